@@ -1,0 +1,134 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const screens = ['app', 'setup', 'home', 'directory', 'admin', 'calendar', 'booking', 'maps', 'update'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data*/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // Entry points, command-line tools, benchmarks and test harnesses may print.
+    files: ['client/src/main.tsx', 'server/src/main.ts', 'server/src/cli/**', 'bench/**', 'e2e/**', '.ci/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['client/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**', '**/server'], message: 'The client never imports the server.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/client/**', '**/client'], message: 'The server never imports the client.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: screens.map((s) => `client/src/${s}/**`),
+    ignores: ['client/src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The client never imports the server.' },
+            {
+              group: ['**/host/browser', '**/host/browser/**'],
+              message:
+                'Screens reach the platform through the host contracts; only the entry point picks the host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['client/src/backend/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The client never imports the server.' },
+            { group: screens.map((s) => `../${s}/**`), message: 'The backend client imports no screen.' },
+            {
+              group: ['**/host/browser', '**/host/browser/**'],
+              message: 'Only the entry point picks the host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['client/src/home/lumaro_premium*.ts', 'client/src/maps/lumaro_smart_masking*.ts', 'common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-dom', '@mui/*'], message: 'Pure modules import no React.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/domain/**', 'server/src/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../http/**', '**/http/**'], message: 'domain/ and store/ never import http/.' },
+          ],
+        },
+      ],
+    },
+  },
+);

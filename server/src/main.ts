@@ -1,0 +1,1 @@
+console.log('Orvane site server: not built yet.');

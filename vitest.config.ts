@@ -1,0 +1,37 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Local-time conversions are exercised in UTC+7, the sites' own zone.
+process.env.TZ = 'Asia/Jakarta';
+
+export default defineConfig({
+  define: {
+    __ORVANE_VERSION_CODE__: '1',
+    __ORVANE_VERSION_NAME__: '"0.0.0-test"',
+  },
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        define: { __ORVANE_VERSION_CODE__: '1', __ORVANE_VERSION_NAME__: '"0.0.0-test"' },
+        test: {
+          name: 'client',
+          environment: 'jsdom',
+          include: ['client/**/*.test.{ts,tsx}', 'common/**/*.test.ts'],
+          setupFiles: ['client/test/setup.ts'],
+          env: { TZ: 'Asia/Jakarta' },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+          env: { TZ: 'Asia/Jakarta' },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
