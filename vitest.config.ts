@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           include: ['client/**/*.test.{ts,tsx}', 'common/**/*.test.ts'],
+          // Client code that talks to a real socket runs under Node's own fetch and AbortSignal.
+          exclude: ['client/**/*.node.test.ts', '**/node_modules/**'],
           setupFiles: ['client/test/setup.ts'],
           env: { TZ: 'Asia/Jakarta' },
         },
@@ -26,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'client/**/*.node.test.ts'],
           env: { TZ: 'Asia/Jakarta' },
           testTimeout: 30_000,
           hookTimeout: 60_000,

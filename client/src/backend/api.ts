@@ -1,0 +1,393 @@
+import type { Host } from '../host/host';
+import { currentHost } from '../host/host';
+import { ApiException } from './api_exception';
+import type { ChallengePurpose } from './device_identity';
+import {
+  CHALLENGE_PATHS,
+  LumaroDeviceIdentity,
+  challengeProofText,
+  requestProofText,
+} from './device_identity';
+import type { FetchFunction, HttpRequest } from './http_client';
+import { HttpClient } from './http_client';
+import type { JsonObject } from './response';
+import { decodeAnswer } from './response';
+import { StateError } from './state_error';
+import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
+
+export type Role = 'A' | 'B' | 'C' | '';
+export type SignedMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Time limits of signed requests by method. */
+export const SIGNED_TIME_LIMITS_MS: Record<SignedMethod, number> = {
+  GET: 15_000,
+  POST: 25_000,
+  PUT: 20_000,
+  DELETE: 20_000,
+};
+const UNBOUND_GET_LIMIT_MS = 20_000;
+const UNBOUND_POST_LIMIT_MS = 25_000;
+const REFRESH_LIMIT_MS = 20_000;
+
+export const Stages = {
+  initial: 'Memulai aplikasi',
+  binding: 'Membaca ID aktivasi lokal',
+  role: 'Membaca role Device A/B/C',
+  token: 'Membaca token autentikasi lokal',
+  refreshToken: 'Membaca sesi administrator',
+  deviceKey: 'Memeriksa identitas perangkat universal',
+  adminRenewal: 'Memperbarui sesi admin melalui server',
+  unbound: 'Menyiapkan konfigurasi perangkat belum aktif',
+  done: 'Selesai',
+} as const;
+
+export const NOT_ACTIVATED_MESSAGE = 'Perangkat belum diaktivasi';
+export const ACTIVATION_MISSING_MESSAGE = 'Aktivasi perangkat tidak ditemukan';
+export const ADMIN_NOT_ACTIVATED_MESSAGE =
+  'Device A belum diaktivasi. Aktivasi Device A terlebih dahulu dengan kode aktivasi dari server.';
+export const IDENTITY_MISSING_MESSAGE =
+  'Identitas aktif tidak ditemukan. Binding dan token lama dipertahankan; jangan Clear Data atau uninstall. Hubungi Owner untuk pemulihan perangkat.';
+
+/** A local file to upload: a picked file, or bytes with the name they go by. */
+export type UploadFile = File | { name: string; data: Blob };
+
+export interface LumaroApiOptions {
+  /** The backend base URL: an https origin without a path. Defaults to the build setting. */
+  baseUrl?: string;
+  host?: Host;
+  storage?: LumaroUniversalStorage;
+  fetch?: FetchFunction;
+  /** Milliseconds since 1970, for request timestamps. */
+  now?: () => number;
+}
+
+/** The backend base URL of this build: the build setting, else the page's own origin. */
+export function configuredBaseUrl(): string {
+  const setting = (import.meta.env?.VITE_ORVANE_BACKEND_URL as string | undefined)?.trim();
+  if (setting) return setting.replace(/\/+$/, '');
+  return typeof location !== 'undefined' ? location.origin : 'https://localhost:8443';
+}
+
+/**
+ * The one client of the backend: signed JSON requests, the stored session and its renewal.
+ */
+export class LumaroApi {
+  baseUrl: string;
+  bindingId = 0;
+  role: Role = '';
+  token = '';
+  refreshToken = '';
+  stage: string = Stages.initial;
+  closed = false;
+
+  readonly identity: LumaroDeviceIdentity;
+  readonly storage: LumaroUniversalStorage;
+  protected readonly host: Host;
+  private readonly configuredUrl: string;
+  private readonly fetchFn: FetchFunction | undefined;
+  private readonly now: () => number;
+  private http: HttpClient;
+  private refreshInFlight: Promise<void> | null = null;
+
+  constructor(options: LumaroApiOptions = {}) {
+    this.configuredUrl = options.baseUrl ?? configuredBaseUrl();
+    this.baseUrl = this.configuredUrl;
+    this.host = options.host ?? currentHost();
+    this.storage = options.storage ?? new LumaroUniversalStorage();
+    this.identity = new LumaroDeviceIdentity(this.host);
+    this.fetchFn = options.fetch;
+    this.now = options.now ?? Date.now;
+    this.http = new HttpClient(this.fetchFn);
+  }
+
+  /** The HTTP client in use; replaced between retries of the state read. */
+  protected get httpClient(): HttpClient {
+    return this.http;
+  }
+
+  /** Closes the current HTTP client and starts a new one (not once the api is closed). */
+  protected replaceHttpClient(): void {
+    if (this.closed) return;
+    this.http.close();
+    this.http = new HttpClient(this.fetchFn);
+  }
+
+  // ---- generic operations ----
+
+  get(path: string): Promise<JsonObject> {
+    return this.signedRequest('GET', path);
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.signedRequest('POST', path, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.signedRequest('PUT', path, body);
+  }
+
+  delete(path: string): Promise<JsonObject> {
+    return this.signedRequest('DELETE', path);
+  }
+
+  /** Multipart upload of one file as the part "file"; no time limit and no session renewal. */
+  async upload(assetType: string, file: UploadFile, floorId: number | null): Promise<JsonObject> {
+    const path = `/api/assets?type=${assetType}` + (floorId === null ? '' : `&floorId=${floorId}`);
+    const headers = (await this.signedHeaders('POST', path)).filter(([name]) => name !== 'Content-Type');
+    const name = lastSegment(file.name);
+    const data = file instanceof File ? file : file.data;
+    const form = new FormData();
+    form.append('file', new File([data], name, { type: 'application/octet-stream' }));
+    return decodeAnswer(await this.http.send({ method: 'POST', url: this.url(path), headers, body: form }));
+  }
+
+  /** A signed request of any method; others are refused without network traffic. */
+  async signedRequest(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+    if (!isSignedMethod(method)) throw new ApiException('Method unsupported', 405);
+    const send = async () => {
+      const request: HttpRequest = {
+        method,
+        url: this.url(path),
+        headers: await this.signedHeaders(method, path),
+        timeoutMs: SIGNED_TIME_LIMITS_MS[method],
+      };
+      if (method === 'POST' || method === 'PUT') request.body = JSON.stringify(body ?? {});
+      return this.http.send(request);
+    };
+    let answer = await send();
+    if (answer.status === 401 && this.role === 'A' && this.refreshToken !== '') {
+      await this.refresh();
+      answer = await send();
+    }
+    return decodeAnswer(answer);
+  }
+
+  // ---- device identity and signing ----
+
+  /** The headers of a signed request, in their order; a fresh timestamp, nonce and proof each time. */
+  async signedHeaders(method: string, path: string): Promise<[string, string][]> {
+    if (this.bindingId < 1) throw new ApiException(NOT_ACTIVATED_MESSAGE, 401);
+    const timestamp = Math.floor(this.now() / 1000);
+    const nonce = this.identity.nonce();
+    const signedPath = new URL(this.url(path)).pathname;
+    const proof = await this.identity.sign(requestProofText(method, signedPath, timestamp, nonce));
+    const headers: [string, string][] = [];
+    if (this.role === 'A') {
+      headers.push(['Authorization', `Bearer ${this.token}`], ['X-App-Token', this.token]);
+    } else if (this.token !== '') {
+      headers.push(['X-Device-Token', this.token]);
+    }
+    headers.push(
+      ['Content-Type', 'application/json'],
+      ['X-Device-Binding', String(this.bindingId)],
+      ['X-Device-Timestamp', String(timestamp)],
+      ['X-Device-Nonce', nonce],
+      ['X-Device-Proof', proof],
+    );
+    return headers;
+  }
+
+  /** A call without session headers: GET, or POST of a JSON payload. */
+  async unboundRequest(method: 'GET' | 'POST', path: string, payload?: JsonObject): Promise<JsonObject> {
+    const request: HttpRequest =
+      method === 'GET'
+        ? { method, url: this.url(path), headers: [], timeoutMs: UNBOUND_GET_LIMIT_MS }
+        : {
+            method,
+            url: this.url(path),
+            headers: [['Content-Type', 'application/json']],
+            body: JSON.stringify(payload ?? {}),
+            timeoutMs: UNBOUND_POST_LIMIT_MS,
+          };
+    return decodeAnswer(await this.http.send(request));
+  }
+
+  /** The payload with the answered challenge: "challengeId" as received and the "signature". */
+  async signedChallenge(purpose: ChallengePurpose, payload: JsonObject): Promise<JsonObject> {
+    const challenge = await this.unboundRequest('GET', CHALLENGE_PATHS[purpose]);
+    const challengeId = challenge.challengeId;
+    const signature = await this.identity.sign(
+      challengeProofText(purpose, textOf(challengeId), textOf(challenge.nonce)),
+    );
+    return { ...payload, challengeId, signature };
+  }
+
+  /** Enrols this device's key with a pairing or activation code and stores the binding. */
+  async enrollDevice(code: string, role: string, name: string): Promise<JsonObject> {
+    const publicKey = await this.identity.publicKey();
+    const payload = { publicKey, code: code.trim(), role, name: name.trim() };
+    const answer = await this.unboundRequest(
+      'POST',
+      '/api/devices/enroll',
+      await this.signedChallenge('pair', payload),
+    );
+    const bindingId = answer.bindingId;
+    if (typeof bindingId !== 'number' || !Number.isFinite(bindingId)) {
+      throw new TypeError('Respons aktivasi tidak berisi bindingId');
+    }
+    await this.storeBinding(Math.trunc(bindingId));
+    return answer;
+  }
+
+  /** Signs the administrator in on this bound Device A. */
+  async loginAdmin(email: string, password: string): Promise<JsonObject> {
+    if (this.bindingId < 1) throw new ApiException(ADMIN_NOT_ACTIVATED_MESSAGE, 401);
+    const payload = { bindingId: this.bindingId, email: email.trim(), password };
+    return this.unboundRequest('POST', '/api/auth/login', await this.signedChallenge('login', payload));
+  }
+
+  // ---- session ----
+
+  /** Renews the administrator session; concurrent callers share one renewal. */
+  refresh(): Promise<void> {
+    if (this.role !== 'A' || this.refreshToken === '') return Promise.resolve();
+    this.refreshInFlight ??= this.renew().finally(() => {
+      this.refreshInFlight = null;
+    });
+    return this.refreshInFlight;
+  }
+
+  private async renew(): Promise<void> {
+    if (this.bindingId < 1) throw new ApiException(ACTIVATION_MISSING_MESSAGE, 401);
+    const body = await this.signedChallenge('refresh', { refreshToken: this.refreshToken });
+    const answer = decodeAnswer(
+      await this.http.send({
+        method: 'POST',
+        url: this.url('/api/auth/refresh'),
+        headers: [['Content-Type', 'application/json']],
+        body: JSON.stringify(body),
+        timeoutMs: REFRESH_LIMIT_MS,
+      }),
+    );
+    const { token, refreshToken } = answer;
+    if (typeof token !== 'string' || typeof refreshToken !== 'string') {
+      throw new TypeError('Respons pembaruan sesi tidak berisi token');
+    }
+    this.token = token;
+    this.refreshToken = refreshToken;
+    await this.storage.write(StorageKeys.token, token);
+    await this.storage.write(StorageKeys.refreshToken, refreshToken);
+  }
+
+  /** Restores the stored session at start-up, reporting each step in `stage`. */
+  async load(): Promise<void> {
+    this.baseUrl = this.configuredUrl;
+    this.stage = Stages.binding;
+    const bindingText = await this.storage.read(StorageKeys.bindingId);
+    this.bindingId = parseBindingId(bindingText);
+    this.stage = Stages.role;
+    this.role = asRole(await this.storage.read(StorageKeys.role));
+    this.stage = Stages.token;
+    this.token = (await this.storage.read(StorageKeys.token)) ?? '';
+    this.stage = Stages.refreshToken;
+    this.refreshToken = (await this.storage.read(StorageKeys.refreshToken)) ?? '';
+    this.stage = Stages.deviceKey;
+    const hasKey = await this.identity.hasKey();
+    if (this.bindingId >= 1 && !hasKey) throw new StateError(IDENTITY_MISSING_MESSAGE);
+    if (this.bindingId > 0) {
+      if (this.role === 'A' && this.refreshToken !== '') {
+        this.stage = Stages.adminRenewal;
+        try {
+          await this.refresh();
+        } catch (error) {
+          if (error instanceof ApiException && [401, 402, 403].includes(error.status)) {
+            await this.forgetSession();
+          }
+          // Any other failure (no network, a time-out) keeps the stored session for later.
+        }
+      }
+    } else {
+      this.stage = Stages.unbound;
+      this.bindingId = 0;
+      await this.forgetSession();
+      await this.storage.delete(StorageKeys.bindingId);
+      await this.clearWayfindingSnapshot();
+    }
+    this.stage = Stages.done;
+  }
+
+  /** Stores a new session. */
+  async save(role: Role, token: string, refreshToken: string): Promise<void> {
+    this.baseUrl = this.configuredUrl;
+    this.role = role;
+    this.token = token;
+    this.refreshToken = refreshToken;
+    await this.storage.write(StorageKeys.baseUrl, this.baseUrl);
+    await this.storage.write(StorageKeys.role, role);
+    await this.storage.write(StorageKeys.token, token);
+    if (role === 'A') await this.storage.write(StorageKeys.refreshToken, refreshToken);
+  }
+
+  async storeBinding(bindingId: number): Promise<void> {
+    this.bindingId = bindingId;
+    await this.storage.write(StorageKeys.bindingId, String(bindingId));
+  }
+
+  /** Ends the session on the backend if it can be reached, and here in any case; the binding stays. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/api/auth/logout', {});
+    } catch {
+      // Unreachable or refused: the tablet signs out all the same.
+    }
+    this.role = '';
+    this.token = '';
+    this.refreshToken = '';
+    await this.storage.delete(StorageKeys.role);
+    await this.storage.delete(StorageKeys.token);
+    await this.storage.delete(StorageKeys.refreshToken);
+    await this.clearWayfindingSnapshot();
+  }
+
+  /** Ends all network activity of this client for good. */
+  close(): void {
+    this.closed = true;
+    this.http.close();
+  }
+
+  /** Deletes the stored wayfinding snapshot; a failure to do so changes nothing. */
+  async clearWayfindingSnapshot(): Promise<void> {
+    try {
+      await this.storage.delete(StorageKeys.wayfindingSnapshot);
+    } catch {
+      // nothing to do: a snapshot that stays is checked again before it is shown
+    }
+  }
+
+  private async forgetSession(): Promise<void> {
+    this.role = '';
+    this.token = '';
+    this.refreshToken = '';
+    await this.storage.delete(StorageKeys.role);
+    await this.storage.delete(StorageKeys.token);
+    await this.storage.delete(StorageKeys.refreshToken);
+  }
+
+  protected url(path: string): string {
+    return this.baseUrl + path;
+  }
+}
+
+function isSignedMethod(method: string): method is SignedMethod {
+  return method === 'GET' || method === 'POST' || method === 'PUT' || method === 'DELETE';
+}
+
+function parseBindingId(text: string | null): number {
+  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+function asRole(text: string | null): Role {
+  return text === 'A' || text === 'B' || text === 'C' ? text : '';
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] || 'file';
+}

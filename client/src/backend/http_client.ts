@@ -1,0 +1,87 @@
+/** The request did not finish within its time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limitMs: number,
+  ) {
+    super(`Waktu permintaan habis setelah ${Math.round(limitMs / 1000)} detik`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The HTTP client was closed; the request was aborted or never sent. */
+export class HttpClientClosedError extends Error {
+  constructor() {
+    super('Koneksi HTTP ditutup');
+    this.name = 'HttpClientClosedError';
+  }
+}
+
+export interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: [string, string][];
+  body?: string | FormData;
+  /** No limit when absent. */
+  timeoutMs?: number;
+}
+
+export type FetchFunction = typeof fetch;
+
+/**
+ * The one HTTP layer of the backend client: `fetch` with a time limit per request (covering the
+ * body too), and `close` that aborts everything in flight and refuses new requests.
+ */
+export class HttpClient {
+  private readonly closing = new AbortController();
+  private closedFlag = false;
+
+  constructor(private readonly fetchFn: FetchFunction = globalThis.fetch.bind(globalThis)) {}
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  async send(request: HttpRequest): Promise<HttpAnswer> {
+    if (this.closedFlag) throw new HttpClientClosedError();
+    const local = new AbortController();
+    const onClose = () => local.abort(new HttpClientClosedError());
+    this.closing.signal.addEventListener('abort', onClose);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (request.timeoutMs !== undefined) {
+      const limit = request.timeoutMs;
+      timer = setTimeout(() => local.abort(new HttpTimeoutError(request.url, limit)), limit);
+    }
+    try {
+      const response = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: local.signal,
+        redirect: 'follow',
+        cache: 'no-store',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    } catch (error) {
+      // An abort surfaces as the reason we gave it: the time-out or the closing.
+      if (local.signal.aborted && local.signal.reason instanceof Error) throw local.signal.reason;
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      this.closing.signal.removeEventListener('abort', onClose);
+    }
+  }
+
+  close(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.closing.abort(new HttpClientClosedError());
+  }
+}

@@ -1,0 +1,52 @@
+import { ApiException } from './api_exception';
+import type { HttpAnswer } from './http_client';
+
+export const NOT_JSON_MESSAGE = 'Respons server bukan JSON';
+export const HTTP_ERROR_MESSAGE = 'HTTP error';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The body's character set: UTF-8 for JSON without one, the named one, else Latin-1. */
+export function charsetOf(contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const named = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
+  if (named?.[1]) return named[1];
+  const essence = type.split(';')[0]?.trim() ?? '';
+  return essence === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+function decodeText(answer: HttpAnswer): string | null {
+  try {
+    return new TextDecoder(charsetOf(answer.contentType), { fatal: false }).decode(answer.body);
+  } catch {
+    return null; // a character set this platform does not know
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer as a JSON object, or the backend's refusal as an `ApiException`. */
+export function decodeAnswer(answer: HttpAnswer): JsonObject {
+  const text = decodeText(answer);
+  let value: unknown;
+  try {
+    if (text === null || text.trim() === '') throw new SyntaxError('empty');
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiException(NOT_JSON_MESSAGE, answer.status);
+  }
+  if (answer.status < 300) {
+    if (!isJsonObject(value)) throw new TypeError('Respons server bukan objek JSON');
+    return value;
+  }
+  const error = isJsonObject(value) ? value.error : undefined;
+  const message =
+    error === undefined || error === null
+      ? HTTP_ERROR_MESSAGE
+      : typeof error === 'string'
+        ? error
+        : JSON.stringify(error);
+  throw new ApiException(message, answer.status);
+}

@@ -1,0 +1,49 @@
+// Date and time texts as every screen shows them: the tablet's local time, English month names.
+
+import { format, isValid } from 'date-fns';
+import { parseDateTime } from './lumaro_premium_datetime';
+
+export const DAY_PATTERN = 'dd MMM yyyy';
+export const CLOCK_PATTERN = 'HH:mm';
+export const DAY_CLOCK_PATTERN = 'dd MMM yyyy, HH:mm';
+export const SHORT_DAY_CLOCK_PATTERN = 'dd/MM HH:mm';
+export const DAY_BULLET_CLOCK_PATTERN = 'dd MMM yyyy • HH:mm';
+
+// An invalid Date gives empty text rather than the formatter's exception.
+function formatLocal(date: Date, pattern: string): string {
+  return isValid(date) ? format(date, pattern) : '';
+}
+
+/** "04 Mar 2025" */
+export function formatDay(date: Date): string {
+  return formatLocal(date, DAY_PATTERN);
+}
+
+/** "09:30" (24-hour) */
+export function formatClock(date: Date): string {
+  return formatLocal(date, CLOCK_PATTERN);
+}
+
+/** "04 Mar 2025, 09:30" */
+export function formatDayClock(date: Date): string {
+  return formatLocal(date, DAY_CLOCK_PATTERN);
+}
+
+/** "04/03 09:30", as the connection notice gives the last sync. */
+export function formatShortDayClock(date: Date): string {
+  return formatLocal(date, SHORT_DAY_CLOCK_PATTERN);
+}
+
+/** "04 Mar 2025 • 09:30", as the booking form's date-time fields show their value. */
+export function formatDayBulletClock(date: Date): string {
+  return formatLocal(date, DAY_BULLET_CLOCK_PATTERN);
+}
+
+/**
+ * A date-time text as local "dd MMM yyyy, HH:mm"; a text that does not parse comes back unchanged
+ * (absent gives empty text). A text without a zone is already local time.
+ */
+export function displayDate(text: string | null | undefined): string {
+  const date = parseDateTime(text);
+  return date === null ? (text ?? '') : formatDayClock(date);
+}

@@ -1,0 +1,170 @@
+// The site state document as every screen reads it: selectors over the document the home screen holds,
+// and the room status rule shared by the directory, the floor maps, the room details and the
+// administration. Everything here is a pure read, evaluated afresh at each use.
+
+import { asMap, listOf, textOf } from './lumaro_premium_values';
+import { readFloor, readRoom } from './lumaro_premium_records';
+import type { Floor, Room } from './lumaro_premium_records';
+
+export * from './lumaro_premium_values';
+export * from './lumaro_premium_records';
+export * from './lumaro_premium_datetime';
+
+// ---- Selectors ----------------------------------------------------------------------------------
+
+/** The floor name when no floor matches the selection. */
+export const SELECTED_FLOOR_NAME_FALLBACK = 'Lantai 1';
+/** The floor name of a room or agenda entry whose floor is unknown, as the directory shows it. */
+export const FLOOR_NAME_FALLBACK = 'Lantai';
+
+/** The document's floors in the order sent (the floor selector's order); empty when absent. */
+export function floors(document: unknown): Floor[] {
+  return listOf(asMap(document)?.floors).map(readFloor);
+}
+
+/** Every room of every floor; empty when absent. */
+export function rooms(document: unknown): Room[] {
+  return listOf(asMap(document)?.rooms).map(readRoom);
+}
+
+/**
+ * The floor shown: the held floor while some floor has that id, else the first floor; 0 for a site
+ * without floors (or whose first floor has no numeric id).
+ */
+export function selectedFloorId(document: unknown, heldFloorId: number | null = null): number {
+  const all = floors(document);
+  if (heldFloorId !== null && all.some((floor) => floor.id === heldFloorId)) return heldFloorId;
+  return all[0]?.id ?? 0;
+}
+
+function selectedFloor(document: unknown, heldFloorId: number | null): Floor | undefined {
+  const id = selectedFloorId(document, heldFloorId);
+  return floors(document).find((floor) => floor.id === id);
+}
+
+/** The selected floor's plan; the site-wide "mapUrl" only when no floor matches the selection. */
+export function selectedFloorMapUrl(document: unknown, heldFloorId: number | null = null): string {
+  const floor = selectedFloor(document, heldFloorId);
+  if (floor !== undefined) return floor.mapUrl;
+  return textOf(asMap(document)?.mapUrl) ?? '';
+}
+
+/** Rooms of the selected floor in document order, with every room that has no floor. */
+export function selectedFloorRooms(document: unknown, heldFloorId: number | null = null): Room[] {
+  const id = selectedFloorId(document, heldFloorId);
+  return rooms(document).filter((room) => room.floorId === null || room.floorId === id);
+}
+
+/** The selected floor's name (empty text when it has none); "Lantai 1" when no floor matches. */
+export function selectedFloorName(document: unknown, heldFloorId: number | null = null): string {
+  return selectedFloor(document, heldFloorId)?.name ?? SELECTED_FLOOR_NAME_FALLBACK;
+}
+
+/**
+ * The name of the floor with the given id among `floorList` (empty text when it has none), or the
+ * fallback when the id is none or no floor has it.
+ */
+export function floorNameFor(
+  floorList: readonly Floor[],
+  floorId: number | null,
+  fallback: string = FLOOR_NAME_FALLBACK,
+): string {
+  if (floorId === null) return fallback;
+  return floorList.find((floor) => floor.id === floorId)?.name ?? fallback;
+}
+
+// ---- Colours ------------------------------------------------------------------------------------
+
+/** A colour as ARGB hexadecimal, 0xAARRGGBB. */
+export type Argb = number;
+
+/** A CSS colour for an ARGB value, its alpha multiplied by `opacity` (0 to 1). */
+export function argbToCss(argb: Argb, opacity = 1): string {
+  const a = (((argb >>> 24) & 0xff) / 255) * Math.min(1, Math.max(0, opacity));
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 1) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
+
+// ---- Room status --------------------------------------------------------------------------------
+
+export type RoomStatusKind = 'inUse' | 'reserved' | 'free';
+
+export const ROOM_IN_USE_COLOR: Argb = 0xffff7485;
+export const ROOM_RESERVED_COLOR: Argb = 0xffffca76;
+export const ROOM_FREE_COLOR: Argb = 0xff17e4a8;
+
+/** The room status rule: the first rule that holds wins. */
+export function roomStatusKind(room: Room): RoomStatusKind {
+  // A present "maskColor" hides "reservationStatus" even when it is neither "red" nor "yellow".
+  const word = room.maskColor ?? room.reservationStatus;
+  if (word === 'red' || word === 'checked_in' || room.busy) return 'inUse';
+  if (word === 'yellow' || word === 'pending' || word === 'approved') return 'reserved';
+  return room.hasReservation ? 'reserved' : 'free';
+}
+
+export function roomStatusKindColor(kind: RoomStatusKind): Argb {
+  switch (kind) {
+    case 'inUse':
+      return ROOM_IN_USE_COLOR;
+    case 'reserved':
+      return ROOM_RESERVED_COLOR;
+    case 'free':
+      return ROOM_FREE_COLOR;
+  }
+}
+
+export function roomStatusColor(room: Room): Argb {
+  return roomStatusKindColor(roomStatusKind(room));
+}
+
+/** Follows "hasReservation" alone: a busy room without a reservation reads "TERSEDIA". */
+export function roomStatusText(room: Room): string {
+  if (!room.hasReservation) return 'TERSEDIA';
+  return room.statusLabel ?? 'TERJADWAL';
+}
+
+// ---- Directory status ---------------------------------------------------------------------------
+
+export type DirectoryStatus = 'TERPAKAI' | 'TERJADWAL' | 'FREE';
+
+/** In rank order: in use first, free last. */
+export const DIRECTORY_STATUSES: readonly DirectoryStatus[] = ['TERPAKAI', 'TERJADWAL', 'FREE'];
+
+export function directoryStatus(room: Room): DirectoryStatus {
+  const kind = roomStatusKind(room);
+  switch (kind) {
+    case 'inUse':
+      return 'TERPAKAI';
+    case 'reserved':
+      return 'TERJADWAL';
+    case 'free':
+      return 'FREE';
+  }
+}
+
+/** Sort rank of the directory list: "TERPAKAI" 0, "TERJADWAL" 1, "FREE" 2. */
+export function directoryStatusRank(status: DirectoryStatus): 0 | 1 | 2 {
+  switch (status) {
+    case 'TERPAKAI':
+      return 0;
+    case 'TERJADWAL':
+      return 1;
+    case 'FREE':
+      return 2;
+  }
+}
+
+/** The directory's own display colours, softer than the map colours of `roomStatusColor`. */
+export function directoryStatusColor(status: DirectoryStatus): Argb {
+  switch (status) {
+    case 'TERPAKAI':
+      return 0xffef7777;
+    case 'TERJADWAL':
+      return 0xfff0b65c;
+    case 'FREE':
+      return 0xff58d8ad;
+  }
+}

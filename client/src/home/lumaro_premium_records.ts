@@ -1,0 +1,258 @@
+// Typed views of the records of the site state document and of Device A's booking and device lists.
+// A view never changes the record it was read from; `raw` is that record (an empty object when the
+// element was not an object at all). Values whose fallback differs from screen to screen stay null
+// here and each screen applies its own.
+
+import {
+  asMap,
+  firstPresentText,
+  integerOf,
+  isTrue,
+  listOf,
+  mapOrEmpty,
+  numberOf,
+  textOf,
+} from './lumaro_premium_values';
+import type { JsonMap } from './lumaro_premium_values';
+
+/** The site state document exactly as GET "/api/state" gave it. */
+export type SiteStateDocument = JsonMap;
+
+export const DEFAULT_TENANT_NAME = 'Lumaro';
+
+export interface Floor {
+  /** Integer identifier; null only when the record lacks a numeric "id". */
+  readonly id: number | null;
+  /** Empty text when the floor has no name. */
+  readonly name: string;
+  /** Plan image address; empty text when the floor has no plan. */
+  readonly mapUrl: string;
+  readonly raw: JsonMap;
+}
+
+/** A room's zone as fractions (0 to 1) of the whole plan image. */
+export interface RoomZone {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export type ZoneShape = 'rect' | 'circle';
+
+export interface Room {
+  readonly id: number | null;
+  /** Null for a room without a floor: it is listed on every floor. */
+  readonly floorId: number | null;
+  /** Null when absent: empty text in the directory, "Ruangan" in the room details. */
+  readonly name: string | null;
+  /** Seats, unchanged; null when absent ("-" in the room details). */
+  readonly capacity: number | null;
+  readonly hasReservation: boolean;
+  readonly busy: boolean;
+  /** The backend's words for the reservation; null when absent (each screen has its fallback). */
+  readonly statusLabel: string | null;
+  /** The zone colour word; null when absent, in which case `reservationStatus` decides. */
+  readonly maskColor: string | null;
+  /** Empty text when absent. */
+  readonly reservationStatus: string;
+  /** Event of the current reservation; empty text when there is none. */
+  readonly event: string;
+  readonly attendees: number | null;
+  readonly bookingStart: string | null;
+  readonly bookingEnd: string | null;
+  /** About the next booking; empty text when there is none (the line is then not shown). */
+  readonly next: string;
+  /** Null when any of "x", "y", "w", "h" is not a number: the room is not drawn on the plan. */
+  readonly zone: RoomZone | null;
+  readonly zoneShape: ZoneShape;
+  readonly raw: JsonMap;
+}
+
+export const AGENDA_EVENT_FALLBACK = 'Acara';
+export const AGENDA_ROOM_FALLBACK = 'Ruangan';
+
+export interface AgendaEntry {
+  /** Also the agenda's sort key (plain text order); empty text when absent, which sorts first. */
+  readonly start: string;
+  readonly end: string;
+  /** "Acara" when absent. */
+  readonly event: string;
+  /** "Ruangan" when absent. */
+  readonly roomName: string;
+  readonly floorId: number | null;
+  /** Empty text when absent. */
+  readonly status: string;
+  readonly raw: JsonMap;
+}
+
+export const BOOKING_STATUSES = [
+  'pending',
+  'approved',
+  'checked_in',
+  'completed',
+  'declined',
+  'cancelled',
+] as const;
+export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+export function isBookingStatus(word: string): word is BookingStatus {
+  return (BOOKING_STATUSES as readonly string[]).includes(word);
+}
+
+export const AGENDA_BOOKING_EVENT_FALLBACK = 'Booking Ruangan';
+export const AGENDA_BOOKING_ROOM_FALLBACK = 'Meeting Room';
+
+export interface Booking {
+  readonly id: number | null;
+  /** The status word as sent (another word than the known ones included); empty text when absent. */
+  readonly status: string;
+  /** "start", "end", "event", "roomName" alone, as the booking section reads them. */
+  readonly start: string | null;
+  readonly end: string | null;
+  readonly event: string | null;
+  readonly roomName: string | null;
+  readonly email: string | null;
+  readonly attendees: number | null;
+  readonly source: string | null;
+  /** The first present of "start", "startAt", "start_at", as the agenda page reads it. */
+  readonly agendaStart: string | null;
+  /** The first present of "end", "endAt", "end_at". */
+  readonly agendaEnd: string | null;
+  /** The first present of "event", "eventName", "event_name", else "Booking Ruangan". */
+  readonly agendaEvent: string;
+  /** The first present of "roomName", "room_name", else "Meeting Room". */
+  readonly agendaRoomName: string;
+  readonly raw: JsonMap;
+}
+
+export interface Device {
+  readonly id: number | null;
+  /** Empty text when absent. */
+  readonly name: string;
+  /** "A", "B" or "C" as sent; empty text when absent. */
+  readonly role: string;
+  readonly raw: JsonMap;
+}
+
+/** The top level of a site state document with every fallback applied. */
+export interface SiteState {
+  /** "Lumaro" when absent. */
+  readonly tenantName: string;
+  readonly logoUrl: string;
+  readonly floors: readonly Floor[];
+  readonly rooms: readonly Room[];
+  /** As sent, unsorted; empty when absent or not an array. */
+  readonly todayAgenda: readonly AgendaEntry[];
+  /** False when "todayAgenda" is absent or not an array: the schedule shows the backend notice. */
+  readonly hasTodayAgenda: boolean;
+  /** The site-wide plan, used only when no floor matches the selection. */
+  readonly mapUrl: string;
+}
+
+export function readFloor(value: unknown): Floor {
+  const raw = mapOrEmpty(value);
+  return {
+    id: integerOf(raw.id),
+    name: textOf(raw.name) ?? '',
+    mapUrl: textOf(raw.mapUrl) ?? '',
+    raw,
+  };
+}
+
+function readZone(raw: JsonMap): RoomZone | null {
+  const x = numberOf(raw.x);
+  const y = numberOf(raw.y);
+  const w = numberOf(raw.w);
+  const h = numberOf(raw.h);
+  return x === null || y === null || w === null || h === null ? null : { x, y, w, h };
+}
+
+export function readRoom(value: unknown): Room {
+  const raw = mapOrEmpty(value);
+  return {
+    id: integerOf(raw.id),
+    floorId: integerOf(raw.floorId),
+    name: textOf(raw.name),
+    capacity: numberOf(raw.capacity),
+    hasReservation: isTrue(raw.hasReservation),
+    busy: isTrue(raw.busy),
+    statusLabel: textOf(raw.statusLabel),
+    maskColor: textOf(raw.maskColor),
+    reservationStatus: textOf(raw.reservationStatus) ?? '',
+    event: textOf(raw.event) ?? '',
+    attendees: numberOf(raw.attendees),
+    bookingStart: textOf(raw.bookingStart),
+    bookingEnd: textOf(raw.bookingEnd),
+    next: textOf(raw.next) ?? '',
+    zone: readZone(raw),
+    zoneShape: textOf(raw.zoneShape) === 'circle' ? 'circle' : 'rect',
+    raw,
+  };
+}
+
+export function readAgendaEntry(value: unknown): AgendaEntry {
+  const raw = mapOrEmpty(value);
+  return {
+    start: textOf(raw.start) ?? '',
+    end: textOf(raw.end) ?? '',
+    event: textOf(raw.event) ?? AGENDA_EVENT_FALLBACK,
+    roomName: textOf(raw.roomName) ?? AGENDA_ROOM_FALLBACK,
+    floorId: integerOf(raw.floorId),
+    status: textOf(raw.status) ?? '',
+    raw,
+  };
+}
+
+export function readBooking(value: unknown): Booking {
+  const raw = mapOrEmpty(value);
+  return {
+    id: integerOf(raw.id),
+    status: textOf(raw.status) ?? '',
+    start: textOf(raw.start),
+    end: textOf(raw.end),
+    event: textOf(raw.event),
+    roomName: textOf(raw.roomName),
+    email: textOf(raw.email),
+    attendees: numberOf(raw.attendees),
+    source: textOf(raw.source),
+    agendaStart: firstPresentText(raw, ['start', 'startAt', 'start_at']),
+    agendaEnd: firstPresentText(raw, ['end', 'endAt', 'end_at']),
+    agendaEvent: firstPresentText(raw, ['event', 'eventName', 'event_name']) ?? AGENDA_BOOKING_EVENT_FALLBACK,
+    agendaRoomName: firstPresentText(raw, ['roomName', 'room_name']) ?? AGENDA_BOOKING_ROOM_FALLBACK,
+    raw,
+  };
+}
+
+export function readDevice(value: unknown): Device {
+  const raw = mapOrEmpty(value);
+  return {
+    id: integerOf(raw.id),
+    name: textOf(raw.name) ?? '',
+    role: textOf(raw.role) ?? '',
+    raw,
+  };
+}
+
+/** "bookings" of the GET "/api/bookings" answer; an empty list when absent or not an array. */
+export function readBookingList(payload: unknown): Booking[] {
+  return listOf(asMap(payload)?.bookings).map(readBooking);
+}
+
+/** "devices" of the GET "/api/devices" answer; an empty list when absent or not an array. */
+export function readDeviceList(payload: unknown): Device[] {
+  return listOf(asMap(payload)?.devices).map(readDevice);
+}
+
+export function readSiteState(document: unknown): SiteState {
+  const top = mapOrEmpty(document);
+  return {
+    tenantName: textOf(top.tenantName) ?? DEFAULT_TENANT_NAME,
+    logoUrl: textOf(top.logoUrl) ?? '',
+    floors: listOf(top.floors).map(readFloor),
+    rooms: listOf(top.rooms).map(readRoom),
+    todayAgenda: listOf(top.todayAgenda).map(readAgendaEntry),
+    hasTodayAgenda: Array.isArray(top.todayAgenda),
+    mapUrl: textOf(top.mapUrl) ?? '',
+  };
+}
