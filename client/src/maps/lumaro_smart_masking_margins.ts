@@ -54,20 +54,26 @@ function contentRect(image: PlanPixels): MaskRect {
     // Only the first and last drawing pixel of a row count, so the row is walked in from both ends.
     let first = -1;
     for (let p = base; p < end; p += pixelStep) {
-      if (Math.abs(data[p]! - br) + Math.abs(data[p + 1]! - bgG) + Math.abs(data[p + 2]! - bb) >= DRAWING_DISTANCE) {
+      if (
+        Math.abs(data[p]! - br) + Math.abs(data[p + 1]! - bgG) + Math.abs(data[p + 2]! - bb) >=
+        DRAWING_DISTANCE
+      ) {
         first = p;
         break;
       }
     }
+    if (first < 0) continue;
     let last = first;
     const lastSampled = base + Math.floor((w - 1) / step) * pixelStep;
     for (let p = lastSampled; p > first; p -= pixelStep) {
-      if (Math.abs(data[p]! - br) + Math.abs(data[p + 1]! - bgG) + Math.abs(data[p + 2]! - bb) >= DRAWING_DISTANCE) {
+      if (
+        Math.abs(data[p]! - br) + Math.abs(data[p + 1]! - bgG) + Math.abs(data[p + 2]! - bb) >=
+        DRAWING_DISTANCE
+      ) {
         last = p;
         break;
       }
     }
-    if (first < 0) continue;
     const firstX = (first - base) >> 2;
     const lastX = (last - base) >> 2;
     if (firstX < minX) minX = firstX;
