@@ -1,0 +1,27 @@
+// A bare page with the real browser host, for checking the host layer in Chromium.
+import { createBrowserHost } from '../../client/src/host/browser';
+import { DEVICE_IDENTITY_CHANNEL, STORAGE_CHANNEL } from '../../client/src/host/channels';
+import { installHost } from '../../client/src/host/host';
+import { LumaroUniversalStorage } from '../../client/src/backend/universal_storage';
+
+const host = createBrowserHost(7);
+installHost(host);
+const storage = new LumaroUniversalStorage();
+
+async function settle<T>(work: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> {
+  try {
+    return { ok: true, value: await work };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const page = {
+  identity: (method: string, args?: Record<string, unknown>) =>
+    settle(host.channel(DEVICE_IDENTITY_CHANNEL).invoke(method, args)),
+  storageStatus: () => settle(host.channel(STORAGE_CHANNEL).invoke('status')),
+  read: (key: string) => settle(storage.read(key)),
+  write: (key: string, value: string) => settle(storage.write(key, value)),
+};
+
+Object.assign(window, { orvaneHostPage: page });

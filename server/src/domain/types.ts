@@ -1,0 +1,64 @@
+// The site's records as the domain rules see them. Times are epoch milliseconds.
+
+export type BookingStatus = 'pending' | 'approved' | 'declined' | 'cancelled' | 'checked_in' | 'completed';
+
+export const BOOKING_STATUSES: readonly BookingStatus[] = [
+  'pending',
+  'approved',
+  'declined',
+  'cancelled',
+  'checked_in',
+  'completed',
+];
+
+export function isBookingStatus(value: unknown): value is BookingStatus {
+  return typeof value === 'string' && (BOOKING_STATUSES as readonly string[]).includes(value);
+}
+
+/** Who made the booking: the administrator's tablet or a visitor display. */
+export type BookingSource = 'A' | 'C';
+
+export type ZoneShape = 'rect' | 'circle';
+
+/** A room's area on its floor plan: top-left corner, width and height as fractions of the whole image. */
+export interface Zone {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  shape: ZoneShape;
+}
+
+export interface FloorRow {
+  id: number;
+  name: string;
+  sortOrder: number;
+  /** Server-relative address of the plan image, such as "/uploads/3f9c.png"; null without a plan. */
+  mapPath: string | null;
+}
+
+export interface RoomRow {
+  id: number;
+  /** null for a room that belongs to no floor (it is then listed on every floor). */
+  floorId: number | null;
+  name: string;
+  capacity: number;
+  /** A deactivated room is hidden from the site state and takes no new bookings; its bookings stay. */
+  active: boolean;
+  zone: Zone | null;
+}
+
+export interface BookingRow {
+  id: number;
+  roomId: number;
+  status: BookingStatus;
+  eventName: string;
+  picName: string;
+  email: string;
+  attendees: number;
+  startMs: number;
+  endMs: number;
+  createdAtMs: number;
+  source: BookingSource;
+  notes?: string;
+}
