@@ -14,6 +14,21 @@ import type { JsonObject } from './response';
 import { decodeAnswer } from './response';
 import { StateError } from './state_error';
 import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
+import type { WayfindingSnapshot } from './live_state';
+import {
+  CLOSED_MESSAGE,
+  EVENTS_PATH_PREFIX,
+  RESILIENT_ATTEMPTS,
+  RETRY_WAITS_MS,
+  SNAPSHOT_MAX_CHARS,
+  STATE_PATH,
+  feedWaitMs,
+  isRetryable,
+  nextFailureCount,
+  readFeedPage,
+  readSnapshotRecord,
+  snapshotRecordText,
+} from './live_state';
 
 export type Role = 'A' | 'B' | 'C' | '';
 export type SignedMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -57,9 +72,13 @@ export interface LumaroApiOptions {
   host?: Host;
   storage?: LumaroUniversalStorage;
   fetch?: FetchFunction;
-  /** Milliseconds since 1970, for request timestamps. */
+  /** Milliseconds since 1970, for request timestamps and the snapshot's age. */
   now?: () => number;
+  /** Waits between retries and polls; timers by default. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The backend base URL of this build: the build setting, else the page's own origin. */
 export function configuredBaseUrl(): string {
@@ -86,8 +105,10 @@ export class LumaroApi {
   private readonly configuredUrl: string;
   private readonly fetchFn: FetchFunction | undefined;
   private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private http: HttpClient;
   private refreshInFlight: Promise<void> | null = null;
+  private stateReadInFlight: Promise<JsonObject> | null = null;
 
   constructor(options: LumaroApiOptions = {}) {
     this.configuredUrl = options.baseUrl ?? configuredBaseUrl();
@@ -97,6 +118,7 @@ export class LumaroApi {
     this.identity = new LumaroDeviceIdentity(this.host);
     this.fetchFn = options.fetch;
     this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? timerSleep;
     this.http = new HttpClient(this.fetchFn);
   }
 
@@ -114,7 +136,10 @@ export class LumaroApi {
 
   // ---- generic operations ----
 
+  /** A signed GET; the site state is read once for all callers, and it and the event feed are retried. */
   get(path: string): Promise<JsonObject> {
+    if (path === STATE_PATH) return this.sharedStateRead();
+    if (path.startsWith(EVENTS_PATH_PREFIX)) return this.resilientRead(path);
     return this.signedRequest('GET', path);
   }
 
@@ -160,6 +185,75 @@ export class LumaroApi {
       answer = await send();
     }
     return decodeAnswer(answer);
+  }
+
+  // ---- live state ----
+
+  private sharedStateRead(): Promise<JsonObject> {
+    this.stateReadInFlight ??= this.resilientRead(STATE_PATH).finally(() => {
+      this.stateReadInFlight = null;
+    });
+    return this.stateReadInFlight;
+  }
+
+  /** Up to three signed GETs, on a fresh HTTP client after each retryable failure. */
+  private async resilientRead(path: string): Promise<JsonObject> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.closed) throw new ApiException(CLOSED_MESSAGE, 0);
+      try {
+        return await this.signedRequest('GET', path);
+      } catch (error) {
+        if (attempt >= RESILIENT_ATTEMPTS || !isRetryable(error)) throw error;
+        if (!this.closed) this.replaceHttpClient();
+        await this.sleep(RETRY_WAITS_MS[attempt - 1] ?? 0);
+      }
+    }
+  }
+
+  /**
+   * Polls the event feed until the api is closed. The first answer only positions the cursor;
+   * failures lengthen the wait (14, 28, 56, then 60 s) and one success brings it back to 7 s.
+   */
+  async watch(onEvent: (type: string) => void, onDone: () => void): Promise<void> {
+    let cursor = 0;
+    let failures = 0;
+    while (!this.closed) {
+      try {
+        const used = cursor;
+        const page = readFeedPage(await this.get(`${EVENTS_PATH_PREFIX}after=${used}`));
+        if (used > 0) for (const type of page.types) onEvent(type);
+        if (page.lastEventId !== null) cursor = page.lastEventId;
+        failures = 0;
+      } catch {
+        failures = nextFailureCount(failures);
+      }
+      await this.sleep(feedWaitMs(failures));
+    }
+    onDone();
+  }
+
+  /** Keeps the last site state of a Device B for showing while the backend is out of reach. */
+  async cacheWayfindingSnapshot(state: JsonObject): Promise<void> {
+    try {
+      if (this.role !== 'B' || this.bindingId <= 0) return;
+      const text = snapshotRecordText(this.bindingId, this.role, this.now(), state);
+      if (text.length > SNAPSHOT_MAX_CHARS) return;
+      await this.storage.write(StorageKeys.wayfindingSnapshot, text);
+    } catch {
+      // the earlier snapshot stays
+    }
+  }
+
+  /** The stored snapshot of this Device B when it is at most 12 hours old; nothing otherwise. */
+  async readWayfindingSnapshot(): Promise<WayfindingSnapshot | null> {
+    try {
+      if (this.role !== 'B' || this.bindingId <= 0 || this.token === '') return null;
+      const text = await this.storage.read(StorageKeys.wayfindingSnapshot);
+      if (text === null) return null;
+      return readSnapshotRecord(text, { bindingId: this.bindingId, role: this.role }, this.now());
+    } catch {
+      return null;
+    }
   }
 
   // ---- device identity and signing ----

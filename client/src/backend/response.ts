@@ -23,6 +23,14 @@ function decodeText(answer: HttpAnswer): string | null {
   }
 }
 
+/** A successful answer that is JSON but not an object. */
+export class ResponseShapeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseShapeError';
+  }
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -38,7 +46,7 @@ export function decodeAnswer(answer: HttpAnswer): JsonObject {
     throw new ApiException(NOT_JSON_MESSAGE, answer.status);
   }
   if (answer.status < 300) {
-    if (!isJsonObject(value)) throw new TypeError('Respons server bukan objek JSON');
+    if (!isJsonObject(value)) throw new ResponseShapeError('Respons server bukan objek JSON');
     return value;
   }
   const error = isJsonObject(value) ? value.error : undefined;

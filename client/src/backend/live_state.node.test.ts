@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackServer } from '../../test/loopback';
+import type { Reply } from '../../test/loopback';
+import { installHost } from '../host/host';
+import { MemoryHost } from '../host/memory';
+import { LumaroApi } from './api';
+import { ApiException } from './api_exception';
+import { SNAPSHOT_MAX_AGE_MS } from './live_state';
+import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
+
+let server: LoopbackServer;
+let host: MemoryHost;
+let nowMs = 1_750_000_000_000;
+let waits: number[];
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  host = new MemoryHost();
+  installHost(host);
+  LumaroUniversalStorage.resetProcess();
+  waits = [];
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** A bound client whose waits are recorded and end at once; `onWait` may close it. */
+async function client(role: 'A' | 'B' | 'C' = 'B', onWait?: (api: LumaroApi) => void): Promise<LumaroApi> {
+  const api: LumaroApi = new LumaroApi({
+    host,
+    baseUrl: server.url,
+    now: () => nowMs,
+    sleep: async (ms) => {
+      waits.push(ms);
+      onWait?.(api);
+    },
+  });
+  await api.storeBinding(9);
+  await api.save(role, 'device-token', '');
+  return api;
+}
+
+function sequence(path: string, replies: Reply[]): void {
+  let i = 0;
+  server.on(`GET ${path}`, () => replies[Math.min(i++, replies.length - 1)]!);
+}
+
+const ok = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) });
+const fail = (status: number): Reply => ({ status, body: JSON.stringify({ error: `gagal ${status}` }) });
+
+describe('state read', () => {
+  it('gives two readers one request and the same document', async () => {
+    const api = await client();
+    server.on('GET /api/state', async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      return ok({ tenantName: 'X' });
+    });
+    const [a, b] = await Promise.all([api.get('/api/state'), api.get('/api/state')]);
+    expect(a).toBe(b);
+    expect(server.count('/api/state')).toBe(1);
+    await api.get('/api/state');
+    expect(server.count('/api/state')).toBe(2);
+  });
+
+  it('gives two readers the same error', async () => {
+    const api = await client();
+    server.json('GET /api/state', 404, { error: 'tidak ada' });
+    const results = await Promise.allSettled([api.get('/api/state'), api.get('/api/state')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const [first, second] = results as PromiseRejectedResult[];
+    expect(first!.reason).toBe(second!.reason);
+    expect(server.count('/api/state')).toBe(1);
+    expect(waits).toEqual([]);
+  });
+
+  it.each([
+    ['503 then success', [fail(503), ok({ v: 1 })], [650], { v: 1 }],
+    ['504, 429, then success', [fail(504), fail(429), ok({ v: 2 })], [650, 1300], { v: 2 }],
+  ])('retries: %s', async (_label, replies, expectedWaits, expected) => {
+    const api = await client();
+    sequence('/api/state', replies);
+    expect(await api.get('/api/state')).toEqual(expected);
+    expect(waits).toEqual(expectedWaits);
+  });
+
+  it('raises the third 503 after waiting 650 + 1300 ms', async () => {
+    const api = await client();
+    sequence('/api/state', [fail(503)]);
+    await expect(api.get('/api/state')).rejects.toMatchObject({ status: 503 });
+    expect(waits).toEqual([650, 1300]);
+    expect(server.count('/api/state')).toBe(3);
+  });
+
+  it('retries a refused connection on a fresh client, and stops once closed', async () => {
+    const api = await client('B', (self) => self.close());
+    await server.close();
+    await expect(api.get('/api/state')).rejects.toEqual(new ApiException('Koneksi aplikasi ditutup', 0));
+    expect(waits).toEqual([650]);
+    server = await LoopbackServer.start();
+  });
+});
+
+describe('event feed', () => {
+  it('positions the cursor first, then delivers what came after it, and backs off on failures', async () => {
+    const delivered: string[] = [];
+    let done = 0;
+    const api = await client('B', (self) => {
+      if (waits.filter((w) => w >= 7000).length >= 10) self.close();
+    });
+    const replies: Reply[] = [
+      ok({ events: [{ type: 'old' }], lastEventId: 5 }),
+      ok({ events: [{ type: 'booking_created' }, {}, { type: 7 }], lastEventId: 8 }),
+      fail(503),
+      fail(503),
+      fail(503), // one counted failure
+      fail(404),
+      fail(404),
+      fail(404),
+      fail(404),
+      ok({ events: [], lastEventId: 8 }),
+      ok({ events: [{ type: 'room_updated' }], lastEventId: null }),
+      ok({ events: [{ type: 'booking_completed' }], lastEventId: 9 }),
+    ];
+    sequence('/api/events', replies);
+    await api.watch(
+      (type) => delivered.push(type),
+      () => (done += 1),
+    );
+    expect(delivered).toEqual(['booking_created', 'refresh', '7', 'room_updated', 'booking_completed']);
+    const feedWaits = waits.filter((w) => w !== 650 && w !== 1300);
+    expect(feedWaits).toEqual([7000, 7000, 14000, 28000, 56000, 60000, 60000, 7000, 7000, 7000]);
+    const cursors = server.seen.map((r) => r.path).filter((p) => p.startsWith('/api/events'));
+    expect(cursors.slice(0, 3)).toEqual([
+      '/api/events?after=0',
+      '/api/events?after=5',
+      '/api/events?after=8',
+    ]);
+    expect(cursors.at(-1)).toBe('/api/events?after=8');
+    expect(done).toBe(1);
+  });
+
+  it('delivers nothing while the backend reports no event', async () => {
+    const delivered: string[] = [];
+    const api = await client('B', (self) => waits.length >= 3 && self.close());
+    sequence('/api/events', [ok({ events: [{ type: 'x' }], lastEventId: 0 })]);
+    await api.watch(
+      (type) => delivered.push(type),
+      () => undefined,
+    );
+    expect(delivered).toEqual([]);
+  });
+});
+
+describe('wayfinding snapshot', () => {
+  it('is kept by a Device B and read back within 12 hours', async () => {
+    const api = await client('B');
+    await api.cacheWayfindingSnapshot({ rooms: [{ id: 1 }] });
+    const text = await host.secureStore.read(StorageKeys.wayfindingSnapshot);
+    expect(Object.keys(JSON.parse(text!) as object)).toEqual(['bindingId', 'role', 'savedAt', 'snapshot']);
+    const savedAt = nowMs;
+    nowMs += SNAPSHOT_MAX_AGE_MS;
+    expect(await api.readWayfindingSnapshot()).toEqual({ state: { rooms: [{ id: 1 }] }, savedAt });
+    nowMs += 1;
+    expect(await api.readWayfindingSnapshot()).toBeNull();
+    nowMs = savedAt - 1;
+    expect(await api.readWayfindingSnapshot()).toBeNull();
+    nowMs = savedAt;
+  });
+
+  it('is never stored or returned on a Device C', async () => {
+    const api = await client('C');
+    await api.cacheWayfindingSnapshot({ rooms: [] });
+    expect(host.secureStore.values.has(StorageKeys.wayfindingSnapshot)).toBe(false);
+    await host.secureStore.write(
+      StorageKeys.wayfindingSnapshot,
+      JSON.stringify({ bindingId: 9, role: 'C', savedAt: nowMs, snapshot: {} }),
+    );
+    expect(await api.readWayfindingSnapshot()).toBeNull();
+  });
+
+  it('keeps the earlier snapshot when the new one is too large, and ignores a damaged or foreign one', async () => {
+    const api = await client('B');
+    await api.cacheWayfindingSnapshot({ small: true });
+    await api.cacheWayfindingSnapshot({ big: 'x'.repeat(160_000) });
+    expect((await api.readWayfindingSnapshot())?.state).toEqual({ small: true });
+    for (const text of [
+      '{not json',
+      '[]',
+      JSON.stringify({ bindingId: 8, role: 'B', savedAt: nowMs, snapshot: {} }),
+    ]) {
+      await host.secureStore.write(StorageKeys.wayfindingSnapshot, text);
+      expect(await api.readWayfindingSnapshot()).toBeNull();
+    }
+    host.secureStore.scripts.failNext('write', 'IO', 'full');
+    await expect(api.cacheWayfindingSnapshot({ a: 1 })).resolves.toBeUndefined();
+  });
+});
