@@ -321,12 +321,12 @@ describe('logout and close', () => {
 
   it('close aborts a request in flight and refuses new ones', async () => {
     const client = await bound('B');
-    server.on('GET /api/state', { stall: true });
-    const pending = client.get('/api/state');
+    server.on('GET /api/rooms', { stall: true });
+    const pending = client.get('/api/rooms');
     await new Promise((r) => setTimeout(r, 30));
     client.close();
     await expect(pending).rejects.toBeInstanceOf(HttpClientClosedError);
-    await expect(client.get('/api/state')).rejects.toBeInstanceOf(HttpClientClosedError);
+    await expect(client.get('/api/rooms')).rejects.toBeInstanceOf(HttpClientClosedError);
   });
 });
 
