@@ -5,7 +5,7 @@ import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { IDENTITY_MISSING_MESSAGE, LumaroApi, NOT_ACTIVATED_MESSAGE } from './api';
 import { ApiException } from './api_exception';
-import { HttpClientClosedError } from './http_client';
+import { HttpClient, HttpClientClosedError, HttpTimeoutError } from './http_client';
 import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
 
 let server: LoopbackServer;
@@ -327,6 +327,18 @@ describe('logout and close', () => {
     client.close();
     await expect(pending).rejects.toBeInstanceOf(HttpClientClosedError);
     await expect(client.get('/api/rooms')).rejects.toBeInstanceOf(HttpClientClosedError);
+  });
+});
+
+describe('time limits', () => {
+  it('ends a stalled answer with a time-out error, and signed requests carry their method limits', async () => {
+    server.on('GET /slow', { stall: true });
+    const http = new HttpClient();
+    await expect(
+      http.send({ method: 'GET', url: `${server.url}/slow`, headers: [], timeoutMs: 50 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+    const { SIGNED_TIME_LIMITS_MS } = await import('./api');
+    expect(SIGNED_TIME_LIMITS_MS).toEqual({ GET: 15_000, POST: 25_000, PUT: 20_000, DELETE: 20_000 });
   });
 });
 
