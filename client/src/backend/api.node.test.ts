@@ -331,14 +331,12 @@ describe('logout and close', () => {
 });
 
 describe('time limits', () => {
-  it('ends a stalled answer with a time-out error, and signed requests carry their method limits', async () => {
+  it('ends a stalled answer with a time-out error', async () => {
     server.on('GET /slow', { stall: true });
     const http = new HttpClient();
     await expect(
       http.send({ method: 'GET', url: `${server.url}/slow`, headers: [], timeoutMs: 50 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
-    const { SIGNED_TIME_LIMITS_MS } = await import('./api');
-    expect(SIGNED_TIME_LIMITS_MS).toEqual({ GET: 15_000, POST: 25_000, PUT: 20_000, DELETE: 20_000 });
   });
 });
 

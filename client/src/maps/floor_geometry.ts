@@ -55,14 +55,24 @@ export interface FloorLayout {
  * is unbounded, not a number or 40 or less becomes 0.65 of the width; a width that is not a finite
  * positive number counts as 0.
  */
-export function fitFloor(availableWidth: number, availableHeight: number, aspectRatio: number, part: MaskRect): FloorLayout {
+export function fitFloor(
+  availableWidth: number,
+  availableHeight: number,
+  aspectRatio: number,
+  part: MaskRect,
+): FloorLayout {
   const width = availableWidth > 0 && Number.isFinite(availableWidth) ? availableWidth : 0;
   const height = Number.isFinite(availableHeight) && availableHeight > 40 ? availableHeight : width * 0.65;
   const shownAspect = (aspectRatio * (part.right - part.left)) / (part.bottom - part.top);
   const aspect = shownAspect > 0 && Number.isFinite(shownAspect) ? shownAspect : DEFAULT_ASPECT_RATIO;
   const dw = Math.min(width, height * aspect);
   const dh = dw / aspect;
-  return { width, height, box: { left: (width - dw) / 2, top: (height - dh) / 2, width: dw, height: dh }, part };
+  return {
+    width,
+    height,
+    box: { left: (width - dw) / 2, top: (height - dh) / 2, width: dw, height: dh },
+    part,
+  };
 }
 
 /** The zone's four numbers, or null when any is missing or not a finite number. */
