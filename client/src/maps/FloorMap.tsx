@@ -1,0 +1,181 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { MouseEvent } from 'react';
+import { FULL_RECT, fitFloor, inscribedCircle, markerLayouts, roomAtTap, zoneCss } from './floor_geometry';
+import type { MapZone, MarkerLayout } from './floor_geometry';
+import { FloorImagePainter } from './FloorImagePainter';
+import { FloorImageState } from './floor_image_state';
+import type { FloorImageServices } from './floor_image_state';
+import { defaultFloorImageServices } from './image_pixels';
+import { useElementSize } from './use_element_size';
+
+export const LOAD_FAILED_TEXT = 'Gagal memuat denah';
+
+/** Stores a new zone (zone placement, Device A); x, y, w and h are fractions of the image. */
+export type SaveZone = (
+  roomId: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  shape: 'rect' | 'circle',
+) => Promise<void>;
+
+export interface FloorMapProps {
+  readonly imageUrl: string;
+  /** The rooms of the floor in drawing order (later ones on top). */
+  readonly zones: readonly MapZone[];
+  /** Show only the part of the plan that holds the drawing. */
+  readonly cropMargins?: boolean;
+  /** Room whose marker is highlighted; when given it overrides each zone's own `selected`. */
+  readonly selectedRoomId?: number | null;
+  /** Called with the tapped room in view mode. */
+  readonly onRoomTap?: (zone: MapZone) => void;
+  /** The available size; the view measures its parent when these are absent. */
+  readonly width?: number;
+  readonly height?: number;
+  readonly services?: FloorImageServices;
+  // Zone placement (editing modes); the view mode ignores them.
+  readonly editable?: boolean;
+  readonly tapToPlace?: boolean;
+  readonly smartFit?: boolean;
+  readonly circleMode?: boolean;
+  readonly circleSize?: number;
+  readonly defaultWidth?: number;
+  readonly defaultHeight?: number;
+  readonly snapToGrid?: boolean;
+  readonly targetRoomId?: number | null;
+  readonly onSaveZone?: SaveZone;
+}
+
+function Marker({ marker }: { marker: MarkerLayout }) {
+  const { zone, rect, circle, fillOpacity, borderWidth, fontSize } = marker;
+  const shape = circle ? inscribedCircle(rect) : rect;
+  return (
+    <div
+      data-room-id={zone.roomId}
+      data-testid="floor-marker"
+      style={{
+        position: 'absolute',
+        left: shape.left,
+        top: shape.top,
+        width: shape.width,
+        height: shape.height,
+        boxSizing: 'border-box',
+        background: zoneCss(zone.color, fillOpacity),
+        border: `${borderWidth}px solid ${zoneCss(zone.color)}`,
+        borderRadius: circle ? '50%' : 5,
+        boxShadow: `0 0 9px ${zoneCss(zone.color, 0.3)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        style={{
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          fontWeight: 800,
+          color: '#071C17',
+          fontSize,
+          lineHeight: 1.2,
+        }}
+      >
+        {zone.name}
+      </span>
+    </div>
+  );
+}
+
+/** The floor plan with one marker per room zone, fitted into its space and letterboxed. */
+export function FloorMap(props: FloorMapProps) {
+  const { imageUrl, zones, cropMargins = false, selectedRoomId, onRoomTap, editable = false } = props;
+  const services = props.services ?? defaultFloorImageServices;
+  const [state] = useState(() => new FloorImageState(services, cropMargins));
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const measured = useElementSize(rootRef);
+
+  useEffect(() => {
+    state.activate();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => state.setCropMargins(cropMargins), [state, cropMargins]);
+  useEffect(() => state.setUrl(imageUrl), [state, imageUrl]);
+
+  const layout = fitFloor(
+    props.width ?? measured.width,
+    props.height ?? measured.height,
+    snap.aspectRatio,
+    cropMargins ? snap.content : FULL_RECT,
+  );
+  const shownZones = useMemo(
+    () =>
+      selectedRoomId === undefined
+        ? zones
+        : zones.map((z) => ({ ...z, selected: selectedRoomId !== null && z.roomId === selectedRoomId })),
+    [zones, selectedRoomId],
+  );
+  const markers = markerLayouts(shownZones, layout);
+  const { box } = layout;
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (editable || !onRoomTap) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    // The view may be scaled by a zoom viewer around it: go back to the view's own pixels.
+    const sx = r.width > 0 ? layout.width / r.width : 1;
+    const sy = r.height > 0 ? layout.height / r.height : 1;
+    const hit = roomAtTap(shownZones, markers, layout, {
+      x: (e.clientX - r.left) * sx,
+      y: (e.clientY - r.top) * sy,
+    });
+    if (hit) onRoomTap(hit);
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      data-testid="floor-map"
+      onClick={onClick}
+      style={{
+        position: 'relative',
+        width: props.width ?? '100%',
+        height: props.height ?? '100%',
+        minHeight: layout.height,
+        overflow: 'hidden',
+      }}
+    >
+      {snap.image ? (
+        <FloorImagePainter
+          image={snap.image}
+          part={layout.part}
+          width={box.width}
+          height={box.height}
+          style={{ position: 'absolute', left: box.left, top: box.top }}
+        />
+      ) : snap.failed ? (
+        <div
+          style={{
+            position: 'absolute',
+            left: box.left,
+            top: box.top,
+            width: box.width,
+            height: box.height,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#B0CFC3',
+            fontSize: 14,
+          }}
+        >
+          {LOAD_FAILED_TEXT}
+        </div>
+      ) : null}
+      {markers.map((m, i) => (
+        <Marker key={`${m.zone.roomId}-${i}`} marker={m} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+import { useCallback, useRef, useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { useGesture } from '@use-gesture/react';
+import IconButton from '@mui/material/IconButton';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
+import {
+  IDENTITY,
+  ZOOM_IN_FACTOR,
+  ZOOM_OUT_FACTOR,
+  cssMatrix,
+  pinchFrom,
+  zoomAtCentre,
+} from './floor_geometry';
+import type { MapZone, Matrix4, Point, Size } from './floor_geometry';
+import { FloorMap } from './FloorMap';
+import type { FloorImageServices } from './floor_image_state';
+import { useElementSize } from './use_element_size';
+
+export interface LumaroTouchMapProps {
+  readonly imageUrl: string;
+  readonly zones: readonly MapZone[];
+  readonly selectedRoomId?: number | null;
+  readonly onRoomTap?: (zone: MapZone) => void;
+  readonly services?: FloorImageServices;
+}
+
+function ZoomButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: 0,
+        color: '#fff',
+        bgcolor: 'rgba(17, 36, 55, 0.871)',
+        '&:hover': { bgcolor: 'rgba(17, 36, 55, 0.95)' },
+        '& svg': { fontSize: 20 },
+      }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+interface PinchMemo {
+  readonly start: Matrix4;
+  readonly origin: Point;
+  readonly distance: number;
+}
+
+/** The displays' floor map: pinch, pan and three zoom buttons over a floor view with margins cut away. */
+export function LumaroTouchMap({
+  imageUrl,
+  zones,
+  selectedRoomId,
+  onRoomTap,
+  services,
+}: LumaroTouchMapProps) {
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(viewportRef);
+  const [transform, setTransform] = useState<Matrix4>(IDENTITY);
+  const [urlShown, setUrlShown] = useState(imageUrl);
+  // Another plan is shown whole: the zoom of the previous one does not carry over.
+  if (urlShown !== imageUrl) {
+    setUrlShown(imageUrl);
+    setTransform(IDENTITY);
+  }
+  const live = useRef({ transform, size });
+  live.current = { transform, size };
+  const moved = useRef(false);
+
+  const zoom = useCallback((factor: number) => {
+    setTransform((m) => zoomAtCentre(m, live.current.size, factor));
+  }, []);
+
+  const local = (x: number, y: number): Point => {
+    const r = viewportRef.current?.getBoundingClientRect();
+    return { x: x - (r?.left ?? 0), y: y - (r?.top ?? 0) };
+  };
+
+  useGesture(
+    {
+      onDrag: ({ first, movement: [mx, my], memo, pinching, cancel, tap }) => {
+        if (pinching) {
+          cancel();
+          return memo as Matrix4 | undefined;
+        }
+        const start = first || !memo ? live.current.transform : (memo as Matrix4);
+        if (tap) return start;
+        if (Math.abs(mx) + Math.abs(my) > 3) moved.current = true;
+        setTransform(pinchFrom(start, live.current.size, { x: 0, y: 0 }, 1, { x: mx, y: my }));
+        return start;
+      },
+      onPinch: ({ first, origin: [ox, oy], da, movement: [ratio], memo }) => {
+        const at = local(ox, oy);
+        const distance = (da as readonly number[] | undefined)?.[0] ?? 0;
+        const m: PinchMemo =
+          first || !memo ? { start: live.current.transform, origin: at, distance } : (memo as PinchMemo);
+        // Two fingers give their distance; a trackpad pinch only its scale.
+        const scale = m.distance > 0 && distance > 0 ? distance / m.distance : ratio;
+        moved.current = true;
+        const shift = { x: at.x - m.origin.x, y: at.y - m.origin.y };
+        setTransform(pinchFrom(m.start, live.current.size, m.origin, scale, shift));
+        return m;
+      },
+      onPointerDown: () => {
+        moved.current = false;
+      },
+    },
+    {
+      target: viewportRef,
+      eventOptions: { passive: false },
+      drag: { filterTaps: true },
+      pinch: { scaleBounds: { min: 0.05, max: 50 } },
+    },
+  );
+
+  // A pan or pinch that ends over a marker is not a tap on it.
+  const swallowClickAfterGesture = (e: MouseEvent) => {
+    if (moved.current) {
+      e.stopPropagation();
+      moved.current = false;
+    }
+  };
+
+  const ok = (v: number) => v > 0 && Number.isFinite(v);
+  const viewport: Size = size;
+  return (
+    <div
+      ref={viewportRef}
+      data-testid="touch-map"
+      onClickCapture={swallowClickAfterGesture}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none' }}
+    >
+      {ok(viewport.width) && ok(viewport.height) ? (
+        <>
+          <div
+            data-testid="touch-map-content"
+            data-scale={transform[0]}
+            style={{
+              width: viewport.width,
+              height: viewport.height,
+              transform: cssMatrix(transform),
+              transformOrigin: '0 0',
+            }}
+          >
+            <FloorMap
+              imageUrl={imageUrl}
+              zones={zones}
+              selectedRoomId={selectedRoomId}
+              onRoomTap={onRoomTap}
+              cropMargins
+              width={viewport.width}
+              height={viewport.height}
+              services={services}
+              editable={false}
+              tapToPlace={false}
+              smartFit={false}
+              circleMode={false}
+              snapToGrid={false}
+              circleSize={0.065}
+              defaultWidth={0.12}
+              defaultHeight={0.08}
+            />
+          </div>
+          <div
+            style={{
+              position: 'absolute',
+              right: 6,
+              bottom: 30,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 3,
+              paddingBottom: 3,
+            }}
+          >
+            <ZoomButton label="Perbesar" onClick={() => zoom(ZOOM_IN_FACTOR)}>
+              <AddIcon />
+            </ZoomButton>
+            <ZoomButton label="Perkecil" onClick={() => zoom(ZOOM_OUT_FACTOR)}>
+              <RemoveIcon />
+            </ZoomButton>
+            <ZoomButton label="Tampilkan seluruh denah" onClick={() => setTransform(IDENTITY)}>
+              <CenterFocusStrongIcon />
+            </ZoomButton>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { useLayoutEffect, useState } from 'react';
+import type { RefObject } from 'react';
+import type { Size } from './floor_geometry';
+
+const ZERO: Size = { width: 0, height: 0 };
+
+/** The element's content size, followed as it changes. Zero until measured. */
+export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>(ZERO);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
