@@ -1,0 +1,241 @@
+import { createHash } from 'node:crypto';
+import type { ReactNode } from 'react';
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Close, DialogOptions, UiServices } from '../app/ui/ui_services';
+import { ArgumentError } from '../backend/state_error';
+import { MemoryHost } from '../host/memory';
+import { KioskController, MINIMIZE_REFUSED_MESSAGE, WRONG_PIN_MESSAGE } from './kiosk';
+import type { PinStore } from './kiosk';
+
+const KEY = 'kiosk_admin_pin';
+
+class MapStore implements PinStore {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
+/** Dialogs rendered into the document one at a time, as the real dialog host would show them. */
+class FakeUi implements UiServices {
+  readonly messages: string[] = [];
+  readonly dialogOptions: (DialogOptions | undefined)[] = [];
+
+  showDialog<T>(draw: (close: Close<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+    this.dialogOptions.push(options);
+    return new Promise((resolve) => {
+      const close: Close<T> = (answer) => {
+        view.unmount();
+        resolve(answer);
+      };
+      const view = render(<div role="dialog">{draw(close)}</div>);
+    });
+  }
+
+  pushPage<T>(): Promise<T | undefined> {
+    throw new Error('no pages in the kiosk flows');
+  }
+
+  showMessage(text: string): void {
+    this.messages.push(text);
+  }
+}
+
+let host: MemoryHost;
+let store: MapStore;
+let kiosk: KioskController;
+
+beforeEach(() => {
+  host = new MemoryHost();
+  store = new MapStore();
+  kiosk = new KioskController({ storage: store, host });
+});
+
+afterEach(cleanup);
+
+describe('the stored PIN', () => {
+  it('is base64 of a 20-byte salt, ":", and the hex SHA-256 of salt and PIN bytes', async () => {
+    const salt = Uint8Array.from({ length: 20 }, (_, i) => 250 - i);
+    kiosk = new KioskController({ storage: store, host, randomBytes: () => salt });
+    await kiosk.setPin('123456');
+    const expected = createHash('sha256').update(salt).update('123456', 'utf8').digest('hex');
+    expect(store.values.get(KEY)).toBe(`${Buffer.from(salt).toString('base64')}:${expected}`);
+    expect(store.values.get(KEY)).toMatch(/^[A-Za-z0-9+/]{27}=:[0-9a-f]{64}$/);
+  });
+
+  it('gets a new salt each time, and either record accepts the PIN', async () => {
+    await kiosk.setPin('24681357');
+    const first = store.values.get(KEY)!;
+    expect(await kiosk.checkPin('24681357')).toBe(true);
+    await kiosk.setPin('24681357');
+    expect(store.values.get(KEY)).not.toBe(first);
+    expect(await kiosk.checkPin('24681357')).toBe(true);
+  });
+
+  it.each(['12345', '1234567890123', '12a456', ' 123456', '123456 ', '１２３４５６'])(
+    'setPin refuses %j and keeps the earlier PIN',
+    async (pin) => {
+      await kiosk.setPin('999999');
+      const before = store.values.get(KEY);
+      await expect(kiosk.setPin(pin)).rejects.toThrow(new ArgumentError('PIN harus 6 sampai 12 angka'));
+      expect(store.values.get(KEY)).toBe(before);
+    },
+  );
+});
+
+describe('checkPin', () => {
+  async function storedFor(pin: string): Promise<string> {
+    await kiosk.setPin(pin);
+    return store.values.get(KEY)!;
+  }
+
+  it.each([
+    ['the right PIN', (r: string) => r, '123456', true],
+    ['a trailing blank', (r: string) => r, '123456 ', false],
+    ['another PIN', (r: string) => r, '654321', false],
+    ['no stored PIN', () => null, '123456', false],
+    ['a record without ":"', (r: string) => r.replace(':', ''), '123456', false],
+    ['a record with an extra ":"', (r: string) => `${r}:`, '123456', false],
+    ['a salt that is not base64', (r: string) => `*${r}`, '123456', false],
+    ['an upper-case digest', (r: string) => r.toUpperCase(), '123456', false],
+  ])('%s', async (_label, change: (record: string) => string | null, typed, accepted) => {
+    const record = change(await storedFor('123456'));
+    if (record === null) store.values.delete(KEY);
+    else store.values.set(KEY, record);
+    expect(await kiosk.checkPin(typed)).toBe(accepted);
+  });
+});
+
+describe('the lock', () => {
+  it('locks and hides the bars even when the platform refuses the lock', async () => {
+    host.kiosk.scripts.failNext('lock', 'KIOSK_ERROR', 'not allowed');
+    await kiosk.activate();
+    expect(host.kiosk.calls.map((c) => c.method)).toEqual(['lock']);
+    expect(host.immersive).toEqual([true]);
+  });
+
+  it('releases and shows the bars even when unlocking fails', async () => {
+    host.kiosk.scripts.failNext('unlock', 'KIOSK_ERROR');
+    await kiosk.releaseLock();
+    expect(host.immersive).toEqual([false]);
+  });
+
+  it.each([
+    ['true', { kind: 'answer', value: true }, true],
+    ['null', { kind: 'null' }, false],
+    ['a text', { kind: 'answer', value: 'yes' }, false],
+    ['an error', { kind: 'fail', code: 'KIOSK_ERROR' }, false],
+  ] as const)('minimise and power off count %s as %s', async (_label, script, expected) => {
+    host.kiosk.scripts.next('minimize', script).next('powerOff', script);
+    expect(await kiosk.minimizeApp()).toBe(expected);
+    expect(await kiosk.requestShutdown()).toBe(expected);
+  });
+});
+
+describe('the control menu', () => {
+  let ui: FakeUi;
+  let logout: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  let shown: boolean;
+
+  beforeEach(async () => {
+    ui = new FakeUi();
+    logout = vi.fn(async () => undefined);
+    shown = true;
+    await kiosk.setPin('123456');
+  });
+
+  function open(): Promise<void> {
+    return kiosk.showAdminMenu({ ui, isShown: () => shown }, logout);
+  }
+
+  async function unlock(pin = '123456') {
+    const user = userEvent.setup();
+    await screen.findByText('Akses Administrator');
+    await user.type(screen.getByLabelText('PIN Admin'), pin);
+    await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+    return user;
+  }
+
+  const kioskMethods = () => host.kiosk.calls.map((c) => c.method);
+
+  it('keeps the PIN dialog open after a wrong PIN, then opens the menu with the right one', async () => {
+    const flow = open();
+    const user = await unlock('111111');
+    await vi.waitFor(() => expect(ui.messages).toEqual([WRONG_PIN_MESSAGE]));
+    expect(screen.getByLabelText('PIN Admin')).toHaveProperty('value', '111111');
+    await user.clear(screen.getByLabelText('PIN Admin'));
+    await user.type(screen.getByLabelText('PIN Admin'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+    await screen.findByText('Kontrol Orvane');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Batal',
+      'Matikan Perangkat',
+      'Minimalkan Aplikasi',
+      'Logout',
+    ]);
+    expect(ui.dialogOptions).toEqual([{ dismissible: false }, { dismissible: false }]);
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await flow;
+    expect(kioskMethods()).toEqual([]);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('never reaches the menu without a stored PIN', async () => {
+    store.values.clear();
+    const flow = open();
+    const user = await unlock();
+    await vi.waitFor(() => expect(ui.messages).toEqual([WRONG_PIN_MESSAGE]));
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await flow;
+    expect(screen.queryByText('Kontrol Orvane')).toBeNull();
+  });
+
+  it('tells that shutdown is unavailable and keeps the lock and the session', async () => {
+    const flow = open();
+    const user = await unlock();
+    await user.click(await screen.findByRole('button', { name: 'Matikan Perangkat' }));
+    await screen.findByText('Shutdown tidak tersedia');
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await flow;
+    expect(kioskMethods()).toEqual(['powerOff']);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('releases the lock before minimising, and says so when the platform refuses', async () => {
+    const flow = open();
+    const user = await unlock();
+    await user.click(await screen.findByRole('button', { name: 'Minimalkan Aplikasi' }));
+    await flow;
+    expect(kioskMethods()).toEqual(['unlock', 'minimize']);
+    expect(host.immersive).toEqual([false]);
+    expect(ui.messages).toEqual([MINIMIZE_REFUSED_MESSAGE]);
+  });
+
+  it.each([
+    ['Batal', [], 0],
+    ['Logout', ['unlock'], 1],
+  ] as const)('logout confirmation answered "%s"', async (answer, methods, logouts) => {
+    const flow = open();
+    const user = await unlock();
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    await screen.findByText('Logout perangkat?');
+    await user.click(screen.getByRole('button', { name: answer }));
+    await flow;
+    expect(kioskMethods()).toEqual(methods);
+    expect(logout).toHaveBeenCalledTimes(logouts);
+  });
+
+  it('does nothing more once the calling screen has gone', async () => {
+    const flow = open();
+    await screen.findByText('Akses Administrator');
+    shown = false;
+    await unlock();
+    await flow;
+    expect(screen.queryByText('Kontrol Orvane')).toBeNull();
+  });
+});

@@ -1,0 +1,237 @@
+import { useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
+import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import type { Close } from '../app/ui/ui_services';
+import { GOLD, MINT, NEAR_WHITE, css } from '../directory/device_a_luxury_palette';
+
+/** What the control menu was closed with. */
+export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'logout';
+
+const DANGER = '#FF7485';
+const DIALOG_WIDTH = 440;
+
+function Heading({
+  icon,
+  children,
+  tone = css(MINT),
+}: {
+  icon: ReactNode;
+  children: ReactNode;
+  tone?: string;
+}) {
+  return (
+    <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1 }}>
+      <Box
+        aria-hidden
+        sx={{
+          display: 'grid',
+          placeItems: 'center',
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          color: tone,
+          bgcolor: 'rgba(255,255,255,0.04)',
+          border: `1px solid ${tone}`,
+          boxShadow: `0 0 16px ${tone}55`,
+        }}
+      >
+        {icon}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 20, color: css(NEAR_WHITE) }}>
+        {children}
+      </Box>
+    </DialogTitle>
+  );
+}
+
+function Body({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ color: '#D1DCE3', fontSize: 14.5, lineHeight: 1.5 }} component="p">
+      {children}
+    </Typography>
+  );
+}
+
+interface PinDialogProps {
+  /** Checks the PIN as typed; true closes the dialog, false leaves it open for another try. */
+  submitPin: (pin: string) => Promise<boolean>;
+  close: Close<boolean>;
+}
+
+/** "Akses Administrator": the PIN that opens the control menu. */
+export function PinDialog({ submitPin, close }: PinDialogProps) {
+  const [pin, setPin] = useState('');
+  const [checking, setChecking] = useState(false);
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (checking) return;
+    setChecking(true);
+    try {
+      if (await submitPin(pin)) {
+        close(true);
+        return;
+      }
+    } finally {
+      setChecking(false);
+    }
+  };
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => void submit(event)}
+      sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}
+    >
+      <Heading icon={<AdminPanelSettingsRounded />} tone={css(GOLD)}>
+        Akses Administrator
+      </Heading>
+      <DialogContent sx={{ pt: 1 }}>
+        <Body>Masukkan PIN administrator perangkat untuk membuka menu kontrol.</Body>
+        <TextField
+          label="PIN Admin"
+          type="password"
+          value={pin}
+          onChange={(event) => setPin(event.target.value)}
+          autoFocus
+          fullWidth
+          autoComplete="off"
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ mt: 2.5 }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button onClick={() => close(false)} color="inherit">
+          Batal
+        </Button>
+        <Button type="submit" variant="contained" disabled={checking}>
+          Lanjutkan
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function MenuAction(props: { icon: ReactNode; label: string; tone: string; onClick: () => void }) {
+  return (
+    <Button
+      onClick={props.onClick}
+      startIcon={props.icon}
+      fullWidth
+      sx={{
+        justifyContent: 'flex-start',
+        py: 1.4,
+        px: 2,
+        color: props.tone,
+        border: `1px solid ${props.tone}80`,
+        bgcolor: `${props.tone}14`,
+        boxShadow: `0 0 12px ${props.tone}2E`,
+        '&:hover': { bgcolor: `${props.tone}26` },
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/** "Kontrol Orvane": power off, minimise or log out. */
+export function ControlMenuDialog({ close }: { close: Close<ControlChoice> }) {
+  return (
+    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}>
+      <Heading icon={<TuneRounded />}>Kontrol Orvane</Heading>
+      <DialogContent sx={{ pt: 1 }}>
+        <Body>
+          Mematikan perangkat tidak sama dengan logout. Sesi login disimpan agar Orvane kembali tampil
+          otomatis saat tablet menyala.
+        </Body>
+      </DialogContent>
+      <DialogActions
+        sx={{
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 1.2,
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+          px: 3,
+          pb: 2.5,
+        }}
+      >
+        <MenuAction icon={<CloseRounded />} label="Batal" tone="#B7C7CF" onClick={() => close('cancel')} />
+        <MenuAction
+          icon={<PowerSettingsNewRounded />}
+          label="Matikan Perangkat"
+          tone={css(GOLD)}
+          onClick={() => close('shutdown')}
+        />
+        <MenuAction
+          icon={<CloseFullscreenRounded />}
+          label="Minimalkan Aplikasi"
+          tone={css(MINT)}
+          onClick={() => close('minimize')}
+        />
+        <MenuAction icon={<LogoutRounded />} label="Logout" tone={DANGER} onClick={() => close('logout')} />
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The platform would not power the tablet off; nothing else changed. */
+export function ShutdownUnavailableDialog({ close }: { close: Close<void> }) {
+  return (
+    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}>
+      <Heading icon={<ReportProblemRounded />} tone={css(GOLD)}>
+        Shutdown tidak tersedia
+      </Heading>
+      <DialogContent sx={{ pt: 1 }}>
+        <Body>
+          Android standar melarang aplikasi mematikan perangkat. Hubungkan perintah power off resmi dari
+          produsen/MDM perangkat. Orvane tetap berjalan dan tidak melakukan logout.
+        </Body>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button variant="contained" onClick={() => close()}>
+          OK
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** "Logout perangkat?": yes ends the session; the binding stays. */
+export function ConfirmLogoutDialog({ close }: { close: Close<boolean> }) {
+  return (
+    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}>
+      <Heading icon={<LogoutRounded />} tone={DANGER}>
+        Logout perangkat?
+      </Heading>
+      <DialogContent sx={{ pt: 1 }}>
+        <Body>
+          Logout akan menghapus sesi sehingga diperlukan login atau pairing kembali. Perangkat tidak
+          dimatikan.
+        </Body>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button onClick={() => close(false)} color="inherit">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ bgcolor: DANGER, color: '#2A0710', '&:hover': { bgcolor: '#FF8E9C' } }}
+        >
+          Logout
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

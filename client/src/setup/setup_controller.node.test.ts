@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoopbackServer } from '../../test/loopback';
+import { ADMIN_NOT_ACTIVATED_MESSAGE, LumaroApi } from '../backend/api';
+import { ApiException } from '../backend/api_exception';
+import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
+import { installHost } from '../host/host';
+import { MemoryHost } from '../host/memory';
+import { KioskController } from './kiosk';
+import type { PinSetter, SetupFields, SetupRole } from './setup_controller';
+import {
+  HTTPS_REQUIRED_MESSAGE,
+  PIN_FORMAT_MESSAGE,
+  SetupController,
+  URL_SCHEME_MESSAGE,
+} from './setup_controller';
+
+let server: LoopbackServer;
+let host: MemoryHost;
+let storage: LumaroUniversalStorage;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  host = new MemoryHost();
+  installHost(host);
+  LumaroUniversalStorage.resetProcess();
+  storage = new LumaroUniversalStorage();
+  server.json('GET /api/devices/pair-challenge', 200, { challengeId: 'pc-1', nonce: 'pn-1' });
+  server.json('GET /api/auth/challenge', 200, { challengeId: 'lc-1', nonce: 'ln-1' });
+  server.json('POST /api/devices/enroll', 200, { bindingId: 12, token: 'dev-tok', deviceToken: 'dev-tok' });
+  server.json('POST /api/auth/login', 200, { token: 'adm-tok', refreshToken: 'adm-ref' });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/**
+ * A client whose address is https, as the screen insists, while the requests reach the plain
+ * loopback server underneath.
+ */
+function api(baseUrl = server.url.replace('http://', 'https://')): LumaroApi {
+  const toLoopback: typeof fetch = (input, init) =>
+    fetch(String(input instanceof Request ? input.url : input).replace('https://', 'http://'), init);
+  return new LumaroApi({ host, storage, baseUrl, fetch: toLoopback });
+}
+
+interface Harness {
+  controller: SetupController;
+  errors: unknown[];
+  completed: ReturnType<typeof vi.fn>;
+  busyStates: boolean[];
+}
+
+function harness(
+  client: LumaroApi,
+  fields: Partial<SetupFields>,
+  role: SetupRole,
+  kiosk?: PinSetter,
+): Harness {
+  const errors: unknown[] = [];
+  const completed = vi.fn();
+  const controller = new SetupController({
+    api: client,
+    kiosk: kiosk ?? new KioskController({ storage, host }),
+    onComplete: completed,
+    reportError: (error) => errors.push(error),
+  });
+  controller.selectRole(role);
+  for (const [name, value] of Object.entries(fields)) controller.setField(name as keyof SetupFields, value);
+  const busyStates: boolean[] = [];
+  controller.subscribe(() => busyStates.push(controller.getState().busy));
+  return { controller, errors, completed, busyStates };
+}
+
+const body = (path: string) =>
+  JSON.parse(server.seen.find((r) => r.path === path)!.body) as Record<string, unknown>;
+
+describe('validation before any network traffic', () => {
+  it.each([
+    ['a server without http(s)', 'ftp://site.example', 'B', 'abc', URL_SCHEME_MESSAGE],
+    ['a PIN with a leading blank', null, 'B', ' 123456', PIN_FORMAT_MESSAGE],
+    ['a PIN of 13 digits', null, 'C', '1234567890123', PIN_FORMAT_MESSAGE],
+    ['a PIN with letters', null, 'A', '12ab5678', PIN_FORMAT_MESSAGE],
+    ['an empty PIN', null, 'C', '', PIN_FORMAT_MESSAGE],
+    [
+      'a bad PIN on plain http (the PIN is checked first)',
+      'http://site.example/',
+      'B',
+      '12',
+      PIN_FORMAT_MESSAGE,
+    ],
+    ['plain http', 'http://site.example/', 'B', '123456', HTTPS_REQUIRED_MESSAGE],
+    ['Device A without a binding', null, 'A', '123456', ADMIN_NOT_ACTIVATED_MESSAGE],
+  ] as const)('%s', async (_label, baseUrl, role, pin, message) => {
+    const client = api(baseUrl ?? undefined);
+    const { controller, errors, completed, busyStates } = harness(client, { pin, pairingCode: 'X' }, role);
+    await controller.submit();
+    expect(errors.map((e) => (e as Error).message)).toEqual([message]);
+    expect(server.seen).toEqual([]);
+    expect(completed).not.toHaveBeenCalled();
+    expect(busyStates).toEqual([true, false]);
+    expect(controller.getState().fields.pin).toBe(pin);
+    expect(host.secureStore.values.size).toBe(0);
+  });
+});
+
+describe('submission', () => {
+  it('pairs Device C: trimmed code and name, role "C", its device token stored, then the PIN', async () => {
+    const client = api(`${server.url.replace('http://', 'https://')}/`);
+    const { controller, errors, completed } = harness(
+      client,
+      { pairingCode: '  K7-2QX  ', deviceName: ' Lobi Timur ', pin: '246810' },
+      'C',
+    );
+    await controller.submit();
+    expect(errors).toEqual([]);
+    expect(body('/api/devices/enroll')).toMatchObject({ code: 'K7-2QX', role: 'C', name: 'Lobi Timur' });
+    expect([client.bindingId, client.role, client.token]).toEqual([12, 'C', 'dev-tok']);
+    expect(await storage.read(StorageKeys.token)).toBe('dev-tok');
+    expect(await storage.read(StorageKeys.refreshToken)).toBeNull();
+    expect(await new KioskController({ storage, host }).checkPin('246810')).toBe(true);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(controller.getState().busy).toBe(false);
+  });
+
+  it('signs Device A in with the e-mail trimmed and the password as typed', async () => {
+    const client = api();
+    await client.storeBinding(5);
+    const { controller, errors, completed } = harness(
+      client,
+      { email: ' admin@site.example ', password: ' pa ss ', pin: '12345678' },
+      'A',
+    );
+    await controller.submit();
+    expect(errors).toEqual([]);
+    expect(body('/api/auth/login')).toMatchObject({
+      bindingId: 5,
+      email: 'admin@site.example',
+      password: ' pa ss ',
+    });
+    expect([client.role, client.token, client.refreshToken]).toEqual(['A', 'adm-tok', 'adm-ref']);
+    expect(completed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the binding of a successful enrolment when a later step fails', async () => {
+    const client = api();
+    const failingKiosk: PinSetter = { setPin: () => Promise.reject(new Error('Penyimpanan penuh')) };
+    const { controller, errors, completed } = harness(
+      client,
+      { pairingCode: 'K', pin: '123456' },
+      'B',
+      failingKiosk,
+    );
+    await controller.submit();
+    expect(errors.map((e) => (e as Error).message)).toEqual(['Penyimpanan penuh']);
+    expect(client.bindingId).toBe(12);
+    expect(await storage.read(StorageKeys.bindingId)).toBe('12');
+    expect(completed).not.toHaveBeenCalled();
+    expect(controller.getState().busy).toBe(false);
+  });
+
+  it("shows the server's refusal and keeps every field", async () => {
+    server.json('POST /api/devices/enroll', 401, { error: 'Kode pairing sudah dipakai.' });
+    const client = api();
+    const fields = { pairingCode: 'USED-1', deviceName: 'Lobi', pin: '123456', email: 'a@b.c' };
+    const { controller, errors, completed } = harness(client, fields, 'B');
+    await controller.submit();
+    expect(errors).toEqual([new ApiException('Kode pairing sudah dipakai.', 401)]);
+    expect((errors[0] as ApiException).status).toBe(401);
+    expect(controller.getState().fields).toMatchObject(fields);
+    expect(client.bindingId).toBe(0);
+    expect(completed).not.toHaveBeenCalled();
+  });
+
+  it('is busy while the backend answers and ignores a second press', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.on('POST /api/devices/enroll', async () => {
+      await held;
+      return { status: 200, body: JSON.stringify({ bindingId: 3, deviceToken: 't' }) };
+    });
+    const { controller, completed } = harness(api(), { pairingCode: 'K', pin: '123456' }, 'B');
+    const first = controller.submit();
+    await vi.waitFor(() => expect(server.count('/api/devices/enroll')).toBe(1));
+    expect(controller.getState().busy).toBe(true);
+    await controller.submit();
+    answer();
+    await first;
+    expect(server.count('/api/devices/pair-challenge')).toBe(1);
+    expect(completed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Device A activation', () => {
+  it('enrols with the trimmed code as role "A", then shows the sign-in', async () => {
+    const client = api();
+    const { controller, errors } = harness(
+      client,
+      { activationCode: ' ACT-9 ', activationName: 'Meja Resepsionis' },
+      'A',
+    );
+    expect(controller.getState().hasBinding).toBe(false);
+    await controller.activateDeviceA();
+    expect(errors).toEqual([]);
+    expect(body('/api/devices/enroll')).toMatchObject({ code: 'ACT-9', role: 'A', name: 'Meja Resepsionis' });
+    expect(controller.getState()).toMatchObject({ hasBinding: true, busy: false });
+    expect([client.bindingId, client.role]).toEqual([12, '']);
+  });
+
+  it('checks the server address like the submission, before any traffic', async () => {
+    const { controller, errors } = harness(api('http://site.example'), { activationCode: 'ACT' }, 'A');
+    await controller.activateDeviceA();
+    expect(errors.map((e) => (e as Error).message)).toEqual([HTTPS_REQUIRED_MESSAGE]);
+    expect(server.seen).toEqual([]);
+    expect(controller.getState().hasBinding).toBe(false);
+  });
+});
+
+it('keeps what was typed in every field across role switches', () => {
+  const { controller } = harness(
+    api(),
+    { email: 'a@b.c', pairingCode: 'P1', pin: '999', activationCode: 'Z' },
+    'B',
+  );
+  for (const role of ['A', 'C', 'B', 'A'] as const) controller.selectRole(role);
+  expect(controller.getState().fields).toMatchObject({
+    email: 'a@b.c',
+    pairingCode: 'P1',
+    pin: '999',
+    activationCode: 'Z',
+    deviceName: 'Lobby Display',
+  });
+});
