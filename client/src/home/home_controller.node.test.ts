@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackServer } from '../../test/loopback';
+import { LumaroApi } from '../backend/api';
+import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
+import { UiStack } from '../app/ui/ui_stack';
+import { installHost } from '../host/host';
+import { MemoryHost } from '../host/memory';
+import { HomeController } from './home_controller';
+
+let server: LoopbackServer;
+let host: MemoryHost;
+let nowMs: number;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  host = new MemoryHost();
+  installHost(host);
+  LumaroUniversalStorage.resetProcess();
+  nowMs = Date.UTC(2025, 2, 4, 2, 0, 0);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function displayHome(baseUrl: string, storage = new LumaroUniversalStorage()) {
+  const api = new LumaroApi({ host, storage, baseUrl, now: () => nowMs, sleep: async () => undefined });
+  await api.storeBinding(12);
+  await api.save('B', 'display-token', '');
+  const home = new HomeController({
+    api,
+    host,
+    ui: new UiStack(),
+    kiosk: { activate: async () => undefined, showAdminMenu: async () => undefined },
+    dialogs: { renderBookingForm: () => null, showRoomDetails: async () => undefined },
+    logout: () => undefined,
+    now: () => nowMs,
+  });
+  return { api, home, storage };
+}
+
+const DOC = { tenantName: 'Graha Lestari', floors: [{ id: 1, name: 'Lantai 1' }], rooms: [] };
+
+describe('a Device B against a backend', () => {
+  it('keeps what it received for a restart without the backend, and forgets it when refused', async () => {
+    server.json('GET /api/state', 200, DOC);
+    const first = await displayHome(server.url);
+    await first.home.refresh();
+    expect(first.home.getState().siteState).toEqual(DOC);
+    await new Promise((resolve) => setTimeout(resolve, 20)); // the snapshot is written in the background
+    expect(await first.storage.read(StorageKeys.wayfindingSnapshot)).toContain('Graha Lestari');
+
+    // A restart three hours later with the backend gone: the snapshot stands in, marked offline.
+    const url = server.url;
+    await server.close();
+    nowMs += 3 * 3600_000;
+    const second = await displayHome(url, first.storage);
+    await Promise.all([second.home.restoreWayfindingCache(), second.home.refresh()]);
+    expect(second.home.getState()).toMatchObject({ siteState: DOC, offline: true });
+    expect(second.home.getState().lastSync?.getTime()).toBe(nowMs - 3 * 3600_000);
+
+    // The backend returns and refuses the display: no data, no snapshot, no offline mark.
+    server = await LoopbackServer.start();
+    server.json('GET /api/state', 403, { error: 'Perangkat telah dicabut' });
+    const third = await displayHome(server.url, first.storage);
+    await third.home.refresh();
+    expect(third.home.getState()).toMatchObject({
+      siteState: null,
+      offline: false,
+      errorText: 'HTTP 403: Perangkat telah dicabut',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await first.storage.read(StorageKeys.wayfindingSnapshot)).toBeNull();
+  });
+});

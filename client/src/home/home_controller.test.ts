@@ -1,0 +1,428 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
+import type { Role } from '../backend/api';
+import { ApiException } from '../backend/api_exception';
+import type { WayfindingSnapshot } from '../backend/live_state';
+import type { JsonObject } from '../backend/response';
+import { UiStack } from '../app/ui/ui_stack';
+import { MemoryHost } from '../host/memory';
+import type { BookingFormRequest, HomeApi } from './home_controller';
+import {
+  BOOKING_COMPLETED_MESSAGE,
+  BOOKING_CREATED_MESSAGE,
+  HomeController,
+  STALE_DATA_MS,
+  connectionNoticeText,
+} from './home_controller';
+import { readRoom } from './lumaro_premium';
+
+type Answer = () => Promise<JsonObject>;
+
+/** A backend client whose answers the test decides, path by path. */
+class FakeApi implements HomeApi {
+  bindingId = 7;
+  token = 'device-token';
+  readonly calls: string[] = [];
+  readonly routes = new Map<string, Answer>();
+  snapshot: WayfindingSnapshot | null = null;
+  readonly cached: JsonObject[] = [];
+  clears = 0;
+  readonly feeds: { onEvent: (type: string) => void; end: () => void }[] = [];
+
+  constructor(readonly role: Role) {}
+
+  answer(path: string, answer: Answer): this {
+    this.routes.set(path, answer);
+    return this;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    this.calls.push(path);
+    const route = this.routes.get(path);
+    return route ? route() : Promise.reject(new ApiException('tidak ada', 404));
+  }
+
+  watch(onEvent: (type: string) => void, onDone: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      this.feeds.push({
+        onEvent,
+        end: () => {
+          onDone();
+          resolve();
+        },
+      });
+    });
+  }
+
+  async readWayfindingSnapshot(): Promise<WayfindingSnapshot | null> {
+    return this.snapshot;
+  }
+
+  async cacheWayfindingSnapshot(state: JsonObject): Promise<void> {
+    this.cached.push(state);
+  }
+
+  async clearWayfindingSnapshot(): Promise<void> {
+    this.clears += 1;
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const DOC = { tenantName: 'Graha Lestari', rooms: [{ id: 1, name: 'Anggrek', floorId: 2 }] };
+const ok =
+  (value: JsonObject): Answer =>
+  () =>
+    Promise.resolve(value);
+const fail =
+  (status: number, message = 'gagal'): Answer =>
+  () =>
+    Promise.reject(new ApiException(message, status));
+const networkDown: Answer = () => Promise.reject(new TypeError('fetch failed'));
+const START = new Date('2025-03-04T09:00:00+07:00').getTime();
+
+let clock: number;
+let host: MemoryHost;
+let ui: UiStack;
+let kiosk: { activate: Mock<() => Promise<void>>; showAdminMenu: Mock<() => Promise<void>> };
+let forms: BookingFormRequest<FakeApi>[];
+let details: number[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock = START;
+  host = new MemoryHost();
+  ui = new UiStack();
+  kiosk = { activate: vi.fn(async () => undefined), showAdminMenu: vi.fn(async () => undefined) };
+  forms = [];
+  details = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function home(api: FakeApi): HomeController<FakeApi> {
+  return new HomeController({
+    api,
+    host,
+    ui,
+    kiosk,
+    logout: () => undefined,
+    now: () => clock,
+    dialogs: {
+      renderBookingForm: (request) => {
+        forms.push(request);
+        return null;
+      },
+      showRoomDetails: async (room) => void details.push(room.id ?? -1),
+    },
+  });
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Draws the open dialogs, as the dialog host would. */
+function drawDialogs(): void {
+  for (const dialog of ui.getSnapshot().dialogs) void dialog.render(dialog.close);
+}
+
+describe('refresh', () => {
+  it('drops a refresh asked for while one runs', async () => {
+    const pending = deferred<JsonObject>();
+    const api = new FakeApi('B').answer('/api/state', () => pending.promise);
+    const c = home(api);
+    const first = c.refresh();
+    await c.refresh();
+    await c.refresh();
+    expect(api.calls).toEqual(['/api/state']);
+    expect(c.getState().refreshing).toBe(true);
+    pending.resolve(DOC);
+    await first;
+    expect(c.getState()).toMatchObject({ siteState: DOC, loading: false, offline: false, refreshing: false });
+    await c.refresh();
+    expect(api.calls).toEqual(['/api/state', '/api/state']);
+  });
+
+  it('fetches bookings and devices together on Device A, then the state', async () => {
+    const bookings = deferred<JsonObject>();
+    const devices = deferred<JsonObject>();
+    const api = new FakeApi('A')
+      .answer('/api/bookings', () => bookings.promise)
+      .answer('/api/devices', () => devices.promise)
+      .answer('/api/state', ok(DOC));
+    const c = home(api);
+    const running = c.refresh();
+    await flush();
+    expect(api.calls).toEqual(['/api/bookings', '/api/devices']);
+    devices.resolve({ devices: [{ id: 4, name: 'Lobby', role: 'B' }] });
+    await flush();
+    expect(api.calls).toHaveLength(2);
+    bookings.resolve({ bookings: 'not a list' });
+    await running;
+    expect(api.calls).toEqual(['/api/bookings', '/api/devices', '/api/state']);
+    expect(c.getState().bookings).toEqual([]);
+    expect(c.getState().devices.map((d) => d.name)).toEqual(['Lobby']);
+    expect(api.cached).toEqual([DOC]);
+  });
+
+  it('does not fetch the state when the lists fail, and keeps the last data offline', async () => {
+    const api = new FakeApi('A')
+      .answer('/api/bookings', ok({ bookings: [{ id: 1 }] }))
+      .answer('/api/devices', ok({ devices: [] }))
+      .answer('/api/state', ok(DOC));
+    const c = home(api);
+    await c.refresh();
+    api.answer('/api/bookings', fail(500, 'Server error'));
+    api.calls.length = 0;
+    await c.refresh();
+    expect(api.calls).not.toContain('/api/state');
+    expect(c.getState()).toMatchObject({
+      siteState: DOC,
+      offline: true,
+      errorText: 'HTTP 500: Server error',
+    });
+    expect(c.getState().bookings).toHaveLength(1);
+    expect(c.connectionNotice()).toBe(connectionNoticeText(new Date(START)));
+  });
+
+  it.each([
+    ['A', 401],
+    ['B', 402],
+    ['C', 403],
+  ] as const)(
+    'Device %s refused with %i drops the data and the snapshot, not offline',
+    async (role, status) => {
+      const api = new FakeApi(role)
+        .answer('/api/bookings', ok({ bookings: [{ id: 1 }] }))
+        .answer('/api/devices', ok({ devices: [{ id: 2, name: 'x' }] }))
+        .answer('/api/state', ok(DOC));
+      const c = home(api);
+      await c.refresh();
+      api.answer('/api/state', fail(status, 'Perangkat dicabut'));
+      if (role === 'A') api.answer('/api/bookings', fail(status, 'Perangkat dicabut'));
+      await c.refresh();
+      expect(c.getState()).toMatchObject({
+        siteState: null,
+        bookings: [],
+        devices: [],
+        offline: false,
+        loading: false,
+        errorText: `HTTP ${status}: Perangkat dicabut`,
+      });
+      expect(api.clears).toBe(1);
+    },
+  );
+
+  it('describes a failure that is no backend answer by its own text', async () => {
+    const c = home(new FakeApi('C').answer('/api/state', networkDown));
+    await c.refresh();
+    expect(c.getState()).toMatchObject({ offline: true, errorText: 'fetch failed', siteState: null });
+  });
+
+  it.each([
+    ['B', STALE_DATA_MS, true],
+    ['B', STALE_DATA_MS + 1, false],
+    ['C', STALE_DATA_MS * 3, true],
+    ['A', STALE_DATA_MS * 3, true],
+  ] as const)(
+    'Device %s failing %i ms after its last success keeps the data: %s',
+    async (role, age, kept) => {
+      const api = new FakeApi(role)
+        .answer('/api/bookings', ok({}))
+        .answer('/api/devices', ok({}))
+        .answer('/api/state', ok(DOC));
+      const c = home(api);
+      await c.refresh();
+      clock += age;
+      api.answer('/api/state', networkDown);
+      await c.refresh();
+      expect(c.getState().siteState).toBe(kept ? DOC : null);
+      expect(c.getState().offline).toBe(true);
+      expect(api.clears).toBe(kept ? 0 : 1);
+    },
+  );
+});
+
+describe('start-up and the snapshot', () => {
+  it('restores a Device B snapshot while the backend is away, and the next success replaces it', async () => {
+    const saved = { tenantName: 'Tersimpan' };
+    const savedAt = START - 3 * 3600_000;
+    const api = new FakeApi('B').answer('/api/state', networkDown);
+    api.snapshot = { state: saved, savedAt };
+    const c = home(api);
+    c.initState();
+    await flush();
+    expect(c.getState()).toMatchObject({
+      siteState: saved,
+      offline: true,
+      loading: false,
+      errorText: 'fetch failed',
+    });
+    expect(c.getState().lastSync?.getTime()).toBe(savedAt);
+    expect(c.connectionNotice()).toBe('OFFLINE — status ruangan tidak live • Sinkron terakhir 04/03 06:00');
+
+    api.answer('/api/state', ok(DOC));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(c.getState()).toMatchObject({ siteState: DOC, offline: false, errorText: '' });
+    expect(api.cached).toEqual([DOC]);
+    c.dispose();
+  });
+
+  it('lets a live document that came first win over the snapshot', async () => {
+    const snapshot = deferred<WayfindingSnapshot | null>();
+    const api = new FakeApi('B').answer('/api/state', ok(DOC));
+    api.readWayfindingSnapshot = () => snapshot.promise;
+    const c = home(api);
+    c.initState();
+    await flush();
+    snapshot.resolve({ state: { tenantName: 'Lama' }, savedAt: START - 1000 });
+    await flush();
+    expect(c.getState()).toMatchObject({ siteState: DOC, offline: false });
+    c.dispose();
+  });
+
+  it('shows no snapshot once the backend has refused the tablet', async () => {
+    const snapshot = deferred<WayfindingSnapshot | null>();
+    const api = new FakeApi('B').answer('/api/state', fail(403, 'Perangkat dicabut'));
+    api.readWayfindingSnapshot = () => snapshot.promise;
+    const c = home(api);
+    c.initState();
+    await flush();
+    snapshot.resolve({ state: { tenantName: 'Lama' }, savedAt: START - 1000 });
+    await flush();
+    expect(c.getState()).toMatchObject({
+      siteState: null,
+      offline: false,
+      errorText: 'HTTP 403: Perangkat dicabut',
+    });
+    c.dispose();
+  });
+
+  it.each([
+    ['A', 15_000],
+    ['B', 30_000],
+    ['C', 30_000],
+  ] as const)('Device %s locks the tablet, refreshes at once and every %i ms', async (role, interval) => {
+    const api = new FakeApi(role).answer('/api/state', ok(DOC));
+    api.answer('/api/bookings', ok({})).answer('/api/devices', ok({}));
+    const c = home(api);
+    c.initState();
+    c.initState();
+    await flush();
+    expect(kiosk.activate).toHaveBeenCalledTimes(1);
+    expect(api.feeds).toHaveLength(1);
+    const states = () => api.calls.filter((p) => p === '/api/state').length;
+    expect(states()).toBe(1);
+    await vi.advanceTimersByTimeAsync(interval - 1);
+    expect(states()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states()).toBe(2);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(interval * 3);
+    expect(states()).toBe(2);
+  });
+});
+
+describe('event feed', () => {
+  it.each([
+    ['A', 'booking_created', 1, BOOKING_CREATED_MESSAGE],
+    ['A', 'booking_completed', 1, BOOKING_COMPLETED_MESSAGE],
+    ['A', 'booking_approved', 0, null],
+    ['B', 'booking_created', 0, null],
+    ['C', 'booking_completed', 0, null],
+  ] as const)(
+    'Device %s on "%s": %i alerts, message %s, and a refresh',
+    async (role, type, alerts, message) => {
+      const api = new FakeApi(role)
+        .answer('/api/bookings', ok({}))
+        .answer('/api/devices', ok({}))
+        .answer('/api/state', ok(DOC));
+      const c = home(api);
+      void c.watch();
+      api.feeds[0]!.onEvent(type);
+      await flush();
+      expect(host.alerts).toBe(alerts);
+      expect(ui.getSnapshot().message?.text ?? null).toBe(message);
+      expect(api.calls.filter((p) => p === '/api/state')).toHaveLength(1);
+    },
+  );
+
+  it('restarts the feed 4 s after it ends, and not after dispose', async () => {
+    const api = new FakeApi('B').answer('/api/state', ok(DOC));
+    const c = home(api);
+    void c.watch();
+    void c.watch();
+    expect(api.feeds).toHaveLength(1);
+    api.feeds[0]!.end();
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(api.feeds).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.feeds).toHaveLength(2);
+
+    api.feeds[1]!.end();
+    c.dispose();
+    api.feeds[1]!.onEvent('refresh');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.feeds).toHaveLength(2);
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('choosing a room', () => {
+  const room = readRoom({ id: 5, floorId: 3, name: 'Melati' });
+
+  it.each([
+    ['C', false, 'form'],
+    ['C', true, 'details'],
+    ['B', false, 'details'],
+  ] as const)('Device %s, offline %s, opens the %s', async (role, offline, opened) => {
+    const api = new FakeApi(role).answer('/api/state', offline ? networkDown : ok(DOC));
+    const c = home(api);
+    await c.refresh();
+    void c.chooseRoom(room, 'directory');
+    await flush();
+    drawDialogs();
+    expect(c.getState()).toMatchObject({ selectedRoomId: 5, heldFloorId: 3 });
+    expect(forms.map((f) => f.room?.id)).toEqual(opened === 'form' ? [5] : []);
+    expect(details).toEqual(opened === 'details' ? [5] : []);
+  });
+
+  it('keeps the floor for a map tap and refreshes once the form reports a booking', async () => {
+    const api = new FakeApi('C').answer('/api/state', ok(DOC));
+    const c = home(api);
+    await c.refresh();
+    c.holdFloor(2);
+    const choice = c.chooseRoom(room, 'map');
+    await flush();
+    drawDialogs();
+    expect(c.getState()).toMatchObject({ selectedRoomId: 5, heldFloorId: 2 });
+    expect(forms[0]!.rooms.map((r) => r.name)).toEqual(['Anggrek']);
+    forms[0]!.onDone();
+    await choice;
+    expect(api.calls).toEqual(['/api/state', '/api/state']);
+  });
+});
+
+describe('waiting panel', () => {
+  it('copies the diagnostics of the failed state read', async () => {
+    const api = new FakeApi('B').answer('/api/state', fail(401, 'Token tidak valid'));
+    api.token = '';
+    const c = home(api);
+    await c.refresh();
+    expect(c.sessionLine()).toBe('Role: B  |  Aktivasi: ada  |  Token: kosong');
+    await c.copyDiagnostics();
+    expect(host.copied).toEqual([
+      'Orvane Device C\nEndpoint: GET /api/state\nError: HTTP 401: Token tidak valid\nRole: B\n' +
+        'Aktivasi tersimpan: true\nToken tersimpan: false',
+    ]);
+  });
+});

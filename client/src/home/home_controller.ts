@@ -1,0 +1,446 @@
+// The home screen's data and flows: the refresh loop, the event feed, the offline rules and the snapshot
+// of a Device B. Everything the screen talks to is passed in, so tests drive time, network and storage.
+
+import type { ReactNode } from 'react';
+import type { Role } from '../backend/api';
+import { ApiException } from '../backend/api_exception';
+import type { WayfindingSnapshot } from '../backend/live_state';
+import type { JsonObject } from '../backend/response';
+import { showError } from '../app/error_display';
+import { describeError } from '../app/error_text';
+import type { Timers } from '../app/timers';
+import { globalTimers } from '../app/timers';
+import type { UiServices } from '../app/ui/ui_services';
+import type { Host } from '../host/host';
+import type { KioskScreen } from '../setup/kiosk';
+import { formatShortDayClock } from './date_text';
+import { readBookingList, readDeviceList, rooms } from './lumaro_premium';
+import type { Booking, Device, Room, SiteStateDocument } from './lumaro_premium';
+
+export const ADMIN_REFRESH_MS = 15_000;
+export const DISPLAY_REFRESH_MS = 30_000;
+export const WATCH_RESTART_MS = 4_000;
+/** A Device B shows nothing older than this once the backend stays out of reach. */
+export const STALE_DATA_MS = 43_200_000;
+
+export const BOOKING_CREATED_MESSAGE = '🔔 Permintaan booking baru diterima!';
+export const BOOKING_COMPLETED_MESSAGE = '✓ Booking selesai otomatis sesuai akhir jadwal.';
+export const OFFLINE_NOTICE_PREFIX = 'OFFLINE — status ruangan tidak live • ';
+export const NEVER_SYNCED_TEXT = 'Belum ada data berhasil dimuat';
+export const ALL_STATUSES = 'SEMUA';
+
+const REFUSAL_STATUSES = new Set([401, 402, 403]);
+
+/** What the home screen needs of the backend client (`LumaroApi` has all of it). */
+export interface HomeApi {
+  readonly role: Role;
+  readonly bindingId: number;
+  readonly token: string;
+  get(path: string): Promise<JsonObject>;
+  watch(onEvent: (type: string) => void, onDone: () => void): Promise<void>;
+  readWayfindingSnapshot(): Promise<WayfindingSnapshot | null>;
+  cacheWayfindingSnapshot(state: JsonObject): Promise<void>;
+  clearWayfindingSnapshot(): Promise<void>;
+}
+
+/** The kiosk lock and the administrator menu behind the tenant mark. */
+export interface HomeKiosk {
+  activate(): Promise<void>;
+  showAdminMenu(screen: KioskScreen, logout: () => Promise<void> | void): Promise<void>;
+}
+
+/** What the booking form dialog is given; it calls `onDone` after a successful submission. */
+export interface BookingFormRequest<A extends HomeApi = HomeApi> {
+  readonly api: A;
+  readonly room: Room | null;
+  readonly rooms: readonly Room[];
+  readonly admin: boolean;
+  readonly onDone: () => void;
+  readonly onClose: () => void;
+}
+
+/** The dialogs that other parts of the application supply to the home screen. */
+export interface HomeDialogs<A extends HomeApi = HomeApi> {
+  renderBookingForm(request: BookingFormRequest<A>): ReactNode;
+  /** Shows the room's details; completes when the dialog is closed. */
+  showRoomDetails(room: Room, isShown: () => boolean): Promise<void>;
+}
+
+export interface HomeControllerOptions<A extends HomeApi> {
+  api: A;
+  host: Host;
+  ui: UiServices;
+  kiosk: HomeKiosk;
+  dialogs: HomeDialogs<A>;
+  /** Signs the tablet out and returns to the setup screen. */
+  logout: () => Promise<void> | void;
+  timers?: Timers;
+  /** Milliseconds since 1970. */
+  now?: () => number;
+}
+
+export interface HomeState {
+  readonly role: Role;
+  readonly siteState: SiteStateDocument | null;
+  readonly bookings: readonly Booking[];
+  readonly devices: readonly Device[];
+  readonly errorText: string;
+  readonly loading: boolean;
+  readonly offline: boolean;
+  readonly lastSync: Date | null;
+  readonly refreshing: boolean;
+  readonly section: number;
+  readonly heldFloorId: number | null;
+  readonly selectedRoomId: number | null;
+  readonly statusFilter: string;
+}
+
+/** Where a room tap leads: the booking form on an online Device C, the room details everywhere else. */
+export function roomChoiceTarget(role: Role, offline: boolean): 'bookingForm' | 'roomDetails' {
+  return role === 'C' && !offline ? 'bookingForm' : 'roomDetails';
+}
+
+/** The offline notice's text for the time of the last successful sync. */
+export function connectionNoticeText(lastSync: Date | null): string {
+  return (
+    OFFLINE_NOTICE_PREFIX +
+    (lastSync ? `Sinkron terakhir ${formatShortDayClock(lastSync)}` : NEVER_SYNCED_TEXT)
+  );
+}
+
+/** The text of a failed refresh. */
+export function refreshErrorText(error: unknown): string {
+  return error instanceof ApiException ? `HTTP ${error.status}: ${error.message}` : describeError(error);
+}
+
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ApiException && REFUSAL_STATUSES.has(error.status);
+}
+
+/**
+ * The home screen of every tablet once it is set up. It owns the site state document (and on Device A
+ * the booking and device lists), keeps them fresh, and decides what is shown while the backend is away.
+ */
+export class HomeController<A extends HomeApi = HomeApi> {
+  readonly api: A;
+  private readonly host: Host;
+  private readonly ui: UiServices;
+  private readonly kiosk: HomeKiosk;
+  private readonly dialogs: HomeDialogs<A>;
+  private readonly logout: () => Promise<void> | void;
+  private readonly timers: Timers;
+  private readonly now: () => number;
+  /** The role is fixed for the screen's life: the root makes a new screen when it changes. */
+  readonly role: Role;
+
+  private siteState: SiteStateDocument | null = null;
+  private bookings: readonly Booking[] = [];
+  private devices: readonly Device[] = [];
+  private errorText = '';
+  private loading = true;
+  private offline = false;
+  private lastSyncMs: number | null = null;
+  private refreshing = false;
+  private refused = false;
+  private section = 0;
+  private heldFloorId: number | null = null;
+  private selectedRoomId: number | null = null;
+  private statusFilter = ALL_STATUSES;
+  private refreshTimer: unknown = null;
+  private watchRetryTimer: unknown = null;
+  private watching = false;
+  private started = false;
+  private disposed = false;
+  private state: HomeState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: HomeControllerOptions<A>) {
+    this.api = options.api;
+    this.host = options.host;
+    this.ui = options.ui;
+    this.kiosk = options.kiosk;
+    this.dialogs = options.dialogs;
+    this.logout = options.logout;
+    this.timers = options.timers ?? globalTimers;
+    this.now = options.now ?? Date.now;
+    this.role = options.api.role;
+    this.state = this.take();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getState = (): HomeState => this.state;
+
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  get isAdmin(): boolean {
+    return this.role === 'A';
+  }
+
+  /** Start-up, each step started without waiting for the one before. */
+  initState(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.kiosk.activate().catch(() => undefined);
+    void this.restoreWayfindingCache();
+    void this.refresh();
+    this.refreshTimer = this.timers.setInterval(
+      () => void this.refresh(),
+      this.isAdmin ? ADMIN_REFRESH_MS : DISPLAY_REFRESH_MS,
+    );
+    void this.watch();
+  }
+
+  /** The screen is gone: timers stop; the client's event feed runs on, its events ignored. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
+    if (this.watchRetryTimer !== null) this.timers.clearTimeout(this.watchRetryTimer);
+    this.refreshTimer = null;
+    this.watchRetryTimer = null;
+    this.listeners.clear();
+  }
+
+  /** Reloads the data; a request made while a refresh runs is dropped. Never raises. */
+  async refresh(): Promise<void> {
+    if (this.refreshing || this.disposed) return;
+    this.refreshing = true;
+    this.rebuild();
+    try {
+      if (this.isAdmin) {
+        const [bookingAnswer, deviceAnswer] = await Promise.all([
+          this.api.get('/api/bookings'),
+          this.api.get('/api/devices'),
+        ]);
+        if (this.disposed) return;
+        this.bookings = readBookingList(bookingAnswer);
+        this.devices = readDeviceList(deviceAnswer);
+      }
+      const document = await this.api.get('/api/state');
+      if (this.disposed) return;
+      this.siteState = document;
+      this.errorText = '';
+      this.offline = false;
+      this.refused = false;
+      this.lastSyncMs = this.now();
+      this.loading = false;
+      void this.api.cacheWayfindingSnapshot(document).catch(() => undefined);
+    } catch (error) {
+      if (this.disposed) return;
+      this.failed(error);
+    } finally {
+      this.refreshing = false;
+      if (!this.disposed) this.rebuild();
+    }
+  }
+
+  private failed(error: unknown): void {
+    this.errorText = refreshErrorText(error);
+    this.refused = isRefusal(error);
+    this.offline = !this.refused;
+    if (this.refused) {
+      // A refused tablet shows nothing it was once given.
+      this.dropData();
+    } else if (
+      this.role === 'B' &&
+      this.lastSyncMs !== null &&
+      this.now() - this.lastSyncMs > STALE_DATA_MS
+    ) {
+      this.siteState = null;
+      void this.api.clearWayfindingSnapshot().catch(() => undefined);
+    }
+    this.loading = false;
+  }
+
+  private dropData(): void {
+    this.siteState = null;
+    this.bookings = [];
+    this.devices = [];
+    void this.api.clearWayfindingSnapshot().catch(() => undefined);
+  }
+
+  /** Runs the client's event feed; restarts it 4 s after it ends. */
+  async watch(): Promise<void> {
+    if (this.watching || this.disposed) return;
+    this.watching = true;
+    try {
+      await this.api.watch(this.onEvent, this.onWatchDone);
+    } catch {
+      // The feed reports its end through onDone; a feed that failed instead ends here.
+      if (this.watching) this.onWatchDone();
+    }
+  }
+
+  private readonly onEvent = (type: string): void => {
+    if (this.disposed) return;
+    if (this.isAdmin && (type === 'booking_created' || type === 'booking_completed')) {
+      try {
+        this.host.alertSound.play();
+      } catch {
+        // A tablet without sound still shows the message.
+      }
+      this.ui.showMessage(type === 'booking_completed' ? BOOKING_COMPLETED_MESSAGE : BOOKING_CREATED_MESSAGE);
+    }
+    void this.refresh();
+  };
+
+  private readonly onWatchDone = (): void => {
+    this.watching = false;
+    if (this.disposed) return;
+    if (this.watchRetryTimer !== null) this.timers.clearTimeout(this.watchRetryTimer);
+    this.watchRetryTimer = this.timers.setTimeout(() => {
+      this.watchRetryTimer = null;
+      void this.watch();
+    }, WATCH_RESTART_MS);
+  };
+
+  /** Shows a Device B's stored snapshot until live data arrives; a live document always wins. */
+  async restoreWayfindingCache(): Promise<void> {
+    let snapshot: WayfindingSnapshot | null = null;
+    try {
+      snapshot = await this.api.readWayfindingSnapshot();
+    } catch {
+      snapshot = null;
+    }
+    // A refusal that came first has dropped the snapshot already.
+    if (this.disposed || snapshot === null || this.siteState !== null || this.refused) return;
+    this.siteState = snapshot.state;
+    this.lastSyncMs = snapshot.savedAt;
+    this.loading = false;
+    this.offline = true;
+    this.errorText = '';
+    this.rebuild();
+  }
+
+  /** The offline notice's text. */
+  connectionNotice(): string {
+    return connectionNoticeText(this.state.lastSync);
+  }
+
+  /** The waiting panel's line about the stored session. */
+  sessionLine(): string {
+    return `Role: ${this.api.role}  |  Aktivasi: ${this.hasActivation() ? 'ada' : 'belum ada'}  |  Token: ${
+      this.api.token !== '' ? 'ada' : 'kosong'
+    }`;
+  }
+
+  /** What "Salin Diagnostik API" copies. */
+  diagnosticsText(): string {
+    return [
+      'Orvane Device C',
+      'Endpoint: GET /api/state',
+      `Error: ${this.errorText}`,
+      `Role: ${this.api.role}`,
+      `Aktivasi tersimpan: ${String(this.hasActivation())}`,
+      `Token tersimpan: ${String(this.api.token !== '')}`,
+    ].join('\n');
+  }
+
+  async copyDiagnostics(): Promise<void> {
+    try {
+      await this.host.clipboard.writeText(this.diagnosticsText());
+    } catch (error) {
+      if (!this.disposed) showError(this.ui, error, this.host);
+    }
+  }
+
+  private hasActivation(): boolean {
+    return this.api.bindingId >= 1;
+  }
+
+  /** The administrator menu behind the tenant mark, with the root's logout. */
+  async showAdminMenu(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await this.kiosk.showAdminMenu({ ui: this.ui, isShown: () => !this.disposed }, this.logout);
+    } catch (error) {
+      if (!this.disposed) showError(this.ui, error, this.host);
+    }
+  }
+
+  selectSection(index: number): void {
+    if (this.disposed || index === this.section) return;
+    this.section = index;
+    this.rebuild();
+  }
+
+  holdFloor(floorId: number | null): void {
+    if (this.disposed) return;
+    this.heldFloorId = floorId;
+    this.rebuild();
+  }
+
+  setStatusFilter(word: string): void {
+    if (this.disposed) return;
+    this.statusFilter = word;
+    this.rebuild();
+  }
+
+  /**
+   * A room tapped on the directory or the map: remembered (a directory tile also moves to its floor),
+   * then the booking form on an online Device C, the room details otherwise.
+   */
+  async chooseRoom(room: Room, origin: 'directory' | 'map'): Promise<void> {
+    if (this.disposed) return;
+    this.selectedRoomId = room.id;
+    if (origin === 'directory') this.heldFloorId = room.floorId;
+    this.rebuild();
+    switch (roomChoiceTarget(this.role, this.offline)) {
+      case 'bookingForm':
+        return this.bookingForm(room);
+      case 'roomDetails':
+        try {
+          await this.dialogs.showRoomDetails(room, () => !this.disposed);
+        } catch (error) {
+          if (!this.disposed) showError(this.ui, error, this.host);
+        }
+        return;
+    }
+  }
+
+  /** Opens the booking form; once it reports a submission, the dialog closes and the data refreshes. */
+  async bookingForm(room: Room | null = null, admin = false): Promise<void> {
+    if (this.disposed) return;
+    const allRooms = rooms(this.siteState);
+    const answer = await this.ui.showDialog<boolean>((close) =>
+      this.dialogs.renderBookingForm({
+        api: this.api,
+        room,
+        rooms: allRooms,
+        admin,
+        onDone: () => close(true),
+        onClose: () => close(),
+      }),
+    );
+    if (answer === true && !this.disposed) await this.refresh();
+  }
+
+  private take(): HomeState {
+    return {
+      role: this.role,
+      siteState: this.siteState,
+      bookings: this.bookings,
+      devices: this.devices,
+      errorText: this.errorText,
+      loading: this.loading,
+      offline: this.offline,
+      lastSync: this.lastSyncMs === null ? null : new Date(this.lastSyncMs),
+      refreshing: this.refreshing,
+      section: this.section,
+      heldFloorId: this.heldFloorId,
+      selectedRoomId: this.selectedRoomId,
+      statusFilter: this.statusFilter,
+    };
+  }
+
+  private rebuild(): void {
+    this.state = this.take();
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import type { LumaroApi } from '../backend/api';
+import { useUi } from '../app/ui/ui_host';
+import type { UiServices } from '../app/ui/ui_services';
+import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../directory/device_a_luxury';
+import { AmbientBackdrop } from '../directory/lumaro_ambient';
+import { TenantBrandLogo } from '../directory/tenant_brand_logo';
+import type { Host } from '../host/host';
+import { currentHost } from '../host/host';
+import { showRoomMaskDetails } from '../maps/room_mask_details';
+import { KioskController } from '../setup/kiosk';
+import { DirectoryPlaceholder } from './directory_placeholder';
+import { blockBackNavigation } from './home_back_guard';
+import type { HomeDialogs, HomeKiosk } from './home_controller';
+import { HomeController, connectionNoticeText } from './home_controller';
+import { ConnectionNotice, WaitingPanel } from './home_panels';
+import { DeviceASection } from './home_sections';
+import { readSiteState, roomStatusColor, roomStatusText } from './lumaro_premium';
+
+export interface HomePageProps {
+  api: LumaroApi;
+  /** Signs the tablet out and returns to the setup screen. */
+  onLogout: () => Promise<void>;
+  /** The platform; the installed host when absent. */
+  host?: Host;
+  kiosk?: HomeKiosk;
+  /** Dialogs supplied by other screens; the defaults stand in until those exist. */
+  dialogs?: Partial<HomeDialogs<LumaroApi>>;
+}
+
+/** The room details dialog, and a stand-in for the booking form until it exists. */
+function defaultDialogs(ui: UiServices): HomeDialogs<LumaroApi> {
+  return {
+    showRoomDetails: (room, isShown) =>
+      showRoomMaskDetails(
+        ui,
+        { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
+        isShown,
+      ),
+    renderBookingForm: ({ room, onClose }) => (
+      <>
+        <DialogTitle>{room?.name ?? 'Booking Ruangan'}</DialogTitle>
+        <DialogContent>
+          <Typography>Formulir booking belum tersedia di versi ini.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Tutup</Button>
+        </DialogActions>
+      </>
+    ),
+  };
+}
+
+/** The screen of every tablet once it is set up: administration on Device A, the directory on displays. */
+export function HomePage({ api, onLogout, host, kiosk, dialogs }: HomePageProps) {
+  const ui = useUi();
+  const logout = useRef(onLogout);
+  useEffect(() => {
+    logout.current = onLogout;
+  }, [onLogout]);
+  const [controller, setController] = useState<HomeController<LumaroApi> | null>(null);
+  useEffect(() => {
+    const made = new HomeController<LumaroApi>({
+      api,
+      host: host ?? currentHost(),
+      ui,
+      kiosk: kiosk ?? new KioskController({ storage: api.storage, host }),
+      dialogs: { ...defaultDialogs(ui), ...dialogs },
+      logout: () => logout.current(),
+    });
+    setController(made);
+    made.initState();
+    return () => made.dispose();
+    // One controller per api and role: the root makes a new screen when the role changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api, ui]);
+  useEffect(() => blockBackNavigation(), []);
+  if (!controller) return <HomeFrame role={api.role} />;
+  return <HomeView controller={controller} />;
+}
+
+function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
+  return (
+    <Box
+      data-testid={`home-${role || 'none'}`}
+      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: role === 'A' ? '#0B1827' : '#142436' }}
+    >
+      {role === 'A' ? (
+        <DeviceABackdrop />
+      ) : role === 'B' ? (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }} />
+      ) : (
+        <AmbientBackdrop />
+      )}
+      <Box sx={{ position: 'relative', height: '100%' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const refresh = () => void controller.refresh();
+  const notice = state.offline ? (
+    <ConnectionNotice text={connectionNoticeText(state.lastSync)} busy={state.refreshing} onRetry={refresh} />
+  ) : null;
+
+  if (state.loading) {
+    return (
+      <HomeFrame role={state.role}>
+        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+          <CircularProgress aria-label="Memuat" sx={{ color: '#19EAB0' }} />
+        </Box>
+      </HomeFrame>
+    );
+  }
+
+  if (state.role === 'A') {
+    const site = readSiteState(state.siteState);
+    return (
+      <HomeFrame role="A">
+        <Box sx={{ height: '100%', overflow: 'auto', boxSizing: 'border-box', p: { xs: 1.5, md: 2 } }}>
+          <Box sx={{ maxWidth: 1340, mx: 'auto', display: 'grid', gap: 1.5 }}>
+            <DeviceAHeader
+              logo={
+                <TenantBrandLogo
+                  bindingId={controller.api.bindingId}
+                  address={site.logoUrl}
+                  size={42}
+                  radius={12}
+                />
+              }
+              tenantName={site.tenantName}
+              onLogoTap={() => void controller.showAdminMenu()}
+              onRefresh={refresh}
+            />
+            <DeviceASectionNavigation
+              selected={state.section}
+              onSelect={(i) => controller.selectSection(i)}
+            />
+            {notice ??
+              (state.errorText !== '' && (
+                <Typography
+                  data-testid="home-error"
+                  sx={{ color: '#FFCA76', fontSize: 13.5, fontWeight: 600 }}
+                >
+                  {state.errorText}
+                </Typography>
+              ))}
+            <Box component="main">
+              <DeviceASection index={state.section} state={state} />
+            </Box>
+          </Box>
+        </Box>
+      </HomeFrame>
+    );
+  }
+
+  if (state.siteState === null) {
+    return (
+      <HomeFrame role={state.role}>
+        <WaitingPanel
+          errorText={state.errorText}
+          sessionLine={controller.sessionLine()}
+          busy={state.refreshing}
+          onCopy={() => void controller.copyDiagnostics()}
+          onReconnect={refresh}
+        />
+      </HomeFrame>
+    );
+  }
+
+  return (
+    <HomeFrame role={state.role}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {notice && <Box sx={{ p: '10px 12px 0', flex: 'none' }}>{notice}</Box>}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <DirectoryPlaceholder
+            state={state}
+            isDeviceC={state.role === 'C'}
+            onTenantTap={() => void controller.showAdminMenu()}
+            onRoomTap={(room) => void controller.chooseRoom(room, 'directory')}
+          />
+        </Box>
+      </Box>
+    </HomeFrame>
+  );
+}

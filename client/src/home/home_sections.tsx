@@ -1,0 +1,204 @@
+// Device A's five sections. Rooms, bookings, plans and devices have screens of their own that take
+// these places; until then each shows a plain summary of the data the home screen holds.
+
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
+import { GOLD, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
+import { displayDate } from './date_text';
+import type { HomeState } from './home_controller';
+import {
+  argbToCss,
+  directoryStatus,
+  directoryStatusColor,
+  floorNameFor,
+  floors,
+  readSiteState,
+  rooms,
+} from './lumaro_premium';
+
+export const WHATSAPP_NOTICE =
+  'Add-on notifikasi WhatsApp belum aktif pada edisi backend ini. WhatsApp Business API memerlukan ' +
+  'template pesan resmi yang disetujui, saldo wallet, dan worker process yang berjalan di panel kontrol hosting.';
+
+interface Row {
+  key: string;
+  title: string;
+  detail: string;
+  tag?: { text: string; color: string };
+}
+
+function Rows({ rows, empty }: { rows: Row[]; empty: string }) {
+  if (rows.length === 0) return <Typography sx={{ color: '#9FB3BE', fontSize: 14 }}>{empty}</Typography>;
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+      {rows.map((row) => (
+        <Box
+          component="li"
+          key={row.key}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 1.5,
+            py: 1,
+            borderRadius: '12px',
+            bgcolor: 'rgba(255, 255, 255, 0.035)',
+            border: `1px solid ${at(GOLD, 14)}`,
+          }}
+        >
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography noWrap sx={{ fontWeight: 700, color: css(NEAR_WHITE), fontSize: 14.5 }}>
+              {row.title}
+            </Typography>
+            <Typography noWrap sx={{ color: '#A9BCC6', fontSize: 12.5 }}>
+              {row.detail}
+            </Typography>
+          </Box>
+          {row.tag && (
+            <Box
+              component="span"
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: '10px',
+                fontSize: 11,
+                fontWeight: 800,
+                letterSpacing: 0.6,
+                color: row.tag.color,
+                border: `1px solid ${row.tag.color}`,
+                boxShadow: `0 0 10px ${row.tag.color}33`,
+              }}
+            >
+              {row.tag.text}
+            </Box>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function Section({
+  kicker,
+  title,
+  description,
+  children,
+}: {
+  kicker: string;
+  title: string;
+  description: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'grid', gap: 1.5 }}>
+      <DeviceASectionHeading kicker={kicker} title={title} description={description} />
+      <GlassPanel>{children}</GlassPanel>
+    </Box>
+  );
+}
+
+const BOOKING_COLORS: Record<string, number> = {
+  pending: 0xffffca76,
+  approved: 0xff58d8ad,
+  checked_in: 0xffff7485,
+};
+
+/** The section at `index` in navigation order. */
+export function DeviceASection({ index, state }: { index: number; state: HomeState }) {
+  const document = state.siteState;
+  const floorList = floors(document);
+  switch (index) {
+    case 0:
+      return (
+        <Section
+          kicker="Ruangan"
+          title="Ruangan & Lantai"
+          description="Semua ruangan situs dengan status terkininya."
+        >
+          <Rows
+            empty="Belum ada ruangan."
+            rows={rooms(document).map((room, i) => {
+              const status = directoryStatus(room);
+              return {
+                key: `${room.id ?? 'x'}-${i}`,
+                title: room.name ?? '',
+                detail: `${floorNameFor(floorList, room.floorId)} · Kapasitas ${room.capacity ?? '-'}`,
+                tag: { text: status, color: argbToCss(directoryStatusColor(status)) },
+              };
+            })}
+          />
+        </Section>
+      );
+    case 1:
+      return (
+        <Section
+          kicker="Booking"
+          title="Booking & Approval"
+          description="Permintaan dan jadwal booking ruangan."
+        >
+          <Rows
+            empty="Belum ada booking."
+            rows={state.bookings.map((booking, i) => ({
+              key: `${booking.id ?? 'x'}-${i}`,
+              title: booking.event ?? booking.agendaEvent,
+              detail: `${booking.roomName ?? booking.agendaRoomName} · ${displayDate(booking.start)}`,
+              tag: {
+                text: booking.status.toUpperCase() || '-',
+                color: argbToCss(BOOKING_COLORS[booking.status] ?? 0xffb7c7cf),
+              },
+            }))}
+          />
+        </Section>
+      );
+    case 2:
+      return (
+        <Section kicker="Denah" title="Denah Lantai" description="Denah tiap lantai dan zona ruangannya.">
+          <Rows
+            empty="Belum ada lantai."
+            rows={floorList.map((floor, i) => ({
+              key: `${floor.id ?? 'x'}-${i}`,
+              title: floor.name,
+              detail: floor.mapUrl === '' ? 'Belum ada denah' : 'Denah tersedia',
+            }))}
+          />
+        </Section>
+      );
+    case 3:
+      return (
+        <Section
+          kicker="Perangkat"
+          title="Branding & Perangkat"
+          description={`Tenant: ${readSiteState(document).tenantName}. Perangkat yang terhubung ke situs ini.`}
+        >
+          <Rows
+            empty="Belum ada perangkat."
+            rows={state.devices.map((device, i) => ({
+              key: `${device.id ?? 'x'}-${i}`,
+              title: device.name,
+              detail: `Device ${device.role}`,
+            }))}
+          />
+        </Section>
+      );
+    default:
+      return (
+        <Box sx={{ display: 'grid', gap: 1.5 }}>
+          <DeviceASectionHeading
+            kicker="Notifikasi"
+            title="Notifikasi WhatsApp"
+            description="Pemberitahuan booking melalui WhatsApp."
+          />
+          <GlassPanel padding={20}>
+            <Typography
+              data-testid="whatsapp-notice"
+              sx={{ color: '#D1DCE3', fontSize: 14.5, lineHeight: 1.55 }}
+            >
+              {WHATSAPP_NOTICE}
+            </Typography>
+          </GlassPanel>
+        </Box>
+      );
+  }
+}
