@@ -31,6 +31,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       filename: 'sw.js',
+      // The icons are part of the shell's file patterns below; listing them twice would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: 'Orvane',
         short_name: 'Orvane',
@@ -40,12 +42,17 @@ export default defineConfig({
         orientation: 'any',
         start_url: '/',
         scope: '/',
-        theme_color: '#050B18',
-        background_color: '#050B18',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        theme_color: '#071C17',
+        background_color: '#071C17',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,webmanifest,woff2}'],
+        // The application shell only; backend answers (/api/), uploads and packages are never cached.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/updates\//],
         cleanupOutdatedCaches: true,

@@ -1,0 +1,116 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LumaroApi } from '../backend/api';
+import { LumaroSplash } from '../directory/lumaro_ambient';
+import type { Host } from '../host/host';
+import { LumaroAppController } from './lumaro_app_controller';
+import type { AppScreens, DeviceCRecoveryAction } from './screens';
+import { appScreens } from './screens';
+import { StartupFailurePage } from './startup_failure_page';
+import { lumaroTheme } from './theme';
+import type { Timers } from './timers';
+import { UiOutlet, UiProvider, useUi } from './ui/ui_host';
+import { UiStack } from './ui/ui_stack';
+
+export const APP_TITLE = 'Orvane';
+
+export interface LumaroAppProps {
+  host: Host;
+  /** Makes the one backend client of the process; a new `LumaroApi` on the host by default. */
+  createApi?: (host: Host) => LumaroApi;
+  /** Replaces screens of the registry (tests, the component sheet). */
+  screens?: Partial<AppScreens>;
+  timers?: Timers;
+  log?: (line: string) => void;
+}
+
+/** The application root: owns the backend client, runs the start-up, routes to the screens. */
+export function LumaroApp({ host, createApi, screens, timers, log }: LumaroAppProps) {
+  const [ui] = useState(() => new UiStack());
+  const make = () =>
+    new LumaroAppController({
+      api: createApi ? createApi(host) : new LumaroApi({ host }),
+      host,
+      timers,
+      log,
+    });
+  const [controller, setController] = useState(make);
+
+  useEffect(() => {
+    // A root shown again after being taken down (React's development re-mount) starts afresh.
+    let active = controller;
+    if (!active.shown) {
+      active = make();
+      setController(active);
+    }
+    void active.startApp();
+    return () => {
+      ui.closeAll();
+      active.dispose();
+    };
+    // The root is created once per process; later renders never replace its controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  const chosen: AppScreens = { ...appScreens, ...screens };
+  const Gate = chosen.gate;
+  return (
+    <ThemeProvider theme={lumaroTheme}>
+      <CssBaseline />
+      <UiProvider ui={ui}>
+        <Gate api={controller.api}>
+          <RoutedScreen controller={controller} screens={chosen} host={host} />
+          <UiOutlet />
+        </Gate>
+      </UiProvider>
+    </ThemeProvider>
+  );
+}
+
+function RoutedScreen({
+  controller,
+  screens,
+  host,
+}: {
+  controller: LumaroAppController<LumaroApi>;
+  screens: AppScreens;
+  host: Host;
+}) {
+  const ui = useUi();
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  if (state.loading) return <LumaroSplash bindingId={state.bindingId} />;
+  if (state.failureText === null) {
+    const api = controller.api;
+    if (state.role !== '') {
+      const Home = screens.home;
+      return <Home key={state.role} api={api} onLogout={() => controller.logOut()} />;
+    }
+    const Setup = screens.setup;
+    return <Setup api={api} onComplete={() => controller.setupComplete()} />;
+  }
+  const recovery = screens.recovery;
+  const run = (action: DeviceCRecoveryAction) => () =>
+    void action(controller, ui, host).catch(() => undefined);
+  return (
+    <StartupFailurePage
+      failureText={state.failureText}
+      recoveryBusy={state.recoveryBusy}
+      onRetry={() => void controller.startApp()}
+      onCopy={() => void controller.copyFailureDetails(ui)}
+      recoveryActions={
+        recovery
+          ? [
+              run(recovery.inspectDeviceCKey),
+              run(recovery.recoverDeviceCSecurePreferences),
+              run(recovery.startNewDeviceCIdentity),
+            ]
+          : null
+      }
+    />
+  );
+}

@@ -1,0 +1,100 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { UiServices } from './ui_services';
+import type { UiStack } from './ui_stack';
+
+const UiContext = createContext<UiStack | null>(null);
+
+/** Makes `ui` the dialog host, page stack and message bar of everything inside. */
+export function UiProvider({ ui, children }: { ui: UiStack; children: ReactNode }) {
+  return <UiContext.Provider value={ui}>{children}</UiContext.Provider>;
+}
+
+function useUiStack(): UiStack {
+  const ui = useContext(UiContext);
+  if (!ui) throw new Error('UiProvider tidak ditemukan');
+  return ui;
+}
+
+/** The dialog host, page stack and message bar of the screen, for views and the controllers they make. */
+export function useUi(): UiServices {
+  return useUiStack();
+}
+
+/**
+ * Draws the open pages (full screen, newest on top), then the dialogs above them, then the message bar
+ * at the bottom. Placed once, after the current screen.
+ */
+export function UiOutlet() {
+  const ui = useUiStack();
+  const { dialogs, pages, message } = useSyncExternalStore(ui.subscribe, ui.getSnapshot, ui.getSnapshot);
+  return (
+    <>
+      {pages.map((page, index) => (
+        <Box
+          key={page.id}
+          role="region"
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.appBar + index,
+            bgcolor: 'background.default',
+            overflow: 'auto',
+          }}
+        >
+          {page.render(page.close)}
+        </Box>
+      ))}
+      {dialogs.map((dialog, index) => (
+        <Dialog
+          key={dialog.id}
+          open
+          maxWidth={false}
+          // Only the top dialog reacts to outside taps and Escape.
+          onClose={() => {
+            if (index === dialogs.length - 1) ui.dismissTopDialog();
+          }}
+        >
+          {dialog.render(dialog.close)}
+        </Dialog>
+      ))}
+      <Snackbar
+        key={message?.id ?? 0}
+        open={message !== null}
+        autoHideDuration={message?.durationMs ?? null}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && message) ui.hideMessage(message.id);
+        }}
+      >
+        <SnackbarContent
+          message={message?.text ?? ''}
+          role="status"
+          sx={{
+            bgcolor: message?.color ?? '#1D3A44',
+            color: readableInk(message?.color),
+            fontWeight: 600,
+            borderRadius: '12px',
+            boxShadow: '0 10px 25px rgba(0, 0, 0, 0.3)',
+          }}
+        />
+      </Snackbar>
+    </>
+  );
+}
+
+/** Dark text on a light bar (such as the error colour), near-white otherwise. */
+function readableInk(background: string | undefined): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(background ?? '')?.[1];
+  if (!hex) return '#F4F6F8';
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.45 ? '#2A0910' : '#F4F6F8';
+}

@@ -1,0 +1,180 @@
+import type { FileService } from '../host/services';
+
+/** Folder of the cached logos, one image and one address file per device binding. */
+export const LOGO_FOLDER = 'orvane_brand';
+export const MAX_LOGO_BYTES = 5_242_880;
+/** Time allowed for the response to arrive. */
+export const LOGO_RESPONSE_LIMIT_MS = 8_000;
+/** Longest silence allowed between two pieces of the body. */
+export const LOGO_SILENCE_LIMIT_MS = 12_000;
+const ACCEPTED_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
+
+/** The logo download's own network seam (it is not a backend call). */
+export type LogoFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface LogoTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** A cached logo: the file's place and its bytes. */
+export interface LogoFile {
+  path: string;
+  blob: Blob;
+}
+
+export interface TenantLogoCacheOptions {
+  files: FileService;
+  /** The backend base URL whose host alone may serve logos. */
+  backendBaseUrl: string;
+  fetch?: LogoFetch;
+  timers?: LogoTimers;
+}
+
+export function logoFileNames(bindingId: number): { image: string; address: string; partial: string } {
+  const image = `logo_${bindingId}.img`;
+  return { image, address: `logo_${bindingId}.url`, partial: `${image}.tmp` };
+}
+
+/** True for an https address on the backend's host, under "/uploads/". */
+export function isAcceptedLogoAddress(address: string, backendBaseUrl: string): boolean {
+  try {
+    const url = new URL(address);
+    const backendHost = new URL(backendBaseUrl).hostname.toLowerCase();
+    return (
+      url.protocol === 'https:' &&
+      url.hostname.toLowerCase() === backendHost &&
+      url.pathname.startsWith('/uploads/')
+    );
+  } catch {
+    return false;
+  }
+}
+
+class LogoTimeout extends Error {}
+
+/**
+ * One copy of the tenant logo per device binding on disk: shown at start-up before any backend
+ * contact, downloaded again only when the address changes. Every failure gives no file.
+ */
+export class TenantLogoCache {
+  /** Loads under way, by binding id + "|" + address; callers of the same key share one. */
+  readonly inProgress = new Map<string, Promise<LogoFile | null>>();
+  private readonly files: FileService;
+  private readonly backendBaseUrl: string;
+  private readonly fetchFn: LogoFetch;
+  private readonly timers: LogoTimers;
+
+  constructor(options: TenantLogoCacheOptions) {
+    this.files = options.files;
+    this.backendBaseUrl = options.backendBaseUrl;
+    this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.timers = options.timers ?? {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+  }
+
+  load(bindingId: number, address: string): Promise<LogoFile | null> {
+    if (!Number.isSafeInteger(bindingId) || bindingId < 1) return Promise.resolve(null);
+    const key = `${bindingId}|${address}`;
+    const running = this.inProgress.get(key);
+    if (running) return running;
+    const load = this.readOrDownload(bindingId, address).finally(() => {
+      if (this.inProgress.get(key) === load) this.inProgress.delete(key);
+    });
+    this.inProgress.set(key, load);
+    return load;
+  }
+
+  async readOrDownload(bindingId: number, address: string): Promise<LogoFile | null> {
+    try {
+      return await this.fetchOrReuse(bindingId, address);
+    } catch {
+      return null;
+    }
+  }
+
+  private async fetchOrReuse(bindingId: number, address: string): Promise<LogoFile | null> {
+    const names = logoFileNames(bindingId);
+    if (address === '') return this.readImage(names.image);
+    if (!isAcceptedLogoAddress(address, this.backendBaseUrl)) return null;
+    const image = await this.files.read(LOGO_FOLDER, names.image);
+    if (image) {
+      const stored = await this.files.read(LOGO_FOLDER, names.address);
+      if (stored && (await stored.text()) === address) return { path: this.path(names.image), blob: image };
+    }
+    const pieces = await this.download(address);
+    if (!pieces) return null;
+    const stream = await this.files.openWrite(LOGO_FOLDER, names.partial);
+    const writer = stream.getWriter();
+    for (const piece of pieces) await writer.write(piece);
+    await writer.close();
+    await this.files.remove(LOGO_FOLDER, names.image);
+    await this.files.move(LOGO_FOLDER, names.partial, names.image);
+    await this.files.write(LOGO_FOLDER, names.address, new TextEncoder().encode(address));
+    return this.readImage(names.image);
+  }
+
+  /** The body's pieces, or null when the answer is not an acceptable image. */
+  private async download(address: string): Promise<Uint8Array[] | null> {
+    const client = new AbortController();
+    try {
+      const response = await this.within(
+        this.fetchFn(address, { method: 'GET', signal: client.signal, cache: 'no-store' }),
+        LOGO_RESPONSE_LIMIT_MS,
+        client,
+      );
+      const type = (response.headers.get('content-type') ?? '').toLowerCase();
+      const declared = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+      if (response.status !== 200 || !ACCEPTED_TYPES.some((accepted) => type.startsWith(accepted)))
+        return null;
+      if ((Number.isFinite(declared) ? declared : 0) > MAX_LOGO_BYTES) return null;
+      const reader = response.body?.getReader();
+      if (!reader) return null;
+      const pieces: Uint8Array[] = [];
+      let received = 0;
+      for (;;) {
+        const { done, value } = await this.within(reader.read(), LOGO_SILENCE_LIMIT_MS, client);
+        if (done) break;
+        received += value.byteLength;
+        if (received > MAX_LOGO_BYTES) return null;
+        pieces.push(value);
+      }
+      return received === 0 ? null : pieces;
+    } finally {
+      // A fresh connection per download, closed on every path.
+      client.abort();
+    }
+  }
+
+  /** `work`, failing (and aborting the download) when it takes more than `ms`. */
+  private within<T>(work: Promise<T>, ms: number, client: AbortController): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handle = this.timers.setTimeout(() => {
+        const timeout = new LogoTimeout(`no answer within ${ms} ms`);
+        reject(timeout);
+        client.abort(timeout);
+      }, ms);
+      work.then(
+        (value) => {
+          this.timers.clearTimeout(handle);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(handle);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private async readImage(name: string): Promise<LogoFile | null> {
+    const blob = await this.files.read(LOGO_FOLDER, name);
+    return blob ? { path: this.path(name), blob } : null;
+  }
+
+  private path(name: string): string {
+    return `/${LOGO_FOLDER}/${name}`;
+  }
+}
