@@ -7,7 +7,11 @@ import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { LumaroApp } from './lumaro_app';
 import { DETAILS_COPIED_MESSAGE } from './lumaro_app_controller';
+import { HomePlaceholder, SetupPlaceholder } from './placeholders';
 import type { DeviceCRecovery } from './screens';
+
+// The routing is checked with stand-ins: the real screens have tests of their own.
+const standIns = { setup: SetupPlaceholder, home: HomePlaceholder };
 import { DEVICE_C_BUTTONS, FAILURE_TITLE } from './startup_failure_page';
 
 function freshHost(options: ConstructorParameters<typeof MemoryHost>[0] = {}) {
@@ -36,7 +40,7 @@ function offlineApi(host: Host): LumaroApi {
 }
 
 async function mountApp(host: MemoryHost, recovery: DeviceCRecovery | null = null) {
-  const view = render(<LumaroApp host={host} createApi={offlineApi} screens={{ recovery }} />);
+  const view = render(<LumaroApp host={host} createApi={offlineApi} screens={{ ...standIns, recovery }} />);
   await act(() => vi.advanceTimersByTimeAsync(850));
   return view;
 }
@@ -50,7 +54,7 @@ afterEach(() => {
 describe('LumaroApp', () => {
   it('shows the splash, then the setup screen on a fresh tablet', async () => {
     const host = freshHost();
-    render(<LumaroApp host={host} />);
+    render(<LumaroApp host={host} screens={standIns} />);
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(document.title).toBe('Orvane');
     await act(() => vi.advanceTimersByTimeAsync(850));

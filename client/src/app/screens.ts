@@ -2,7 +2,9 @@ import type { ComponentType, ReactNode } from 'react';
 import type { LumaroApi } from '../backend/api';
 import type { Host } from '../host/host';
 import type { RecoveryRoot } from './lumaro_app_controller';
-import { HomePlaceholder, PassThroughGate, SetupPlaceholder } from './placeholders';
+import { HomePage } from '../home/home_page';
+import { SetupPage } from '../setup/setup_page';
+import { PassThroughGate } from './placeholders';
 import type { UiServices } from './ui/ui_services';
 
 export interface SetupScreenProps {
@@ -42,8 +44,8 @@ export interface AppScreens {
 
 /** The screens of this build; each area replaces its placeholder here when it lands. */
 export const appScreens: AppScreens = {
-  setup: SetupPlaceholder,
-  home: HomePlaceholder,
+  setup: SetupPage,
+  home: HomePage,
   gate: PassThroughGate,
   recovery: null,
 };
