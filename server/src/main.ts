@@ -1,1 +1,10 @@
-console.log('Orvane site server: not built yet.');
+// Command line of the Orvane site server: start (default), activation-code, admin-password.
+import { runCommandLine } from './cli/commands';
+
+try {
+  const code = await runCommandLine(process.argv.slice(2));
+  if (code >= 0) process.exitCode = code;
+} catch (err) {
+  console.error(`Orvane: ${err instanceof Error ? err.message : String(err)}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,295 @@
+// Signed-request throughput of the site server against the raw P-256 verify rate of node:crypto.
+//
+// The server runs in a child process (its event loop is one core); load comes from worker threads,
+// each request signed afresh with its own nonce, as a tablet does. Figures are printed with their
+// ratios to the verify rate measured in the same run (target: both ratios at least 0.6).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const ROOMS = Number(process.env.ORVANE_BENCH_ROOMS ?? 1000);
+const BOOKINGS = Math.min(300, ROOMS);
+const WORKERS = Number(process.env.ORVANE_BENCH_WORKERS ?? 4);
+const CONNECTIONS_PER_WORKER = 16;
+const WARMUP_MS = 1000;
+const MEASURE_MS = 4000;
+const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
+
+// ---- the child: a real server on loopback -----------------------------------------------------
+
+async function serveAsChild(dataDir: string): Promise<void> {
+  const { startServer } = await import('../server/src/app');
+  const { issueCode } = await import('../server/src/services/auth');
+  const { createFloor, createRoom, setZone } = await import('../server/src/services/site');
+  const { createBooking } = await import('../server/src/services/bookings');
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    admin: ADMIN,
+    clientDir: null,
+    timeZone: 'Asia/Jakarta',
+    verifyInPool: process.env.ORVANE_BENCH_VERIFY !== 'inline',
+  });
+  // The site: floors, rooms with zones, bookings, written through the same commands the routes use.
+  const ctx = server.context;
+  const floors = Array.from({ length: 10 }, (_, f) => createFloor(ctx, { name: `Lantai ${f + 1}` }).id);
+  const rooms = Array.from({ length: ROOMS }, (_, i) => {
+    const room = createRoom(ctx, { name: `Ruang ${i + 1}`, capacity: 4 + (i % 20), floorId: floors[i % 10] });
+    setZone(ctx, room.id, { x: (i % 10) / 10, y: Math.floor(i / 100) / 10, w: 0.08, h: 0.08, shape: 'rect' });
+    return room.id;
+  });
+  const base = Math.ceil((Date.now() + 10 * 60_000) / 900_000) * 900_000;
+  const admin = { bindingId: 0, role: 'A' as const, name: 'bench', session: null };
+  for (let i = 0; i < BOOKINGS; i += 1) {
+    const start = base + (i % 8) * 900_000;
+    createBooking(
+      ctx,
+      {
+        roomId: rooms[i]!,
+        event: `Rapat ${i}`,
+        picName: 'Bench',
+        attendees: 3,
+        email: 'bench@orvane.local',
+        start: new Date(start).toISOString(),
+        end: new Date(start + 1_800_000).toISOString(),
+      },
+      admin,
+    );
+  }
+  process.once('SIGTERM', () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+  process.stdout.write(
+    `${JSON.stringify({ url: server.url, caCertFile: server.caCertFile, pairingCode: issueCode(ctx, 'pairing', 'B', null).code })}\n`,
+  );
+}
+
+if (process.env.ORVANE_BENCH_SERVER_DIR) await serveAsChild(process.env.ORVANE_BENCH_SERVER_DIR);
+
+// ---- raw verify rate --------------------------------------------------------------------------
+
+function verifyRate(): number {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const texts = Array.from({ length: 64 }, () =>
+    Buffer.from(
+      `LMv07|request|GET|/api/state|${Math.floor(Date.now() / 1000)}|${randomBytes(16).toString('hex')}`,
+    ),
+  );
+  const sigs = texts.map((t) => sign('sha256', t, { key: privateKey, dsaEncoding: 'ieee-p1363' }));
+  const key = { key: publicKey, dsaEncoding: 'ieee-p1363' as const };
+  let n = 0;
+  const warm = performance.now() + 300;
+  while (performance.now() < warm) verify('sha256', texts[n % 64]!, key, sigs[n++ % 64]!);
+  n = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < 2000) {
+    for (let i = 0; i < 100; i += 1, n += 1) {
+      if (!verify('sha256', texts[n % 64]!, key, sigs[n % 64]!)) throw new Error('verify failed');
+    }
+    now = performance.now();
+  }
+  return (n * 1000) / (now - start);
+}
+
+// ---- load generator (worker threads, plain JavaScript) ----------------------------------------
+
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const https = require('node:https');
+const { createPrivateKey, sign, randomBytes } = require('node:crypto');
+const d = workerData;
+const key = createPrivateKey({ key: Buffer.from(d.pkcs8, 'base64'), format: 'der', type: 'pkcs8' });
+const agent = new https.Agent({ keepAlive: true, ca: d.ca, maxSockets: d.connections });
+const url = new URL(d.baseUrl + d.path);
+const signedPath = url.pathname;
+let ok = 0, failed = 0, bytes = 0, counting = false, stop = false;
+function headers() {
+  const ts = String(Math.floor(Date.now() / 1000));
+  const nonce = randomBytes(16).toString('hex');
+  const proof = sign('sha256', Buffer.from('LMv07|request|GET|' + signedPath + '|' + ts + '|' + nonce),
+    { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
+  const h = { 'X-Device-Token': d.token, 'Content-Type': 'application/json', 'X-Device-Binding': d.bindingId,
+    'X-Device-Timestamp': ts, 'X-Device-Nonce': nonce, 'X-Device-Proof': proof };
+  if (d.gzip) h['Accept-Encoding'] = 'gzip';
+  return h;
+}
+function loop() {
+  if (stop) return;
+  const req = https.request(url, { method: 'GET', agent, headers: headers() }, (res) => {
+    let n = 0;
+    res.on('data', (c) => { n += c.length; });
+    res.on('end', () => {
+      if (counting) { if (res.statusCode === 200) { ok++; bytes += n; } else failed++; }
+      loop();
+    });
+  });
+  req.on('error', () => { if (counting) failed++; setTimeout(loop, 10); });
+  req.end();
+}
+for (let i = 0; i < d.connections; i++) loop();
+parentPort.on('message', (m) => {
+  if (m === 'count') { ok = 0; failed = 0; bytes = 0; counting = true; }
+  if (m === 'stop') { counting = false; stop = true; parentPort.postMessage({ ok, failed, bytes }); agent.destroy(); }
+});
+`;
+
+interface LoadResult {
+  rate: number;
+  failed: number;
+  bytesPerAnswer: number;
+}
+
+async function load(target: {
+  baseUrl: string;
+  ca: string;
+  path: string;
+  bindingId: number;
+  token: string;
+  pkcs8: string;
+  gzip: boolean;
+}): Promise<LoadResult> {
+  const workers = Array.from(
+    { length: WORKERS },
+    () =>
+      new Worker(WORKER_SOURCE, {
+        eval: true,
+        workerData: { ...target, bindingId: String(target.bindingId), connections: CONNECTIONS_PER_WORKER },
+      }),
+  );
+  await new Promise((r) => setTimeout(r, WARMUP_MS));
+  for (const w of workers) w.postMessage('count');
+  const start = performance.now();
+  await new Promise((r) => setTimeout(r, MEASURE_MS));
+  const results = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<{ ok: number; failed: number; bytes: number }>((resolve) => {
+          w.once('message', resolve);
+          w.postMessage('stop');
+        }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  await Promise.all(workers.map((w) => w.terminate()));
+  const ok = results.reduce((s, r) => s + r.ok, 0);
+  const failed = results.reduce((s, r) => s + r.failed, 0);
+  const bytes = results.reduce((s, r) => s + r.bytes, 0);
+  return { rate: ok / seconds, failed, bytesPerAnswer: ok ? bytes / ok : 0 };
+}
+
+// ---- the run ----------------------------------------------------------------------------------
+
+type VerifyMode = 'pool' | 'inline';
+
+function spawnServer(
+  dataDir: string,
+  mode: VerifyMode,
+): Promise<{ child: ChildProcess; url: string; ca: string; pairingCode: string }> {
+  const self = fileURLToPath(import.meta.url);
+  const extra = process.env.ORVANE_BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', self], {
+    env: { ...process.env, ORVANE_BENCH_SERVER_DIR: dataDir, ORVANE_BENCH_VERIFY: mode },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      const info = JSON.parse(line) as { url: string; caCertFile: string; pairingCode: string };
+      resolve({
+        child,
+        url: info.url,
+        ca: readFileSync(info.caCertFile, 'utf8'),
+        pairingCode: info.pairingCode,
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+interface ModeResult {
+  events: LoadResult;
+  stateGzip: LoadResult;
+  statePlain: LoadResult;
+  jsonBytes: number;
+  gzipBytes: number;
+}
+
+async function measure(mode: VerifyMode): Promise<ModeResult> {
+  const { TabletClient } = await import('../server/test/tablet_client');
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const { child, url, ca, pairingCode } = await spawnServer(dataDir, mode);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const b = new TabletClient({ baseUrl: url, ca });
+    if ((await b.enroll(pairingCode, 'B', 'Bench Display')).status !== 201) throw new Error('enrol B failed');
+    // The feed answers in pages: follow it to its end, as a tablet's first polls do.
+    let lastEventId = 0;
+    for (;;) {
+      const feed = await b.get<{ events: unknown[]; lastEventId: number }>(
+        `/api/events?after=${lastEventId}`,
+      );
+      lastEventId = feed.body.lastEventId;
+      if (feed.body.events.length === 0) break;
+    }
+    const plain = await b.get<{ rooms: unknown[] }>('/api/state');
+    if (plain.body.rooms.length !== ROOMS) throw new Error(`state has ${plain.body.rooms.length} rooms`);
+    const zipped = await b.get('/api/state', { acceptGzip: true });
+    const pkcs8 = b.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+    const target = { baseUrl: url, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
+    b.close();
+    return {
+      events: await load({ ...target, path: `/api/events?after=${lastEventId}`, gzip: false }),
+      stateGzip: await load({ ...target, path: '/api/state', gzip: true }),
+      statePlain: await load({ ...target, path: '/api/state', gzip: false }),
+      jsonBytes: plain.raw.length,
+      gzipBytes: Number(zipped.headers['content-length'] ?? 0),
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const verifyPerSecond = verifyRate();
+  console.log(`P-256 verify, node:crypto, one core:          ${fmt(verifyPerSecond)} /s`);
+  const ratio = (r: number) => (r / verifyPerSecond).toFixed(2);
+  const line = (label: string, r: LoadResult) =>
+    console.log(
+      `  ${label.padEnd(44)}${fmt(r.rate).padStart(7)} /s   ratio ${ratio(r.rate)}${r.failed ? `   (${r.failed} failed)` : ''}`,
+    );
+
+  const results: Partial<Record<VerifyMode, ModeResult>> = {};
+  for (const mode of ['pool', 'inline'] as const) {
+    const r = await measure(mode);
+    results[mode] = r;
+    console.log(
+      mode === 'pool'
+        ? 'Server as configured (signatures checked on the libuv thread pool, the event loop on one core):'
+        : 'Server with signatures checked on the event loop itself (everything on one core):',
+    );
+    line('signed GET /api/events?after=N', r.events);
+    line(`signed GET /api/state, ${ROOMS} rooms, gzip`, r.stateGzip);
+    line(`signed GET /api/state, ${ROOMS} rooms, identity`, r.statePlain);
+  }
+  const pool = results.pool!;
+  console.log(
+    `  (state document ${fmt(pool.jsonBytes / 1024)} KiB JSON, ${fmt(pool.gzipBytes / 1024)} KiB gzip, which tablet browsers ask for;` +
+      ` load: ${WORKERS} threads × ${CONNECTIONS_PER_WORKER} connections, each request signed with its own nonce)`,
+  );
+  const met = pool.events.rate / verifyPerSecond >= 0.6 && pool.stateGzip.rate / verifyPerSecond >= 0.6;
+  console.log(
+    `Target (events and state ratios at least 0.6, server as configured): ${met ? 'met' : 'NOT met'}`,
+  );
+}

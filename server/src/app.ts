@@ -1,0 +1,261 @@
+// The site server: Fastify over HTTPS on one SQLite file. `startServer` is what the command line,
+// the tests and the benchmarks start.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AUTH_TEXTS } from './auth/texts';
+import { systemClock, type Clock } from './clock';
+import { isValidTimeZone, machineTimeZone, normalisePublicUrl } from './config';
+import { assetRoutes } from './http/assets';
+import { authRoutes, type RouteLimits } from './http/auth';
+import { bookingRoutes } from './http/bookings';
+import { deviceRoutes } from './http/devices';
+import { installErrorHandling } from './http/errors';
+import { floorRoutes } from './http/floors';
+import { roomRoutes } from './http/rooms';
+import { stateRoutes } from './http/state';
+import { staticRoutes } from './http/static';
+import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth';
+import { completeDueBookings } from './services/bookings';
+import { createContext, type ServerContext } from './services/context';
+import { seedDemoOnce } from './services/demo_seed';
+import { RequestError } from './services/errors';
+import { ensureTenantName } from './services/site';
+import { Store } from './store';
+import { loadTls } from './tls';
+
+export const DEFAULT_CLIENT_DIR = resolve(fileURLToPath(new URL('../../dist/client', import.meta.url)));
+export const DATABASE_FILE = 'orvane.sqlite';
+
+export interface StartServerOptions {
+  /** Folder of the database, uploads, certificates; created when missing. */
+  dataDir: string;
+  /** 0 picks a free port (tests). Default 8443. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The https origin of the tablets; default https://localhost:<port>. */
+  publicUrl?: string;
+  /** Default the machine's zone. */
+  timeZone?: string;
+  /** Tenant name written on first start. Default "Orvane" ("Orvane Demo" with `demo`). */
+  tenantName?: string;
+  /** Certificate and key files; without them the local authority of the data folder is used. */
+  tlsCertFile?: string | null;
+  tlsKeyFile?: string | null;
+  /** The first administrator; without it admin@orvane.local with a password in <data>/initial-admin-password. */
+  admin?: { email: string; password: string } | null;
+  /** Seed the demo site on first start. */
+  demo?: boolean;
+  /** The clock seam; tests move it to trigger completion without waiting. */
+  clock?: Clock;
+  /** The built application; null serves none. Default dist/client. */
+  clientDir?: string | null;
+  /** Period of the completion job; 0 runs it only through `runJobs`. Default 15 s. */
+  jobIntervalMs?: number;
+  /** Fastify's logger (errors are logged at "error"). Default off. */
+  logger?: boolean;
+  limits?: Partial<RouteLimits>;
+  /**
+   * Check request signatures on libuv's thread pool (node:crypto's asynchronous verify) instead of the
+   * event loop. Default true.
+   */
+  verifyInPool?: boolean;
+}
+
+export interface RunningServer {
+  /** https origin the server answers on (the public URL). */
+  url: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseFile: string;
+  publicUrl: string;
+  timeZone: string;
+  /** Base64 SHA-256 of the local authority's public key (Chromium's --ignore-certificate-errors-spki-list), or null with configured TLS. */
+  caSpkiHash: string | null;
+  /** PEM of the local authority (for an https client that verifies the server), or null. */
+  caCertPem: string | null;
+  caCertFile: string | null;
+  /** What was done about the first administrator at this start. */
+  initialAdmin: { created: boolean; email: string; passwordFile: string | null };
+  demoSeeded: boolean;
+  clock: Clock;
+  /** Shared state of the routes (store, verifier, ...), for tests that look behind the API. */
+  context: ServerContext;
+  app: FastifyInstance;
+  /** Runs the periodic jobs now (completion of checked-in bookings, pruning); answers the completed ids. */
+  runJobs(): { completed: number[] };
+  /** A fresh one-time Device A activation code (what `activation-code` prints). */
+  activationCode(): IssuedCode;
+  close(): Promise<void>;
+}
+
+const DEFAULT_LIMITS: RouteLimits = { challengesPerMinute: 300 };
+
+function buildApp(
+  ctx: ServerContext,
+  tls: { key: string; cert: string },
+  options: StartServerOptions,
+): FastifyInstance {
+  return Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    logger: options.logger ? { level: 'error' } : false,
+    bodyLimit: 256 * 1024,
+    keepAliveTimeout: 75_000,
+    requestTimeout: 120_000,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Route handlers never see prototype pollution; a bad body is a 400.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+}
+
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: StartServerOptions,
+): Promise<void> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  installErrorHandling(app);
+
+  // A tablet sends "Content-Type: application/json" on every signed request, DELETE and GET included:
+  // an empty body with that type is no body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void defaultJson(request, String(body), done);
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new RequestError(429, AUTH_TEXTS.tooManyRequests),
+  });
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fieldSize: 1024 } });
+
+  authRoutes(app, ctx, limits);
+  deviceRoutes(app, ctx, limits);
+  stateRoutes(app, ctx);
+  bookingRoutes(app, ctx);
+  roomRoutes(app, ctx);
+  floorRoutes(app, ctx);
+  assetRoutes(app, ctx);
+  await staticRoutes(app, {
+    uploadsDir: ctx.settings.uploadsDir,
+    updatesDir: join(ctx.settings.dataDir, 'updates'),
+    clientDir: options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir,
+  });
+}
+
+function runJobs(ctx: ServerContext): { completed: number[] } {
+  const completed = completeDueBookings(ctx);
+  const now = ctx.clock.now();
+  ctx.replay.prune(now);
+  ctx.challenges.prune(now);
+  ctx.attempts.prune();
+  ctx.store.sessions.prune(now);
+  ctx.store.codes.prune(now);
+  return { completed };
+}
+
+/** Opens the store of a data folder (also used by the command line while a server runs). */
+export function openStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return new Store(join(dataDir, DATABASE_FILE));
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  const port = options.port ?? 8443;
+  const host = options.host ?? '127.0.0.1';
+  const timeZone = options.timeZone ?? machineTimeZone();
+  if (!isValidTimeZone(timeZone)) throw new Error(`Unknown time zone: ${timeZone}`);
+  const clock = options.clock ?? systemClock;
+  const store = openStore(dataDir);
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  // The public URL may name the port only once it is known (port 0): settings are filled in after listen.
+  const initialPublicUrl = normalisePublicUrl(options.publicUrl ?? `https://localhost:${port || 8443}`);
+  const ctx = createContext(
+    store,
+    clock,
+    { publicUrl: initialPublicUrl, timeZone, dataDir, uploadsDir },
+    { verifyInPool: options.verifyInPool ?? true },
+  );
+  let app: FastifyInstance | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  try {
+    const tls = await loadTls({
+      dataDir,
+      publicUrl: initialPublicUrl,
+      certFile: options.tlsCertFile ?? null,
+      keyFile: options.tlsKeyFile ?? null,
+    });
+    ensureTenantName(ctx, options.tenantName ?? (options.demo ? 'Orvane Demo' : 'Orvane'));
+    const initialAdmin = await ensureInitialAdmin(ctx, {
+      email: options.admin?.email ?? null,
+      password: options.admin?.password ?? null,
+    });
+    const demoSeeded = options.demo ? await seedDemoOnce(ctx, options.tenantName ?? 'Orvane Demo') : false;
+
+    app = buildApp(ctx, tls, options);
+    await registerRoutes(app, ctx, options);
+    await app.listen({ port, host });
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const publicUrl = options.publicUrl ? initialPublicUrl : `https://localhost:${actualPort}`;
+    ctx.settings.publicUrl = publicUrl;
+
+    const interval = options.jobIntervalMs ?? 15_000;
+    if (interval > 0) {
+      timer = setInterval(() => {
+        try {
+          runJobs(ctx);
+        } catch (err) {
+          app?.log.error({ err }, 'periodic job failed');
+        }
+      }, interval);
+      timer.unref();
+    }
+    runJobs(ctx);
+
+    const running: RunningServer = {
+      url: publicUrl,
+      port: actualPort,
+      host,
+      dataDir,
+      databaseFile: join(dataDir, DATABASE_FILE),
+      publicUrl,
+      timeZone,
+      caSpkiHash: tls.caSpkiHash,
+      caCertPem: tls.caCertPem,
+      caCertFile: tls.caCertFile,
+      initialAdmin,
+      demoSeeded,
+      clock,
+      context: ctx,
+      app,
+      runJobs: () => runJobs(ctx),
+      activationCode: () => issueCode(ctx, 'activation', 'A', null),
+      async close() {
+        if (timer) clearInterval(timer);
+        await app?.close();
+        store.close();
+      },
+    };
+    return running;
+  } catch (err) {
+    if (timer) clearInterval(timer);
+    await app?.close().catch(() => undefined);
+    store.close();
+    throw err;
+  }
+}

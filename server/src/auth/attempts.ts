@@ -1,0 +1,45 @@
+// Limits on failed attempts (codes, sign-in), counted in the database so that a restart forgets nothing.
+import type { Clock } from '../clock';
+import type { Store } from '../store';
+
+export interface AttemptRule {
+  scope: string;
+  max: number;
+  windowMs: number;
+}
+
+export const CODE_FAILURES_PER_ADDRESS: AttemptRule = {
+  scope: 'code:address',
+  max: 10,
+  windowMs: 10 * 60_000,
+};
+export const LOGIN_FAILURES_PER_ADDRESS: AttemptRule = {
+  scope: 'login:address',
+  max: 10,
+  windowMs: 15 * 60_000,
+};
+export const LOGIN_FAILURES_PER_ACCOUNT: AttemptRule = {
+  scope: 'login:account',
+  max: 10,
+  windowMs: 15 * 60_000,
+};
+
+export class AttemptLimiter {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  /** True when the subject has used up its failures within the rule's window. */
+  blocked(rule: AttemptRule, subject: string): boolean {
+    return this.store.failures.countSince(rule.scope, subject, this.clock.now() - rule.windowMs) >= rule.max;
+  }
+
+  fail(rule: AttemptRule, subject: string): void {
+    this.store.failures.record(rule.scope, subject, this.clock.now());
+  }
+
+  prune(): void {
+    this.store.failures.prune(this.clock.now() - 60 * 60_000);
+  }
+}

@@ -1,0 +1,173 @@
+// Verification of a tablet's signed request (Part 2.3): binding, time, nonce, proof, then the token.
+import { verify as cryptoVerify, type KeyObject } from 'node:crypto';
+import type { Clock } from '../clock';
+import type { BindingRecord, Role, Store } from '../store';
+import { decodeBase64, hashesEqual, keyFromSpki, requestProofText, sha256Hex } from './crypto';
+import { AUTH_TEXTS } from './texts';
+
+export const TIMESTAMP_WINDOW_S = 300;
+export const REPLAY_WINDOW_MS = 600_000;
+
+export interface DeviceContext {
+  bindingId: number;
+  role: Role;
+  name: string;
+  /** Device A: the administrator session the access token belongs to. */
+  session: { id: number; chainId: string; adminId: number } | null;
+}
+
+export type VerifyResult =
+  | { ok: true; device: DeviceContext; nonce: string; nonceExpiresAt: number }
+  | { ok: false; status: 401 | 403 | 503; error: string };
+
+export interface SignedRequestInput {
+  method: string;
+  /** The path as sent, without the query string. */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+const BINDING = /^[1-9][0-9]{0,15}$/;
+const TIMESTAMP = /^-?[0-9]{1,12}$/;
+const NONCE = /^[0-9a-f]{32}$/;
+
+function header(headers: SignedRequestInput['headers'], name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? undefined : value;
+}
+
+function decodeSignature(proof: string): Buffer | null {
+  const bytes = decodeBase64(proof, 64);
+  return bytes && bytes.length === 64 ? bytes : null;
+}
+
+function refuse<S extends 401 | 403>(status: S, error: string): { ok: false; status: S; error: string } {
+  return { ok: false, status, error };
+}
+
+export class RequestVerifier {
+  /** Parsed public keys by binding id; a binding's key never changes, so entries stay valid. */
+  private readonly keys = new Map<number, KeyObject>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly verifyInPool = true,
+  ) {}
+
+  keyOf(binding: BindingRecord): KeyObject {
+    let key = this.keys.get(binding.id);
+    if (!key) {
+      key = keyFromSpki(binding.publicKey);
+      this.keys.set(binding.id, key);
+    }
+    return key;
+  }
+
+  forget(bindingId: number): void {
+    this.keys.delete(bindingId);
+  }
+
+  /**
+   * Verifies a signed request and calls `done` with the outcome. With `verifyInPool` the ECDSA check
+   * runs on libuv's thread pool (node:crypto's asynchronous verify), so the event loop goes on with
+   * other requests meanwhile; otherwise it runs on the event loop.
+   */
+  verify(input: SignedRequestInput, done: (result: VerifyResult) => void): void {
+    const { headers } = input;
+    const bindingText = header(headers, 'x-device-binding');
+    const timestampText = header(headers, 'x-device-timestamp');
+    const nonce = header(headers, 'x-device-nonce');
+    const proof = header(headers, 'x-device-proof');
+    if (!bindingText || !timestampText || !nonce || !proof) return done(refuse(401, AUTH_TEXTS.unsigned));
+    if (!BINDING.test(bindingText)) return done(refuse(401, AUTH_TEXTS.unknownBinding));
+    if (!TIMESTAMP.test(timestampText)) return done(refuse(401, AUTH_TEXTS.clockSkew));
+    if (!NONCE.test(nonce)) return done(refuse(401, AUTH_TEXTS.badNonce));
+
+    const now = this.clock.now();
+    const timestamp = Number(timestampText);
+    if (Math.abs(timestamp - Math.floor(now / 1000)) > TIMESTAMP_WINDOW_S)
+      return done(refuse(401, AUTH_TEXTS.clockSkew));
+
+    const bindingId = Number(bindingText);
+    const binding = this.store.bindings.get(bindingId);
+    if (!binding) return done(refuse(401, AUTH_TEXTS.unknownBinding));
+    const signature = decodeSignature(proof);
+    if (!signature) return done(refuse(401, AUTH_TEXTS.badSignature));
+
+    const text = Buffer.from(requestProofText(input.method, input.path, timestampText, nonce), 'utf8');
+    const key = { key: this.keyOf(binding), dsaEncoding: 'ieee-p1363' as const };
+    const afterProof = (valid: boolean) => {
+      if (!valid) return done(refuse(401, AUTH_TEXTS.badSignature));
+      // Read again: the binding may have been revoked while the proof was checked.
+      const current = this.store.bindings.get(bindingId);
+      if (!current || current.revokedAt !== null) return done(refuse(403, AUTH_TEXTS.revoked));
+      const device = this.checkToken(current, headers, this.clock.now());
+      if ('error' in device) return done(device);
+      // The nonce is spent by the caller (ReplayCache), last, so that only a valid request spends it.
+      done({ ok: true, device, nonce, nonceExpiresAt: now + REPLAY_WINDOW_MS });
+    };
+    if (this.verifyInPool) {
+      cryptoVerify('sha256', text, key, signature, (err, valid) => {
+        // Off the request's own call stack: nothing may escape as an uncaught exception.
+        try {
+          afterProof(!err && valid);
+        } catch {
+          done({ ok: false, status: 503, error: AUTH_TEXTS.busy });
+        }
+      });
+    } else {
+      let valid = false;
+      try {
+        valid = cryptoVerify('sha256', text, key, signature);
+      } catch {
+        valid = false;
+      }
+      afterProof(valid);
+    }
+  }
+
+  /** The outcome as a promise (tests and tools). */
+  verifyAsync(input: SignedRequestInput): Promise<VerifyResult> {
+    return new Promise((resolve) => this.verify(input, resolve));
+  }
+
+  private checkToken(
+    binding: BindingRecord,
+    headers: SignedRequestInput['headers'],
+    now: number,
+  ): DeviceContext | { ok: false; status: 401; error: string } {
+    if (binding.role === 'A') {
+      const authorization = header(headers, 'authorization');
+      const match = authorization ? /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization) : null;
+      if (!match) return refuse(401, AUTH_TEXTS.adminSession);
+      const session = this.store.sessions.findByAccessHash(sha256Hex(match[1]!));
+      if (
+        !session ||
+        session.bindingId !== binding.id ||
+        session.revokedAt !== null ||
+        session.rotatedAt !== null ||
+        session.accessExpiresAt <= now ||
+        session.chainExpiresAt <= now
+      ) {
+        return refuse(401, AUTH_TEXTS.adminSession);
+      }
+      return {
+        bindingId: binding.id,
+        role: 'A',
+        name: binding.name,
+        session: { id: session.id, chainId: session.chainId, adminId: session.adminId },
+      };
+    }
+    const token = header(headers, 'x-device-token');
+    if (
+      !token ||
+      token.length > 128 ||
+      !binding.deviceTokenHash ||
+      !hashesEqual(sha256Hex(token), binding.deviceTokenHash)
+    ) {
+      return refuse(401, AUTH_TEXTS.deviceToken);
+    }
+    return { bindingId: binding.id, role: binding.role, name: binding.name, session: null };
+  }
+}

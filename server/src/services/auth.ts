@@ -1,0 +1,368 @@
+// Enrolment, administrator sign-in, session renewal and logout, codes and the initial account.
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  CODE_FAILURES_PER_ADDRESS,
+  LOGIN_FAILURES_PER_ACCOUNT,
+  LOGIN_FAILURES_PER_ADDRESS,
+} from '../auth/attempts';
+import type { ChallengePurpose } from '../auth/challenges';
+import { CODE_LIFETIME_MS, codeHash, generateCode, isWellFormedCode, normaliseCode } from '../auth/codes';
+import {
+  challengeProofText,
+  parseDevicePublicKey,
+  randomHex,
+  randomToken,
+  sha256Hex,
+  verifyProof,
+} from '../auth/crypto';
+import { dummyPasswordHash, hashPassword, randomPassword, verifyPassword } from '../auth/passwords';
+import type { DeviceContext } from '../auth/signed_request';
+import { AUTH_TEXTS } from '../auth/texts';
+import type { CodeKind, Role } from '../store';
+import type { ServerContext } from './context';
+import { RequestError } from './errors';
+
+export const ACCESS_TOKEN_LIFETIME_MS = 15 * 60_000;
+export const REFRESH_CHAIN_LIFETIME_MS = 30 * 86_400_000;
+export const DEFAULT_ADMIN_EMAIL = 'admin@orvane.local';
+export const INITIAL_PASSWORD_FILE = 'initial-admin-password';
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Checks a challenge answer: the challenge is spent, and its proof must verify with `key`. */
+function checkChallenge(
+  ctx: ServerContext,
+  purpose: ChallengePurpose,
+  challengeId: string,
+  signature: string,
+  verifyWith: (text: string) => boolean,
+): void {
+  const nonce = ctx.challenges.take(purpose, challengeId);
+  if (nonce === null) throw new RequestError(401, AUTH_TEXTS.challenge);
+  if (!verifyWith(challengeProofText(purpose, challengeId, nonce))) {
+    throw new RequestError(401, AUTH_TEXTS.badSignature);
+  }
+}
+
+// ---- codes ------------------------------------------------------------------------------------
+
+export interface IssuedCode {
+  code: string;
+  role: Role;
+  expiresAt: string;
+}
+
+export function issueCode(
+  ctx: ServerContext,
+  kind: CodeKind,
+  role: Role,
+  createdBy: number | null,
+): IssuedCode {
+  const now = ctx.clock.now();
+  const code = generateCode();
+  const expiresAt = now + CODE_LIFETIME_MS;
+  ctx.store.transaction(() => {
+    ctx.store.codes.prune(now);
+    ctx.store.codes.insert({ hash: codeHash(code), kind, role, createdBy, now, expiresAt });
+  });
+  return { code, role, expiresAt: iso(expiresAt) };
+}
+
+// ---- enrolment --------------------------------------------------------------------------------
+
+export interface EnrolInput {
+  publicKey: string;
+  code: string;
+  role: Role;
+  name: string;
+  challengeId: string;
+  signature: string;
+}
+
+export interface EnrolAnswer {
+  bindingId: number;
+  role: Role;
+  name: string;
+  fingerprint: string;
+  token?: string;
+  deviceToken?: string;
+}
+
+export function enrolDevice(ctx: ServerContext, input: EnrolInput, address: string): EnrolAnswer {
+  if (ctx.attempts.blocked(CODE_FAILURES_PER_ADDRESS, address))
+    throw new RequestError(429, AUTH_TEXTS.tooManyAttempts);
+  const parsed = parseDevicePublicKey(input.publicKey);
+  // The challenge is spent even when the key is unusable.
+  if (!parsed) {
+    ctx.challenges.take('pair', input.challengeId);
+    throw new RequestError(400, AUTH_TEXTS.publicKey);
+  }
+  checkChallenge(ctx, 'pair', input.challengeId, input.signature, (text) =>
+    verifyProof(parsed.key, text, input.signature),
+  );
+
+  const normalised = normaliseCode(input.code);
+  const now = ctx.clock.now();
+  const code = isWellFormedCode(normalised) ? ctx.store.codes.findByHash(codeHash(normalised)) : null;
+  const expectedKind: CodeKind = input.role === 'A' ? 'activation' : 'pairing';
+  if (
+    !code ||
+    code.usedAt !== null ||
+    code.expiresAt <= now ||
+    code.role !== input.role ||
+    code.kind !== expectedKind
+  ) {
+    ctx.attempts.fail(CODE_FAILURES_PER_ADDRESS, address);
+    throw new RequestError(401, AUTH_TEXTS.badCode);
+  }
+
+  const deviceToken = input.role === 'A' ? null : randomToken();
+  const name = input.name.trim() || (input.role === 'A' ? 'Device A' : `Device ${input.role}`);
+  const result = ctx.store.transaction(() => {
+    // The same key enrolling again replaces its earlier bindings.
+    const replaced = ctx.store.bindings.revokeByFingerprint(parsed.fingerprint, now);
+    for (const id of replaced) ctx.store.sessions.revokeForBinding(id, now);
+    const bindingId = ctx.store.bindings.insert({
+      role: input.role,
+      name,
+      publicKey: parsed.spki,
+      fingerprint: parsed.fingerprint,
+      deviceTokenHash: deviceToken ? sha256Hex(deviceToken) : null,
+      now,
+    });
+    if (!ctx.store.codes.consume(code.id, bindingId, now)) return null;
+    ctx.store.publish('device_updated', { bindingId, action: 'enrolled', role: input.role }, now);
+    return { bindingId, replaced };
+  });
+  if (!result) {
+    // Another enrolment took the code between the check and the transaction (which rolled back).
+    throw new RequestError(401, AUTH_TEXTS.badCode);
+  }
+  for (const id of result.replaced) ctx.verifier.forget(id);
+  const answer: EnrolAnswer = {
+    bindingId: result.bindingId,
+    role: input.role,
+    name,
+    fingerprint: parsed.fingerprint,
+  };
+  if (deviceToken) {
+    answer.token = deviceToken;
+    answer.deviceToken = deviceToken;
+  }
+  return answer;
+}
+
+// ---- administrator sessions -------------------------------------------------------------------
+
+export interface SessionAnswer {
+  token: string;
+  refreshToken: string;
+  role: 'A';
+  bindingId: number;
+  email: string;
+  expiresIn: number;
+  accessExpiresAt: string;
+  refreshExpiresAt: string;
+}
+
+function newTokens(
+  ctx: ServerContext,
+  s: { chainId: string; bindingId: number; adminId: number; chainExpiresAt: number; now: number },
+) {
+  const token = randomToken();
+  const refreshToken = randomToken();
+  const accessExpiresAt = Math.min(s.now + ACCESS_TOKEN_LIFETIME_MS, s.chainExpiresAt);
+  ctx.store.sessions.insert({
+    chainId: s.chainId,
+    bindingId: s.bindingId,
+    adminId: s.adminId,
+    accessHash: sha256Hex(token),
+    accessExpiresAt,
+    refreshHash: sha256Hex(refreshToken),
+    chainExpiresAt: s.chainExpiresAt,
+    now: s.now,
+  });
+  return { token, refreshToken, accessExpiresAt };
+}
+
+export interface LoginInput {
+  bindingId: number;
+  email: string;
+  password: string;
+  challengeId: string;
+  signature: string;
+}
+
+export async function login(ctx: ServerContext, input: LoginInput, address: string): Promise<SessionAnswer> {
+  const email = input.email.trim().toLowerCase();
+  if (
+    ctx.attempts.blocked(LOGIN_FAILURES_PER_ADDRESS, address) ||
+    ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT, email)
+  ) {
+    ctx.challenges.take('login', input.challengeId);
+    throw new RequestError(429, AUTH_TEXTS.tooManyAttempts);
+  }
+  const binding = ctx.store.bindings.get(input.bindingId);
+  if (!binding) {
+    ctx.challenges.take('login', input.challengeId);
+    throw new RequestError(401, AUTH_TEXTS.unknownBinding);
+  }
+  checkChallenge(ctx, 'login', input.challengeId, input.signature, (text) =>
+    verifyProof(ctx.verifier.keyOf(binding), text, input.signature),
+  );
+  if (binding.revokedAt !== null) throw new RequestError(403, AUTH_TEXTS.revoked);
+  if (binding.role !== 'A') throw new RequestError(403, AUTH_TEXTS.loginNeedsDeviceA);
+
+  const admin = ctx.store.admins.findByEmail(email);
+  const passwordOk = await verifyPassword(input.password, admin?.passwordHash ?? (await dummyPasswordHash()));
+  if (!admin || !passwordOk) {
+    ctx.attempts.fail(LOGIN_FAILURES_PER_ADDRESS, address);
+    ctx.attempts.fail(LOGIN_FAILURES_PER_ACCOUNT, email);
+    throw new RequestError(401, AUTH_TEXTS.badCredentials);
+  }
+  // The binding may have been revoked while the password was being checked.
+  const now = ctx.clock.now();
+  const chainExpiresAt = now + REFRESH_CHAIN_LIFETIME_MS;
+  const tokens = ctx.store.transaction(() => {
+    if (ctx.store.bindings.get(binding.id)?.revokedAt !== null) return null;
+    return newTokens(ctx, {
+      chainId: randomHex(16),
+      bindingId: binding.id,
+      adminId: admin.id,
+      chainExpiresAt,
+      now,
+    });
+  });
+  if (!tokens) throw new RequestError(403, AUTH_TEXTS.revoked);
+  return {
+    token: tokens.token,
+    refreshToken: tokens.refreshToken,
+    role: 'A',
+    bindingId: binding.id,
+    email: admin.email,
+    expiresIn: Math.round((tokens.accessExpiresAt - now) / 1000),
+    accessExpiresAt: iso(tokens.accessExpiresAt),
+    refreshExpiresAt: iso(chainExpiresAt),
+  };
+}
+
+export interface RefreshInput {
+  refreshToken: string;
+  challengeId: string;
+  signature: string;
+}
+
+export function refreshSession(ctx: ServerContext, input: RefreshInput): SessionAnswer {
+  const session = ctx.store.sessions.findByRefreshHash(sha256Hex(input.refreshToken));
+  if (!session) {
+    ctx.challenges.take('refresh', input.challengeId);
+    throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  }
+  const binding = ctx.store.bindings.get(session.bindingId);
+  if (!binding) {
+    ctx.challenges.take('refresh', input.challengeId);
+    throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  }
+  checkChallenge(ctx, 'refresh', input.challengeId, input.signature, (text) =>
+    verifyProof(ctx.verifier.keyOf(binding), text, input.signature),
+  );
+  if (binding.revokedAt !== null) throw new RequestError(403, AUTH_TEXTS.revoked);
+  const now = ctx.clock.now();
+  if (session.revokedAt !== null) throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  const outcome = ctx.store.transaction(() => {
+    if (session.rotatedAt !== null || !ctx.store.sessions.markRotated(session.id, now)) {
+      // An old refresh token came back: someone else may hold the chain. End all of it.
+      ctx.store.sessions.revokeChain(session.chainId, now);
+      return 'reused' as const;
+    }
+    if (session.chainExpiresAt <= now) {
+      ctx.store.sessions.revokeChain(session.chainId, now);
+      return 'expired' as const;
+    }
+    return newTokens(ctx, { ...session, now });
+  });
+  if (outcome === 'reused') throw new RequestError(401, AUTH_TEXTS.refreshReused);
+  if (outcome === 'expired') throw new RequestError(401, AUTH_TEXTS.refreshExpired);
+  const admin = ctx.store.admins.findById(session.adminId);
+  return {
+    token: outcome.token,
+    refreshToken: outcome.refreshToken,
+    role: 'A',
+    bindingId: binding.id,
+    email: admin?.email ?? '',
+    expiresIn: Math.round((outcome.accessExpiresAt - now) / 1000),
+    accessExpiresAt: iso(outcome.accessExpiresAt),
+    refreshExpiresAt: iso(session.chainExpiresAt),
+  };
+}
+
+/** Ends the presenting session: Device A's session chain, or a display's device token. */
+export function logout(ctx: ServerContext, device: DeviceContext): void {
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    if (device.session) {
+      ctx.store.sessions.revokeChain(device.session.chainId, now);
+    } else {
+      ctx.store.bindings.clearDeviceToken(device.bindingId);
+      ctx.store.publish('device_updated', { bindingId: device.bindingId, action: 'logged_out' }, now);
+    }
+  });
+}
+
+export function revokeDevice(ctx: ServerContext, bindingId: number): boolean {
+  const now = ctx.clock.now();
+  const revoked = ctx.store.transaction(() => {
+    if (!ctx.store.bindings.revoke(bindingId, now)) return false;
+    ctx.store.sessions.revokeForBinding(bindingId, now);
+    ctx.store.publish('device_updated', { bindingId, action: 'revoked' }, now);
+    return true;
+  });
+  if (revoked) ctx.verifier.forget(bindingId);
+  return revoked;
+}
+
+// ---- administrator accounts -------------------------------------------------------------------
+
+/**
+ * Creates the first administrator when there is none: from the settings, or admin@orvane.local with a
+ * random password written to `<data>/initial-admin-password` (mode 0600). Answers what was done.
+ */
+export async function ensureInitialAdmin(
+  ctx: ServerContext,
+  configured: { email: string | null; password: string | null },
+): Promise<{ created: boolean; email: string; passwordFile: string | null }> {
+  if (ctx.store.admins.count() > 0) return { created: false, email: '', passwordFile: null };
+  const now = ctx.clock.now();
+  if (configured.email && configured.password) {
+    ctx.store.admins.insert(configured.email, await hashPassword(configured.password), now);
+    return { created: true, email: configured.email.toLowerCase(), passwordFile: null };
+  }
+  const password = randomPassword();
+  const passwordFile = join(ctx.settings.dataDir, INITIAL_PASSWORD_FILE);
+  const hash = await hashPassword(password);
+  if (existsSync(passwordFile)) chmodSync(passwordFile, 0o600);
+  writeFileSync(passwordFile, `${DEFAULT_ADMIN_EMAIL}\n${password}\n`, { mode: 0o600 });
+  chmodSync(passwordFile, 0o600);
+  ctx.store.admins.insert(DEFAULT_ADMIN_EMAIL, hash, now);
+  return { created: true, email: DEFAULT_ADMIN_EMAIL, passwordFile };
+}
+
+/** Sets a new password (the command line's `admin-password`); the account's sessions end. */
+export async function setAdminPassword(
+  ctx: ServerContext,
+  email: string,
+  password: string,
+): Promise<boolean> {
+  const hash = await hashPassword(password);
+  const now = ctx.clock.now();
+  return ctx.store.transaction(() => {
+    const admin = ctx.store.admins.findByEmail(email);
+    if (!admin) return false;
+    ctx.store.admins.setPassword(email, hash, now);
+    ctx.store.sessions.revokeForAdmin(admin.id, now);
+    return true;
+  });
+}

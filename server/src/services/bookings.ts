@@ -1,0 +1,111 @@
+// Booking commands: create (overlap check and insert in one BEGIN IMMEDIATE transaction), decide,
+// complete; and Device A's list.
+import { parseBookingPayload, validateBookingInput } from '../../../common/booking_rules';
+import type { DeviceContext } from '../auth/signed_request';
+import { BOOKING_CONFLICT_TEXT, bookingsToComplete, decideTransition } from '../domain/bookings';
+import { bookingRecord, type BookingRecord } from '../domain/site_state';
+import type { BookingRow } from '../domain/types';
+import type { ServerContext } from './context';
+import { RequestError } from './errors';
+
+export const BOOKING_TEXTS_SERVER = {
+  roomUnknown: 'Ruangan tidak ditemukan.',
+  roomInactive: 'Ruangan tidak aktif dan tidak dapat dipesan.',
+  bookingUnknown: 'Booking tidak ditemukan.',
+  changedMeanwhile: 'Status booking baru saja berubah. Muat ulang lalu coba lagi.',
+} as const;
+
+/** How far back Device A's list reaches for bookings that have ended. */
+const LIST_ENDED_WITHIN_MS = 7 * 86_400_000;
+const LIST_LIMIT = 1000;
+
+function present(ctx: ServerContext, row: BookingRow): BookingRecord {
+  return bookingRecord(row, ctx.store.site.room(row.roomId) ?? undefined, ctx.settings.timeZone);
+}
+
+export function createBooking(ctx: ServerContext, body: unknown, device: DeviceContext): BookingRecord {
+  const parsed = parseBookingPayload(body);
+  if ('error' in parsed) throw new RequestError(400, parsed.error);
+  const { input, notes } = parsed;
+  const now = ctx.clock.now();
+  const problem = validateBookingInput(input, now);
+  if (problem) throw new RequestError(400, problem);
+  const isAdmin = device.role === 'A';
+
+  const id = ctx.store.transaction(() => {
+    const room = ctx.store.site.room(input.roomId);
+    if (!room) throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
+    if (!room.active) throw new RequestError(409, BOOKING_TEXTS_SERVER.roomInactive);
+    if (ctx.store.bookings.activeOverlapping(input.roomId, input.startMs, input.endMs).length > 0) {
+      throw new RequestError(409, BOOKING_CONFLICT_TEXT);
+    }
+    const bookingId = ctx.store.bookings.insert(
+      {
+        roomId: input.roomId,
+        eventName: input.eventName,
+        picName: input.picName,
+        email: input.email,
+        attendees: input.attendees,
+        notes,
+        startMs: input.startMs,
+        endMs: input.endMs,
+        status: isAdmin ? 'approved' : 'pending',
+        source: isAdmin ? 'A' : 'C',
+        createdBy: device.bindingId > 0 ? device.bindingId : null,
+      },
+      now,
+    );
+    // A display's request alerts the administrator; the administrator's own booking is an update.
+    ctx.store.publish(
+      isAdmin ? 'booking_updated' : 'booking_created',
+      { bookingId, roomId: input.roomId, status: isAdmin ? 'approved' : 'pending' },
+      now,
+    );
+    return bookingId;
+  });
+  return present(ctx, ctx.store.bookings.get(id)!);
+}
+
+export function decideBooking(ctx: ServerContext, bookingId: number, decision: unknown): BookingRecord {
+  if (typeof decision !== 'string') throw new RequestError(400, 'Keputusan booking wajib diisi.');
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    const booking = ctx.store.bookings.get(bookingId);
+    if (!booking) throw new RequestError(404, BOOKING_TEXTS_SERVER.bookingUnknown);
+    const result = decideTransition(booking, decision, now);
+    if ('error' in result)
+      throw new RequestError(result.reason === 'unknown_decision' ? 400 : 409, result.error);
+    if (!ctx.store.bookings.setStatus(booking.id, booking.status, result.status, now)) {
+      throw new RequestError(409, BOOKING_TEXTS_SERVER.changedMeanwhile);
+    }
+    ctx.store.publish(
+      'booking_updated',
+      { bookingId: booking.id, roomId: booking.roomId, status: result.status, previous: booking.status },
+      now,
+    );
+  });
+  return present(ctx, ctx.store.bookings.get(bookingId)!);
+}
+
+/** Completes checked-in bookings whose end has passed; one "booking_completed" event each. */
+export function completeDueBookings(ctx: ServerContext): number[] {
+  const now = ctx.clock.now();
+  return ctx.store.transaction(() => {
+    const due = bookingsToComplete(ctx.store.bookings.dueForCompletion(now), now);
+    const done: number[] = [];
+    for (const b of due) {
+      if (!ctx.store.bookings.setStatus(b.id, 'checked_in', 'completed', now)) continue;
+      ctx.store.publish('booking_completed', { bookingId: b.id, roomId: b.roomId, status: 'completed' }, now);
+      done.push(b.id);
+    }
+    return done;
+  });
+}
+
+export function listBookings(ctx: ServerContext): BookingRecord[] {
+  const now = ctx.clock.now();
+  const rooms = new Map(ctx.store.site.rooms().map((r) => [r.id, r]));
+  return ctx.store.bookings
+    .listForAdmin(now - LIST_ENDED_WITHIN_MS, LIST_LIMIT)
+    .map((row) => bookingRecord(row, rooms.get(row.roomId), ctx.settings.timeZone));
+}

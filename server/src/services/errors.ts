@@ -1,0 +1,20 @@
+// A refusal with the status and the Indonesian text that the tablet shows.
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+export const COMMON_TEXTS = {
+  notFound: 'Alamat tidak ditemukan.',
+  invalidBody: 'Data permintaan tidak valid.',
+  invalidJson: 'Isi permintaan bukan JSON yang valid.',
+  bodyTooLarge: 'Isi permintaan terlalu besar.',
+  unsupportedMedia: 'Jenis isi permintaan tidak didukung.',
+  serverError: 'Terjadi kesalahan pada server. Coba lagi.',
+  invalidId: 'Nomor data tidak valid.',
+} as const;

@@ -1,0 +1,229 @@
+// Site data commands: floors, rooms, zones and branding. Every change publishes one event.
+import type { FloorRecord } from '../domain/site_state';
+import { absoluteUrl, floorRecord } from '../domain/site_state';
+import type { RoomRow, Zone, ZoneShape } from '../domain/types';
+import type { ServerContext } from './context';
+import { RequestError } from './errors';
+
+export const SITE_TEXTS = {
+  roomName: 'Nama ruangan wajib diisi (maksimal 80 karakter).',
+  capacity: 'Kapasitas harus bilangan bulat 1 sampai 10000.',
+  floorUnknown: 'Lantai tidak ditemukan.',
+  floorName: 'Nama lantai wajib diisi (maksimal 80 karakter).',
+  roomUnknown: 'Ruangan tidak ditemukan.',
+  zone: 'Area ruangan harus berada di dalam denah: x, y, w, h antara 0 dan 1, w dan h lebih dari 0.',
+  zoneShape: 'Bentuk area harus "rect" atau "circle".',
+  tenantName: 'Nama tenant wajib diisi (maksimal 80 karakter).',
+} as const;
+
+export const MAX_NAME_LENGTH = 80;
+export const MAX_CAPACITY = 10_000;
+export const SETTING_TENANT_NAME = 'tenant_name';
+export const SETTING_LOGO_ASSET = 'logo_asset_id';
+export const SETTING_SITE_MAP_ASSET = 'site_map_asset_id';
+
+export interface RoomAnswer {
+  id: number;
+  floorId: number | null;
+  name: string;
+  capacity: number;
+  active: boolean;
+  x: number | null;
+  y: number | null;
+  w: number | null;
+  h: number | null;
+  zoneShape: ZoneShape;
+}
+
+export function roomAnswer(room: RoomRow): RoomAnswer {
+  return {
+    id: room.id,
+    floorId: room.floorId,
+    name: room.name,
+    capacity: room.capacity,
+    active: room.active,
+    x: room.zone?.x ?? null,
+    y: room.zone?.y ?? null,
+    w: room.zone?.w ?? null,
+    h: room.zone?.h ?? null,
+    zoneShape: room.zone?.shape ?? 'rect',
+  };
+}
+
+function cleanName(value: unknown, error: string): string {
+  if (typeof value !== 'string') throw new RequestError(400, error);
+  const name = value.trim();
+  if (name === '' || name.length > MAX_NAME_LENGTH) throw new RequestError(400, error);
+  return name;
+}
+
+interface RoomFields {
+  name: string;
+  capacity: number;
+  floorId: number | null;
+}
+
+/** The room body {"name", "capacity", "floorId"}; floorId 0 or absent means "no floor". */
+function roomFields(
+  ctx: ServerContext,
+  body: { name?: unknown; capacity?: unknown; floorId?: unknown },
+): RoomFields {
+  const name = cleanName(body.name, SITE_TEXTS.roomName);
+  const capacity = body.capacity;
+  if (
+    typeof capacity !== 'number' ||
+    !Number.isSafeInteger(capacity) ||
+    capacity < 1 ||
+    capacity > MAX_CAPACITY
+  ) {
+    throw new RequestError(400, SITE_TEXTS.capacity);
+  }
+  let floorId: number | null = null;
+  if (body.floorId !== undefined && body.floorId !== null) {
+    if (typeof body.floorId !== 'number' || !Number.isSafeInteger(body.floorId) || body.floorId < 0) {
+      throw new RequestError(400, SITE_TEXTS.floorUnknown);
+    }
+    if (body.floorId > 0) {
+      if (!ctx.store.site.floor(body.floorId)) throw new RequestError(404, SITE_TEXTS.floorUnknown);
+      floorId = body.floorId;
+    }
+  }
+  return { name, capacity, floorId };
+}
+
+export function createRoom(ctx: ServerContext, body: Record<string, unknown>): RoomAnswer {
+  const now = ctx.clock.now();
+  const id = ctx.store.transaction(() => {
+    const fields = roomFields(ctx, body);
+    const roomId = ctx.store.site.insertRoom(fields, now);
+    ctx.store.publish('room_updated', { roomId, action: 'created' }, now);
+    return roomId;
+  });
+  return roomAnswer(ctx.store.site.room(id)!);
+}
+
+export function updateRoom(ctx: ServerContext, roomId: number, body: Record<string, unknown>): RoomAnswer {
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
+    const fields = roomFields(ctx, body);
+    ctx.store.site.updateRoom(roomId, fields, now);
+    ctx.store.publish('room_updated', { roomId, action: 'updated' }, now);
+  });
+  return roomAnswer(ctx.store.site.room(roomId)!);
+}
+
+/** Deactivates a room: it leaves the state document and takes no new bookings; its bookings stay. */
+export function deactivateRoom(ctx: ServerContext, roomId: number): RoomAnswer {
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
+    if (ctx.store.site.deactivateRoom(roomId, now)) {
+      ctx.store.publish('room_updated', { roomId, action: 'deactivated' }, now);
+    }
+  });
+  return roomAnswer(ctx.store.site.room(roomId)!);
+}
+
+const EPSILON = 1e-9;
+
+function fraction(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1) {
+    throw new RequestError(400, SITE_TEXTS.zone);
+  }
+  return value;
+}
+
+/** The zone body {"x", "y", "w", "h", "shape"}: fractions of the plan, the zone inside it. */
+export function parseZone(body: Record<string, unknown>): Zone {
+  const x = fraction(body.x);
+  const y = fraction(body.y);
+  const w = fraction(body.w);
+  const h = fraction(body.h);
+  if (w <= 0 || h <= 0 || x + w > 1 + EPSILON || y + h > 1 + EPSILON)
+    throw new RequestError(400, SITE_TEXTS.zone);
+  const shape = body.shape ?? body.zoneShape ?? 'rect';
+  if (shape !== 'rect' && shape !== 'circle') throw new RequestError(400, SITE_TEXTS.zoneShape);
+  return { x, y, w, h, shape };
+}
+
+export function setZone(ctx: ServerContext, roomId: number, zone: Zone | null): RoomAnswer {
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
+    ctx.store.site.setZone(roomId, zone, now);
+    ctx.store.publish('zone_updated', { roomId, action: zone ? 'saved' : 'deleted' }, now);
+  });
+  return roomAnswer(ctx.store.site.room(roomId)!);
+}
+
+export function listRooms(ctx: ServerContext): RoomAnswer[] {
+  return ctx.store.site.rooms().map(roomAnswer);
+}
+
+export function listFloors(ctx: ServerContext): FloorRecord[] {
+  return ctx.store.site.floors().map((f) => floorRecord(f, ctx.settings.publicUrl));
+}
+
+export function createFloor(ctx: ServerContext, body: Record<string, unknown>): FloorRecord {
+  const name = cleanName(body.name, SITE_TEXTS.floorName);
+  const now = ctx.clock.now();
+  const id = ctx.store.transaction(() => {
+    const floorId = ctx.store.site.insertFloor(name, now);
+    ctx.store.publish('floor_updated', { floorId, action: 'created' }, now);
+    return floorId;
+  });
+  return floorRecord(ctx.store.site.floor(id)!, ctx.settings.publicUrl);
+}
+
+export function renameFloor(ctx: ServerContext, floorId: number, body: Record<string, unknown>): FloorRecord {
+  const name = cleanName(body.name, SITE_TEXTS.floorName);
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    if (!ctx.store.site.renameFloor(floorId, name, now)) throw new RequestError(404, SITE_TEXTS.floorUnknown);
+    ctx.store.publish('floor_updated', { floorId, action: 'renamed' }, now);
+  });
+  return floorRecord(ctx.store.site.floor(floorId)!, ctx.settings.publicUrl);
+}
+
+// ---- branding ---------------------------------------------------------------------------------
+
+export interface BrandingAnswer {
+  tenantName: string;
+  logoUrl: string;
+}
+
+export function tenantName(ctx: ServerContext): string {
+  return ctx.store.site.getSetting(SETTING_TENANT_NAME) ?? 'Orvane';
+}
+
+/** Server-relative path of an asset kept in a setting, or null. */
+export function settingAssetPath(ctx: ServerContext, key: string): string | null {
+  const id = Number(ctx.store.site.getSetting(key));
+  if (!Number.isSafeInteger(id) || id <= 0) return null;
+  const file = ctx.store.site.assetFileName(id);
+  return file ? `/uploads/${file}` : null;
+}
+
+export function branding(ctx: ServerContext): BrandingAnswer {
+  return {
+    tenantName: tenantName(ctx),
+    logoUrl: absoluteUrl(ctx.settings.publicUrl, settingAssetPath(ctx, SETTING_LOGO_ASSET)),
+  };
+}
+
+export function setTenantName(ctx: ServerContext, body: Record<string, unknown>): BrandingAnswer {
+  const name = cleanName(body.tenantName ?? body.name, SITE_TEXTS.tenantName);
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    ctx.store.site.setSetting(SETTING_TENANT_NAME, name);
+    ctx.store.publish('branding_updated', { field: 'tenantName' }, now);
+  });
+  return branding(ctx);
+}
+
+/** On first start: the tenant name from the settings. */
+export function ensureTenantName(ctx: ServerContext, name: string): void {
+  if (ctx.store.site.getSetting(SETTING_TENANT_NAME) === null)
+    ctx.store.site.setSetting(SETTING_TENANT_NAME, name);
+}

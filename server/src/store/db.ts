@@ -1,0 +1,42 @@
+// Opening the site database: WAL, foreign keys, migrations by PRAGMA user_version.
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
+
+export type Db = Database.Database;
+
+export class SchemaTooNewError extends Error {}
+
+function configure(db: Db, synchronous: 'FULL' | 'NORMAL'): void {
+  db.pragma('journal_mode = WAL');
+  // FULL: every acknowledged commit is on disk (fsync of the WAL), so it survives a power cut too.
+  db.pragma(`synchronous = ${synchronous}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new SchemaTooNewError(
+      `The database has schema version ${current}; this server knows up to ${MIGRATIONS.length}.`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    const step = MIGRATIONS[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}
+
+/**
+ * Opens the database: one connection (a second one would empty this one's page cache at every commit
+ * of the other). Commits are synchronous FULL: an acknowledged write is on disk, power cut included.
+ */
+export function openDatabase(file: string): { db: Db; close(): void } {
+  const db = new Database(file);
+  configure(db, 'FULL');
+  migrate(db);
+  return { db, close: () => db.close() };
+}

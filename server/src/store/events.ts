@@ -1,0 +1,63 @@
+// The append-only event table that the tablets poll.
+import type { Db } from './db';
+
+export type EventType =
+  | 'booking_created'
+  | 'booking_updated'
+  | 'booking_completed'
+  | 'room_updated'
+  | 'floor_updated'
+  | 'zone_updated'
+  | 'branding_updated'
+  | 'device_updated';
+
+export interface EventRecord {
+  id: number;
+  type: EventType;
+  payload: Record<string, unknown>;
+  createdAt: number;
+}
+
+export class EventsRepo {
+  private readonly insertStmt;
+  private readonly afterStmt;
+  private readonly lastStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare<[string, string, number]>(
+      'INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)',
+    );
+    this.afterStmt = db.prepare<
+      [number, number],
+      { id: number; type: EventType; payload: string; created_at: number }
+    >('SELECT id, type, payload, created_at FROM events WHERE id > ? ORDER BY id LIMIT ?');
+    this.lastStmt = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM events');
+  }
+
+  /** The newest id, kept in memory: only this process appends (Store.transaction forgets it on a rollback). */
+  private newest: number | null = null;
+
+  append(type: EventType, payload: Record<string, unknown>, now: number): number {
+    const id = Number(this.insertStmt.run(type, JSON.stringify(payload), now).lastInsertRowid);
+    this.newest = id;
+    return id;
+  }
+
+  forgetCached(): void {
+    this.newest = null;
+  }
+
+  after(cursor: number, limit: number): EventRecord[] {
+    return this.afterStmt.all(cursor, limit).map((r) => ({
+      id: r.id,
+      type: r.type,
+      payload: JSON.parse(r.payload) as Record<string, unknown>,
+      createdAt: r.created_at,
+    }));
+  }
+
+  lastId(): number {
+    this.newest ??= this.lastStmt.get()?.id ?? 0;
+    return this.newest;
+  }
+}

@@ -1,0 +1,80 @@
+// The site store: one SQLite file, every query of the server.
+import { AdminsRepo } from './admins';
+import { BindingsRepo } from './bindings';
+import { BookingsRepo } from './bookings';
+import { CodesRepo } from './codes';
+import { openDatabase, type Db } from './db';
+import { EventsRepo, type EventType } from './events';
+import { FailuresRepo } from './failures';
+import { ReplayRepo } from './replay';
+import { SessionsRepo } from './sessions';
+import { SiteRepo } from './site';
+
+export type { Role, BindingRecord } from './bindings';
+export type { AdminRecord } from './admins';
+export type { CodeKind, CodeRecord } from './codes';
+export type { EventRecord, EventType } from './events';
+export type { SessionRecord } from './sessions';
+export type { AssetRecord } from './site';
+export type { NewBooking } from './bookings';
+export { uploadPath } from './site';
+
+export class Store {
+  readonly admins: AdminsRepo;
+  readonly bindings: BindingsRepo;
+  readonly bookings: BookingsRepo;
+  readonly codes: CodesRepo;
+  readonly events: EventsRepo;
+  readonly failures: FailuresRepo;
+  readonly replay: ReplayRepo;
+  readonly sessions: SessionsRepo;
+  readonly site: SiteRepo;
+  private readonly db: Db;
+  private readonly closeDb: () => void;
+  private readonly integrityStmt;
+
+  constructor(file: string) {
+    const opened = openDatabase(file);
+    const db = opened.db;
+    this.db = db;
+    this.closeDb = () => opened.close();
+    this.admins = new AdminsRepo(db);
+    this.bindings = new BindingsRepo(db);
+    this.bookings = new BookingsRepo(db);
+    this.codes = new CodesRepo(db);
+    this.events = new EventsRepo(db);
+    this.failures = new FailuresRepo(db);
+    this.replay = new ReplayRepo(db);
+    this.sessions = new SessionsRepo(db);
+    this.site = new SiteRepo(db);
+    this.integrityStmt = db.prepare<[], { integrity_check: string }>('PRAGMA integrity_check');
+  }
+
+  /** Runs `fn` in one BEGIN IMMEDIATE transaction: the write lock is taken before anything is read. */
+  transaction<T>(fn: () => T): T {
+    try {
+      return this.db.transaction(fn).immediate();
+    } catch (err) {
+      // A rolled-back write may have left a cached binding that was never committed.
+      this.bindings.forgetCached();
+      this.events.forgetCached();
+      throw err;
+    }
+  }
+
+  /** Appends one event; call inside the transaction of the change it announces. */
+  publish(type: EventType, payload: Record<string, unknown>, now: number): number {
+    return this.events.append(type, payload, now);
+  }
+
+  integrityCheck(): string {
+    return this.integrityStmt
+      .all()
+      .map((r) => r.integrity_check)
+      .join('\n');
+  }
+
+  close(): void {
+    this.closeDb();
+  }
+}

@@ -1,0 +1,140 @@
+// Schema of the site database. Each entry moves the schema one version up (PRAGMA user_version);
+// entries are never edited once released, only appended.
+export const MIGRATIONS: readonly string[] = [
+  // 1: the first schema.
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE admins (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE bindings (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('A', 'B', 'C')),
+    name TEXT NOT NULL,
+    public_key BLOB NOT NULL,
+    fingerprint TEXT NOT NULL,
+    device_token_hash TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX bindings_fingerprint ON bindings (fingerprint);
+
+  CREATE TABLE codes (
+    id INTEGER PRIMARY KEY,
+    code_hash TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('activation', 'pairing')),
+    role TEXT NOT NULL CHECK (role IN ('A', 'B', 'C')),
+    created_by INTEGER REFERENCES bindings (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    used_by INTEGER REFERENCES bindings (id)
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    chain_id TEXT NOT NULL,
+    binding_id INTEGER NOT NULL REFERENCES bindings (id),
+    admin_id INTEGER NOT NULL REFERENCES admins (id),
+    access_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    chain_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    rotated_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_chain ON sessions (chain_id);
+  CREATE INDEX sessions_binding ON sessions (binding_id);
+
+  CREATE TABLE assets (
+    id INTEGER PRIMARY KEY,
+    file_name TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('logo', 'map')),
+    content_type TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE floors (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    map_asset_id INTEGER REFERENCES assets (id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY,
+    floor_id INTEGER REFERENCES floors (id),
+    name TEXT NOT NULL,
+    capacity INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    zone_x REAL,
+    zone_y REAL,
+    zone_w REAL,
+    zone_h REAL,
+    zone_shape TEXT NOT NULL DEFAULT 'rect' CHECK (zone_shape IN ('rect', 'circle')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX rooms_floor ON rooms (floor_id);
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    room_id INTEGER NOT NULL REFERENCES rooms (id),
+    event TEXT NOT NULL,
+    pic_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    attendees INTEGER NOT NULL,
+    notes TEXT,
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'declined', 'cancelled', 'checked_in', 'completed')),
+    source TEXT NOT NULL,
+    created_by INTEGER REFERENCES bindings (id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    CHECK (end_ms > start_ms)
+  );
+  CREATE INDEX bookings_room_start ON bookings (room_id, start_ms);
+  CREATE INDEX bookings_status_end ON bookings (status, end_ms);
+  CREATE INDEX bookings_end ON bookings (end_ms);
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- The replay cache, append-only: duplicates are found in memory (loaded from here at start), so the
+  -- table needs no index beyond its rowid and every batch of nonces appends to one page.
+  CREATE TABLE replay_log (
+    id INTEGER PRIMARY KEY,
+    binding_id INTEGER NOT NULL,
+    nonce TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE auth_failures (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_failures_subject ON auth_failures (scope, subject, at);
+  `,
+];

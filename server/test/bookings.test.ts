@@ -1,0 +1,273 @@
+// Booking creation under concurrency, the booking rules the form also checks, and decisions.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  errorMatching,
+  ERROR_BODY,
+  bookingBody,
+  makeRoom,
+  slot,
+  startTestSite,
+  storedSnapshot,
+  type TestSite,
+} from './test_site';
+import type { TabletClient } from './tablet_client';
+
+let site: TestSite;
+let a: TabletClient;
+let c: TabletClient;
+let roomId: number;
+
+beforeAll(async () => {
+  site = await startTestSite();
+  a = await site.deviceA();
+  c = await site.display(a, 'C');
+  ({ roomId } = await makeRoom(a));
+});
+afterAll(async () => {
+  await site.close();
+});
+
+describe('creating bookings', () => {
+  it('accepts exactly one of 50 concurrent overlapping requests', async () => {
+    const { roomId: room } = await makeRoom(a, 'Ruang Rinjani', 'Lantai 2');
+    // 25 displays and 25 requests of Device A, all for overlapping times of one room.
+    const displays = await Promise.all(Array.from({ length: 5 }, () => site.display(a, 'C')));
+    const now = site.clock.now();
+    const requests = Array.from({ length: 50 }, (_, i) => {
+      const who = i % 2 === 0 ? a : displays[i % displays.length]!;
+      const when = slot(now, 60 + (i % 3) * 15, 60); // starts 0, 15 or 30 minutes apart: all overlap
+      return who.post('/api/bookings', bookingBody(room, when, { event: `Rapat ${i}` }));
+    });
+    const answers = await Promise.all(requests);
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(49);
+    for (const r of answers.filter((x) => x.status === 409)) {
+      expect(r.body).toEqual({ error: 'Ruangan sudah dipesan pada jam tersebut.' });
+    }
+    const list = await a.get<{ bookings: { roomId: number }[] }>('/api/bookings');
+    expect(list.body.bookings.filter((b) => b.roomId === room)).toHaveLength(1);
+  });
+
+  it('accepts back-to-back bookings: [09:00, 10:00) and [10:00, 11:00) do not overlap', async () => {
+    const now = site.clock.now();
+    const first = slot(now, 24 * 60, 60);
+    const second = { start: first.end, end: new Date(Date.parse(first.end) + 60 * 60_000).toISOString() };
+    const before = { start: new Date(Date.parse(first.start) - 30 * 60_000).toISOString(), end: first.start };
+    expect((await c.post('/api/bookings', bookingBody(roomId, first))).status).toBe(201);
+    expect((await c.post('/api/bookings', bookingBody(roomId, second))).status).toBe(201);
+    expect((await a.post('/api/bookings', bookingBody(roomId, before))).status).toBe(201);
+    const inside = { start: new Date(Date.parse(first.start) + 15 * 60_000).toISOString(), end: first.end };
+    expect((await c.post('/api/bookings', bookingBody(roomId, inside))).status).toBe(409);
+  });
+
+  it('makes a display request pending and an administrator booking approved', async () => {
+    const now = site.clock.now();
+    const fromC = await c.post('/api/bookings', bookingBody(roomId, slot(now, 48 * 60, 30)));
+    const fromA = await a.post('/api/bookings', bookingBody(roomId, slot(now, 49 * 60, 30)));
+    expect(fromC.body).toMatchObject({ status: 'pending', source: 'Device C' });
+    expect(fromA.body).toMatchObject({ status: 'approved', source: 'Device A' });
+  });
+
+  it('lets a declined or cancelled booking free its time', async () => {
+    const when = slot(site.clock.now(), 72 * 60, 60);
+    const first = await c.post<{ id: number }>('/api/bookings', bookingBody(roomId, when));
+    expect((await c.post('/api/bookings', bookingBody(roomId, when))).status).toBe(409);
+    expect((await a.post(`/api/bookings/${first.body.id}/decision`, { decision: 'declined' })).status).toBe(
+      200,
+    );
+    expect((await c.post('/api/bookings', bookingBody(roomId, when))).status).toBe(201);
+  });
+
+  it('refuses bookings of a deactivated room but keeps its bookings', async () => {
+    const { roomId: room } = await makeRoom(a, 'Ruang Bromo', 'Lantai 3');
+    const booked = await a.post('/api/bookings', bookingBody(room, slot(site.clock.now(), 60, 60)));
+    expect(booked.status).toBe(201);
+    expect((await a.delete(`/api/rooms/${room}`)).status).toBe(200);
+    const refused = await c.post('/api/bookings', bookingBody(room, slot(site.clock.now(), 5 * 60, 60)));
+    expect(refused.status).toBe(409);
+    const state = await c.get<{ rooms: { id: number }[] }>('/api/state');
+    expect(state.body.rooms.map((r) => r.id)).not.toContain(room);
+    const list = await a.get<{ bookings: { id: number }[] }>('/api/bookings');
+    expect(list.body.bookings.map((b) => b.id)).toContain(booked.body.id);
+  });
+});
+
+describe('booking rules (the checks of the form, Part 8.1)', () => {
+  const now = () => site.clock.now();
+  const minutes = (m: number) => m * 60_000;
+  const at = (offsetMs: number) => new Date(now() + offsetMs).toISOString();
+
+  it.each<[string, () => Record<string, unknown>, number, RegExp | string]>([
+    ['no room', () => bookingBody(0, slot(now(), 60, 60)), 400, 'Pilih ruangan terlebih dahulu'],
+    ['an unknown room', () => bookingBody(999_999, slot(now(), 60, 60)), 404, /Ruangan tidak ditemukan/],
+    [
+      'a room id as text',
+      () => bookingBody(roomId, slot(now(), 60, 60), { roomId: String(roomId) }),
+      400,
+      /ruangan/i,
+    ],
+    [
+      'an empty e-mail',
+      () => bookingBody(roomId, slot(now(), 60, 60), { email: '  ' }),
+      400,
+      'Email wajib diisi',
+    ],
+    [
+      'a bad e-mail',
+      () => bookingBody(roomId, slot(now(), 60, 60), { email: 'dewi@contoh' }),
+      400,
+      'Format email tidak valid',
+    ],
+    [
+      'an e-mail with a blank',
+      () => bookingBody(roomId, slot(now(), 60, 60), { email: 'de wi@contoh.id' }),
+      400,
+      'Format email tidak valid',
+    ],
+    ['no PIC', () => bookingBody(roomId, slot(now(), 60, 60), { picName: ' ' }), 400, /PIC/],
+    [
+      'a one-letter event',
+      () => bookingBody(roomId, slot(now(), 60, 60), { event: ' R ' }),
+      400,
+      /minimal 2 karakter/,
+    ],
+    [
+      '0 attendees',
+      () => bookingBody(roomId, slot(now(), 60, 60), { attendees: 0 }),
+      400,
+      'Isi jumlah peserta minimal 1',
+    ],
+    [
+      '2.5 attendees',
+      () => bookingBody(roomId, slot(now(), 60, 60), { attendees: 2.5 }),
+      400,
+      'Isi jumlah peserta minimal 1',
+    ],
+    [
+      '14 min 59 s',
+      () => bookingBody(roomId, { start: at(minutes(60)), end: at(minutes(75) - 1000) }),
+      400,
+      /15 menit/,
+    ],
+    [
+      '12 h 1 min',
+      () => bookingBody(roomId, { start: at(minutes(60)), end: at(minutes(60 + 721)) }),
+      400,
+      /12 jam/,
+    ],
+    [
+      'an end before the start',
+      () => bookingBody(roomId, { start: at(minutes(120)), end: at(minutes(60)) }),
+      400,
+      /selesai setelah mulai/,
+    ],
+    [
+      'a start 6 minutes ago',
+      () => bookingBody(roomId, { start: at(-minutes(6)), end: at(minutes(54)) }),
+      400,
+      /masa mendatang/,
+    ],
+    [
+      'a time without a zone',
+      () => bookingBody(roomId, { start: '2030-01-01T09:00:00', end: '2030-01-01T10:00:00' }),
+      400,
+      /zona waktu/,
+    ],
+    [
+      'a time that is not one',
+      () => bookingBody(roomId, { start: 'besok', end: 'lusa' }),
+      400,
+      /Format waktu/,
+    ],
+    ['no times', () => bookingBody(roomId, { start: '', end: '' }), 400, /wajib dipilih/],
+    [
+      'an event of 201 characters',
+      () => bookingBody(roomId, slot(now(), 60, 60), { event: 'x'.repeat(201) }),
+      400,
+      /terlalu panjang/,
+    ],
+  ])('refuses %s, storing nothing', async (_label, body, status, error) => {
+    const before = storedSnapshot(site);
+    const answer = await c.post('/api/bookings', body());
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(errorMatching(error));
+    expect(storedSnapshot(site)).toBe(before);
+  });
+
+  it.each<[string, number, number]>([
+    ['a start 4 minutes ago', -4, 60],
+    ['exactly 15 minutes', 60, 15],
+    ['exactly 12 hours', 30 * 60, 720],
+  ])('accepts %s', async (_label, startIn, length) => {
+    const start = now() + minutes(startIn) + minutes(5 * 24 * 60) * (startIn < 0 ? 0 : 1);
+    const when = {
+      start: new Date(start).toISOString(),
+      end: new Date(start + minutes(length)).toISOString(),
+    };
+    const { roomId: room } = await makeRoom(a, `Ruang ${_label}`, `Lantai ${_label}`);
+    const answer = await c.post('/api/bookings', bookingBody(room, when, { attendees: ' 3 ' }));
+    expect(answer.status).toBe(201);
+    expect(answer.body.attendees).toBe(3);
+  });
+});
+
+describe('decisions (Part 6.1)', () => {
+  const fresh = async (startInMinutes = 24 * 60 * 10 + Math.floor(Math.random() * 1000) * 60) => {
+    const { roomId: room } = await makeRoom(a, `R${Math.random()}`, `F${Math.random()}`);
+    const created = await c.post<{ id: number }>(
+      '/api/bookings',
+      bookingBody(room, slot(site.clock.now(), startInMinutes, 60)),
+    );
+    return created.body.id;
+  };
+  const decide = (id: number, decision: string) => a.post(`/api/bookings/${id}/decision`, { decision });
+
+  it.each<[string, string[], number[]]>([
+    ['pending → approved → cancelled', ['approved', 'cancelled'], [200, 200]],
+    ['pending → declined, then nothing', ['declined', 'approved', 'cancelled'], [200, 409, 409]],
+    ['pending → cancelled, then nothing', ['cancelled', 'approved'], [200, 409]],
+    ['pending cannot be checked in', ['checked_in'], [409]],
+    ['approved cannot be approved again or declined', ['approved', 'approved', 'declined'], [200, 409, 409]],
+    ['the tablet never sends completed', ['completed'], [400]],
+    ['an unknown word', ['maybe'], [400]],
+  ])('%s', async (_label, decisions, statuses) => {
+    const id = await fresh();
+    const got: number[] = [];
+    for (const d of decisions) {
+      const answer = await decide(id, d);
+      got.push(answer.status);
+      if (answer.status >= 300) expect(answer.body).toEqual(ERROR_BODY);
+    }
+    expect(got).toEqual(statuses);
+  });
+
+  it('opens check-in 15 minutes before the start and closes it at the end', async () => {
+    const id = await fresh(60);
+    expect((await decide(id, 'approved')).status).toBe(200);
+    const booking = (
+      await a.get<{ bookings: { id: number; start: string; end: string }[] }>('/api/bookings')
+    ).body.bookings.find((b) => b.id === id)!;
+    const start = Date.parse(booking.start);
+    const end = Date.parse(booking.end);
+    const offset = site.clock.offsetMs;
+    try {
+      site.clock.offsetMs += start - 16 * 60_000 - site.clock.now();
+      expect((await decide(id, 'checked_in')).status).toBe(409);
+      site.clock.offsetMs += end - site.clock.now();
+      expect((await decide(id, 'checked_in')).status).toBe(409);
+      site.clock.offsetMs += start - 15 * 60_000 - site.clock.now();
+      expect((await decide(id, 'checked_in')).status).toBe(200);
+      expect((await decide(id, 'cancelled')).status).toBe(200);
+    } finally {
+      site.clock.offsetMs = offset;
+    }
+  });
+
+  it('answers 404 for an unknown booking and for an id that is not one', async () => {
+    expect((await decide(987_654, 'approved')).status).toBe(404);
+    const bad = await a.post('/api/bookings/abc/decision', { decision: 'approved' });
+    expect(bad.status).toBe(404);
+    expect(bad.body).toEqual(ERROR_BODY);
+  });
+});

@@ -1,0 +1,143 @@
+// A real server on loopback with a real SQLite file in a temporary folder, and tablets that talk to it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type StartServerOptions } from '../src/app';
+import { OffsetClock } from '../src/clock';
+import { expect } from 'vitest';
+import { TabletClient, type Role } from './tablet_client';
+
+export const TEST_ADMIN = { email: 'admin@test.orvane', password: 'kata-sandi-uji-123' };
+export const TEST_TIME_ZONE = 'Asia/Jakarta';
+
+export interface TestSite {
+  server: RunningServer;
+  clock: OffsetClock;
+  dataDir: string;
+  /** A new tablet with its own key and no binding. */
+  tablet(): TabletClient;
+  /** A Device A: activation code, enrolment as "A", administrator sign-in. */
+  deviceA(): Promise<TabletClient>;
+  /** A display paired by `admin` with a pairing code. */
+  display(admin: TabletClient, role: Exclude<Role, 'A'>, name?: string): Promise<TabletClient>;
+  close(): Promise<void>;
+}
+
+export async function startTestSite(options: Partial<StartServerOptions> = {}): Promise<TestSite> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const clock = new OffsetClock();
+  const server = await startServer({
+    port: 0,
+    timeZone: TEST_TIME_ZONE,
+    admin: TEST_ADMIN,
+    clientDir: null,
+    jobIntervalMs: 0,
+    clock,
+    ...options,
+    dataDir,
+  });
+  const tablets: TabletClient[] = [];
+  const tablet = () => {
+    const t = new TabletClient({ baseUrl: server.url, ca: server.caCertPem, now: () => clock.now() });
+    tablets.push(t);
+    return t;
+  };
+  return {
+    server,
+    clock,
+    dataDir,
+    tablet,
+    async deviceA() {
+      const a = tablet();
+      const enrolled = await a.enroll(server.activationCode().code, 'A', 'Admin Tablet');
+      if (enrolled.status !== 201) throw new Error(`enrol A: ${enrolled.status} ${enrolled.raw.toString()}`);
+      const login = await a.login(TEST_ADMIN.email, TEST_ADMIN.password);
+      if (login.status !== 200) throw new Error(`login: ${login.status} ${login.raw.toString()}`);
+      return a;
+    },
+    async display(admin, role, name = `Display ${role}`) {
+      const code = await admin.post<{ code: string }>('/api/devices/pair-code', { role });
+      if (code.status !== 201) throw new Error(`pair-code: ${code.status} ${code.raw.toString()}`);
+      const d = tablet();
+      const enrolled = await d.enroll(code.body.code, role, name);
+      if (enrolled.status !== 201)
+        throw new Error(`enrol ${role}: ${enrolled.status} ${enrolled.raw.toString()}`);
+      return d;
+    },
+    async close() {
+      for (const t of tablets) t.close();
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Start and end of a booking `hours` from now, on the quarter hour, as the form sends them. */
+export function slot(nowMs: number, startInMinutes: number, minutes: number): { start: string; end: string } {
+  const quarter = 15 * 60_000;
+  const start = Math.ceil((nowMs + startInMinutes * 60_000) / quarter) * quarter;
+  return { start: new Date(start).toISOString(), end: new Date(start + minutes * 60_000).toISOString() };
+}
+
+export function bookingBody(
+  roomId: number,
+  when: { start: string; end: string },
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    roomId,
+    event: 'Rapat koordinasi',
+    picName: 'Dewi Lestari',
+    attendees: 4,
+    email: 'dewi@contoh.co.id',
+    ...when,
+    ...extra,
+  };
+}
+
+/** Creates a floor and a room through the API; answers the room id. */
+export async function makeRoom(
+  admin: TabletClient,
+  name = 'Ruang Merapi',
+  floorName = 'Lantai 1',
+): Promise<{ roomId: number; floorId: number }> {
+  const floor = await admin.post<{ id: number }>('/api/floors', { name: floorName });
+  if (floor.status !== 201) throw new Error(`floor: ${floor.status} ${floor.raw.toString()}`);
+  const room = await admin.post<{ id: number }>('/api/rooms', { name, capacity: 8, floorId: floor.body.id });
+  if (room.status !== 201) throw new Error(`room: ${room.status} ${room.raw.toString()}`);
+  return { roomId: room.body.id, floorId: floor.body.id };
+}
+
+/**
+ * Everything the site stores that a refused request must leave alone (the replay cache and the
+ * failure counters change by design), read through a separate read-only connection.
+ */
+export function storedSnapshot(site: TestSite): string {
+  const db = new Database(site.server.databaseFile, { readonly: true });
+  try {
+    const tables = [
+      'settings',
+      'admins',
+      'bindings',
+      'codes',
+      'sessions',
+      'assets',
+      'floors',
+      'rooms',
+      'bookings',
+      'events',
+    ];
+    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()));
+  } finally {
+    db.close();
+  }
+}
+
+/** What every refusal answers: {"error": "<text>"}. */
+export const ERROR_BODY: unknown = { error: expect.any(String) as unknown };
+
+/** A refusal whose text matches. */
+export function errorMatching(pattern: RegExp | string): unknown {
+  return { error: typeof pattern === 'string' ? pattern : (expect.stringMatching(pattern) as unknown) };
+}
