@@ -1,7 +1,7 @@
+import { docShot } from './support/screenshots';
 // The home screen against a real server: live data, the offline snapshot of a Device B, the booking
 // alert on Device A and a revoked display. Tablets are paired through the real setup screen with codes
 // made by a Device A of the test's own, which signs its requests from Node.
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { TabletClient } from '../server/test/tablet_client';
 import { bookingBody, slot } from '../server/test/test_site';
@@ -9,7 +9,6 @@ import type { Site } from './support/site';
 import { expect, test } from './support/site';
 
 const ADMIN = { email: 'admin@home.orvane.test', password: 'kata-sandi-home-2024' };
-const SHOTS = 'docs/screenshots';
 const PIN = '24681357';
 const PIN_LABEL = 'Set PIN Admin Perangkat (6–12 angka)';
 const OFFLINE_LABEL = 'OFFLINE · DATA TERSIMPAN';
@@ -20,8 +19,6 @@ const DISPLAY_REFRESH_WAIT = 45_000;
 test.use({ siteOptions: { demo: true, admin: ADMIN } });
 
 let admins: TabletClient[] = [];
-
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
 test.afterEach(() => {
   for (const admin of admins) admin.close();
@@ -80,13 +77,13 @@ test('a Device B keeps its directory while the server is away, also across a rel
   await expect(notice(page)).toBeHidden();
   // The shell must be cached before the server goes, or the reload below has nothing to start from.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15_000 });
-  await page.screenshot({ path: `${SHOTS}/home-display.png` });
+  await docShot(page, 'home-display');
 
   await site.stop();
   await expect(page.getByText(OFFLINE_LABEL)).toBeVisible({ timeout: DISPLAY_REFRESH_WAIT });
   await expect(notice(page)).toHaveText(SYNC_PATTERN);
   await expect(page.getByTestId('directory-room').first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/home-display-offline.png` });
+  await docShot(page, 'home-display-offline');
 
   await page.reload();
   await expect(directory(page)).toBeVisible({ timeout: 20_000 });
@@ -135,7 +132,7 @@ test('a booking request from a Device C alerts Device A within one poll of its f
   await expect(page.getByText('🔔 Permintaan booking baru diterima!')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Booking', exact: true }).click();
   await expect(page.getByText('Rapat Vendor')).toBeVisible({ timeout: 5_000 });
-  await page.screenshot({ path: `${SHOTS}/home-device-a.png` });
+  await docShot(page, 'home-device-a');
 
   await page.getByRole('button', { name: 'Notifikasi', exact: true }).click();
   await expect(page.getByTestId('whatsapp-notice')).toContainText('WhatsApp Business API');
@@ -158,7 +155,7 @@ test('a revoked display falls back to the waiting panel with the refusal', async
   await expect(error).toHaveText(/^GET \/api\/state\nHTTP 403: .+/);
   await expect(notice(page)).toBeHidden();
   await expect(page.getByTestId('waiting-session')).toHaveText('Role: C  |  Aktivasi: ada  |  Token: ada');
-  await page.screenshot({ path: `${SHOTS}/home-waiting.png` });
+  await docShot(page, 'home-waiting');
 
   await page.getByRole('button', { name: 'Salin Diagnostik API' }).click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());

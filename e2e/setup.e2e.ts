@@ -1,5 +1,5 @@
+import { docShot } from './support/screenshots';
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { TabletClient } from '../server/test/tablet_client';
@@ -7,17 +7,12 @@ import type { Site } from './support/site';
 import { expect, test } from './support/site';
 
 const ADMIN = { email: 'admin@setup.orvane.test', password: 'kata-sandi-setup-2024' };
-const SHOTS = 'docs/screenshots';
 // Portrait, as the lobby tablets hang: the whole setup card is in view.
 const PORTRAIT = { width: 800, height: 1280 };
 const BAD_CODE_MESSAGE = 'Kode aktivasi atau pairing tidak valid, sudah dipakai, atau sudah kedaluwarsa.';
 const PIN_LABEL = 'Set PIN Admin Perangkat (6–12 angka)';
 
 test.use({ siteOptions: { admin: ADMIN } });
-
-test.beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
 
 /** What the operator runs on the server machine: the code is the last line printed. */
 async function activationCodeFromCommandLine(site: Site): Promise<string> {
@@ -53,7 +48,7 @@ async function pairingCodeFromAnotherDeviceA(site: Site): Promise<string> {
 
 /** A screenshot for the docs once transitions have settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+  await docShot(page, name);
 }
 
 const messageBar = (page: Page) => page.getByRole('status');

@@ -1,18 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { docShot } from './support/screenshots';
 import { Site, expect, newTablet, test } from './support/site';
 
-const SHOTS = 'docs/screenshots';
-/** Screenshots are rewritten only when asked (ORVANE_SCREENSHOTS=1), so that test runs leave the tree alone. */
-const SHOOT = process.env.ORVANE_SCREENSHOTS === '1';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOOT) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shoot = docShot;
 
 /** Waits until the service worker controls the page (its shell is precached by then). */
 async function controlledByServiceWorker(page: Page): Promise<void> {
@@ -39,7 +32,7 @@ test('a fresh tablet shows the splash, then the setup screen', async ({ tablet }
   await page.waitForTimeout(750);
   await shoot(page, 'splash');
   await page.clock.runFor(1_000);
-  await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+  await expect(page.getByTestId('setup-screen')).toBeVisible();
 });
 
 test('stored data that cannot be decrypted ends on the failure page with the Device C buttons', async ({
@@ -47,7 +40,7 @@ test('stored data that cannot be decrypted ends on the failure page with the Dev
 }) => {
   const { page } = await tablet();
   await page.goto('/');
-  await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+  await expect(page.getByTestId('setup-screen')).toBeVisible();
   // A sealed value that no key of this browser opens.
   await page.evaluate(
     () =>
@@ -96,14 +89,14 @@ test('after one visit the application starts with the server stopped, and never 
 }) => {
   const { page } = await tablet();
   await page.goto('/');
-  await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+  await expect(page.getByTestId('setup-screen')).toBeVisible();
   await controlledByServiceWorker(page);
   const online = await page.evaluate(async () => (await fetch('/api/state')).status);
   expect(online).toBeGreaterThanOrEqual(400);
 
   await site.stop();
   await page.reload({ timeout: 15_000 });
-  await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+  await expect(page.getByTestId('setup-screen')).toBeVisible();
   const offline = await page.evaluate(() =>
     fetch('/api/state').then(
       (answer) => `answered ${answer.status}`,
@@ -115,11 +108,11 @@ test('after one visit the application starts with the server stopped, and never 
   // A new tab of the same tablet, still without the server.
   const second = await page.context().newPage();
   await second.goto('/');
-  await expect(second.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+  await expect(second.getByTestId('setup-screen')).toBeVisible();
 
   await site.restart();
   await page.reload();
-  await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+  await expect(page.getByTestId('setup-screen')).toBeVisible();
 });
 
 test('the component sheet', async ({ tablet }) => {
@@ -140,7 +133,7 @@ test('a new build replaces the old shell on the next start', async () => {
   try {
     const { page } = await newTablet(browser, site);
     await page.goto('/');
-    await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+    await expect(page.getByTestId('setup-screen')).toBeVisible();
     await controlledByServiceWorker(page);
 
     const marker = '<meta name="orvane-build" content="next" />';
@@ -154,7 +147,7 @@ test('a new build replaces the old shell on the next start', async () => {
     const build = () => page.locator('meta[name="orvane-build"]').count();
     // This start is still served from the old precache; it fetches the new worker on the way.
     await page.reload();
-    await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+    await expect(page.getByTestId('setup-screen')).toBeVisible();
     expect(await build()).toBe(0);
     await expect
       .poll(
@@ -166,7 +159,7 @@ test('a new build replaces the old shell on the next start', async () => {
         { timeout: 45_000, intervals: [4_000] },
       )
       .toBe(1);
-    await expect(page.getByTestId('screen-placeholder')).toHaveText('SetupPage');
+    await expect(page.getByTestId('setup-screen')).toBeVisible();
   } finally {
     await browser.close();
     await site.dispose();

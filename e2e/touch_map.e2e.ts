@@ -1,3 +1,4 @@
+import { docShot } from './support/screenshots';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -376,7 +377,7 @@ test('the plan is shown cut to its drawing, with a glowing marker in its status 
   expect(Math.max(...shades[0]!)).toBeLessThan(90);
   expect(Math.min(...shades[1]!)).toBeGreaterThan(240);
 
-  await page.screenshot({ path: 'docs/screenshots/touch-map.png' });
+  await docShot(page, 'touch-map');
 });
 
 test('the buttons zoom about the viewport centre and a two-finger pinch zooms about the fingers', async ({

@@ -11,7 +11,7 @@ export const BANNER_HEIGHT = 126;
 /** The full-screen ground of the setup screen; its content scrolls over the ambient glows. */
 export function SetupBackdrop({ children }: { children?: ReactNode }) {
   return (
-    <Box component="main" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <Box component="main" data-testid="setup-screen" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <AmbientBackdrop />
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <Box
