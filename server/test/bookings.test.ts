@@ -93,7 +93,7 @@ describe('creating bookings', () => {
   });
 });
 
-describe('booking rules (the checks of the form, Part 8.1)', () => {
+describe('booking rules (the same checks as the booking form)', () => {
   const now = () => site.clock.now();
   const minutes = (m: number) => m * 60_000;
   const at = (offsetMs: number) => new Date(now() + offsetMs).toISOString();
@@ -212,7 +212,7 @@ describe('booking rules (the checks of the form, Part 8.1)', () => {
   });
 });
 
-describe('decisions (Part 6.1)', () => {
+describe('decisions', () => {
   const fresh = async (startInMinutes = 24 * 60 * 10 + Math.floor(Math.random() * 1000) * 60) => {
     const { roomId: room } = await makeRoom(a, `R${Math.random()}`, `F${Math.random()}`);
     const created = await c.post<{ id: number }>(

@@ -1,4 +1,4 @@
-// A test tablet: an EC P-256 key, requests signed exactly as Part 2.3 describes, challenge calls,
+// A test tablet: an EC P-256 key, requests signed exactly as a tablet signs them, challenge calls,
 // enrolment and administrator sign-in. Speaks real HTTPS to a real server and verifies its certificate.
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { Agent, request as httpsRequest } from 'node:https';
@@ -31,7 +31,7 @@ export interface RequestOptions {
   /** Sign the request (default true). */
   signed?: boolean;
   acceptGzip?: boolean;
-  /** Device A renews its session once after a 401 and sends again, as Part 2.2 does (default true). */
+  /** Device A renews its session once after a 401 and sends again like the tablet application (default true). */
   renew?: boolean;
 }
 
@@ -95,7 +95,7 @@ export class TabletClient {
     return String(Math.floor(this.now() / 1000));
   }
 
-  /** The header set of Part 2.3 for (method, path), in its order. Path may carry a query; it is not signed. */
+  /** The signed header set for (method, path), in its order. Path may carry a query; it is not signed. */
   signedHeaders(
     method: Method,
     path: string,
@@ -220,7 +220,7 @@ export class TabletClient {
     return { ...payload, challengeId, signature: this.signText(`LMv07|${purpose}|${challengeId}|${nonce}`) };
   }
 
-  /** `enrollDevice` of Part 2.3; stores the binding and, for B/C, the device token. */
+  /** Enrolment with a pairing or activation code; stores the binding and, for B/C, the device token. */
   async enroll(code: string, role: Role, name = 'Test Tablet'): Promise<HttpAnswer> {
     const body = await this.signedChallenge('pair', {
       publicKey: this.publicKey,
@@ -239,7 +239,7 @@ export class TabletClient {
     return answer;
   }
 
-  /** `loginAdmin` of Part 2.3; stores the session on success. */
+  /** Administrator sign-in; stores the session on success. */
   async login(email: string, password: string): Promise<HttpAnswer> {
     const body = await this.signedChallenge('login', {
       bindingId: this.bindingId,
@@ -251,7 +251,7 @@ export class TabletClient {
     return answer;
   }
 
-  /** The renewal of Part 2.2; rotates the stored tokens on success. */
+  /** Administrator session renewal; rotates the stored tokens on success. */
   async refresh(refreshToken = this.refreshToken): Promise<HttpAnswer> {
     const body = await this.signedChallenge('refresh', { refreshToken });
     const answer = await this.post('/api/auth/refresh', body, { signed: false });
@@ -265,7 +265,7 @@ export class TabletClient {
     this.refreshToken = typeof body.refreshToken === 'string' ? body.refreshToken : '';
   }
 
-  /** Multipart upload of Part 2.2 ("/api/assets?type=...", one part "file"). */
+  /** Multipart asset upload ("/api/assets?type=...", one part "file"). */
   async upload(type: string, data: Buffer, floorId?: number, fileName = 'image.png'): Promise<HttpAnswer> {
     const path = `/api/assets?type=${type}${floorId === undefined ? '' : `&floorId=${floorId}`}`;
     const boundary = `----orvane${randomBytes(8).toString('hex')}`;

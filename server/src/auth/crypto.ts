@@ -64,10 +64,15 @@ export function keyFromSpki(spki: Buffer): KeyObject {
 
 /** Verifies a base64 64-byte P1363 (r‖s) ECDSA P-256 signature over the UTF-8 text. */
 export function verifyProof(key: KeyObject, text: string, signatureBase64: string): boolean {
+  return verifySignature(key, Buffer.from(text, 'utf8'), signatureBase64);
+}
+
+/** Verifies a base64 64-byte P1363 (r‖s) ECDSA P-256 signature over the bytes; never throws. */
+export function verifySignature(key: KeyObject, data: Buffer, signatureBase64: string): boolean {
   const signature = decodeBase64(signatureBase64, 64);
   if (!signature || signature.length !== 64) return false;
   try {
-    return verify('sha256', Buffer.from(text, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }, signature);
+    return verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, signature);
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-// Verification of a tablet's signed request (Part 2.3): binding, time, nonce, proof, then the token.
+// Verification of a tablet's signed request: binding, time, nonce, proof, then the token.
 import { verify as cryptoVerify, type KeyObject } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { BindingRecord, Role, Store } from '../store';
