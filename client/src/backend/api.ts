@@ -424,12 +424,7 @@ export class LumaroApi {
     } catch {
       // Unreachable or refused: the tablet signs out all the same.
     }
-    this.role = '';
-    this.token = '';
-    this.refreshToken = '';
-    await this.storage.delete(StorageKeys.role);
-    await this.storage.delete(StorageKeys.token);
-    await this.storage.delete(StorageKeys.refreshToken);
+    await this.forgetSession();
     await this.clearWayfindingSnapshot();
   }
 
