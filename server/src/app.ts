@@ -247,7 +247,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       activationCode: () => issueCode(ctx, 'activation', 'A', null),
       async close() {
         if (timer) clearInterval(timer);
-        await app?.close();
+        await closeWithGrace(app);
         store.close();
       },
     };
@@ -257,5 +257,23 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     await app?.close().catch(() => undefined);
     store.close();
     throw err;
+  }
+}
+
+/** Time that requests in flight get to finish when the server stops; then their connections are cut. */
+const CLOSE_GRACE_MS = 2_000;
+
+/**
+ * Stops the server. Idle keep-alive connections end at once; a browser can hold a connection that
+ * the HTTP server never counts as idle, which would hold up the stop for the whole keep-alive time,
+ * so whatever is left after the grace time is cut (every acknowledged write is committed by then).
+ */
+async function closeWithGrace(app: FastifyInstance | null | undefined): Promise<void> {
+  if (!app) return;
+  const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
   }
 }
