@@ -232,7 +232,7 @@ async function measure(mode: VerifyMode): Promise<ModeResult> {
   try {
     const b = new TabletClient({ baseUrl: url, ca });
     if ((await b.enroll(pairingCode, 'B', 'Bench Display')).status !== 201) throw new Error('enrol B failed');
-    // The feed answers in pages: follow it to its end, as a tablet's first polls do.
+    // Follow the feed to its newest event; a first poll (cursor 0) lands there at once.
     let lastEventId = 0;
     for (;;) {
       const feed = await b.get<{ events: unknown[]; lastEventId: number }>(

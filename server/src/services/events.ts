@@ -8,11 +8,17 @@ export interface EventFeed {
   lastEventId: number;
 }
 
+/**
+ * Events after the cursor, a page at a time. Cursor 0 is a tablet's first poll, which only takes its
+ * position: it gets the newest page, so that its cursor is at once the newest event and its next polls
+ * bring what happens from then on, not the site's history.
+ */
 export function eventsAfter(ctx: ServerContext, after: number): EventFeed {
   const newest = ctx.store.events.lastId();
   // The common poll: nothing new.
   if (after === newest) return { events: [], lastEventId: newest };
-  const rows = after > newest ? [] : ctx.store.events.after(after, EVENT_PAGE);
+  const from = after === 0 ? Math.max(0, newest - EVENT_PAGE) : after;
+  const rows = after > newest ? [] : ctx.store.events.after(from, EVENT_PAGE);
   const last = rows.at(-1);
   if (last) {
     return {
