@@ -174,6 +174,29 @@ describe('refresh', () => {
     expect(api.cached).toEqual([DOC]);
   });
 
+  it('waits for both lists when one fails at once, dropping refreshes meanwhile', async () => {
+    const devices = deferred<JsonObject>();
+    const api = new FakeApi('A')
+      .answer('/api/bookings', fail(500, 'Server error'))
+      .answer('/api/devices', () => devices.promise)
+      .answer('/api/state', ok(DOC));
+    const c = home(api);
+    const running = c.refresh();
+    await flush();
+    expect(c.getState().refreshing).toBe(true);
+    await c.refresh();
+    expect(api.calls).toEqual(['/api/bookings', '/api/devices']);
+    devices.resolve({ devices: [{ id: 4, name: 'Lobby', role: 'B' }] });
+    await running;
+    expect(api.calls).toEqual(['/api/bookings', '/api/devices']);
+    expect(c.getState()).toMatchObject({
+      refreshing: false,
+      offline: true,
+      devices: [],
+      errorText: 'HTTP 500: Server error',
+    });
+  });
+
   it('does not fetch the state when the lists fail, and keeps the last data offline', async () => {
     const api = new FakeApi('A')
       .answer('/api/bookings', ok({ bookings: [{ id: 1 }] }))

@@ -118,6 +118,17 @@ export function isRefusal(error: unknown): boolean {
 }
 
 /**
+ * Both answers once both requests have ended; if either failed, the first failure. Unlike
+ * `Promise.all`, a quick failure does not end the refresh while the other request is still out.
+ */
+async function bothAnswers<T>(first: Promise<T>, second: Promise<T>): Promise<[T, T]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  return [a.value, b.value];
+}
+
+/**
  * The home screen of every tablet once it is set up. It owns the site state document (and on Device A
  * the booking and device lists), keeps them fresh, and decides what is shown while the backend is away.
  */
@@ -214,10 +225,10 @@ export class HomeController<A extends HomeApi = HomeApi> {
     this.rebuild();
     try {
       if (this.isAdmin) {
-        const [bookingAnswer, deviceAnswer] = await Promise.all([
+        const [bookingAnswer, deviceAnswer] = await bothAnswers(
           this.api.get('/api/bookings'),
           this.api.get('/api/devices'),
-        ]);
+        );
         if (this.disposed) return;
         this.bookings = readBookingList(bookingAnswer);
         this.devices = readDeviceList(deviceAnswer);
