@@ -49,11 +49,11 @@ export function normalisePublicUrl(raw: string): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError(`ORVANE_PUBLIC_URL is not a URL: ${raw}`);
+    throw new ConfigError(`ORVANE_PUBLIC_URL bukan URL: ${raw}`);
   }
-  if (url.protocol !== 'https:') throw new ConfigError('ORVANE_PUBLIC_URL must be an https origin');
+  if (url.protocol !== 'https:') throw new ConfigError('ORVANE_PUBLIC_URL harus origin https');
   if (url.pathname !== '/' || url.search || url.hash) {
-    throw new ConfigError('ORVANE_PUBLIC_URL must be an origin without a path');
+    throw new ConfigError('ORVANE_PUBLIC_URL harus origin tanpa path');
   }
   return url.origin;
 }
@@ -67,18 +67,18 @@ export function loadConfig(
   const portText = nonEmpty(env.PORT) ?? '8443';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new ConfigError(`PORT is not a port: ${portText}`);
+    throw new ConfigError(`PORT bukan nomor port: ${portText}`);
   const timeZone = nonEmpty(env.ORVANE_TIMEZONE) ?? machineTimeZone();
-  if (!isValidTimeZone(timeZone)) throw new ConfigError(`ORVANE_TIMEZONE is not a time zone: ${timeZone}`);
+  if (!isValidTimeZone(timeZone)) throw new ConfigError(`ORVANE_TIMEZONE bukan zona waktu: ${timeZone}`);
   const tlsCertFile = nonEmpty(env.ORVANE_TLS_CERT);
   const tlsKeyFile = nonEmpty(env.ORVANE_TLS_KEY);
   if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
-    throw new ConfigError('ORVANE_TLS_CERT and ORVANE_TLS_KEY must be given together');
+    throw new ConfigError('ORVANE_TLS_CERT dan ORVANE_TLS_KEY harus diberikan bersama');
   }
   const adminEmail = nonEmpty(env.ORVANE_ADMIN_EMAIL);
   const adminPassword = env.ORVANE_ADMIN_PASSWORD ? env.ORVANE_ADMIN_PASSWORD : null;
   if ((adminEmail === null) !== (adminPassword === null)) {
-    throw new ConfigError('ORVANE_ADMIN_EMAIL and ORVANE_ADMIN_PASSWORD must be given together');
+    throw new ConfigError('ORVANE_ADMIN_EMAIL dan ORVANE_ADMIN_PASSWORD harus diberikan bersama');
   }
   return {
     port,

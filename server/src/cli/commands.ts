@@ -6,12 +6,12 @@ import { issueCode, setAdminPassword } from '../services/auth';
 import { createContext } from '../services/context';
 import { join } from 'node:path';
 
-export const USAGE = `Usage: node --import tsx server/src/main.ts <command> [--demo]
+export const USAGE = `Pemakaian: node --import tsx server/src/main.ts <perintah> [--demo]
 
-Commands:
-  start [--demo]          start the site server (default command)
-  activation-code         print a fresh one-time Device A activation code (last line)
-  admin-password EMAIL    set a new administrator password, read from standard input`;
+Perintah:
+  start [--demo]          menjalankan server situs (perintah bawaan)
+  activation-code         mencetak kode aktivasi Device A sekali pakai yang baru (baris terakhir)
+  admin-password EMAIL    mengganti password administrator, dibaca dari masukan standar`;
 
 function contextFor(config: ServerConfig) {
   const store = openStore(config.dataDir);
@@ -45,32 +45,33 @@ export async function startCommand(config: ServerConfig): Promise<void> {
     ? 'npm run --silent activation-code -- --demo'
     : 'npm run --silent activation-code';
   const lines = [
-    `Orvane site server${config.demo ? ' (demo site)' : ''} is running.`,
-    `  URL:            ${server.url}  (listening on ${server.host}:${server.port})`,
-    `  Data folder:    ${server.dataDir}`,
-    `  Time zone:      ${server.timeZone}`,
+    `Server situs Orvane${config.demo ? ' (situs demo)' : ''} sudah berjalan.`,
+    `  URL:            ${server.url}  (mendengarkan di ${server.host}:${server.port})`,
+    `  Folder data:    ${server.dataDir}`,
+    `  Zona waktu:     ${server.timeZone}`,
   ];
   if (server.caCertFile) {
     lines.push(
-      `  Certificate:    local authority ${server.caCertFile} (install it on the tablets to trust the server)`,
+      `  Sertifikat:     otoritas lokal ${server.caCertFile} (pasang di setiap tablet agar server dipercaya)`,
     );
   }
   if (server.initialAdmin.created) {
     lines.push(
       server.initialAdmin.passwordFile
-        ? `  Administrator:  ${server.initialAdmin.email}; its first password is in ${server.initialAdmin.passwordFile}`
-        : `  Administrator:  ${server.initialAdmin.email} (from ORVANE_ADMIN_EMAIL / ORVANE_ADMIN_PASSWORD)`,
+        ? `  Administrator:  ${server.initialAdmin.email}; password pertamanya ada di ${server.initialAdmin.passwordFile}`
+        : `  Administrator:  ${server.initialAdmin.email} (dari ORVANE_ADMIN_EMAIL / ORVANE_ADMIN_PASSWORD)`,
     );
   }
-  if (server.demoSeeded) lines.push('  Demo site:      created (two floors, eight rooms, bookings of today)');
-  lines.push(`  Device A:       get a one-time activation code with: ${npmCmd}`);
+  if (server.demoSeeded)
+    lines.push('  Situs demo:     dibuat (dua lantai, delapan ruangan, booking hari ini)');
+  lines.push(`  Device A:       kode aktivasi sekali pakai didapat dengan: ${npmCmd}`);
   console.log(lines.join('\n'));
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`\n${signal}: stopping the Orvane site server.`);
+    console.log(`\n${signal}: server situs Orvane dihentikan.`);
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -84,7 +85,9 @@ export function activationCodeCommand(config: ServerConfig): void {
   const { ctx, close } = contextFor(config);
   try {
     const issued = issueCode(ctx, 'activation', 'A', null);
-    console.log(`Device A activation code for ${config.dataDir}, valid until ${issued.expiresAt} (one use):`);
+    console.log(
+      `Kode aktivasi Device A untuk ${config.dataDir}, berlaku sampai ${issued.expiresAt} (sekali pakai):`,
+    );
     console.log(issued.code);
   } finally {
     close();
@@ -101,22 +104,22 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export async function adminPasswordCommand(config: ServerConfig, email: string | undefined): Promise<number> {
   if (!email) {
-    console.error('admin-password needs the e-mail address of the account: admin-password EMAIL');
+    console.error('admin-password memerlukan alamat e-mail akunnya: admin-password EMAIL');
     return 2;
   }
-  if (process.stdin.isTTY) console.error(`New password for ${email} (one line, then Enter and Ctrl-D):`);
+  if (process.stdin.isTTY) console.error(`Password baru untuk ${email} (satu baris, lalu Enter dan Ctrl-D):`);
   const password = (await readStdin()).replace(/\r?\n$/, '');
   if (password.length < MIN_PASSWORD_LENGTH) {
-    console.error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters; nothing changed.`);
+    console.error(`Password minimal ${MIN_PASSWORD_LENGTH} karakter; tidak ada yang diubah.`);
     return 1;
   }
   const { ctx, close } = contextFor(config);
   try {
     if (!(await setAdminPassword(ctx, email, password))) {
-      console.error(`No administrator account ${email.toLowerCase()}; nothing changed.`);
+      console.error(`Akun administrator ${email.toLowerCase()} tidak ada; tidak ada yang diubah.`);
       return 1;
     }
-    console.log(`Password of ${email.toLowerCase()} changed; its sessions were ended.`);
+    console.log(`Password ${email.toLowerCase()} sudah diganti; semua sesinya diakhiri.`);
     return 0;
   } finally {
     close();
@@ -142,7 +145,7 @@ export async function runCommandLine(argv: readonly string[]): Promise<number> {
     case 'admin-password':
       return adminPasswordCommand(config, args[1]);
     default:
-      console.error(`Unknown command: ${command}\n\n${USAGE}`);
+      console.error(`Perintah tidak dikenal: ${command}\n\n${USAGE}`);
       return 2;
   }
 }
