@@ -13,7 +13,7 @@ import { assetRoutes } from './http/assets';
 import { authRoutes, type RouteLimits } from './http/auth';
 import { bookingRoutes } from './http/bookings';
 import { deviceRoutes } from './http/devices';
-import { installErrorHandling } from './http/errors';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { floorRoutes } from './http/floors';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
@@ -22,7 +22,7 @@ import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth'
 import { completeDueBookings } from './services/bookings';
 import { createContext, type ServerContext } from './services/context';
 import { seedDemoOnce } from './services/demo_seed';
-import { RequestError } from './services/errors';
+import { COMMON_TEXTS, RequestError } from './services/errors';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
 import { loadTls } from './tls';
@@ -111,6 +111,9 @@ function buildApp(
     // Route handlers never see prototype pollution; a bad body is a 400.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // What fails before any route or hook runs is answered in the same {"error"} form.
+    frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply),
+    clientErrorHandler: answerClientError,
   });
 }
 
@@ -123,15 +126,23 @@ async function registerRoutes(
   installErrorHandling(app);
 
   // A tablet sends "Content-Type: application/json" on every signed request, DELETE and GET included:
-  // an empty body with that type is no body.
+  // an empty body with that type is no body. JSON is UTF-8: other bytes are refused, not replaced.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new RequestError(400, COMMON_TEXTS.invalidJson), undefined);
+      return;
+    }
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    void defaultJson(request, String(body), done);
+    void defaultJson(request, text, done);
   });
 
   await app.register(fastifyRateLimit, {

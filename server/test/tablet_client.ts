@@ -153,7 +153,7 @@ export class TabletClient {
   send<T>(
     method: string,
     path: string,
-    headers: Record<string, string>,
+    headers: Record<string, string | string[]>,
     payload?: Buffer,
   ): Promise<HttpAnswer<T>> {
     const url = new URL(this.baseUrl + path);

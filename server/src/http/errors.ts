@@ -1,4 +1,6 @@
 // Every answer of status 300 or more is {"error": "<Indonesian text>"}, whatever went wrong.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_TEXTS } from '../auth/texts';
 import { COMMON_TEXTS, RequestError } from '../services/errors';
@@ -69,4 +71,40 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.removeHeader('content-encoding');
     done(null, JSON.stringify({ error: textForStatus(status) }));
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: a URL that cannot be routed (broken percent-encoding, a path segment
+ * over the router's length limit). Without it Fastify writes its own English body, past every hook.
+ */
+export function answerFrameworkError(err: FastifyError, reply: FastifyReply): void {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+  const text =
+    status >= 500 ? COMMON_TEXTS.serverError : status === 414 ? COMMON_TEXTS.urlTooLong : COMMON_TEXTS.badUrl;
+  void reply.code(status).send({ error: text });
+}
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser refuses (bad header bytes, headers over
+ * the size limit, a timeout) never reaches a route; the connection gets the answer and is closed.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let text: string = COMMON_TEXTS.malformedRequest;
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    text = COMMON_TEXTS.requestTimeout;
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    text = COMMON_TEXTS.headersTooLarge;
+  }
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }

@@ -17,4 +17,9 @@ export const COMMON_TEXTS = {
   unsupportedMedia: 'Jenis isi permintaan tidak didukung.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi.',
   invalidId: 'Nomor data tidak valid.',
+  badUrl: 'Alamat permintaan tidak valid.',
+  urlTooLong: 'Alamat permintaan terlalu panjang.',
+  headersTooLarge: 'Header permintaan terlalu besar.',
+  malformedRequest: 'Permintaan HTTP tidak valid.',
+  requestTimeout: 'Permintaan terlalu lama. Coba lagi.',
 } as const;

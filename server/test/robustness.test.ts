@@ -1,0 +1,646 @@
+// Bad input at every route, systematically: bodies of the wrong shape, wrong types and out-of-range
+// numbers per field, oversized texts, unknown ids, malformed paths, queries, uploads and headers.
+// Every refusal is a 4xx {"error": "<Indonesian text>"}, nothing stored changes, and the server goes on.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_TEXTS } from '../src/auth/texts';
+import { TabletClient, type HttpAnswer, type Method } from './tablet_client';
+import {
+  TEST_ADMIN,
+  bookingBody,
+  makeRoom,
+  slot,
+  startTestSite,
+  storedSnapshot,
+  type TestSite,
+} from './test_site';
+
+let site: TestSite;
+let a: TabletClient;
+let c: TabletClient;
+let roomId: number;
+let floorId: number;
+let bookingId: number;
+
+beforeAll(async () => {
+  site = await startTestSite({ limits: { challengesPerMinute: 100_000 } });
+  a = await site.deviceA();
+  c = await site.display(a, 'C');
+  ({ roomId, floorId } = await makeRoom(a));
+  const booked = await c.post<{ id: number }>(
+    '/api/bookings',
+    bookingBody(roomId, slot(site.clock.now(), 60, 60)),
+  );
+  if (booked.status !== 201) throw new Error(`booking: ${booked.status} ${booked.raw.toString()}`);
+  bookingId = booked.body.id;
+});
+afterAll(async () => {
+  await site.close();
+});
+
+// ---- what a refusal looks like ------------------------------------------------------------------
+
+/** Words of Fastify's and its plugins' own English answers. */
+const ENGLISH =
+  /\b(bad request|not found|unsupported|media type|must|should|route|internal|payload|too large|forbidden|unauthori[sz]ed|client|exceeded|rate limit|body|invalid|required|property|error)\b/i;
+/** At least one word that every Indonesian text of the server has one of. */
+const INDONESIAN =
+  /\b(tidak|wajib|harus|terlalu|ditemukan|ditolak|perangkat|coba|sudah|minimal|maksimal|pilih|isi|gunakan)\b/i;
+
+function expectIndonesianRefusal(answer: { status: number; body: unknown; contentType?: string }): void {
+  expect(answer.status).toBeGreaterThanOrEqual(400);
+  expect(answer.status).toBeLessThan(500);
+  expect(answer.contentType).toMatch(/^application\/json/);
+  expect(answer.body).toEqual({ error: expect.any(String) as unknown });
+  const text = (answer.body as { error: string }).error;
+  expect(text).toMatch(INDONESIAN);
+  expect(text).not.toMatch(ENGLISH);
+}
+
+function refusalOf(answer: HttpAnswer<unknown>) {
+  return {
+    status: answer.status,
+    body: answer.body,
+    contentType: String(answer.headers['content-type'] ?? ''),
+  };
+}
+
+/** A good request after the bad one: the process is alive and serving. */
+async function expectStillServing(): Promise<void> {
+  expect((await c.get('/api/state')).status).toBe(200);
+}
+
+function uploadedFiles(): number {
+  return readdirSync(join(site.dataDir, 'uploads')).length;
+}
+
+// ---- bodies ---------------------------------------------------------------------------------
+
+const INF = '__INFINITY__';
+const NEG_INF = '__NEG_INFINITY__';
+const NAN = '__NAN__';
+
+/** Stands for two bytes that are not UTF-8 inside a text of a body. */
+const NOT_UTF8 = '__NOT_UTF8__';
+
+/**
+ * JSON text of a body; the markers become number literals that JSON.stringify cannot write, and
+ * bytes that are not UTF-8.
+ */
+function encode(body: unknown): Buffer {
+  const text = JSON.stringify(body, (_key, value: unknown) => {
+    if (value === Number.POSITIVE_INFINITY) return INF;
+    if (value === Number.NEGATIVE_INFINITY) return NEG_INF;
+    if (typeof value === 'number' && Number.isNaN(value)) return NAN;
+    return value;
+  });
+  const json = text
+    .replaceAll(`"${INF}"`, '1e999')
+    .replaceAll(`"${NEG_INF}"`, '-1e999')
+    .replaceAll(`"${NAN}"`, 'NaN');
+  const pieces = json.split(NOT_UTF8).map((piece) => Buffer.from(piece));
+  return Buffer.concat(
+    pieces.flatMap((piece, i) => (i === 0 ? [piece] : [Buffer.from([0xff, 0xfe]), piece])),
+  );
+}
+
+const FAKE_CHALLENGE = { challengeId: '0'.repeat(32), signature: `${'A'.repeat(86)}==` };
+
+interface BodyRoute {
+  label: string;
+  method: Method;
+  path: () => string;
+  /** The tablet that signs; none for the unsigned routes. */
+  by?: () => TabletClient;
+  good: () => Record<string, unknown>;
+  /** Every field of the body and its kind (the good body needs the site's ids, known only later). */
+  fields: Record<string, 'text' | 'number'>;
+  /** Fields where null is a meaningful value. */
+  nullable?: readonly string[];
+  /** Fields that may be left out. */
+  optional?: readonly string[];
+  /** Out-of-range numbers per numeric field. */
+  numbers?: Record<string, readonly unknown[]>;
+}
+
+const ids = [0, -1, 1.5, 2 ** 53, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN];
+const fractions = [-0.01, 1.01, 2 ** 53, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN];
+
+const bodyRoutes: BodyRoute[] = [
+  {
+    label: 'POST /api/bookings',
+    method: 'POST',
+    path: () => '/api/bookings',
+    by: () => c,
+    good: () => bookingBody(roomId, slot(site.clock.now(), 24 * 60, 60)),
+    fields: {
+      roomId: 'number',
+      event: 'text',
+      picName: 'text',
+      attendees: 'number',
+      email: 'text',
+      start: 'text',
+      end: 'text',
+    },
+    numbers: { roomId: ids, attendees: [...ids, '0', '-1', '1.5', '1e3', 'NaN', 'Infinity'] },
+  },
+  {
+    label: 'POST /api/bookings/:id/decision',
+    method: 'POST',
+    path: () => `/api/bookings/${bookingId}/decision`,
+    by: () => a,
+    good: () => ({ decision: 'approved' }),
+    fields: { decision: 'text' },
+  },
+  {
+    label: 'POST /api/rooms',
+    method: 'POST',
+    path: () => '/api/rooms',
+    by: () => a,
+    good: () => ({ name: 'Ruang Uji', capacity: 4, floorId }),
+    fields: { name: 'text', capacity: 'number', floorId: 'number' },
+    nullable: ['floorId'],
+    optional: ['floorId'],
+    numbers: { capacity: [...ids, 10_001], floorId: [...ids.filter((n) => n !== 0), 424_242] },
+  },
+  {
+    label: 'PUT /api/rooms/:id',
+    method: 'PUT',
+    path: () => `/api/rooms/${roomId}`,
+    by: () => a,
+    good: () => ({ name: 'Ruang Uji', capacity: 4, floorId }),
+    fields: { name: 'text', capacity: 'number', floorId: 'number' },
+    nullable: ['floorId'],
+    optional: ['floorId'],
+    numbers: { capacity: [...ids, 10_001], floorId: [...ids.filter((n) => n !== 0), 424_242] },
+  },
+  {
+    label: 'PUT /api/rooms/:id/zone',
+    method: 'PUT',
+    path: () => `/api/rooms/${roomId}/zone`,
+    by: () => a,
+    good: () => ({ x: 0.1, y: 0.1, w: 0.2, h: 0.2, shape: 'rect' }),
+    fields: { x: 'number', y: 'number', w: 'number', h: 'number', shape: 'text' },
+    optional: ['shape'],
+    numbers: { x: fractions, y: fractions, w: [...fractions, 0], h: [...fractions, 0] },
+  },
+  {
+    label: 'POST /api/floors',
+    method: 'POST',
+    path: () => '/api/floors',
+    by: () => a,
+    good: () => ({ name: 'Lantai Uji' }),
+    fields: { name: 'text' },
+  },
+  {
+    label: 'PUT /api/floors/:id',
+    method: 'PUT',
+    path: () => `/api/floors/${floorId}`,
+    by: () => a,
+    good: () => ({ name: 'Lantai Uji' }),
+    fields: { name: 'text' },
+  },
+  {
+    label: 'PUT /api/branding',
+    method: 'PUT',
+    path: () => '/api/branding',
+    by: () => a,
+    good: () => ({ tenantName: 'Tenant Uji' }),
+    fields: { tenantName: 'text' },
+  },
+  {
+    label: 'POST /api/devices/pair-code',
+    method: 'POST',
+    path: () => '/api/devices/pair-code',
+    by: () => a,
+    good: () => ({ role: 'C' }),
+    fields: { role: 'text' },
+  },
+  {
+    label: 'POST /api/devices/enroll',
+    method: 'POST',
+    path: () => '/api/devices/enroll',
+    good: () => ({ publicKey: c.publicKey, code: 'ABCDEFGH', role: 'B', name: 'Tablet', ...FAKE_CHALLENGE }),
+    fields: {
+      publicKey: 'text',
+      code: 'text',
+      role: 'text',
+      name: 'text',
+      challengeId: 'text',
+      signature: 'text',
+    },
+    optional: ['name'],
+  },
+  {
+    label: 'POST /api/auth/login',
+    method: 'POST',
+    path: () => '/api/auth/login',
+    good: () => ({ bindingId: a.bindingId, email: TEST_ADMIN.email, password: 'x', ...FAKE_CHALLENGE }),
+    fields: { bindingId: 'number', email: 'text', password: 'text', challengeId: 'text', signature: 'text' },
+    numbers: { bindingId: ids },
+  },
+  {
+    label: 'POST /api/auth/refresh',
+    method: 'POST',
+    path: () => '/api/auth/refresh',
+    good: () => ({ refreshToken: 'x'.repeat(43), ...FAKE_CHALLENGE }),
+    fields: { refreshToken: 'text', challengeId: 'text', signature: 'text' },
+  },
+];
+
+async function sendBody(route: BodyRoute, payload: Buffer | undefined): Promise<HttpAnswer> {
+  const signer = route.by?.();
+  if (signer) return signer.request(route.method, route.path(), { body: payload, renew: false });
+  const headers: Record<string, string> = payload ? { 'Content-Type': 'application/json' } : {};
+  return site.tablet().request(route.method, route.path(), { body: payload, signed: false, headers });
+}
+
+const shapes: [string, Buffer | undefined][] = [
+  ['no body', undefined],
+  ['broken JSON', Buffer.from('{"name": "x",')],
+  ['JSON with trailing garbage', Buffer.from('{"name": "x"} x')],
+  ['a JSON array', Buffer.from('[{"name": "x"}]')],
+  ['a JSON string', Buffer.from('"x"')],
+  ['a JSON number', Buffer.from('42')],
+  ['JSON null', Buffer.from('null')],
+  ['JSON true', Buffer.from('true')],
+  ['NaN', Buffer.from('NaN')],
+];
+
+type Payload = () => Buffer | undefined;
+
+/** Every bad body of a route: the wrong shape, then per field wrong types, bad numbers, bad texts. */
+function badBodies(route: BodyRoute): [string, Payload][] {
+  const cases: [string, Payload][] = shapes.map(([what, payload]) => [what, () => payload]);
+  for (const [key, kind] of Object.entries(route.fields)) {
+    const replaced = (value: unknown) => () => encode({ ...route.good(), [key]: value });
+    const wrong = kind === 'text' ? [7, true, {}, ['x'], null] : ['abc', true, {}, [1], null];
+    for (const v of wrong) {
+      if (v !== null || !route.nullable?.includes(key))
+        cases.push([`"${key}": ${JSON.stringify(v)}`, replaced(v)]);
+    }
+    for (const n of route.numbers?.[key] ?? []) cases.push([`"${key}": ${String(n)}`, replaced(n)]);
+    if (kind === 'text') {
+      cases.push([`"${key}" of 5,000 characters`, replaced('x'.repeat(5000))]);
+      cases.push([`"${key}" with bytes that are not UTF-8`, replaced(`Ruang ${NOT_UTF8}`)]);
+    }
+    if (!route.optional?.includes(key)) cases.push([`"${key}" missing`, replaced(undefined)]);
+  }
+  return cases;
+}
+
+describe.each(bodyRoutes.map((r) => [r.label, r] as const))('%s', (_label, route) => {
+  it.each(badBodies(route))('refuses %s', async (_what, payload) => {
+    const before = storedSnapshot(site);
+    const answer = await sendBody(route, payload());
+    expectIndonesianRefusal(refusalOf(answer));
+    // The unsigned routes carry a made-up challenge: the body itself must be what is refused.
+    if (!route.by) expect(answer.status).toBe(400);
+    expect(storedSnapshot(site)).toBe(before);
+    await expectStillServing();
+  });
+
+  // Last: the refusals above are down to the one thing changed, not to the rest of the body.
+  it.runIf(route.by)('accepts the good body itself', async () => {
+    const answer = await sendBody(route, encode(route.good()));
+    expect(answer.status, answer.raw.toString()).toBeLessThan(300);
+  });
+});
+
+describe('extra unknown fields', () => {
+  it('are ignored in a display booking: the request stays pending and takes no id of its own', async () => {
+    const body = {
+      ...bookingBody(roomId, slot(site.clock.now(), 3 * 60, 60)),
+      id: 424_242,
+      status: 'approved',
+      source: 'A',
+      createdBy: a.bindingId,
+    };
+    const answer = await c.post<{ id: number; status: string }>('/api/bookings', body);
+    expect(answer.status).toBe(201);
+    expect(answer.body.status).toBe('pending');
+    expect(answer.body.id).not.toBe(424_242);
+  });
+
+  it('are ignored in a new room: it is active and takes no id or zone from the body', async () => {
+    const body = { name: 'Ruang Ekstra', capacity: 3, floorId, id: 424_243, active: false, x: 0.5, w: 0.5 };
+    const answer = await a.post<{ id: number; active: boolean; x: number | null }>('/api/rooms', body);
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ active: true, x: null });
+    expect(answer.body.id).not.toBe(424_243);
+  });
+
+  it('are ignored in a pairing code: the code is one for the role asked', async () => {
+    const answer = await a.post('/api/devices/pair-code', { role: 'B', kind: 'activation', createdBy: 0 });
+    expect(answer.status).toBe(201);
+    expect(answer.body.role).toBe('B');
+  });
+});
+
+// ---- ids in the path, queries, paths ------------------------------------------------------------
+
+const badIds = ['0', '-1', '9007199254740992', 'abc', '1.5', '424242', '%ZZ', '1%2F..', 'x'.repeat(150)];
+const idRoutes: [Method, (id: string) => string, () => unknown][] = [
+  ['PUT', (id) => `/api/rooms/${id}`, () => ({ name: 'Ruang', capacity: 2, floorId: 0 })],
+  ['DELETE', (id) => `/api/rooms/${id}`, () => undefined],
+  ['PUT', (id) => `/api/rooms/${id}/zone`, () => ({ x: 0, y: 0, w: 0.1, h: 0.1 })],
+  ['DELETE', (id) => `/api/rooms/${id}/zone`, () => undefined],
+  ['PUT', (id) => `/api/floors/${id}`, () => ({ name: 'Lantai' })],
+  ['DELETE', (id) => `/api/devices/${id}`, () => undefined],
+  ['POST', (id) => `/api/bookings/${id}/decision`, () => ({ decision: 'cancelled' })],
+];
+
+describe('unknown or malformed ids in the path', () => {
+  it.each(idRoutes.flatMap(([method, path, body]) => badIds.map((id) => [method, path(id), body] as const)))(
+    '%s %s is refused',
+    async (method, path, body) => {
+      const before = storedSnapshot(site);
+      const answer = await a.request(method, path, { body: body(), renew: false });
+      expectIndonesianRefusal(refusalOf(answer));
+      expect(storedSnapshot(site)).toBe(before);
+      await expectStillServing();
+    },
+  );
+});
+
+describe('malformed queries and paths', () => {
+  it.each([
+    ['GET', '/api/events?after='],
+    ['GET', '/api/events?after=1.5'],
+    ['GET', '/api/events?after=1e3'],
+    ['GET', '/api/events?after=9007199254740992'],
+    ['GET', '/api/events?after=1&after=2'],
+    ['GET', '/api/events?after=%ZZ'],
+    ['GET', '/api/%ZZ'],
+    ['GET', `/api/${'x'.repeat(5000)}`],
+    ['POST', '/api/state'],
+    ['DELETE', '/api/bookings'],
+  ] as const)('%s %s is refused', async (method, path) => {
+    const before = storedSnapshot(site);
+    const answer = await a.request(method, path, { renew: false });
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
+    await expectStillServing();
+  });
+});
+
+describe('encoded traversal out of /uploads/ and /updates/', () => {
+  it.each([
+    '/uploads/..%2f..%2forvane.db',
+    '/uploads/..%2forvane.sqlite',
+    '/uploads/..%2F..%2Forvane.sqlite',
+    '/uploads/%2e%2e/orvane.sqlite',
+    '/uploads/%2e%2e%2forvane.sqlite',
+    '/uploads/..%5corvane.sqlite',
+    '/uploads/%ZZ',
+    '/uploads/',
+    `/uploads/${'0'.repeat(32)}.png`,
+    '/updates/..%2forvane.sqlite',
+    '/updates/..%2f..%2forvane.db',
+    '/updates/%2e%2e/orvane.sqlite',
+    '/updates/%2e%2e%2forvane.sqlite',
+    '/updates/.%2e/orvane.sqlite',
+    '/updates/..%5corvane.sqlite',
+    '/updates/..%2finitial-admin-password',
+    '/updates/%00',
+    '/updates/%ZZ',
+    '/updates/',
+    '/updates/.hidden',
+  ])('GET %s is refused without the file', async (path) => {
+    const answer = await site.tablet().get(path, { signed: false });
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(answer.raw.toString('latin1')).not.toMatch(/SQLite format|@test\.orvane/);
+    await expectStillServing();
+  });
+});
+
+// ---- uploads ----------------------------------------------------------------------------------
+
+interface Part {
+  name: string;
+  filename?: string;
+  data: Buffer;
+}
+
+const BOUNDARY = '----orvane-robustness';
+
+function form(parts: Part[], { close = true } = {}): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const file = p.filename === undefined ? '' : `; filename="${p.filename}"`;
+    const type = p.filename === undefined ? '' : 'Content-Type: application/octet-stream\r\n';
+    chunks.push(
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"${file}\r\n${type}\r\n`),
+    );
+    chunks.push(p.data, Buffer.from('\r\n'));
+  }
+  if (close) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+function upload(query: string, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
+  const path = `/api/assets${query}`;
+  const headers = { ...a.signedHeaders('POST', path), 'Content-Type': contentType };
+  return a.send<unknown>('POST', path, headers, body);
+}
+
+let png: Buffer;
+beforeAll(async () => {
+  png = await sharp({ create: { width: 40, height: 30, channels: 3, background: 'white' } })
+    .png()
+    .toBuffer();
+});
+
+const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+const file =
+  (data: () => Buffer, filename = 'plan.png'): (() => Part[]) =>
+  () => [{ name: 'file', filename, data: data() }];
+
+describe('refused uploads', () => {
+  it.each<[string, () => string, () => Buffer, string?]>([
+    ['a zero-byte logo', () => '?type=logo', () => form(file(() => Buffer.alloc(0))())],
+    ['a zero-byte plan', () => `?type=map&floorId=${floorId}`, () => form(file(() => Buffer.alloc(0))())],
+    ['an SVG plan', () => `?type=map&floorId=${floorId}`, () => form(file(() => svg, 'plan.svg')())],
+    [
+      'a truncated PNG plan',
+      () => `?type=map&floorId=${floorId}`,
+      () => form(file(() => png.subarray(0, 60))()),
+    ],
+    ['a PNG signature only', () => '?type=logo', () => form(file(() => png.subarray(0, 8))())],
+    ['a text file', () => '?type=logo', () => form(file(() => Buffer.from('halo'), 'notes.txt')())],
+    [
+      'a file part named "image"',
+      () => '?type=logo',
+      () => form([{ name: 'image', filename: 'a.png', data: png }]),
+    ],
+    ['a text field "file" instead of a file', () => '?type=logo', () => form([{ name: 'file', data: png }])],
+    ['a form with no parts', () => '?type=logo', () => form([])],
+    ['a form that never ends', () => '?type=logo', () => form(file(() => png)(), { close: false })],
+    ['an empty body', () => '?type=logo', () => Buffer.alloc(0)],
+    ['no type', () => '', () => form(file(() => png)())],
+    ['type=../x', () => '?type=../x', () => form(file(() => png)())],
+    ['type=..%2Fx', () => '?type=..%2Fx', () => form(file(() => png)())],
+    ['type=LOGO', () => '?type=LOGO', () => form(file(() => png)())],
+    ['type twice', () => '?type=logo&type=map', () => form(file(() => png)())],
+    ['a negative floorId', () => '?type=map&floorId=-1', () => form(file(() => png)())],
+    ['floorId=abc', () => '?type=map&floorId=abc', () => form(file(() => png)())],
+    ['floorId=1.5', () => '?type=map&floorId=1.5', () => form(file(() => png)())],
+    ['floorId=2^53', () => '?type=map&floorId=9007199254740992', () => form(file(() => png)())],
+    ['an unknown floorId', () => '?type=map&floorId=999999999999999', () => form(file(() => png)())],
+    ['floorId twice', () => `?type=map&floorId=${floorId}&floorId=0`, () => form(file(() => png)())],
+    [
+      'multipart without a boundary',
+      () => '?type=logo',
+      () => form(file(() => png)()),
+      'multipart/form-data',
+    ],
+    [
+      'multipart with another boundary',
+      () => '?type=logo',
+      () => form(file(() => png)()),
+      'multipart/form-data; boundary=other',
+    ],
+  ])('%s', async (_label, query, body, contentType) => {
+    const before = storedSnapshot(site);
+    const files = uploadedFiles();
+    const answer = await upload(query(), body(), contentType);
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
+    expect(uploadedFiles()).toBe(files);
+    await expectStillServing();
+  });
+});
+
+// ---- headers ----------------------------------------------------------------------------------
+
+/** UTF-8 bytes of a text as a header value (Node writes header strings as latin1). */
+const utf8Bytes = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
+describe('signed headers that are not exactly right', () => {
+  type Headers = Record<string, string | string[]>;
+  const path = '/api/events';
+  const signed = (fields?: Parameters<TabletClient['signedHeaders']>[2]): Headers =>
+    c.signedHeaders('GET', path, fields);
+  const twice = (name: string) => (): Headers => {
+    const h = signed();
+    return { ...h, [name]: [h[name] as string, h[name] as string] };
+  };
+
+  it.each<[string, () => Headers]>([
+    ['X-Device-Binding twice', twice('X-Device-Binding')],
+    ['X-Device-Timestamp twice', twice('X-Device-Timestamp')],
+    ['X-Device-Nonce twice', twice('X-Device-Nonce')],
+    ['X-Device-Proof twice', twice('X-Device-Proof')],
+    ['X-Device-Token twice', twice('X-Device-Token')],
+    ['a non-ASCII binding', () => ({ ...signed(), 'X-Device-Binding': utf8Bytes(`${c.bindingId}\u0661`) })],
+    ['a non-ASCII device token', () => ({ ...signed(), 'X-Device-Token': utf8Bytes(`${c.token}é`) })],
+    ['a non-ASCII nonce', () => ({ ...signed({ nonce: `${'a'.repeat(31)}é` }) })],
+    ['a timestamp with a leading "+"', () => signed({ timestamp: `+${c.timestamp()}` })],
+    ['a timestamp with a fraction', () => signed({ timestamp: `${c.timestamp()}.5` })],
+    ['a timestamp in milliseconds', () => signed({ timestamp: String(site.clock.now()) })],
+    ['a nonce in upper case', () => signed({ nonce: TabletClient.nonce().toUpperCase() })],
+    ['a binding with a leading zero', () => ({ ...signed(), 'X-Device-Binding': `0${c.bindingId}` })],
+    ['a device token of 20 KiB', () => ({ ...signed(), 'X-Device-Token': 'x'.repeat(20 * 1024) })],
+  ])('%s: refused', async (_label, headers) => {
+    const before = storedSnapshot(site);
+    const answer = await c.send<unknown>('GET', `${path}?after=0`, headers());
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
+    await expectStillServing();
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  body: unknown;
+  contentType: string;
+}
+
+/** Bytes written as they are to a TLS connection; the answer as the server wrote it. */
+function rawExchange(request: Buffer): Promise<RawAnswer> {
+  const port = Number(new URL(site.server.url).port);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const socket = tlsConnect(
+      { host: '127.0.0.1', port, servername: 'localhost', ca: site.server.caCertPem ?? undefined },
+      () => socket.write(request),
+    );
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const contentType = /^content-type:\s*(.*)$/im.exec(head)?.[1] ?? '';
+      let body: unknown;
+      try {
+        body = JSON.parse(rest.join('\r\n\r\n'));
+      } catch {
+        body = undefined;
+      }
+      resolve({ status, body, contentType });
+    });
+  });
+}
+
+describe('requests the HTTP parser refuses', () => {
+  const line = (extra: string) =>
+    Buffer.from(`GET /api/state HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n${extra}\r\n`, 'latin1');
+
+  it.each<[string, () => Buffer]>([
+    ['a control character in a header value', () => line('X-Device-Token: a\x01b\r\n')],
+    ['a non-ASCII header name', () => line(`${utf8Bytes('X-Gerät')}: 1\r\n`)],
+    ['a header without a colon', () => line('X-Device-Token\r\n')],
+    ['a request line of garbage', () => Buffer.from('HALO DUNIA\r\n\r\n')],
+    ['a content length that is not a number', () => line('Content-Length: abc\r\n')],
+    [
+      'both a content length and chunked transfer',
+      () => line('Content-Length: 3\r\nTransfer-Encoding: chunked\r\n'),
+    ],
+    ['headers over 16 KiB', () => line(`X-Device-Token: ${'x'.repeat(20 * 1024)}\r\n`)],
+  ])('%s: 4xx with an Indonesian text', async (_label, request) => {
+    const answer = await rawExchange(request());
+    expectIndonesianRefusal(answer);
+    await expectStillServing();
+  });
+});
+
+// ---- rate limits --------------------------------------------------------------------------------
+
+describe('rate limits', () => {
+  it('answer the challenge limit with 429, an Indonesian text and Retry-After', async () => {
+    const own = await startTestSite({ limits: { challengesPerMinute: 2 } });
+    try {
+      const t = own.tablet();
+      for (let i = 0; i < 2; i += 1)
+        expect((await t.get('/api/devices/pair-challenge', { signed: false })).status).toBe(200);
+      const limited = await t.get('/api/devices/pair-challenge', { signed: false });
+      expect(limited.status).toBe(429);
+      expect(limited.body).toEqual({ error: AUTH_TEXTS.tooManyRequests });
+      expectIndonesianRefusal(refusalOf(limited));
+      expect(limited.headers['retry-after']).toBeDefined();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answer the 11th sign-in from an address after 10 failures with 429, even with the right password', async () => {
+    const own = await startTestSite();
+    try {
+      const admin = await own.deviceA();
+      for (let i = 0; i < 10; i += 1) {
+        expect((await admin.login(`orang${i}@test.orvane`, 'salah')).status).toBe(401);
+      }
+      const before = storedSnapshot(own);
+      const blocked = await admin.login(TEST_ADMIN.email, TEST_ADMIN.password);
+      expect(blocked.status).toBe(429);
+      expect(blocked.body).toEqual({ error: 'Terlalu banyak percobaan. Coba lagi nanti.' });
+      expect(storedSnapshot(own)).toBe(before);
+    } finally {
+      await own.close();
+    }
+  });
+});
