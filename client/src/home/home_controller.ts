@@ -419,15 +419,18 @@ export class HomeController<A extends HomeApi = HomeApi> {
   async bookingForm(room: Room | null = null, admin = false): Promise<void> {
     if (this.disposed) return;
     const allRooms = rooms(this.siteState);
-    const answer = await this.ui.showDialog<boolean>((close) =>
-      this.dialogs.renderBookingForm({
-        api: this.api,
-        room,
-        rooms: allRooms,
-        admin,
-        onDone: () => close(true),
-        onClose: () => close(),
-      }),
+    const answer = await this.ui.showDialog<boolean>(
+      (close) =>
+        this.dialogs.renderBookingForm({
+          api: this.api,
+          room,
+          rooms: allRooms,
+          admin,
+          onDone: () => close(true),
+          onClose: () => close(),
+        }),
+      // A stray tap outside must not throw away what a visitor typed, or a booking being sent.
+      { dismissible: false },
     );
     if (answer === true && !this.disposed) await this.refresh();
   }

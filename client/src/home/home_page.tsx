@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { LumaroApi } from '../backend/api';
 import { useUi } from '../app/ui/ui_host';
@@ -17,7 +13,8 @@ import type { Host } from '../host/host';
 import { currentHost } from '../host/host';
 import { showRoomMaskDetails } from '../maps/room_mask_details';
 import { KioskController } from '../setup/kiosk';
-import { DirectoryPlaceholder } from './directory_placeholder';
+import { BookingForm } from '../booking/booking_form';
+import { LumaroDirectory } from '../directory/lumaro_directory';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs, HomeKiosk } from './home_controller';
 import { HomeController, connectionNoticeText } from './home_controller';
@@ -36,7 +33,7 @@ export interface HomePageProps {
   dialogs?: Partial<HomeDialogs<LumaroApi>>;
 }
 
-/** The room details dialog, and a stand-in for the booking form until it exists. */
+/** The room details dialog and the booking form. */
 function defaultDialogs(ui: UiServices): HomeDialogs<LumaroApi> {
   return {
     showRoomDetails: (room, isShown) =>
@@ -45,17 +42,7 @@ function defaultDialogs(ui: UiServices): HomeDialogs<LumaroApi> {
         { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
         isShown,
       ),
-    renderBookingForm: ({ room, onClose }) => (
-      <>
-        <DialogTitle>{room?.name ?? 'Booking Ruangan'}</DialogTitle>
-        <DialogContent>
-          <Typography>Formulir booking belum tersedia di versi ini.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Tutup</Button>
-        </DialogActions>
-      </>
-    ),
+    renderBookingForm: (request) => <BookingForm {...request} />,
   };
 }
 
@@ -182,11 +169,14 @@ function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {notice && <Box sx={{ p: '10px 12px 0', flex: 'none' }}>{notice}</Box>}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <DirectoryPlaceholder
+          <LumaroDirectory
             state={state}
             isDeviceC={state.role === 'C'}
             onTenantTap={() => void controller.showAdminMenu()}
             onRoomTap={(room) => void controller.chooseRoom(room, 'directory')}
+            onMapRoomTap={(room) => void controller.chooseRoom(room, 'map')}
+            onStatusFilter={(word) => controller.setStatusFilter(word)}
+            onFloorSelect={(floorId) => controller.holdFloor(floorId)}
           />
         </Box>
       </Box>

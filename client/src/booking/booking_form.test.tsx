@@ -1,0 +1,143 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { lumaroTheme } from '../app/theme';
+import { UiOutlet, UiProvider } from '../app/ui/ui_host';
+import { UiStack } from '../app/ui/ui_stack';
+import { LumaroApi } from '../backend/api';
+import { LumaroUniversalStorage } from '../backend/universal_storage';
+import { installHost } from '../host/host';
+import { MemoryHost } from '../host/memory';
+import { readRoom } from '../home/lumaro_premium';
+import type { Room } from '../home/lumaro_premium';
+import { BookingForm, roomOptions } from './booking_form';
+
+let host: MemoryHost;
+let posts: number;
+
+beforeEach(() => {
+  host = new MemoryHost();
+  installHost(host);
+  LumaroUniversalStorage.resetProcess();
+  posts = 0;
+});
+
+afterEach(cleanup);
+
+const melati = readRoom({ id: 4, name: 'Ruang Melati' });
+const anggrek = readRoom({ id: 5, name: 'Ruang Anggrek' });
+
+/** A client whose requests never get an answer, so a started submission stays busy. */
+async function stalledApi(): Promise<LumaroApi> {
+  const fetch: typeof globalThis.fetch = () => {
+    posts += 1;
+    return new Promise<Response>(() => undefined);
+  };
+  const api = new LumaroApi({ host, baseUrl: 'https://orvane.site.example', fetch });
+  await api.storeBinding(12);
+  await api.save('C', 'display-token', '');
+  return api;
+}
+
+async function open(room: Room | null, admin = false) {
+  const api = await stalledApi();
+  const ui = new UiStack();
+  const onDone = vi.fn();
+  const onClose = vi.fn();
+  render(
+    <ThemeProvider theme={lumaroTheme}>
+      <UiProvider ui={ui}>
+        <UiOutlet />
+      </UiProvider>
+    </ThemeProvider>,
+  );
+  void ui.showDialog<boolean>(() => (
+    <BookingForm
+      api={api}
+      room={room}
+      rooms={[melati, anggrek]}
+      admin={admin}
+      onDone={onDone}
+      onClose={onClose}
+    />
+  ));
+  return { onDone, onClose, user: userEvent.setup() };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+/** Accepts the date and the time picker as they open. */
+async function pickOffered(user: ReturnType<typeof userEvent.setup>, field: string) {
+  await user.click(button(field));
+  await user.click(await screen.findByRole('button', { name: 'Pilih' }));
+  expect(await screen.findByText('PILIH JAM BOOKING')).toBeTruthy();
+  await user.click(screen.getByRole('button', { name: 'Pilih' }));
+  await waitFor(() => expect(screen.queryByText('PILIH JAM BOOKING')).toBeNull());
+}
+
+describe('BookingForm', () => {
+  it.each([
+    [false, 'Permintaan Booking', 'Kirim Permintaan'],
+    [true, 'Booking Baru', 'Simpan Booking'],
+  ])('in administrator mode %s reads "%s" with "%s"', async (admin, title, submit) => {
+    await open(null, admin);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText('LUMARO • ORVANE')).toBeTruthy();
+    expect(button(submit)).toHaveProperty('disabled', true);
+    expect(screen.getByText('Pilih ruangan')).toBeTruthy();
+  });
+
+  it('starts at the room chosen in advance and sends once the schedule is valid', async () => {
+    const { user } = await open(melati);
+    const form = await screen.findByTestId('booking-form');
+    expect(within(form).getByText('Ruang Melati')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Pilih tanggal dan jam mulai serta selesai untuk melanjutkan.',
+    );
+    expect(screen.getAllByText('Pilih tanggal & jam')).toHaveLength(2);
+
+    await pickOffered(user, 'Mulai *');
+    await pickOffered(user, 'Selesai *');
+    expect(screen.queryByText('Pilih tanggal & jam')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Jadwal telah diisi. Periksa kembali sebelum mengirim.',
+    );
+
+    await user.click(button('Kirim Permintaan'));
+    expect(screen.getByText('Email wajib diisi')).toBeTruthy();
+    expect(screen.getByText('Wajib diisi')).toBeTruthy();
+    expect(screen.getByText('Minimal 2 karakter')).toBeTruthy();
+    expect(posts).toBe(0);
+
+    await user.type(screen.getByLabelText('Email pemesan *'), 'rina@perusahaan.co.id');
+    await user.type(screen.getByLabelText('Nama PIC / penanggung jawab *'), 'Rina');
+    await user.type(screen.getByLabelText('Nama acara *'), 'Rapat koordinasi');
+    expect(screen.queryByText('Email wajib diisi')).toBeNull();
+    await user.click(button('Kirim Permintaan'));
+
+    const sending = await screen.findByRole('button', { name: 'Mengirim...' });
+    expect(sending).toHaveProperty('disabled', true);
+    expect(button('Batal')).toHaveProperty('disabled', true);
+    expect(button('Tutup')).toHaveProperty('disabled', true);
+    expect(button('Mulai *')).toHaveProperty('disabled', true);
+    await waitFor(() => expect(posts).toBe(1));
+  });
+
+  it('closes through "Batal" and "Tutup"', async () => {
+    const { user, onClose, onDone } = await open(null);
+    await user.click(await screen.findByRole('button', { name: 'Batal' }));
+    await user.click(button('Tutup'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('roomOptions', () => {
+  it('offers the rooms in order, with a chosen room the list lacks put first', () => {
+    const kenanga = readRoom({ id: 9, name: 'Ruang Kenanga' });
+    expect(roomOptions([melati, anggrek], anggrek)).toEqual([melati, anggrek]);
+    expect(roomOptions([melati, anggrek], kenanga)).toEqual([kenanga, melati, anggrek]);
+    expect(roomOptions([melati], null)).toEqual([melati]);
+  });
+});

@@ -1,0 +1,362 @@
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import CloseIcon from '@mui/icons-material/Close';
+import DoorFrontOutlinedIcon from '@mui/icons-material/DoorFrontOutlined';
+import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
+import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
+import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
+import { MAX_EMAIL_LENGTH, MAX_EVENT_NAME_LENGTH, MAX_PIC_NAME_LENGTH } from '../../../common/booking_rules';
+import type { LumaroApi } from '../backend/api';
+import { useUi } from '../app/ui/ui_host';
+import { MINT, at } from '../directory/device_a_luxury_palette';
+import type { BookingFormRequest } from '../home/home_controller';
+import { formatDayBulletClock } from '../home/date_text';
+import { argbToCss } from '../home/lumaro_premium';
+import type { Room } from '../home/lumaro_premium';
+import type { ScheduleStatus, TextField as FieldName } from './booking_form_controller';
+import { BookingFormController, FORM_TEXTS, scheduleStatusText } from './booking_form_controller';
+import { dialogPickers } from './booking_pickers';
+
+const ACCENT = argbToCss(0xffe9bd78);
+const PANEL = argbToCss(0xf21a3035);
+const PANEL_BORDER = argbToCss(0xa5c7a16d);
+const EMPTY_INK = argbToCss(0xffc4af8e);
+const SET_BORDER = argbToCss(0xff537079);
+const VALID_INK = argbToCss(0xff13d6af);
+const NARROW_QUERY = '(max-width: 679.95px)';
+/** The status line and the submit button follow the clock between edits. */
+const CLOCK_TICK_MS = 15_000;
+
+/** The rooms offered: every record in order, and the room chosen in advance when the list lacks it. */
+export function roomOptions(rooms: readonly Room[], chosen: Room | null): readonly Room[] {
+  if (chosen === null || chosen.id === null || rooms.some((room) => room.id === chosen.id)) return rooms;
+  return [chosen, ...rooms];
+}
+
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'grid', gap: 0.75 }}>
+      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: '#D7E3E8' }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    bgcolor: 'rgba(6, 18, 24, 0.55)',
+    borderRadius: '14px',
+    '& fieldset': { borderColor: 'rgba(199, 161, 109, 0.28)' },
+    '&:hover fieldset': { borderColor: 'rgba(233, 189, 120, 0.55)' },
+    '&.Mui-focused fieldset': { borderColor: argbToCss(MINT), boxShadow: `0 0 14px ${at(MINT, 25)}` },
+  },
+  '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: ACCENT, fontSize: 20 },
+} as const;
+
+function adornment(icon: ReactNode) {
+  return { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> };
+}
+
+function DateTimeField({
+  label,
+  value,
+  disabled,
+  onPick,
+}: {
+  label: string;
+  value: Date | null;
+  disabled: boolean;
+  onPick: () => void;
+}) {
+  const set = value !== null;
+  return (
+    <Labelled label={label}>
+      <ButtonBase
+        onClick={onPick}
+        disabled={disabled}
+        aria-label={label}
+        sx={{
+          justifyContent: 'flex-start',
+          gap: 1.25,
+          px: 1.75,
+          py: 1.5,
+          borderRadius: '14px',
+          border: `1px solid ${set ? SET_BORDER : ACCENT}`,
+          bgcolor: 'rgba(6, 18, 24, 0.55)',
+          color: set ? '#FFFFFF' : EMPTY_INK,
+          fontSize: 15,
+          fontWeight: set ? 600 : 500,
+          opacity: disabled ? 0.55 : 1,
+          transition: 'box-shadow 160ms, border-color 160ms',
+          '&:hover': { boxShadow: `0 0 14px ${at(0xffe9bd78, 22)}` },
+        }}
+      >
+        <EventOutlinedIcon sx={{ fontSize: 20, color: ACCENT }} />
+        {set ? formatDayBulletClock(value) : FORM_TEXTS.pickPrompt}
+      </ButtonBase>
+    </Labelled>
+  );
+}
+
+function statusInk(status: ScheduleStatus): string {
+  return status === 'ready' ? VALID_INK : ACCENT;
+}
+
+/** The booking form shown in the home screen's dialog: a request on Device C, a booking on Device A. */
+export function BookingForm({ api, room, rooms, admin, onDone, onClose }: BookingFormRequest<LumaroApi>) {
+  const ui = useUi();
+  const [controller] = useState(
+    () => new BookingFormController({ api, room, ui, pickers: dialogPickers(ui), onDone }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(tick, CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const narrow = useMediaQuery(NARROW_QUERY);
+
+  const { submitting, errors, fields } = state;
+  const status = controller.scheduleStatus();
+  const options = roomOptions(rooms, room);
+  const textProps = (field: FieldName) => ({
+    value: fields[field],
+    onChange: (event: { target: { value: string } }) => controller.setField(field, event.target.value),
+    error: errors[field] !== undefined,
+    helperText: errors[field],
+    fullWidth: true,
+    size: 'small' as const,
+    sx: fieldSx,
+  });
+
+  return (
+    <Box
+      data-testid="booking-form"
+      sx={{
+        width: `min(520px, calc(100vw - ${narrow ? 36 : 64}px))`,
+        maxHeight: 'calc(100vh - 40px)',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: PANEL,
+        borderRadius: '24px',
+        boxShadow: `inset 0 0 0 1px ${PANEL_BORDER}, 0 24px 60px rgba(0, 0, 0, 0.45)`,
+        backgroundImage: `radial-gradient(120% 60% at 0% 0%, ${at(MINT, 9)}, transparent 60%), radial-gradient(90% 50% at 100% 100%, ${at(0xffe9bd78, 8)}, transparent 65%)`,
+        overflow: 'hidden',
+      }}
+    >
+      <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pr: 1.5 }}>
+        <Box
+          sx={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 44,
+            height: 44,
+            borderRadius: '14px',
+            border: `1px solid ${at(0xffe9bd78, 40)}`,
+            bgcolor: at(0xffe9bd78, 10),
+            boxShadow: `0 0 18px ${at(0xffe9bd78, 20)}`,
+          }}
+        >
+          <MeetingRoomIcon sx={{ color: ACCENT }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 2.2, color: ACCENT }}>
+            {FORM_TEXTS.brand}
+          </Typography>
+          <Typography
+            component="h2"
+            sx={{ fontSize: narrow ? 20 : 23, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}
+          >
+            {admin ? FORM_TEXTS.titleAdmin : FORM_TEXTS.titleRequest}
+          </Typography>
+        </Box>
+        <Tooltip title={FORM_TEXTS.close}>
+          <span>
+            <IconButton aria-label={FORM_TEXTS.close} onClick={onClose} disabled={submitting}>
+              <CloseIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </DialogTitle>
+
+      <DialogContent
+        dividers
+        onTouchMove={() => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+        sx={{
+          display: 'grid',
+          gap: 2,
+          borderColor: 'rgba(199, 161, 109, 0.18)',
+          '&::-webkit-scrollbar': { width: 6 },
+        }}
+      >
+        <Labelled label={FORM_TEXTS.roomLabel}>
+          <TextField
+            select
+            value={state.roomId === null ? '' : String(state.roomId)}
+            onChange={(event) => {
+              const id = Number.parseInt(event.target.value, 10);
+              controller.selectRoom(Number.isSafeInteger(id) ? id : null);
+            }}
+            disabled={submitting}
+            error={errors.room !== undefined}
+            helperText={errors.room}
+            fullWidth
+            size="small"
+            sx={fieldSx}
+            slotProps={{
+              input: adornment(<DoorFrontOutlinedIcon />),
+              htmlInput: { 'aria-label': FORM_TEXTS.roomLabel },
+              select: {
+                displayEmpty: true,
+                renderValue: (value) => {
+                  const chosen = options.find((option) => String(option.id) === value);
+                  return chosen ? (
+                    (chosen.name ?? '')
+                  ) : (
+                    <Box component="span" sx={{ color: EMPTY_INK }}>
+                      {FORM_TEXTS.roomHint}
+                    </Box>
+                  );
+                },
+              },
+            }}
+          >
+            {options.map((option, index) => (
+              <MenuItem
+                key={option.id ?? `none-${index}`}
+                value={option.id === null ? `none-${index}` : String(option.id)}
+                disabled={option.id === null}
+              >
+                {option.name ?? ''}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Labelled>
+
+        <Labelled label={FORM_TEXTS.emailLabel}>
+          <TextField
+            {...textProps('email')}
+            type="email"
+            placeholder={FORM_TEXTS.emailHint}
+            slotProps={{
+              input: adornment(<MailOutlinedIcon />),
+              htmlInput: {
+                'aria-label': FORM_TEXTS.emailLabel,
+                inputMode: 'email',
+                maxLength: MAX_EMAIL_LENGTH,
+              },
+            }}
+          />
+        </Labelled>
+
+        <Labelled label={FORM_TEXTS.picLabel}>
+          <TextField
+            {...textProps('picName')}
+            placeholder={FORM_TEXTS.picHint}
+            slotProps={{
+              input: adornment(<PersonOutlinedIcon />),
+              htmlInput: { 'aria-label': FORM_TEXTS.picLabel, maxLength: MAX_PIC_NAME_LENGTH },
+            }}
+          />
+        </Labelled>
+
+        <Labelled label={FORM_TEXTS.eventLabel}>
+          <TextField
+            {...textProps('eventName')}
+            placeholder={FORM_TEXTS.eventHint}
+            slotProps={{
+              input: adornment(<StickyNote2OutlinedIcon />),
+              htmlInput: { 'aria-label': FORM_TEXTS.eventLabel, maxLength: MAX_EVENT_NAME_LENGTH },
+            }}
+          />
+        </Labelled>
+
+        <Labelled label={FORM_TEXTS.attendeesLabel}>
+          <TextField
+            {...textProps('attendees')}
+            placeholder={FORM_TEXTS.attendeesHint}
+            slotProps={{
+              input: adornment(<GroupsOutlinedIcon />),
+              htmlInput: { 'aria-label': FORM_TEXTS.attendeesLabel, inputMode: 'numeric' },
+            }}
+          />
+        </Labelled>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mt: 0.5 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 2, color: ACCENT }}>
+            {FORM_TEXTS.scheduleHeading}
+          </Typography>
+          <Box
+            sx={{
+              flex: 1,
+              height: '1px',
+              background: `linear-gradient(90deg, ${at(0xffe9bd78, 45)}, transparent)`,
+            }}
+          />
+        </Box>
+
+        <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: narrow ? '1fr' : '1fr 1fr' }}>
+          <DateTimeField
+            label={FORM_TEXTS.startLabel}
+            value={state.start}
+            disabled={submitting}
+            onPick={() => void controller.chooseStart()}
+          />
+          <DateTimeField
+            label={FORM_TEXTS.endLabel}
+            value={state.end}
+            disabled={submitting}
+            onPick={() => void controller.chooseEnd()}
+          />
+        </Box>
+
+        <Typography role="status" sx={{ fontSize: 11.5, color: statusInk(status), fontWeight: 600 }}>
+          {scheduleStatusText(status)}
+        </Typography>
+      </DialogContent>
+
+      <DialogActions sx={{ px: 3, py: 2, gap: 1.5 }}>
+        <Button
+          variant="outlined"
+          onClick={onClose}
+          disabled={submitting}
+          sx={{ borderColor: at(0xffe9bd78, 55), color: ACCENT, px: 3, py: 1.1 }}
+        >
+          {FORM_TEXTS.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void controller.submit()}
+          disabled={!controller.canSubmit()}
+          startIcon={submitting ? <HourglassTopIcon /> : <SendIcon />}
+          sx={{ flex: 1, py: 1.1, fontSize: 15 }}
+        >
+          {submitting ? FORM_TEXTS.sending : admin ? FORM_TEXTS.submitAdmin : FORM_TEXTS.submitRequest}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

@@ -1,0 +1,287 @@
+// The booking request form's state and flows: the fields, the schedule rule, the date and time picks,
+// and the one POST of a submission. The view draws this state; pickers, clock and message bar are
+// passed in, so tests drive them.
+
+import { addDays, addHours, isAfter, startOfDay } from 'date-fns';
+import {
+  BOOKING_TEXTS,
+  bookingFieldErrors,
+  isScheduleValid,
+  parseAttendees,
+} from '../../../common/booking_rules';
+import type { BookingFieldTexts } from '../../../common/booking_rules';
+import type { JsonObject } from '../backend/response';
+import { showError } from '../app/error_display';
+import type { UiServices } from '../app/ui/ui_services';
+import type { Host } from '../host/host';
+import type { Room } from '../home/lumaro_premium';
+
+export const BOOKINGS_PATH = '/api/bookings';
+/** Dates offered by the date picker: from today to this many days ahead. */
+export const PICKABLE_DAYS = 730;
+
+export const FORM_TEXTS = {
+  brand: 'LUMARO • ORVANE',
+  titleAdmin: 'Booking Baru',
+  titleRequest: 'Permintaan Booking',
+  close: 'Tutup',
+  cancel: 'Batal',
+  roomLabel: 'Ruangan *',
+  roomHint: 'Pilih ruangan',
+  emailLabel: 'Email pemesan *',
+  emailHint: 'nama@perusahaan.co.id',
+  picLabel: 'Nama PIC / penanggung jawab *',
+  picHint: 'Nama lengkap',
+  eventLabel: 'Nama acara *',
+  eventHint: 'Contoh: Rapat koordinasi',
+  attendeesLabel: 'Jumlah peserta *',
+  attendeesHint: 'Jumlah peserta',
+  scheduleHeading: 'JADWAL BOOKING',
+  startLabel: 'Mulai *',
+  endLabel: 'Selesai *',
+  pickPrompt: 'Pilih tanggal & jam',
+  timeHelp: 'PILIH JAM BOOKING',
+  scheduleEmpty: 'Pilih tanggal dan jam mulai serta selesai untuk melanjutkan.',
+  scheduleReady: 'Jadwal telah diisi. Periksa kembali sebelum mengirim.',
+  scheduleProblem: 'Periksa jadwal: mulai tidak boleh lewat, durasi 15 menit–12 jam.',
+  sending: 'Mengirim...',
+  submitAdmin: 'Simpan Booking',
+  submitRequest: 'Kirim Permintaan',
+} as const;
+
+export type TextField = keyof BookingFieldTexts;
+
+/** Messages under the fields; `room` belongs to the room list. */
+export type FormErrors = Partial<Record<TextField | 'room', string>>;
+
+export interface BookingFormState {
+  readonly roomId: number | null;
+  readonly fields: Readonly<BookingFieldTexts>;
+  readonly start: Date | null;
+  readonly end: Date | null;
+  readonly submitting: boolean;
+  /** Set by the last press of the submit button; a field's message goes when that field changes. */
+  readonly errors: Readonly<FormErrors>;
+}
+
+/** What the form needs of the backend client (`LumaroApi` has it). */
+export interface BookingApi {
+  post(path: string, body: JsonObject): Promise<JsonObject>;
+}
+
+/** The hour and minute of a time pick. */
+export interface ClockTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** The two pickers of a date-time field; each answers null when cancelled. */
+export interface BookingPickers {
+  /** A day between `first` and `last` (both local midnights), opened on `initial`'s day. */
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  /** An hour and minute, opened on `initial`'s. */
+  pickTime(initial: Date): Promise<ClockTime | null>;
+}
+
+export interface BookingFormControllerOptions {
+  api: BookingApi;
+  room: Room | null;
+  ui: UiServices;
+  pickers: BookingPickers;
+  onDone: () => void;
+  host?: Host;
+  /** Milliseconds since 1970. */
+  now?: () => number;
+}
+
+/** The schedule rule: both set, end after start, 15 minutes to 12 hours, start at most 5 minutes past. */
+export function datesValid(start: Date | null, end: Date | null, nowMs: number): boolean {
+  if (start === null || end === null) return false;
+  return isScheduleValid(start.getTime(), end.getTime(), nowMs);
+}
+
+export type ScheduleStatus = 'empty' | 'ready' | 'problem';
+
+export function scheduleStatus(start: Date | null, end: Date | null, nowMs: number): ScheduleStatus {
+  if (start === null || end === null) return 'empty';
+  return datesValid(start, end, nowMs) ? 'ready' : 'problem';
+}
+
+export function scheduleStatusText(status: ScheduleStatus): string {
+  switch (status) {
+    case 'empty':
+      return FORM_TEXTS.scheduleEmpty;
+    case 'ready':
+      return FORM_TEXTS.scheduleReady;
+    case 'problem':
+      return FORM_TEXTS.scheduleProblem;
+  }
+}
+
+/** Every message of the fields, as a press of the submit button shows them. */
+export function formErrors(roomId: number | null, fields: BookingFieldTexts): FormErrors {
+  const errors: FormErrors = { ...bookingFieldErrors(fields) };
+  if (roomId === null) errors.room = BOOKING_TEXTS.roomRequired;
+  return errors;
+}
+
+/** The body of POST "/api/bookings", keys in the backend's order. */
+export function bookingPayload(
+  roomId: number,
+  fields: BookingFieldTexts,
+  start: Date,
+  end: Date,
+): JsonObject {
+  return {
+    roomId,
+    event: fields.eventName.trim(),
+    picName: fields.picName.trim(),
+    attendees: parseAttendees(fields.attendees),
+    email: fields.email.trim(),
+    start: start.toISOString(),
+    end: end.toISOString(),
+  };
+}
+
+function answerText(value: unknown): string {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '-';
+}
+
+/** The message bar's confirmation: "Booking #" + id + " · " + status ("-" for an absent value). */
+export function confirmationText(answer: JsonObject): string {
+  return `Booking #${answerText(answer.id)} · ${answerText(answer.status)}`;
+}
+
+/**
+ * The booking form: owns its fields, its schedule and its busy flag. One submission at a time; after a
+ * success it calls `onDone`, after a failure it reports the error and keeps everything typed.
+ */
+export class BookingFormController {
+  private readonly api: BookingApi;
+  private readonly ui: UiServices;
+  private readonly pickers: BookingPickers;
+  private readonly onDone: () => void;
+  private readonly host: Host | undefined;
+  private readonly now: () => number;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private state: BookingFormState;
+
+  constructor(options: BookingFormControllerOptions) {
+    this.api = options.api;
+    this.ui = options.ui;
+    this.pickers = options.pickers;
+    this.onDone = options.onDone;
+    this.host = options.host;
+    this.now = options.now ?? Date.now;
+    this.state = {
+      roomId: options.room?.id ?? null,
+      fields: { email: '', picName: '', eventName: '', attendees: '1' },
+      start: null,
+      end: null,
+      submitting: false,
+      errors: {},
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): BookingFormState => this.state;
+
+  /** The schedule rule against the clock as it reads now. */
+  datesValid(): boolean {
+    return datesValid(this.state.start, this.state.end, this.now());
+  }
+
+  scheduleStatus(): ScheduleStatus {
+    return scheduleStatus(this.state.start, this.state.end, this.now());
+  }
+
+  canSubmit(): boolean {
+    return !this.state.submitting && this.state.roomId !== null && this.datesValid();
+  }
+
+  /** The form is closed: later answers of pickers and the backend change nothing. */
+  dispose(): void {
+    this.shown = false;
+    this.listeners.clear();
+  }
+
+  selectRoom(roomId: number | null): void {
+    if (this.state.submitting) return;
+    const { room: _dropped, ...errors } = this.state.errors;
+    this.update({ roomId, errors });
+  }
+
+  setField(field: TextField, text: string): void {
+    const { [field]: _dropped, ...errors } = this.state.errors;
+    this.update({ fields: { ...this.state.fields, [field]: text }, errors });
+  }
+
+  /** Picks the start; an end that is not after the new start is cleared. */
+  async chooseStart(): Promise<void> {
+    if (this.state.submitting) return;
+    const picked = await this.chooseDate(this.state.start);
+    if (picked === null || !this.shown) return;
+    const end = this.state.end !== null && !isAfter(this.state.end, picked) ? null : this.state.end;
+    this.update({ start: picked, end });
+  }
+
+  /** Picks the end, opened on the current end or an hour after the start; kept even before the start. */
+  async chooseEnd(): Promise<void> {
+    if (this.state.submitting) return;
+    const { start, end } = this.state;
+    const picked = await this.chooseDate(end ?? (start === null ? null : addHours(start, 1)));
+    if (picked === null || !this.shown) return;
+    this.update({ end: picked });
+  }
+
+  /** A date, then a time; none when either picker is cancelled or the form has closed meanwhile. */
+  async chooseDate(initial: Date | null): Promise<Date | null> {
+    const now = new Date(this.now());
+    const opened = initial === null || !isAfter(initial, now) ? addHours(now, 1) : initial;
+    const today = startOfDay(now);
+    const day = await this.pickers.pickDate(opened, today, addDays(today, PICKABLE_DAYS));
+    if (day === null || !this.shown) return null;
+    const time = await this.pickers.pickTime(opened);
+    if (time === null || !this.shown) return null;
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+  }
+
+  async submit(): Promise<void> {
+    if (this.state.submitting || !this.shown) return;
+    const { roomId, fields, start, end } = this.state;
+    const errors = formErrors(roomId, fields);
+    this.update({ errors });
+    if (Object.keys(errors).length > 0) return;
+    if (roomId === null) return this.report(BOOKING_TEXTS.roomMissing);
+    if (start === null || end === null) return this.report(BOOKING_TEXTS.scheduleMissing);
+    if (!datesValid(start, end, this.now())) return this.report(BOOKING_TEXTS.scheduleInvalid);
+
+    this.update({ submitting: true });
+    try {
+      const answer = await this.api.post(BOOKINGS_PATH, bookingPayload(roomId, fields, start, end));
+      if (!this.shown) return;
+      this.ui.showMessage(confirmationText(answer));
+      this.onDone();
+    } catch (error) {
+      if (this.shown) this.report(error);
+    } finally {
+      if (this.shown) this.update({ submitting: false });
+    }
+  }
+
+  private report(error: unknown): void {
+    showError(this.ui, error, this.host);
+  }
+
+  private update(change: Partial<BookingFormState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

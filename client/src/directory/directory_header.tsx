@@ -1,0 +1,283 @@
+// The directory's framed box, its panel caption, and the header bar: tenant mark, title, live mark and
+// the clock of the moment the directory was built.
+
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { formatClock, formatDay } from '../home/date_text';
+import { GOLD, NEAR_WHITE, at, css } from './device_a_luxury_palette';
+import { HEADER_KICKER, LIVE_TEXT, OFFLINE_TEXT, headerTitle } from './directory_model';
+
+export const PANEL_COLOR = 0xe3172b3c;
+export const LIVE_GREEN = 0xff58d8ad;
+
+export const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** A dark navy glass box with a thin gold border. */
+export function Panel({
+  children,
+  padding = 13,
+  sx,
+  testId,
+}: {
+  children: ReactNode;
+  padding?: number;
+  sx?: Readonly<Record<string, string | number>>;
+  testId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'relative',
+        bgcolor: css(PANEL_COLOR),
+        border: `1px solid ${at(GOLD, 46)}`,
+        borderRadius: '2px',
+        p: `${padding}px`,
+        boxSizing: 'border-box',
+        minHeight: 0,
+        minWidth: 0,
+        overflow: 'hidden',
+        backdropFilter: 'blur(12px)',
+        boxShadow: `0 14px 34px rgba(0, 0, 0, 0.38), inset 0 1px 0 ${at(GOLD, 14)}, inset 0 0 40px ${at(GOLD, 3)}`,
+        ...sx,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A small gold kicker over a heavy near-white title of at most two lines. */
+export function Caption({ kicker, title }: { kicker: string; title: string }) {
+  return (
+    <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Typography
+        sx={{
+          fontSize: 10,
+          fontWeight: 900,
+          letterSpacing: 1.8,
+          color: css(GOLD),
+          lineHeight: 1.3,
+          ...oneLine,
+        }}
+      >
+        {kicker}
+      </Typography>
+      <Typography
+        sx={{
+          mt: '3px',
+          fontSize: 20,
+          fontWeight: 900,
+          lineHeight: 1.08,
+          color: css(NEAR_WHITE),
+          ...twoLines,
+        }}
+      >
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Small gold capitals at the right end of a heading row. */
+export function HeadingCount({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      sx={{
+        flex: 'none',
+        alignSelf: 'flex-start',
+        fontSize: 10.5,
+        fontWeight: 900,
+        letterSpacing: 1.4,
+        color: css(GOLD),
+        px: 1,
+        py: '3px',
+        border: `1px solid ${at(GOLD, 30)}`,
+        borderRadius: '10px',
+        bgcolor: at(GOLD, 6),
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function TenantMark({
+  tenantName,
+  logoUrl,
+  portrait,
+}: {
+  tenantName: string;
+  logoUrl: string;
+  portrait: boolean;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (logoUrl !== '' && failed !== logoUrl) {
+    return (
+      <Box
+        sx={{
+          width: portrait ? 85 : 108,
+          height: portrait ? 47 : 55,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <img
+          src={logoUrl}
+          alt={tenantName}
+          data-testid="directory-logo"
+          onError={() => setFailed(logoUrl)}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Typography
+      data-testid="directory-tenant-name"
+      sx={{
+        width: portrait ? 86 : 110,
+        fontSize: 15,
+        fontWeight: 900,
+        lineHeight: 1.15,
+        color: css(NEAR_WHITE),
+        textAlign: 'left',
+        ...twoLines,
+      }}
+    >
+      {tenantName}
+    </Typography>
+  );
+}
+
+export interface DirectoryHeaderProps {
+  tenantName: string;
+  logoUrl: string;
+  isDeviceC: boolean;
+  portrait: boolean;
+  offline: boolean;
+  now: Date;
+  height: number;
+  onTenantTap: () => void;
+}
+
+export function DirectoryHeader({
+  tenantName,
+  logoUrl,
+  isDeviceC,
+  portrait,
+  offline,
+  now,
+  height,
+  onTenantTap,
+}: DirectoryHeaderProps) {
+  return (
+    <Panel
+      testId="directory-header"
+      padding={portrait ? 10 : 13}
+      sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', py: 0 }}
+    >
+      {/* Nothing shows that the mark can be tapped. */}
+      <ButtonBase
+        disableRipple
+        disableTouchRipple
+        focusRipple={false}
+        aria-label={tenantName}
+        data-testid="tenant-mark"
+        onClick={onTenantTap}
+        sx={{ flex: 'none', cursor: 'default', justifyContent: 'flex-start' }}
+      >
+        <TenantMark tenantName={tenantName} logoUrl={logoUrl} portrait={portrait} />
+      </ButtonBase>
+      <Box
+        aria-hidden
+        sx={{
+          flex: 'none',
+          width: '1px',
+          height: 46,
+          mx: '14px',
+          background: `linear-gradient(180deg, transparent, ${at(GOLD, 80)}, transparent)`,
+        }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 10, fontWeight: 900, letterSpacing: 1.8, color: css(GOLD) }}>
+          {HEADER_KICKER}
+        </Typography>
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: portrait ? 17 : 22,
+            fontWeight: 900,
+            lineHeight: 1.12,
+            color: css(NEAR_WHITE),
+            textShadow: `0 0 18px ${at(GOLD, 18)}`,
+            ...twoLines,
+          }}
+        >
+          {headerTitle(isDeviceC)}
+        </Typography>
+      </Box>
+      {!portrait && (
+        <Box
+          data-testid="live-mark"
+          sx={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.25,
+            py: 0.5,
+            mr: '20px',
+            borderRadius: '12px',
+            bgcolor: at(LIVE_GREEN, 9),
+            border: `1px solid ${at(LIVE_GREEN, 18)}`,
+          }}
+        >
+          <Box
+            sx={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              bgcolor: css(LIVE_GREEN),
+              boxShadow: `0 0 10px ${css(LIVE_GREEN)}`,
+            }}
+          />
+          <Typography sx={{ fontSize: 11, fontWeight: 900, letterSpacing: 1.2, color: css(LIVE_GREEN) }}>
+            {offline ? OFFLINE_TEXT : LIVE_TEXT}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ flex: 'none', textAlign: 'right' }}>
+        <Typography
+          data-testid="directory-date"
+          sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2, color: css(GOLD) }}
+        >
+          {formatDay(now).toUpperCase()}
+        </Typography>
+        <Typography
+          data-testid="directory-clock"
+          sx={{
+            fontSize: portrait ? 18 : 25,
+            fontWeight: 800,
+            lineHeight: 1.1,
+            color: css(NEAR_WHITE),
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {formatClock(now)}
+        </Typography>
+      </Box>
+    </Panel>
+  );
+}

@@ -1,0 +1,306 @@
+// The map panel: the selected floor's plan as a touch map with its rooms, the floor drop-down, and the
+// full-screen plan that shows the data of the moment it was opened.
+
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import LayersIcon from '@mui/icons-material/Layers';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import type { Floor, Room } from '../home/lumaro_premium';
+import type { MapZone } from '../maps/floor_geometry';
+import { LumaroTouchMap } from '../maps/LumaroTouchMap';
+import { useElementSize } from '../maps/use_element_size';
+import { GOLD, NEAR_WHITE, at, css } from './device_a_luxury_palette';
+import { Caption, Panel, oneLine } from './directory_header';
+import {
+  FIND_PREFIX,
+  FULL_SCREEN_PREFIX,
+  FULL_SCREEN_TOOLTIP,
+  MAP_HINT,
+  MAP_KICKER,
+  MAP_TITLE,
+  NO_PLAN_TEXT,
+  roomZones,
+  touchMapKey,
+} from './directory_model';
+
+const SELECTOR_GROUND = 0xd7194034;
+const SELECTOR_ACCENT = 0xff17e4a8;
+const FULL_SCREEN_GROUND = 0xff102435;
+/** Below this the zoom buttons of the touch map reach the top right corner. */
+const CROWDED_PLAN_HEIGHT = 200;
+
+export interface FloorSelectorProps {
+  floors: readonly Floor[];
+  selectedFloorId: number;
+  onSelect: (floorId: number | null) => void;
+}
+
+/** The floor drop-down; nothing at all for a site without floors. */
+export function FloorSelector({ floors, selectedFloorId, onSelect }: FloorSelectorProps) {
+  if (floors.length === 0) return null;
+  const index = floors.findIndex((floor) => floor.id === selectedFloorId);
+  return (
+    <Select
+      size="small"
+      fullWidth
+      value={index < 0 ? '' : String(index)}
+      onChange={(e) => {
+        const floor = floors[Number(e.target.value)];
+        if (floor) onSelect(floor.id);
+      }}
+      inputProps={{ 'aria-label': 'Lantai' }}
+      IconComponent={KeyboardArrowDownIcon}
+      data-testid="floor-selector"
+      renderValue={(value) => {
+        const floor = floors[Number(value)];
+        return (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            <LayersIcon sx={{ fontSize: 16, color: css(SELECTOR_ACCENT), flex: 'none' }} />
+            <Box component="span" sx={oneLine}>
+              {floor?.name ?? ''}
+            </Box>
+          </Box>
+        );
+      }}
+      sx={{
+        height: 34,
+        borderRadius: '16px',
+        bgcolor: css(SELECTOR_GROUND),
+        color: css(NEAR_WHITE),
+        fontSize: 13,
+        fontWeight: 700,
+        boxShadow: `0 0 14px ${at(SELECTOR_ACCENT, 12)}`,
+        '& .MuiOutlinedInput-notchedOutline': { border: `1px solid ${at(SELECTOR_ACCENT, 35)}` },
+        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: at(SELECTOR_ACCENT, 60) },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { border: `1px solid ${at(SELECTOR_ACCENT, 70)}` },
+        '& .MuiSelect-icon': { color: css(SELECTOR_ACCENT) },
+        '& .MuiSelect-select': { py: 0.5, pl: 1.25 },
+      }}
+    >
+      {floors.map((floor, i) => (
+        <MenuItem key={`${floor.id ?? 'none'}-${i}`} value={String(i)}>
+          <LayersIcon sx={{ fontSize: 17, mr: 1, color: css(SELECTOR_ACCENT) }} />
+          {floor.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+function Label({ text, ground, gold, sx }: { text: string; ground: number; gold: boolean; sx: object }) {
+  return (
+    <Typography
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        pointerEvents: 'none',
+        px: 1,
+        py: '3px',
+        fontSize: 9.5,
+        fontWeight: 900,
+        letterSpacing: 1.3,
+        textTransform: 'uppercase',
+        color: gold ? css(GOLD) : at(NEAR_WHITE, 82),
+        bgcolor: css(ground),
+        borderRadius: '2px',
+        maxWidth: 'calc(100% - 16px)',
+        boxSizing: 'border-box',
+        ...oneLine,
+        ...sx,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** The plan of one moment: the touch map and which room each of its zones stands for. */
+interface PlanShown {
+  readonly planUrl: string;
+  readonly floorName: string;
+  readonly rooms: readonly Room[];
+  readonly zones: readonly MapZone[];
+}
+
+function roomOfZone(plan: PlanShown, zone: MapZone): Room | undefined {
+  const index = plan.zones.indexOf(zone);
+  return index >= 0 ? plan.rooms[index] : plan.rooms.find((room) => room.id === zone.roomId);
+}
+
+function FullScreenPlan({
+  plan,
+  onClose,
+  onRoomTap,
+}: {
+  plan: PlanShown;
+  onClose: () => void;
+  onRoomTap: (room: Room) => void;
+}) {
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            m: 0,
+            maxWidth: 'none',
+            border: 'none',
+            borderRadius: 0,
+            backgroundImage: 'none',
+            bgcolor: css(FULL_SCREEN_GROUND),
+            p: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+            boxSizing: 'border-box',
+          },
+        },
+      }}
+    >
+      <Box data-testid="full-screen-plan" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 1,
+            borderBottom: `1px solid ${at(GOLD, 25)}`,
+          }}
+        >
+          <Typography
+            sx={{ flex: 1, fontSize: 15, fontWeight: 900, letterSpacing: 1.4, color: css(GOLD), ...oneLine }}
+          >
+            {FULL_SCREEN_PREFIX + plan.floorName}
+          </Typography>
+          <IconButton aria-label="Tutup" onClick={onClose} sx={{ color: css(NEAR_WHITE) }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <LumaroTouchMap
+            imageUrl={plan.planUrl}
+            zones={plan.zones}
+            onRoomTap={(zone) => {
+              const room = roomOfZone(plan, zone);
+              onClose();
+              if (room) onRoomTap(room);
+            }}
+          />
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+export interface MapPanelProps {
+  planUrl: string;
+  floorName: string;
+  /** The selected floor's rooms in document order. */
+  rooms: readonly Room[];
+  floors: readonly Floor[];
+  selectedFloorId: number;
+  heldFloorId: number | null;
+  selectedRoomId: number | null;
+  onFloorSelect: (floorId: number | null) => void;
+  onRoomTap: (room: Room) => void;
+}
+
+export function MapPanel({
+  planUrl,
+  floorName,
+  rooms,
+  floors,
+  selectedFloorId,
+  heldFloorId,
+  selectedRoomId,
+  onFloorSelect,
+  onRoomTap,
+}: MapPanelProps) {
+  const zones = useMemo(() => roomZones(rooms, selectedRoomId), [rooms, selectedRoomId]);
+  const plan: PlanShown = { planUrl, floorName, rooms, zones };
+  const [fullScreen, setFullScreen] = useState<PlanShown | null>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  // A short plan area has the touch map's zoom buttons up in its corner: the button moves aside.
+  const crowded = useElementSize(areaRef).height < CROWDED_PLAN_HEIGHT;
+  return (
+    <Panel testId="map-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
+        <Caption kicker={MAP_KICKER} title={MAP_TITLE} />
+        <Box sx={{ width: 150, flex: 'none' }}>
+          <FloorSelector floors={floors} selectedFloorId={selectedFloorId} onSelect={onFloorSelect} />
+        </Box>
+      </Box>
+      <Box
+        ref={areaRef}
+        data-testid="plan-area"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          mt: '9px',
+          overflow: 'hidden',
+          borderRadius: '2px',
+          bgcolor: 'rgba(6, 16, 26, 0.55)',
+          boxShadow: `inset 0 0 0 1px ${at(GOLD, 14)}, inset 0 0 30px rgba(0, 0, 0, 0.4)`,
+        }}
+      >
+        {planUrl !== '' ? (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <LumaroTouchMap
+              key={touchMapKey(heldFloorId, planUrl)}
+              imageUrl={planUrl}
+              zones={zones}
+              onRoomTap={(zone) => {
+                const room = roomOfZone(plan, zone);
+                if (room) onRoomTap(room);
+              }}
+            />
+          </Box>
+        ) : (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 2 }}>
+            <Typography sx={{ color: '#9FB3BE', fontSize: 13.5, fontWeight: 600, textAlign: 'center' }}>
+              {NO_PLAN_TEXT}
+            </Typography>
+          </Box>
+        )}
+        <Label text={FIND_PREFIX + floorName} ground={0xcf112437} gold sx={{ top: 8, left: 8 }} />
+        <Label text={MAP_HINT} ground={0xcc112437} gold={false} sx={{ bottom: 6, left: 8 }} />
+        {planUrl !== '' && (
+          <Tooltip title={FULL_SCREEN_TOOLTIP}>
+            <IconButton
+              aria-label={FULL_SCREEN_TOOLTIP}
+              onClick={() => setFullScreen(plan)}
+              sx={{
+                position: 'absolute',
+                zIndex: 2,
+                top: 6,
+                right: crowded ? 48 : 6,
+                width: 36,
+                height: 36,
+                borderRadius: 0,
+                color: css(GOLD),
+                bgcolor: 'rgba(17, 36, 55, 0.871)',
+                border: `1px solid ${at(GOLD, 30)}`,
+                '&:hover': { bgcolor: 'rgba(17, 36, 55, 0.95)' },
+              }}
+            >
+              <FullscreenIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      {fullScreen && (
+        <FullScreenPlan plan={fullScreen} onClose={() => setFullScreen(null)} onRoomTap={onRoomTap} />
+      )}
+    </Panel>
+  );
+}

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { HomeState } from '../home/home_controller';
+import type { Room, SiteStateDocument } from '../home/lumaro_premium';
+import { LumaroDirectory } from './lumaro_directory';
+import type { LumaroDirectoryProps } from './lumaro_directory';
+
+// jsdom lays nothing out: every element reports the size set here.
+let size = { width: 1280, height: 800 };
+const sizeProps = ['clientWidth', 'clientHeight'] as const;
+
+beforeEach(() => {
+  size = { width: 1280, height: 800 };
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => size.width });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => size.height,
+  });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2025-03-04T02:30:00Z'));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  for (const prop of sizeProps) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[prop];
+});
+
+const site: SiteStateDocument = {
+  tenantName: 'Menara Satu',
+  floors: [
+    { id: 1, name: 'Lantai 1', mapUrl: '/uploads/l1.png' },
+    { id: 2, name: 'Lantai 2' },
+  ],
+  rooms: [
+    { id: 10, name: 'Anggrek', floorId: 1, x: 0.1, y: 0.5, w: 0.2, h: 0.1 },
+    { id: 11, name: 'Bromo', floorId: 2, busy: true },
+    { id: 12, name: 'Cempaka', floorId: 1, hasReservation: true },
+  ],
+  todayAgenda: [
+    {
+      event: 'Rapat B',
+      start: '2025-03-04T10:00:00+07:00',
+      end: '2025-03-04T11:00:00+07:00',
+      status: 'checked_in',
+    },
+    {
+      event: 'Rapat A',
+      start: '2025-03-04T09:00:00+07:00',
+      end: '2025-03-04T09:30:00+07:00',
+      status: 'pending',
+    },
+  ],
+};
+
+function state(overrides: Partial<HomeState> = {}): HomeState {
+  return {
+    role: 'B',
+    siteState: site,
+    bookings: [],
+    devices: [],
+    errorText: '',
+    loading: false,
+    offline: false,
+    lastSync: null,
+    refreshing: false,
+    section: 0,
+    heldFloorId: null,
+    selectedRoomId: null,
+    statusFilter: 'SEMUA',
+    ...overrides,
+  };
+}
+
+function show(props: Partial<LumaroDirectoryProps> = {}) {
+  const all: LumaroDirectoryProps = {
+    state: state(),
+    isDeviceC: false,
+    onTenantTap: vi.fn(),
+    onRoomTap: vi.fn(),
+    ...props,
+  };
+  const view = render(<LumaroDirectory {...all} />);
+  return { ...all, view };
+}
+
+const tileNames = () => screen.getAllByTestId('directory-room').map((t) => t.textContent);
+
+describe('LumaroDirectory', () => {
+  it('shows a landscape Device B the header, the counts, the sorted rooms and the sorted agenda', () => {
+    const { onTenantTap } = show();
+    expect(screen.getByTestId('directory').dataset.orientation).toBe('landscape');
+    expect(screen.getByText('Wayfinding & Room Directory')).toBeTruthy();
+    expect(screen.getByText('Room Availability')).toBeTruthy();
+    expect(screen.getByTestId('live-mark').textContent).toBe('LIVE DIRECTORY');
+    expect(screen.getByTestId('directory-date').textContent).toBe('04 MAR 2025');
+    expect(screen.getByTestId('directory-clock').textContent).toBe('09:30');
+    fireEvent.click(screen.getByTestId('tenant-mark'));
+    expect(onTenantTap).toHaveBeenCalledOnce();
+
+    expect(screen.getByText('3 RUANG')).toBeTruthy();
+    expect(screen.getAllByRole('button', { pressed: false }).map((c) => c.textContent)).toEqual([
+      'TERPAKAI  1',
+      'TERJADWAL  1',
+      'FREE  1',
+    ]);
+    expect(tileNames()).toEqual(['BromoLantai 2TERPAKAI', 'CempakaLantai 1TERJADWAL', 'AnggrekLantai 1FREE']);
+    expect(screen.getByTestId('room-grid').dataset.columns).toBe('4');
+
+    expect(screen.getByText('2 ACARA')).toBeTruthy();
+    const cards = screen.getAllByTestId('agenda-card');
+    expect(cards.map((c) => within(c).getByTestId('agenda-tag').textContent)).toEqual([
+      'MENUNGGU',
+      'TERPAKAI',
+    ]);
+    expect(within(cards[0]!).getByText('04 Mar 2025 · 09:00 – 09:30')).toBeTruthy();
+    expect(within(cards[0]!).getByText('Ruangan · Lantai')).toBeTruthy();
+    expect(screen.queryByText(/Backend belum menyediakan/)).toBeNull();
+  });
+
+  it('gives Device C its titles and an offline display its labels', () => {
+    show({ isDeviceC: true, state: state({ role: 'C', offline: true }) });
+    expect(screen.getByText('Orvane & Directory')).toBeTruthy();
+    expect(screen.getByText('Orvane & Availability')).toBeTruthy();
+    expect(screen.getByTestId('live-mark').textContent).toBe('OFFLINE');
+    expect(screen.getByTestId('offline-label').textContent).toBe('OFFLINE · DATA TERSIMPAN');
+  });
+
+  it('lays a portrait frame out without the live mark, scrolling when short', () => {
+    size = { width: 500, height: 640 };
+    show();
+    expect(screen.getByTestId('directory').dataset.orientation).toBe('portrait');
+    expect(screen.queryByTestId('live-mark')).toBeNull();
+    expect(getComputedStyle(screen.getByTestId('rooms-panel').parentElement!).height).toBe('190px');
+  });
+
+  it('reports a chip and keeps the counts; an empty category shows its text', () => {
+    const onStatusFilter = vi.fn();
+    const { view, ...props } = show({ onStatusFilter });
+    fireEvent.click(screen.getByTestId('filter-FREE'));
+    expect(onStatusFilter).toHaveBeenCalledWith('FREE');
+
+    const noneFree = { ...site, rooms: [{ id: 11, name: 'Bromo', busy: true }] };
+    view.rerender(
+      <LumaroDirectory
+        {...props}
+        onStatusFilter={onStatusFilter}
+        state={state({ siteState: noneFree, statusFilter: 'FREE' })}
+      />,
+    );
+    expect(screen.getByText('Tidak ada ruangan pada kategori ini')).toBeTruthy();
+    expect(screen.getByTestId('filter-FREE').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('filter-TERPAKAI').textContent).toBe('TERPAKAI  1');
+  });
+
+  it('filters by itself when the home screen takes no chip', () => {
+    show();
+    fireEvent.click(screen.getByTestId('filter-TERJADWAL'));
+    expect(tileNames()).toEqual(['CempakaLantai 1TERJADWAL']);
+  });
+
+  it('shows the backend notice and the empty agenda for a document without "todayAgenda"', () => {
+    show({ state: state({ siteState: { tenantName: 'X' } }) });
+    expect(screen.getByText('Backend belum menyediakan todayAgenda. Perbarui src/app_api.')).toBeTruthy();
+    expect(screen.getByText('Belum ada agenda booking hari ini')).toBeTruthy();
+    expect(screen.getByText('0 ACARA')).toBeTruthy();
+  });
+
+  it('never fails on a document of the wrong shape', () => {
+    show({
+      state: state({ siteState: { tenantName: 7, floors: 'x', rooms: [3, { id: '1' }], todayAgenda: {} } }),
+    });
+    expect(screen.getByTestId('directory-tenant-name').textContent).toBe('7');
+    expect(screen.getByText('2 RUANG')).toBeTruthy();
+    expect(screen.queryByTestId('floor-selector')).toBeNull();
+    expect(screen.getByText('Upload denah melalui Device A')).toBeTruthy();
+  });
+
+  it('names an unnamed tenant "Lumaro" and shows the plain ground without a plan', () => {
+    show({ state: state({ siteState: { rooms: [] } }) });
+    expect(screen.getByTestId('directory-tenant-name').textContent).toBe('Lumaro');
+    expect(screen.queryByTestId('directory-background')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Perbesar denah fullscreen' })).toBeNull();
+  });
+
+  it('reports a tile tap with its room', () => {
+    const onRoomTap = vi.fn<(room: Room) => void>();
+    show({ onRoomTap });
+    fireEvent.click(screen.getAllByTestId('directory-room')[0]!);
+    expect(onRoomTap.mock.calls[0]![0].id).toBe(11);
+  });
+
+  it('follows a tile tap to its floor when the home screen keeps no floor', () => {
+    show();
+    expect(screen.getByText('FIND YOUR DESTINATION · Lantai 1')).toBeTruthy();
+    fireEvent.click(screen.getAllByTestId('directory-room')[0]!);
+    expect(screen.getByText('FIND YOUR DESTINATION · Lantai 2')).toBeTruthy();
+    expect(screen.getByText('Upload denah melalui Device A')).toBeTruthy();
+  });
+
+  it('shows the selected floor plan with its rooms and reports a map tap', () => {
+    const onMapRoomTap = vi.fn<(room: Room) => void>();
+    const onRoomTap = vi.fn();
+    show({ onMapRoomTap, onRoomTap, state: state({ selectedRoomId: 10 }) });
+    expect(screen.getByTestId('directory-background').getAttribute('src')).toBe('/uploads/l1.png');
+    expect(screen.getByText('SENTUH MARKER · GESER / ZOOM PETA')).toBeTruthy();
+    const markers = within(screen.getByTestId('map-panel')).getAllByTestId('floor-marker');
+    expect(markers.map((m) => m.dataset.roomId)).toEqual(['10']);
+    // 1280 × 800 view, aspect 1.6: the plan fills it; Anggrek lies at x 0.1–0.3, y 0.5–0.6.
+    fireEvent.click(within(screen.getByTestId('map-panel')).getByTestId('floor-map'), {
+      clientX: 250,
+      clientY: 440,
+    });
+    expect(onMapRoomTap.mock.calls.map(([room]) => room.name)).toEqual(['Anggrek']);
+    expect(onRoomTap).not.toHaveBeenCalled();
+  });
+
+  it('reports a floor choice and follows the held floor', () => {
+    const onFloorSelect = vi.fn();
+    const { view, ...props } = show({ onFloorSelect });
+    fireEvent.mouseDown(within(screen.getByTestId('floor-selector')).getByRole('combobox'));
+    fireEvent.click(screen.getByRole('option', { name: 'Lantai 2' }));
+    expect(onFloorSelect).toHaveBeenCalledWith(2);
+
+    view.rerender(
+      <LumaroDirectory {...props} onFloorSelect={onFloorSelect} state={state({ heldFloorId: 2 })} />,
+    );
+    expect(screen.getByText('FIND YOUR DESTINATION · Lantai 2')).toBeTruthy();
+    expect(screen.getByText('Upload denah melalui Device A')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Perbesar denah fullscreen' })).toBeNull();
+    // The rooms panel spans every floor.
+    expect(tileNames()).toHaveLength(3);
+  });
+
+  it('keeps the full-screen plan of its moment and closes it on a room tap', () => {
+    const onMapRoomTap = vi.fn<(room: Room) => void>();
+    const { view, ...props } = show({ onMapRoomTap });
+    fireEvent.click(screen.getByRole('button', { name: 'Perbesar denah fullscreen' }));
+    const dialog = screen.getByTestId('full-screen-plan');
+    expect(within(dialog).getByText('DENAH · Lantai 1')).toBeTruthy();
+    expect(within(dialog).getByTestId('floor-marker').style.background).toContain('23, 228, 168');
+
+    const busy = { ...site, rooms: [{ ...(site.rooms as object[])[0], busy: true }] };
+    view.rerender(
+      <LumaroDirectory {...props} onMapRoomTap={onMapRoomTap} state={state({ siteState: busy })} />,
+    );
+    const behind = within(screen.getByTestId('map-panel')).getByTestId('floor-marker');
+    expect(behind.style.background).toContain('255, 116, 133');
+    const shown = within(screen.getByTestId('full-screen-plan'));
+    expect(shown.getByTestId('floor-marker').style.background).toContain('23, 228, 168');
+
+    fireEvent.click(shown.getByTestId('floor-map'), { clientX: 250, clientY: 440 });
+    expect(onMapRoomTap.mock.calls.map(([room]) => room.name)).toEqual(['Anggrek']);
+    expect(screen.queryByTestId('full-screen-plan')).toBeNull();
+  });
+});

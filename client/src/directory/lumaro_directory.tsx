@@ -1,0 +1,231 @@
+// The displays' directory: a full-screen frame with the header and three panels (floor map, today's
+// agenda, every room), laid out for portrait, short portrait and landscape tablets. Everything shown is
+// recomputed from the home screen's state at each build; the clock shows the moment of that build.
+
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import type { HomeState } from '../home/home_controller';
+import {
+  readSiteState,
+  selectedFloorId,
+  selectedFloorMapUrl,
+  selectedFloorName,
+  selectedFloorRooms,
+} from '../home/lumaro_premium';
+import type { Room } from '../home/lumaro_premium';
+import { useElementSize } from '../maps/use_element_size';
+import { css } from './device_a_luxury_palette';
+import { DirectoryHeader } from './directory_header';
+import { MapPanel } from './directory_map_panel';
+import { OFFLINE_LABEL, frameLayout, listedRooms, sortedAgenda, statusCounts } from './directory_model';
+import type { FilterWord } from './directory_model';
+import { AgendaPanel, RoomsPanel } from './directory_panels';
+
+const PLAIN_GROUND = 0xff142436;
+const TINT = 0x760a1927;
+
+export interface LumaroDirectoryProps {
+  state: HomeState;
+  isDeviceC: boolean;
+  /** The tenant mark: the administrator menu. */
+  onTenantTap: () => void;
+  /** A room tile; the home screen remembers the room and its floor, then chooses the room. */
+  onRoomTap: (room: Room) => void;
+  /** A room on the touch map; the home screen remembers the room (not its floor), then chooses it. */
+  onMapRoomTap?: (room: Room) => void;
+  /** A filter chip; when absent, the directory keeps the filter itself. */
+  onStatusFilter?: (word: FilterWord) => void;
+  /** The floor drop-down; when absent, the directory keeps the chosen floor itself. */
+  onFloorSelect?: (floorId: number | null) => void;
+}
+
+/** The selected floor's plan, blurred, behind the frame; the plain ground when there is none. */
+function Background({ planUrl }: { planUrl: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: css(PLAIN_GROUND) }}>
+      {planUrl !== '' && failed !== planUrl && (
+        <img
+          src={planUrl}
+          alt=""
+          data-testid="directory-background"
+          onError={() => setFailed(planUrl)}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            filter: 'blur(10px)',
+            transform: 'scale(1.06)',
+          }}
+        />
+      )}
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: css(TINT) }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background:
+            'radial-gradient(circle at 88% -12%, rgba(233, 189, 120, 0.13), transparent 46%), radial-gradient(circle at -4% 112%, rgba(88, 216, 173, 0.12), transparent 50%)',
+        }}
+      />
+    </Box>
+  );
+}
+
+export function LumaroDirectory({
+  state,
+  isDeviceC,
+  onTenantTap,
+  onRoomTap,
+  onMapRoomTap,
+  onStatusFilter,
+  onFloorSelect,
+}: LumaroDirectoryProps) {
+  const frameRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(frameRef);
+  const [ownFilter, setOwnFilter] = useState<string | null>(null);
+  const [ownFloor, setOwnFloor] = useState<{ readonly id: number | null } | null>(null);
+
+  const statusFilter = onStatusFilter ? state.statusFilter : (ownFilter ?? state.statusFilter);
+  const heldFloorId = onFloorSelect || ownFloor === null ? state.heldFloorId : ownFloor.id;
+  const document = state.siteState;
+  const site = readSiteState(document);
+  const now = new Date();
+  const layout = frameLayout(size.width, size.height);
+  const counts = statusCounts(site.rooms);
+  const listed = listedRooms(site.rooms, site.floors, statusFilter);
+  const agenda = sortedAgenda(site.todayAgenda);
+  const planUrl = selectedFloorMapUrl(document, heldFloorId);
+
+  const chooseFilter = (word: FilterWord) => {
+    if (onStatusFilter) onStatusFilter(word);
+    else setOwnFilter(word);
+  };
+  const chooseFloor = (floorId: number | null) => {
+    if (onFloorSelect) onFloorSelect(floorId);
+    else setOwnFloor({ id: floorId });
+  };
+  const tapTile = (room: Room) => {
+    if (!onFloorSelect) setOwnFloor({ id: room.floorId });
+    onRoomTap(room);
+  };
+
+  const header = (
+    <DirectoryHeader
+      tenantName={site.tenantName}
+      logoUrl={site.logoUrl}
+      isDeviceC={isDeviceC}
+      portrait={layout.portrait}
+      offline={state.offline}
+      now={now}
+      height={layout.header}
+      onTenantTap={onTenantTap}
+    />
+  );
+  const mapPanel = (
+    <MapPanel
+      planUrl={planUrl}
+      floorName={selectedFloorName(document, heldFloorId)}
+      rooms={selectedFloorRooms(document, heldFloorId)}
+      floors={site.floors}
+      selectedFloorId={selectedFloorId(document, heldFloorId)}
+      heldFloorId={heldFloorId}
+      selectedRoomId={state.selectedRoomId}
+      onFloorSelect={chooseFloor}
+      onRoomTap={onMapRoomTap ?? onRoomTap}
+    />
+  );
+  const agendaPanel = (
+    <AgendaPanel agenda={agenda} hasTodayAgenda={site.hasTodayAgenda} floors={site.floors} />
+  );
+  const roomsPanel = (
+    <RoomsPanel
+      isDeviceC={isDeviceC}
+      portrait={layout.portrait}
+      listed={listed}
+      counts={counts}
+      floors={site.floors}
+      statusFilter={statusFilter}
+      onFilter={chooseFilter}
+      onRoomTap={tapTile}
+    />
+  );
+  const gap = `${layout.gap}px`;
+
+  return (
+    <Box
+      ref={frameRef}
+      data-testid="directory"
+      data-orientation={layout.portrait ? 'portrait' : 'landscape'}
+      sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}
+    >
+      <Background planUrl={planUrl} />
+      {state.offline && (
+        <Box
+          data-testid="offline-label"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 15,
+            zIndex: 3,
+            px: 0.75,
+            py: '1px',
+            fontSize: 9,
+            fontWeight: 800,
+            letterSpacing: 0.6,
+            color: '#FFE2B0',
+            bgcolor: css(0xee65441f),
+            borderRadius: '3px',
+          }}
+        >
+          {OFFLINE_LABEL}
+        </Box>
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          p: `${layout.inset}px`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap,
+          overflowY: layout.scrolls ? 'auto' : 'hidden',
+        }}
+      >
+        {header}
+        {layout.portrait ? (
+          <>
+            <Box sx={{ height: layout.map ?? 0, flex: 'none' }}>{mapPanel}</Box>
+            <Box sx={{ height: layout.agenda ?? 0, flex: 'none' }}>{agendaPanel}</Box>
+            <Box
+              sx={layout.rooms === null ? { flex: 1, minHeight: 0 } : { height: layout.rooms, flex: 'none' }}
+            >
+              {roomsPanel}
+            </Box>
+          </>
+        ) : (
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'grid',
+              gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)',
+              gap,
+            }}
+          >
+            <Box
+              sx={{ minHeight: 0, display: 'grid', gridTemplateRows: 'minmax(0, 6fr) minmax(0, 4fr)', gap }}
+            >
+              {mapPanel}
+              {agendaPanel}
+            </Box>
+            {roomsPanel}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
