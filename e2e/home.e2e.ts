@@ -7,10 +7,9 @@ import { TabletClient } from '../server/test/tablet_client';
 import { bookingBody, slot } from '../server/test/test_site';
 import type { Site } from './support/site';
 import { expect, test } from './support/site';
+import { NodeAdmins, pairDisplay, setUpDeviceA as setUpDeviceAIn } from './support/tablets';
 
 const ADMIN = { email: 'admin@home.orvane.test', password: 'kata-sandi-home-2024' };
-const PIN = '24681357';
-const PIN_LABEL = 'Set PIN Admin Perangkat (6–12 angka)';
 const OFFLINE_LABEL = 'OFFLINE · DATA TERSIMPAN';
 const SYNC_PATTERN = /OFFLINE — status ruangan tidak live • Sinkron terakhir \d{2}\/\d{2} \d{2}:\d{2}/;
 // A display refreshes every 30 s, and a refresh gives up after three attempts.
@@ -18,45 +17,11 @@ const DISPLAY_REFRESH_WAIT = 45_000;
 
 test.use({ siteOptions: { demo: true, admin: ADMIN } });
 
-let admins: TabletClient[] = [];
+const admins = new NodeAdmins();
+test.afterEach(() => admins.closeAll());
 
-test.afterEach(() => {
-  for (const admin of admins) admin.close();
-  admins = [];
-});
-
-/** A Device A in Node, signed in, that makes pairing codes and revokes devices. */
-async function nodeAdmin(site: Site): Promise<TabletClient> {
-  const admin = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem });
-  admins.push(admin);
-  expect((await admin.enroll(site.server.activationCode().code, 'A', 'Admin Uji')).status).toBe(201);
-  expect((await admin.login(ADMIN.email, ADMIN.password)).status).toBe(200);
-  return admin;
-}
-
-/** Pairs the browser's tablet as a display through the setup screen. */
-async function pairDisplay(admin: TabletClient, page: Page, role: 'B' | 'C', name: string): Promise<void> {
-  const code = await admin.post<{ code: string }>('/api/devices/pair-code', { role });
-  expect(code.status).toBe(201);
-  await page.goto('/');
-  await page.getByRole('button', { name: role === 'B' ? 'Map' : 'Booking' }).click();
-  await page.getByLabel('Kode pairing dari Device A').fill(code.body.code);
-  await page.getByLabel('Nama perangkat').fill(name);
-  await page.getByLabel(PIN_LABEL).fill(PIN);
-  await page.getByRole('button', { name: `Pairing Device ${role}` }).click();
-}
-
-/** Activates the browser's tablet as Device A and signs the administrator in. */
-async function setUpDeviceA(site: Site, page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Kode aktivasi Device A').fill(site.server.activationCode().code);
-  await page.getByLabel('Nama perangkat').fill('Meja Admin');
-  await page.getByRole('button', { name: 'Aktivasi Device A' }).click();
-  await page.getByLabel('Email admin').fill(ADMIN.email);
-  await page.getByLabel('Password').fill(ADMIN.password);
-  await page.getByLabel(PIN_LABEL).fill(PIN);
-  await page.getByRole('button', { name: 'Login Device A' }).click();
-}
+const nodeAdmin = (site: Site) => admins.create(site, ADMIN);
+const setUpDeviceA = (site: Site, page: Page) => setUpDeviceAIn(site, page, ADMIN);
 
 const directory = (page: Page) => page.getByTestId('directory');
 const notice = (page: Page) => page.getByTestId('connection-notice');
