@@ -13,6 +13,7 @@ import type { Host } from '../host/host';
 import { currentHost } from '../host/host';
 import { showRoomMaskDetails } from '../maps/room_mask_details';
 import { KioskController } from '../setup/kiosk';
+import { BookingAdministrationSection } from '../admin/booking_admin_section';
 import { BookingForm } from '../booking/booking_form';
 import { LumaroDirectory } from '../directory/lumaro_directory';
 import { blockBackNavigation } from './home_back_guard';
@@ -20,7 +21,7 @@ import type { HomeDialogs, HomeKiosk } from './home_controller';
 import { HomeController, connectionNoticeText } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
-import { readSiteState, roomStatusColor, roomStatusText } from './lumaro_premium';
+import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
 
 export interface HomePageProps {
   api: LumaroApi;
@@ -142,7 +143,19 @@ function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
                 </Typography>
               ))}
             <Box component="main">
-              <DeviceASection index={state.section} state={state} />
+              <DeviceASection
+                index={state.section}
+                state={state}
+                bookings={
+                  <BookingAdministrationSection
+                    api={controller.api}
+                    bookings={state.bookings}
+                    rooms={rooms(state.siteState)}
+                    onChanged={() => controller.refresh()}
+                    onNewBooking={() => void controller.bookingForm(null, true)}
+                  />
+                }
+              />
             </Box>
           </Box>
         </Box>

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
 import { GOLD, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
-import { displayDate } from './date_text';
 import type { HomeState } from './home_controller';
 import {
   argbToCss,
@@ -99,14 +98,17 @@ function Section({
   );
 }
 
-const BOOKING_COLORS: Record<string, number> = {
-  pending: 0xffffca76,
-  approved: 0xff58d8ad,
-  checked_in: 0xffff7485,
-};
-
 /** The section at `index` in navigation order. */
-export function DeviceASection({ index, state }: { index: number; state: HomeState }) {
+export function DeviceASection({
+  index,
+  state,
+  bookings,
+}: {
+  index: number;
+  state: HomeState;
+  /** The booking administration, made by the screen that owns the api. */
+  bookings: ReactNode;
+}) {
   const document = state.siteState;
   const floorList = floors(document);
   switch (index) {
@@ -132,26 +134,7 @@ export function DeviceASection({ index, state }: { index: number; state: HomeSta
         </Section>
       );
     case 1:
-      return (
-        <Section
-          kicker="Booking"
-          title="Booking & Approval"
-          description="Permintaan dan jadwal booking ruangan."
-        >
-          <Rows
-            empty="Belum ada booking."
-            rows={state.bookings.map((booking, i) => ({
-              key: `${booking.id ?? 'x'}-${i}`,
-              title: booking.event ?? booking.agendaEvent,
-              detail: `${booking.roomName ?? booking.agendaRoomName} · ${displayDate(booking.start)}`,
-              tag: {
-                text: booking.status.toUpperCase() || '-',
-                color: argbToCss(BOOKING_COLORS[booking.status] ?? 0xffb7c7cf),
-              },
-            }))}
-          />
-        </Section>
-      );
+      return bookings;
     case 2:
       return (
         <Section kicker="Denah" title="Denah Lantai" description="Denah tiap lantai dan zona ruangannya.">

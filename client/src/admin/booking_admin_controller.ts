@@ -1,0 +1,317 @@
+// Device A's booking administration: what each booking card shows for its status and the reference
+// time of one build, and the decision flow (confirm, one POST, the home screen's refresh). The view
+// draws this; the backend client, the dialogs, the refresh and the clock are passed in.
+
+import { CHECK_IN_LEAD_MINUTES } from '../../../common/booking_rules';
+import { showError } from '../app/error_display';
+import type { UiServices } from '../app/ui/ui_services';
+import type { JsonObject } from '../backend/response';
+import type { Host } from '../host/host';
+import { displayDate, formatClock } from '../home/date_text';
+import type { Argb, Booking } from '../home/lumaro_premium';
+import { parseDateTime } from '../home/lumaro_premium_datetime';
+import { confirm } from './confirm';
+
+export const CHECK_IN_LEAD_MS = CHECK_IN_LEAD_MINUTES * 60_000;
+
+export const BOOKING_ADMIN_TEXTS = {
+  calendar: 'Kalender',
+  bannerTitle: 'Booking & Room Operations',
+  bannerSubtitle: 'Approve → Check-in → Selesai otomatis pada akhir jadwal',
+  heading: 'Booking & Approval',
+  newBooking: 'Booking baru',
+  approve: 'Approve',
+  decline: 'Decline',
+  checkIn: 'Check-in',
+  cancel: 'Cancel Booking',
+  checkInNote: 'Check-in aktif mulai 15 menit sebelum jadwal.',
+  inUseNotePrefix: 'Ruangan sedang digunakan • Selesai otomatis ',
+  awaitingCompletion: 'Menunggu pembaruan status otomatis',
+  completesAtEnd: 'Completed otomatis saat jadwal berakhir',
+  bookerPrefix: 'Pemesan: ',
+} as const;
+
+export const AMBER: Argb = 0xffffca76;
+export const RED: Argb = 0xffff7485;
+export const GREEN: Argb = 0xff17e4a8;
+export const BLUE_GREY: Argb = 0xff607d8b;
+
+/** The four words a decision may carry; the backend alone sets "completed". */
+export type Decision = 'approved' | 'declined' | 'checked_in' | 'cancelled';
+
+export const DECISIONS_PATH_PREFIX = '/api/bookings/';
+
+export type StatusIcon = 'pending' | 'eventAvailable' | 'meetingRoom' | 'taskDone' | 'info';
+
+export interface StatusLook {
+  readonly text: string;
+  readonly chipColor: Argb;
+  readonly icon: StatusIcon;
+  readonly accentColor: Argb;
+}
+
+/** Chip text, chip colour, chip icon and card accent of a status word. */
+export function statusLook(status: string): StatusLook {
+  switch (status) {
+    case 'pending':
+      return { text: 'MENUNGGU', chipColor: AMBER, icon: 'pending', accentColor: AMBER };
+    case 'approved':
+      return { text: 'TERJADWAL', chipColor: AMBER, icon: 'eventAvailable', accentColor: AMBER };
+    case 'checked_in':
+      return { text: 'IN USE', chipColor: RED, icon: 'meetingRoom', accentColor: RED };
+    case 'completed':
+      return { text: 'COMPLETED', chipColor: GREEN, icon: 'taskDone', accentColor: GREEN };
+    case 'cancelled':
+      return { text: 'CANCELLED', chipColor: BLUE_GREY, icon: 'info', accentColor: GREEN };
+    case 'declined':
+      return { text: 'DECLINED', chipColor: BLUE_GREY, icon: 'info', accentColor: GREEN };
+    default:
+      return { text: status.toUpperCase(), chipColor: BLUE_GREY, icon: 'info', accentColor: GREEN };
+  }
+}
+
+function instant(text: string | null): number | null {
+  const date = parseDateTime(text);
+  return date === null ? null : date.getTime();
+}
+
+/** From 15 minutes before start until (not including) the end, for an approved booking only. */
+export function isCheckInOpen(booking: Pick<Booking, 'status' | 'start' | 'end'>, nowMs: number): boolean {
+  if (booking.status !== 'approved') return false;
+  const start = instant(booking.start);
+  const end = instant(booking.end);
+  return start !== null && end !== null && nowMs >= start - CHECK_IN_LEAD_MS && nowMs < end;
+}
+
+/** The end has come; a booking without a readable end never counts as ended. */
+export function hasEnded(booking: Pick<Booking, 'end'>, nowMs: number): boolean {
+  const end = instant(booking.end);
+  return end !== null && nowMs >= end;
+}
+
+export type ActionIcon = 'approve' | 'decline' | 'checkIn' | 'cancel' | 'hourglass';
+
+export interface CardAction {
+  readonly key: string;
+  readonly icon: ActionIcon;
+  readonly label: string;
+  readonly color: Argb;
+  readonly showLabel: boolean;
+  /** Null for the hourglass, which only tells what happens next. */
+  readonly decision: Decision | null;
+  readonly enabled: boolean;
+}
+
+export interface CardNote {
+  readonly text: string;
+  /** Null: the card's ordinary secondary ink. */
+  readonly color: Argb | null;
+}
+
+export interface BookingCard {
+  readonly key: string;
+  readonly id: number | null;
+  readonly title: string;
+  readonly look: StatusLook;
+  readonly period: string;
+  readonly bookerLine: string;
+  readonly note: CardNote | null;
+  readonly actions: readonly CardAction[];
+}
+
+const MISSING = '-';
+
+function cancelAction(enabled: boolean): CardAction {
+  return {
+    key: 'cancel',
+    icon: 'cancel',
+    label: BOOKING_ADMIN_TEXTS.cancel,
+    color: RED,
+    showLabel: false,
+    decision: 'cancelled',
+    enabled,
+  };
+}
+
+function cardActions(booking: Booking, nowMs: number, usable: boolean): CardAction[] {
+  switch (booking.status) {
+    case 'pending':
+      return [
+        {
+          key: 'approve',
+          icon: 'approve',
+          label: BOOKING_ADMIN_TEXTS.approve,
+          color: GREEN,
+          showLabel: true,
+          decision: 'approved',
+          enabled: usable,
+        },
+        {
+          key: 'decline',
+          icon: 'decline',
+          label: BOOKING_ADMIN_TEXTS.decline,
+          color: RED,
+          showLabel: false,
+          decision: 'declined',
+          enabled: usable,
+        },
+        cancelAction(usable),
+      ];
+    case 'approved':
+      return [
+        {
+          key: 'checkIn',
+          icon: 'checkIn',
+          label: BOOKING_ADMIN_TEXTS.checkIn,
+          color: GREEN,
+          showLabel: true,
+          decision: 'checked_in',
+          enabled: usable && isCheckInOpen(booking, nowMs),
+        },
+        cancelAction(usable),
+      ];
+    case 'checked_in':
+      return [
+        {
+          key: 'hourglass',
+          icon: 'hourglass',
+          label: hasEnded(booking, nowMs)
+            ? BOOKING_ADMIN_TEXTS.awaitingCompletion
+            : BOOKING_ADMIN_TEXTS.completesAtEnd,
+          color: RED,
+          showLabel: false,
+          decision: null,
+          enabled: false,
+        },
+        cancelAction(usable),
+      ];
+    default:
+      return [];
+  }
+}
+
+function cardNote(booking: Booking, nowMs: number): CardNote | null {
+  if (booking.status === 'approved' && !isCheckInOpen(booking, nowMs) && !hasEnded(booking, nowMs)) {
+    return { text: BOOKING_ADMIN_TEXTS.checkInNote, color: null };
+  }
+  if (booking.status === 'checked_in') {
+    const end = parseDateTime(booking.end);
+    if (end !== null && !hasEnded(booking, nowMs)) {
+      return { text: BOOKING_ADMIN_TEXTS.inUseNotePrefix + formatClock(end), color: RED };
+    }
+  }
+  return null;
+}
+
+/**
+ * Everything one card shows, against the reference time of the build. `busy` disables the card's
+ * decisions while one of them is under way; a booking without a number can take no decision at all.
+ */
+export function bookingCard(booking: Booking, index: number, nowMs: number, busy = false): BookingCard {
+  const usable = !busy && booking.id !== null;
+  const attendees = booking.attendees === null ? MISSING : String(booking.attendees);
+  return {
+    key: `${booking.id ?? 'x'}-${index}`,
+    id: booking.id,
+    title: `${booking.event ?? MISSING} · ${booking.roomName ?? MISSING}`,
+    look: statusLook(booking.status),
+    period: `${displayDate(booking.start) || MISSING} — ${displayDate(booking.end) || MISSING}`,
+    bookerLine:
+      `${BOOKING_ADMIN_TEXTS.bookerPrefix}${booking.email ?? MISSING} · ${attendees} orang · ` +
+      (booking.source ?? MISSING),
+    note: cardNote(booking, nowMs),
+    actions: cardActions(booking, nowMs, usable),
+  };
+}
+
+/** The question asked before a decision is sent; the value is the raw word, not the chip text. */
+export function decisionQuestion(id: number, value: Decision): string {
+  return `Ubah status booking #${id} menjadi ${value}?`;
+}
+
+export function decisionPath(id: number): string {
+  return `${DECISIONS_PATH_PREFIX}${id}/decision`;
+}
+
+/** What the section needs of the backend client (`LumaroApi` has it). */
+export interface DecisionApi {
+  post(path: string, body: JsonObject): Promise<JsonObject>;
+}
+
+export interface BookingAdminOptions {
+  api: DecisionApi;
+  ui: UiServices;
+  /** The home screen's refresh: reloads bookings, devices and the site state. */
+  refresh: () => Promise<void> | void;
+  host?: Host;
+}
+
+export interface BookingAdminState {
+  /** Bookings whose decision is under way. */
+  readonly busy: ReadonlySet<number>;
+}
+
+/**
+ * The decision flow of the section. The bookings themselves stay with the home screen; this holds
+ * only which bookings have a decision under way, so that their card cannot start a second one.
+ */
+export class BookingAdminController {
+  private options: BookingAdminOptions;
+  private shown = true;
+  private state: BookingAdminState = { busy: new Set() };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: BookingAdminOptions) {
+    this.options = options;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getState = (): BookingAdminState => this.state;
+
+  /** The view's latest client and refresh. */
+  update(options: BookingAdminOptions): void {
+    this.options = options;
+  }
+
+  /** The section is on screen; the returned function takes it off (later answers then change nothing). */
+  attach(): () => void {
+    this.shown = true;
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  isBusy(id: number | null): boolean {
+    return id !== null && this.state.busy.has(id);
+  }
+
+  /** Asks, sends the decision and waits for the refresh; a failure goes to the message bar. Never raises. */
+  async decision(id: number, value: Decision): Promise<void> {
+    if (!this.shown || this.isBusy(id)) return;
+    const { api, ui, refresh, host } = this.options;
+    this.setBusy(id, true);
+    try {
+      const yes = await confirm(ui, decisionQuestion(id, value));
+      if (!yes || !this.shown) return;
+      await api.post(decisionPath(id), { decision: value });
+      // The home screen refreshes even when this section was left meanwhile; it checks its own life.
+      await refresh();
+    } catch (error) {
+      if (this.shown) showError(ui, error, host);
+    } finally {
+      this.setBusy(id, false);
+    }
+  }
+
+  private setBusy(id: number, on: boolean): void {
+    const busy = new Set(this.state.busy);
+    if (on) busy.add(id);
+    else busy.delete(id);
+    this.state = { busy };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

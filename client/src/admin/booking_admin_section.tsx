@@ -1,0 +1,258 @@
+// Device A's "Booking" section: the agenda button, the banner, the heading with "Booking baru", and one
+// card per booking in the order the backend sent them, each with the decisions its status allows.
+
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import BlockIcon from '@mui/icons-material/Block';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import HowToRegIcon from '@mui/icons-material/HowToReg';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
+import PendingOutlinedIcon from '@mui/icons-material/PendingOutlined';
+import TaskAltOutlinedIcon from '@mui/icons-material/TaskAltOutlined';
+import { useUi } from '../app/ui/ui_host';
+import type { Host } from '../host/host';
+import { NeonIconAction, RoomStatusBadge } from '../directory/device_a_luxury';
+import {
+  GOLD,
+  NEAR_WHITE,
+  PANEL_GROUND,
+  PANEL_GROUND_DEEP,
+  at,
+  css,
+} from '../directory/device_a_luxury_palette';
+import { LumaroBanner } from '../directory/lumaro_ambient';
+import type { Booking, Room } from '../home/lumaro_premium';
+import { BOOKING_ADMIN_TEXTS, BookingAdminController, GREEN, bookingCard } from './booking_admin_controller';
+import type { ActionIcon, BookingCard, Decision, DecisionApi, StatusIcon } from './booking_admin_controller';
+
+export const BANNER_HEIGHT = 145;
+export const BANNER_PICTURE = '/images/banner_lobby.svg';
+
+const STATUS_ICONS: Record<StatusIcon, ComponentType<SvgIconProps>> = {
+  pending: PendingOutlinedIcon,
+  eventAvailable: EventAvailableOutlinedIcon,
+  meetingRoom: MeetingRoomIcon,
+  taskDone: TaskAltOutlinedIcon,
+  info: InfoOutlinedIcon,
+};
+
+const ACTION_ICONS: Record<ActionIcon, ComponentType<SvgIconProps>> = {
+  approve: CheckCircleIcon,
+  decline: BlockIcon,
+  checkIn: HowToRegIcon,
+  cancel: CancelIcon,
+  hourglass: HourglassTopIcon,
+};
+
+export interface BookingAdministrationSectionProps {
+  /** The backend client (`LumaroApi`). */
+  api: DecisionApi;
+  /** The home screen's booking list, in the order received. */
+  bookings: readonly Booking[];
+  /** The site state's rooms; "Booking baru" needs at least one. */
+  rooms: readonly Room[];
+  /** The home screen's refresh, awaited after every decision. */
+  onChanged: () => Promise<void> | void;
+  /** Opens the booking form in administrator mode with no room chosen; absent, the action is disabled. */
+  onNewBooking?: () => void;
+  /** Opens the agenda page over the home screen; absent, "Kalender" is disabled. */
+  onOpenCalendar?: () => void;
+  /** Milliseconds since 1970, read once per build; `Date.now` when absent. */
+  now?: () => number;
+  /** For the device-key diagnostics of a failure; the installed host when absent. */
+  host?: Host;
+}
+
+/** The booking administration of Device A. */
+export function BookingAdministrationSection({
+  api,
+  bookings,
+  rooms,
+  onChanged,
+  onNewBooking,
+  onOpenCalendar,
+  now = Date.now,
+  host,
+}: BookingAdministrationSectionProps) {
+  const ui = useUi();
+  const [controller] = useState(() => new BookingAdminController({ api, ui, refresh: onChanged, host }));
+  useEffect(
+    () => controller.update({ api, ui, refresh: onChanged, host }),
+    [controller, api, ui, onChanged, host],
+  );
+  useEffect(() => controller.attach(), [controller]);
+  const { busy } = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+
+  // One reference time for every card of this build.
+  const nowMs = now();
+  const cards = bookings.map((booking, index) =>
+    bookingCard(booking, index, nowMs, booking.id !== null && busy.has(booking.id)),
+  );
+
+  return (
+    <Box component="section" aria-label="Booking" sx={{ display: 'grid', gap: 2 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="outlined"
+          startIcon={<CalendarMonthIcon />}
+          disabled={onOpenCalendar === undefined}
+          onClick={onOpenCalendar}
+          sx={{
+            borderRadius: '12px',
+            fontWeight: 700,
+            color: css(GOLD),
+            borderColor: at(GOLD, 55),
+            bgcolor: at(GOLD, 6),
+            '&:hover': {
+              borderColor: css(GOLD),
+              bgcolor: at(GOLD, 12),
+              boxShadow: `0 0 14px ${at(GOLD, 22)}`,
+            },
+          }}
+        >
+          {BOOKING_ADMIN_TEXTS.calendar}
+        </Button>
+      </Box>
+      <LumaroBanner
+        title={BOOKING_ADMIN_TEXTS.bannerTitle}
+        subtitle={BOOKING_ADMIN_TEXTS.bannerSubtitle}
+        height={BANNER_HEIGHT}
+        picture={BANNER_PICTURE}
+      />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 2,
+          py: 1.25,
+          bgcolor: css(PANEL_GROUND),
+          border: `1px solid ${at(GOLD, 45)}`,
+          borderRadius: '4px',
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800, color: css(NEAR_WHITE) }}
+        >
+          {BOOKING_ADMIN_TEXTS.heading}
+        </Typography>
+        <NeonIconAction
+          icon={AddCircleIcon}
+          label={BOOKING_ADMIN_TEXTS.newBooking}
+          color={GREEN}
+          onAction={rooms.length > 0 && onNewBooking ? onNewBooking : null}
+        />
+      </Box>
+      {cards.length > 0 && (
+        <Box
+          component="ul"
+          aria-label="Daftar booking"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}
+        >
+          {cards.map((card) => (
+            <BookingCardView
+              key={card.key}
+              card={card}
+              onDecision={(id, value) => void controller.decision(id, value)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BookingCardView({
+  card,
+  onDecision,
+}: {
+  card: BookingCard;
+  onDecision: (id: number, value: Decision) => void;
+}) {
+  const accent = card.look.accentColor;
+  const id = card.id;
+  return (
+    <Box
+      component="li"
+      data-testid="booking-card"
+      sx={{
+        position: 'relative',
+        display: 'grid',
+        gap: 0.75,
+        pl: 2.25,
+        pr: 2,
+        py: 1.5,
+        borderRadius: '14px',
+        overflow: 'hidden',
+        background: `linear-gradient(135deg, ${css(PANEL_GROUND)}, ${css(PANEL_GROUND_DEEP)})`,
+        border: `1px solid ${at(accent, 22)}`,
+        borderLeft: `4px solid ${css(accent)}`,
+        boxShadow: `0 8px 22px ${at(0xff000000, 18)}, inset 18px 0 28px -26px ${at(accent, 70)}`,
+        backdropFilter: 'blur(10px)',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Typography
+          component="h3"
+          sx={{ flex: 1, minWidth: 0, fontSize: 15.5, fontWeight: 800, color: css(NEAR_WHITE) }}
+        >
+          {card.title}
+        </Typography>
+        <RoomStatusBadge
+          text={card.look.text}
+          color={card.look.chipColor}
+          icon={STATUS_ICONS[card.look.icon]}
+        />
+      </Box>
+      <Typography sx={{ fontSize: 13, color: '#CFE3DC', fontVariantNumeric: 'tabular-nums' }}>
+        {card.period}
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, color: '#A9BCC6', overflowWrap: 'anywhere' }}>
+        {card.bookerLine}
+      </Typography>
+      {card.note && (
+        <Typography
+          data-testid="booking-note"
+          sx={{
+            fontSize: 12.5,
+            fontWeight: card.note.color === null ? 500 : 700,
+            color: card.note.color === null ? '#D1DCE3' : css(card.note.color),
+            fontStyle: card.note.color === null ? 'italic' : 'normal',
+          }}
+        >
+          {card.note.text}
+        </Typography>
+      )}
+      {card.actions.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
+          {card.actions.map((action) => {
+            const decision = action.decision;
+            return (
+              <NeonIconAction
+                key={action.key}
+                icon={ACTION_ICONS[action.icon]}
+                label={action.label}
+                color={action.color}
+                showLabel={action.showLabel}
+                onAction={
+                  action.enabled && decision !== null && id !== null ? () => onDecision(id, decision) : null
+                }
+              />
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,87 @@
+// The yes/no dialog of the administration: true only when the administrator pressed "Ya".
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import type { Close, UiServices } from '../app/ui/ui_services';
+import { GOLD, MINT, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
+
+export const CONFIRM_TEXTS = {
+  title: 'Konfirmasi',
+  no: 'Batal',
+  yes: 'Ya',
+} as const;
+
+const DIALOG_WIDTH = 420;
+
+/**
+ * Asks the administrator `message`; resolves true only for "Ya". "Batal", a tap outside, Escape or
+ * any other way of closing the dialog gives false.
+ */
+export async function confirm(ui: UiServices, message: string): Promise<boolean> {
+  const answer = await ui.showDialog<boolean>((close) => <ConfirmDialog message={message} close={close} />);
+  return answer === true;
+}
+
+export function ConfirmDialog({ message, close }: { message: string; close: Close<boolean> }) {
+  return (
+    <Box
+      sx={{
+        width: DIALOG_WIDTH,
+        maxWidth: '100%',
+        background: 'linear-gradient(145deg, #1A3142, #0E2131)',
+        border: `1px solid ${at(GOLD, 40)}`,
+        boxShadow: `0 0 40px ${at(MINT, 8)}`,
+      }}
+    >
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1, color: css(NEAR_WHITE) }}>
+        <Box
+          aria-hidden
+          sx={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 38,
+            height: 38,
+            borderRadius: '12px',
+            color: css(GOLD),
+            bgcolor: at(GOLD, 10),
+            border: `1px solid ${at(GOLD, 60)}`,
+            boxShadow: `0 0 14px ${at(GOLD, 25)}`,
+          }}
+        >
+          <HelpOutlineRounded fontSize="small" />
+        </Box>
+        <Box component="span" sx={{ fontWeight: 800, fontSize: 20 }}>
+          {CONFIRM_TEXTS.title}
+        </Box>
+      </DialogTitle>
+      <DialogContent>
+        <Typography component="p" sx={{ color: '#D1DCE3', fontSize: 14.5, lineHeight: 1.5 }}>
+          {message}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(false)} sx={{ color: '#B7C7CF' }}>
+          {CONFIRM_TEXTS.no}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{
+            fontWeight: 800,
+            color: '#062019',
+            bgcolor: css(MINT),
+            boxShadow: `0 0 16px ${at(MINT, 35)}`,
+            '&:hover': { bgcolor: '#4DF1C4' },
+          }}
+        >
+          {CONFIRM_TEXTS.yes}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
