@@ -14,6 +14,7 @@ import { currentHost } from '../host/host';
 import { showRoomMaskDetails } from '../maps/room_mask_details';
 import { KioskController } from '../setup/kiosk';
 import { BookingAdministrationSection } from '../admin/booking_admin_section';
+import { BrandingPairingSection } from '../admin/branding_pairing_section';
 import { BookingForm } from '../booking/booking_form';
 import { LumaroDirectory } from '../directory/lumaro_directory';
 import { blockBackNavigation } from './home_back_guard';
@@ -21,7 +22,7 @@ import type { HomeDialogs, HomeKiosk } from './home_controller';
 import { HomeController, connectionNoticeText } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
-import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
+import { floors, readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
 
 export interface HomePageProps {
   api: LumaroApi;
@@ -153,6 +154,15 @@ function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
                     rooms={rooms(state.siteState)}
                     onChanged={() => controller.refresh()}
                     onNewBooking={() => void controller.bookingForm(null, true)}
+                  />
+                }
+                branding={
+                  <BrandingPairingSection
+                    api={controller.api}
+                    devices={state.devices}
+                    floors={floors(state.siteState)}
+                    logoUrl={site.logoUrl}
+                    onChanged={() => controller.refresh()}
                   />
                 }
               />

@@ -13,7 +13,6 @@ import {
   directoryStatusColor,
   floorNameFor,
   floors,
-  readSiteState,
   rooms,
 } from './lumaro_premium';
 
@@ -103,11 +102,14 @@ export function DeviceASection({
   index,
   state,
   bookings,
+  branding,
 }: {
   index: number;
   state: HomeState;
   /** The booking administration, made by the screen that owns the api. */
   bookings: ReactNode;
+  /** Branding, floor plans and device pairing, made by the screen that owns the api. */
+  branding: ReactNode;
 }) {
   const document = state.siteState;
   const floorList = floors(document);
@@ -149,22 +151,7 @@ export function DeviceASection({
         </Section>
       );
     case 3:
-      return (
-        <Section
-          kicker="Perangkat"
-          title="Branding & Perangkat"
-          description={`Tenant: ${readSiteState(document).tenantName}. Perangkat yang terhubung ke situs ini.`}
-        >
-          <Rows
-            empty="Belum ada perangkat."
-            rows={state.devices.map((device, i) => ({
-              key: `${device.id ?? 'x'}-${i}`,
-              title: device.name,
-              detail: `Device ${device.role}`,
-            }))}
-          />
-        </Section>
-      );
+      return branding;
     default:
       return (
         <Box sx={{ display: 'grid', gap: 1.5 }}>

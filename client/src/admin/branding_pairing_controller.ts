@@ -1,0 +1,235 @@
+// Device A's "Perangkat" section without its drawing: one-time pairing codes for the displays, the
+// revocation of paired devices, and the logo and floor-plan uploads. Each action is one backend call
+// followed by the home screen's refresh; the lists themselves stay with the home screen.
+
+import { showError } from '../app/error_display';
+import type { UiServices } from '../app/ui/ui_services';
+import type { UploadFile } from '../backend/api';
+import type { JsonObject } from '../backend/response';
+import type { Host } from '../host/host';
+import { currentHost } from '../host/host';
+import type { ImagePicker } from '../host/services';
+import { displayDate } from '../home/date_text';
+import type { Device, Floor } from '../home/lumaro_premium_records';
+import { confirm } from './confirm';
+
+export const BRANDING_PAIRING_TEXTS = {
+  heading: 'Branding & Pairing Perangkat',
+  logoNote: 'Logo tampil di Device A, B, dan C.',
+  uploadLogo: 'Upload Logo',
+  pairingHeading: 'Kode Pairing Device B / C',
+  pairingNote: 'Kode berlaku 10 menit, digunakan sekali. Masukkan pada aplikasi Device B atau C.',
+  pairB: 'Buat Kode Device B',
+  pairC: 'Buat Kode Device C',
+  pairedHeading: 'Perangkat yang sudah pairing',
+  revokeTooltip: 'Cabut akses perangkat',
+  devicePrefix: 'Device ',
+  pairDialogPrefix: 'Pairing Device ',
+  codePrefix: 'Kode: ',
+  validUntilPrefix: 'Berlaku sampai: ',
+  ok: 'OK',
+  floorHeading: 'Denah & Masking',
+  uploadMap: 'Upload Denah',
+  floorPrefix: 'Lantai: ',
+  noPlan: 'Belum ada denah untuk lantai ini. Upload JPG/PNG terlebih dahulu.',
+  noDevices: 'Belum ada perangkat yang pairing.',
+} as const;
+
+/** The name `selectedFloorName` gives a site without floors (and a floor without a name). */
+export const FLOOR_NAME_FALLBACK = 'Lantai 1';
+/** Shown where a record lacks a text it should carry. */
+export const MISSING = '-';
+
+export const PAIR_CODE_PATH = '/api/devices/pair-code';
+export const DEVICES_PATH_PREFIX = '/api/devices/';
+
+export type PairRole = 'B' | 'C';
+export type AssetType = 'logo' | 'map';
+
+/** What the dialog of a new pairing code shows. */
+export interface PairCode {
+  readonly role: PairRole;
+  /** "Pairing Device " + role. */
+  readonly title: string;
+  /** The code as the backend sent it. */
+  readonly code: string;
+  /** `displayDate` of "expiresAt"; "-" when the answer carried none. */
+  readonly expiry: string;
+  /** The whole selectable content: "Kode: " + code + "\nBerlaku sampai: " + expiry. */
+  readonly text: string;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Reads a pair-code answer; an absent code or expiry shows as "-". */
+export function readPairCode(role: PairRole, answer: JsonObject): PairCode {
+  const code = textOf(answer['code']) || MISSING;
+  const expiry = displayDate(textOf(answer['expiresAt'])) || MISSING;
+  return {
+    role,
+    title: BRANDING_PAIRING_TEXTS.pairDialogPrefix + role,
+    code,
+    expiry,
+    text: `${BRANDING_PAIRING_TEXTS.codePrefix}${code}\n${BRANDING_PAIRING_TEXTS.validUntilPrefix}${expiry}`,
+  };
+}
+
+export function revokeQuestion(device: Pick<Device, 'name'>): string {
+  return `Cabut akses ${device.name || MISSING}?`;
+}
+
+export function devicePath(id: number): string {
+  return `${DEVICES_PATH_PREFIX}${id}`;
+}
+
+/** "Device " + role; a record without a role reads "Device -". */
+export function deviceRoleLine(device: Pick<Device, 'role'>): string {
+  return BRANDING_PAIRING_TEXTS.devicePrefix + (device.role || MISSING);
+}
+
+/** The floor a plan upload goes to: the chosen one when it is still listed, else the first; 0 without floors. */
+export function selectedFloor(
+  floors: readonly Floor[],
+  chosenId: number | null,
+): { id: number; name: string; mapUrl: string } {
+  const usable = floors.filter((floor): floor is Floor & { id: number } => floor.id !== null);
+  const floor = usable.find((f) => f.id === chosenId) ?? usable[0];
+  if (floor === undefined) return { id: 0, name: FLOOR_NAME_FALLBACK, mapUrl: '' };
+  return { id: floor.id, name: floor.name || FLOOR_NAME_FALLBACK, mapUrl: floor.mapUrl };
+}
+
+/** What the section needs of the backend client (`LumaroApi` has it). */
+export interface BrandingPairingApi {
+  post(path: string, body: JsonObject): Promise<JsonObject>;
+  delete(path: string): Promise<JsonObject>;
+  upload(assetType: string, file: UploadFile, floorId: number | null): Promise<JsonObject>;
+}
+
+export interface BrandingPairingOptions {
+  api: BrandingPairingApi;
+  ui: UiServices;
+  /** The home screen's refresh: reloads bookings, devices and the site state. */
+  refresh: () => Promise<void> | void;
+  /** Opens the dialog of a new code; the view draws it. */
+  showPairCode: (code: PairCode) => void;
+  /** For the gallery picker and the device-key diagnostics; the installed host when absent. */
+  host?: Host;
+}
+
+/** Keys of the actions under way: "pair:B", "pair:C", "logo", "map", "revoke:" + device id. */
+export type BusyKey = `pair:${PairRole}` | AssetType | `revoke:${number}`;
+
+export interface BrandingPairingState {
+  readonly busy: ReadonlySet<BusyKey>;
+}
+
+/**
+ * The actions of the section. It holds only which actions are under way, so that the control that
+ * started one cannot start it again until it ends; different actions run side by side.
+ */
+export class BrandingPairingController {
+  private options: BrandingPairingOptions;
+  private shown = true;
+  private state: BrandingPairingState = { busy: new Set() };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: BrandingPairingOptions) {
+    this.options = options;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getState = (): BrandingPairingState => this.state;
+
+  update(options: BrandingPairingOptions): void {
+    this.options = options;
+  }
+
+  /** The section is on screen; the returned function takes it off (later answers then show nothing). */
+  attach(): () => void {
+    this.shown = true;
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  isBusy(key: BusyKey): boolean {
+    return this.state.busy.has(key);
+  }
+
+  /** Creates a one-time code for a display and shows it. Never raises. */
+  async pair(role: PairRole): Promise<void> {
+    await this.run(`pair:${role}`, async () => {
+      const answer = await this.options.api.post(PAIR_CODE_PATH, { role });
+      if (this.shown) this.options.showPairCode(readPairCode(role, answer));
+    });
+  }
+
+  /** Asks, revokes the device and starts the refresh without waiting for it. Never raises. */
+  async revoke(device: Device): Promise<void> {
+    const id = device.id;
+    if (id === null) return;
+    await this.run(`revoke:${id}`, async () => {
+      const yes = await confirm(this.options.ui, revokeQuestion(device));
+      if (!yes || !this.shown) return;
+      await this.options.api.delete(devicePath(id));
+      const { ui, refresh, host } = this.options;
+      // The device leaves the list when the home screen next loads it.
+      Promise.resolve()
+        .then(refresh)
+        .catch((error: unknown) => {
+          if (this.shown) showError(ui, error, host);
+        });
+    });
+  }
+
+  /**
+   * Picks one gallery image and uploads it as the logo or as the plan of `floorId` (sent for "map"
+   * only), then waits for the refresh that brings the new address. A cancelled picker does nothing.
+   */
+  async pickAsset(type: AssetType, floorId: number): Promise<void> {
+    await this.run(type, async () => {
+      const picker: ImagePicker = (this.options.host ?? currentHost()).imagePicker;
+      const file = await picker.pickImage();
+      if (file === null || !this.shown) return;
+      await this.options.api.upload(type, file, assetFloor(type, floorId));
+      if (this.shown) await this.options.refresh();
+    });
+  }
+
+  private async run(key: BusyKey, action: () => Promise<void>): Promise<void> {
+    if (!this.shown || this.isBusy(key)) return;
+    this.setBusy(key, true);
+    try {
+      await action();
+    } catch (error) {
+      if (this.shown) showError(this.options.ui, error, this.options.host);
+    } finally {
+      this.setBusy(key, false);
+    }
+  }
+
+  private setBusy(key: BusyKey, on: boolean): void {
+    const busy = new Set(this.state.busy);
+    if (on) busy.add(key);
+    else busy.delete(key);
+    this.state = { busy };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function assetFloor(type: AssetType, floorId: number): number | null {
+  switch (type) {
+    case 'logo':
+      return null;
+    case 'map':
+      return floorId;
+  }
+}

@@ -1,0 +1,419 @@
+// Device A's branding and pairing section: the tenant logo with "Upload Logo", the one-time pairing
+// codes for Device B and C with the list of paired devices, and the plan upload of a chosen floor.
+
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ImageIcon from '@mui/icons-material/Image';
+import KeyIcon from '@mui/icons-material/Key';
+import LayersIcon from '@mui/icons-material/Layers';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
+import UploadIcon from '@mui/icons-material/Upload';
+import { useUi } from '../app/ui/ui_host';
+import type { Close } from '../app/ui/ui_services';
+import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
+import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, at, css } from '../directory/device_a_luxury_palette';
+import { TenantBrandLogo } from '../directory/tenant_brand_logo';
+import type { TenantLogoCache } from '../directory/tenant_brand_logo';
+import type { Host } from '../host/host';
+import type { Argb } from '../home/lumaro_premium';
+import type { Device, Floor } from '../home/lumaro_premium_records';
+import {
+  BRANDING_PAIRING_TEXTS as T,
+  BrandingPairingController,
+  MISSING,
+  deviceRoleLine,
+  selectedFloor,
+} from './branding_pairing_controller';
+import type { BrandingPairingApi, PairCode, PairRole } from './branding_pairing_controller';
+
+export const REVOKE_COLOR: Argb = 0xffff7485;
+export const UPLOAD_COLOR: Argb = 0xff19eab0;
+export const LOGO_SIZE = 72;
+export const LOGO_RADIUS = 12;
+
+const PAIR_ROLES: readonly { role: PairRole; label: string; accent: Argb }[] = [
+  { role: 'B', label: T.pairB, accent: MINT },
+  { role: 'C', label: T.pairC, accent: GOLD },
+];
+
+export interface BrandingPairingSectionProps {
+  /** The backend client (`LumaroApi`); its `bindingId` is the logo's binding. */
+  api: BrandingPairingApi & { readonly bindingId: number };
+  /** The home screen's device list, in the order received. */
+  devices: readonly Device[];
+  /** The site state's floors; a plan goes to the floor chosen here (floor id 0 when there is none). */
+  floors: readonly Floor[];
+  /** The site state's "logoUrl"; empty when absent. */
+  logoUrl: string;
+  /** The home screen's refresh. */
+  onChanged: () => Promise<void> | void;
+  /** For the gallery picker and the device-key diagnostics; the installed host when absent. */
+  host?: Host;
+  /** The logo cache; the application's shared one when absent. */
+  logoCache?: TenantLogoCache;
+}
+
+/** The "Perangkat" section of Device A (without the calendar entry, which the home screen places). */
+export function BrandingPairingSection({
+  api,
+  devices,
+  floors,
+  logoUrl,
+  onChanged,
+  host,
+  logoCache,
+}: BrandingPairingSectionProps) {
+  const ui = useUi();
+  const showPairCode = useCallback(
+    (code: PairCode) => void ui.showDialog<void>((close) => <PairCodeDialog code={code} close={close} />),
+    [ui],
+  );
+  const [controller] = useState(
+    () => new BrandingPairingController({ api, ui, refresh: onChanged, showPairCode, host }),
+  );
+  useEffect(
+    () => controller.update({ api, ui, refresh: onChanged, showPairCode, host }),
+    [controller, api, ui, onChanged, showPairCode, host],
+  );
+  useEffect(() => controller.attach(), [controller]);
+  const { busy } = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const [chosenFloorId, setChosenFloorId] = useState<number | null>(null);
+  const floor = selectedFloor(floors, chosenFloorId);
+
+  return (
+    <Box component="section" aria-label={T.heading} sx={{ display: 'grid', gap: 2 }}>
+      <Heading icon={<TabletAndroidIcon />}>{T.heading}</Heading>
+
+      <GlassPanel>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+          <Box
+            sx={{
+              p: '4px',
+              borderRadius: `${LOGO_RADIUS + 4}px`,
+              border: `1px solid ${at(GOLD, 45)}`,
+              boxShadow: `0 0 22px ${at(GOLD, 18)}`,
+              lineHeight: 0,
+            }}
+          >
+            <TenantBrandLogo
+              bindingId={api.bindingId}
+              address={logoUrl}
+              size={LOGO_SIZE}
+              radius={LOGO_RADIUS}
+              cache={logoCache}
+            />
+          </Box>
+          <Typography sx={{ flex: 1, minWidth: 160, fontSize: 14, color: '#D1DCE3' }}>
+            {T.logoNote}
+          </Typography>
+          <NeonIconAction
+            icon={ImageIcon}
+            label={T.uploadLogo}
+            color={UPLOAD_COLOR}
+            showLabel
+            onAction={busy.has('logo') ? null : () => void controller.pickAsset('logo', floor.id)}
+          />
+        </Box>
+      </GlassPanel>
+
+      <GlassPanel>
+        <Box sx={{ display: 'grid', gap: 1.5 }}>
+          <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: css(NEAR_WHITE) }}>
+            {T.pairingHeading}
+          </Typography>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: '#A9BCC6' }}>{T.pairingNote}</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25 }}>
+            {PAIR_ROLES.map(({ role, label, accent }) => (
+              <Button
+                key={role}
+                variant="outlined"
+                startIcon={<KeyIcon />}
+                disabled={busy.has(`pair:${role}`)}
+                onClick={() => void controller.pair(role)}
+                sx={{
+                  borderRadius: '12px',
+                  fontWeight: 800,
+                  textTransform: 'none',
+                  color: css(accent),
+                  borderColor: at(accent, 55),
+                  bgcolor: at(accent, 7),
+                  '&:hover': {
+                    borderColor: css(accent),
+                    bgcolor: at(accent, 13),
+                    boxShadow: `0 0 16px ${at(accent, 28)}`,
+                  },
+                }}
+              >
+                {label}
+              </Button>
+            ))}
+          </Box>
+          <Divider sx={{ borderColor: at(GOLD, 22), my: 0.5 }} />
+          <Typography component="h3" sx={{ fontSize: 15.5, fontWeight: 800, color: css(NEAR_WHITE) }}>
+            {T.pairedHeading}
+          </Typography>
+          {devices.length === 0 ? (
+            <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: '#8FA3AE' }}>
+              {T.noDevices}
+            </Typography>
+          ) : (
+            <Box
+              component="ul"
+              aria-label={T.pairedHeading}
+              sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
+            >
+              {devices.map((device, index) => (
+                <DeviceRow
+                  key={`${device.id ?? 'x'}-${index}`}
+                  device={device}
+                  busy={device.id === null || busy.has(`revoke:${device.id}`)}
+                  onRevoke={() => void controller.revoke(device)}
+                />
+              ))}
+            </Box>
+          )}
+        </Box>
+      </GlassPanel>
+
+      <GlassPanel>
+        <Box sx={{ display: 'grid', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            <LayersIcon sx={{ color: css(MINT) }} />
+            <Typography
+              component="h3"
+              sx={{ flex: 1, fontSize: 17, fontWeight: 800, color: css(NEAR_WHITE) }}
+            >
+              {T.floorHeading}
+            </Typography>
+            <NeonIconAction
+              icon={UploadIcon}
+              label={T.uploadMap}
+              color={UPLOAD_COLOR}
+              showLabel
+              onAction={busy.has('map') ? null : () => void controller.pickAsset('map', floor.id)}
+            />
+          </Box>
+          {floors.length > 1 && (
+            <Box role="group" aria-label="Pilih lantai" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {floors.map((f, index) =>
+                f.id === null ? null : (
+                  <FloorChip
+                    key={f.id}
+                    label={f.name || `Lantai ${index + 1}`}
+                    selected={f.id === floor.id}
+                    onSelect={() => setChosenFloorId(f.id)}
+                  />
+                ),
+              )}
+            </Box>
+          )}
+          <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: '#CFE3DC' }}>
+            {T.floorPrefix + floor.name}
+          </Typography>
+          {floor.mapUrl === '' && (
+            <Box
+              sx={{
+                p: 1.5,
+                borderRadius: '12px',
+                border: `1px dashed ${at(GOLD, 40)}`,
+                bgcolor: css(PANEL_GROUND),
+                color: '#D1DCE3',
+                fontSize: 13,
+              }}
+            >
+              {T.noPlan}
+            </Box>
+          )}
+        </Box>
+      </GlassPanel>
+    </Box>
+  );
+}
+
+function Heading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        bgcolor: css(PANEL_GROUND),
+        border: `1px solid ${at(GOLD, 45)}`,
+        borderRadius: '4px',
+        '& svg': { color: css(GOLD) },
+      }}
+    >
+      {icon}
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: css(NEAR_WHITE) }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; onRevoke: () => void }) {
+  return (
+    <Box
+      component="li"
+      data-testid="device-row"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: at(0xff0d2133, 70),
+        border: `1px solid ${at(MINT, 14)}`,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          display: 'grid',
+          placeItems: 'center',
+          width: 34,
+          height: 34,
+          borderRadius: '10px',
+          color: css(MINT),
+          bgcolor: at(MINT, 9),
+          border: `1px solid ${at(MINT, 40)}`,
+        }}
+      >
+        <TabletAndroidIcon fontSize="small" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{ fontSize: 14.5, fontWeight: 700, color: css(NEAR_WHITE), overflowWrap: 'anywhere' }}
+        >
+          {device.name || MISSING}
+        </Typography>
+        <Typography sx={{ fontSize: 12.5, color: '#A9BCC6' }}>{deviceRoleLine(device)}</Typography>
+      </Box>
+      <Tooltip title={T.revokeTooltip}>
+        <Box component="span" sx={{ display: 'inline-flex' }}>
+          <IconButton
+            aria-label={T.revokeTooltip}
+            disabled={busy}
+            onClick={onRevoke}
+            sx={{
+              color: css(REVOKE_COLOR),
+              '&:hover': { bgcolor: at(REVOKE_COLOR, 12), boxShadow: `0 0 14px ${at(REVOKE_COLOR, 30)}` },
+            }}
+          >
+            <LinkOffIcon />
+          </IconButton>
+        </Box>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function FloorChip({
+  label,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <Button
+      size="small"
+      aria-pressed={selected}
+      onClick={onSelect}
+      sx={{
+        borderRadius: '999px',
+        px: 1.75,
+        textTransform: 'none',
+        fontWeight: 700,
+        color: selected ? '#062019' : css(NEAR_WHITE),
+        bgcolor: selected ? css(MINT) : at(NEAR_WHITE, 6),
+        border: `1px solid ${selected ? css(MINT) : at(GOLD, 30)}`,
+        boxShadow: selected ? `0 0 14px ${at(MINT, 35)}` : 'none',
+        '&:hover': { bgcolor: selected ? '#4DF1C4' : at(NEAR_WHITE, 12) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The new code, big and selectable, with its expiry; "OK" closes it. */
+export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<void> }) {
+  return (
+    <Box
+      sx={{
+        width: 440,
+        maxWidth: '100%',
+        background: 'linear-gradient(145deg, #1A3142, #0E2131)',
+        border: `1px solid ${at(MINT, 45)}`,
+        boxShadow: `0 0 44px ${at(MINT, 14)}`,
+      }}
+    >
+      <DialogTitle sx={{ fontWeight: 800, fontSize: 20, color: css(NEAR_WHITE) }}>{code.title}</DialogTitle>
+      <DialogContent>
+        <Box data-testid="pair-code-text" sx={{ userSelect: 'text', display: 'grid', gap: 1 }}>
+          <Box sx={{ color: '#A9BCC6', fontSize: 14 }}>
+            {T.codePrefix}
+            <Box
+              component="span"
+              sx={{
+                display: 'block',
+                mt: 0.75,
+                py: 1.5,
+                textAlign: 'center',
+                fontFamily: 'ui-monospace, "Roboto Mono", monospace',
+                fontSize: 40,
+                fontWeight: 800,
+                letterSpacing: 6,
+                color: css(MINT),
+                textShadow: `0 0 18px ${at(MINT, 55)}`,
+                borderRadius: '14px',
+                border: `1px solid ${at(MINT, 35)}`,
+                bgcolor: at(MINT, 6),
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {code.code}
+            </Box>
+          </Box>
+          <Box sx={{ color: '#D1DCE3', fontSize: 14 }}>
+            {T.validUntilPrefix}
+            <Box component="span" sx={{ fontWeight: 700, color: css(GOLD) }}>
+              {code.expiry}
+            </Box>
+          </Box>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button
+          variant="contained"
+          onClick={() => close()}
+          sx={{
+            fontWeight: 800,
+            color: '#062019',
+            bgcolor: css(MINT),
+            boxShadow: `0 0 16px ${at(MINT, 35)}`,
+            '&:hover': { bgcolor: '#4DF1C4' },
+          }}
+        >
+          {T.ok}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
