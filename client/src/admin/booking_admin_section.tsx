@@ -34,6 +34,7 @@ import { LumaroBanner } from '../directory/lumaro_ambient';
 import type { Booking, Room } from '../home/lumaro_premium';
 import { BOOKING_ADMIN_TEXTS, BookingAdminController, GREEN, bookingCard } from './booking_admin_controller';
 import type { ActionIcon, BookingCard, Decision, DecisionApi, StatusIcon } from './booking_admin_controller';
+import { SectionBar } from './admin_parts';
 
 export const BANNER_HEIGHT = 145;
 export const BANNER_PICTURE = '/images/banner_lobby.svg';
@@ -129,31 +130,17 @@ export function BookingAdministrationSection({
         height={BANNER_HEIGHT}
         picture={BANNER_PICTURE}
       />
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          py: 1.25,
-          bgcolor: css(PANEL_GROUND),
-          border: `1px solid ${at(GOLD, 45)}`,
-          borderRadius: '4px',
-        }}
-      >
-        <Typography
-          component="h2"
-          sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800, color: css(NEAR_WHITE) }}
-        >
-          {BOOKING_ADMIN_TEXTS.heading}
-        </Typography>
-        <NeonIconAction
-          icon={AddCircleIcon}
-          label={BOOKING_ADMIN_TEXTS.newBooking}
-          color={GREEN}
-          onAction={rooms.length > 0 && onNewBooking ? onNewBooking : null}
-        />
-      </Box>
+      <SectionBar
+        title={BOOKING_ADMIN_TEXTS.heading}
+        end={
+          <NeonIconAction
+            icon={AddCircleIcon}
+            label={BOOKING_ADMIN_TEXTS.newBooking}
+            color={GREEN}
+            onAction={rooms.length > 0 && onNewBooking ? onNewBooking : null}
+          />
+        }
+      />
       {cards.length > 0 && (
         <Box
           component="ul"

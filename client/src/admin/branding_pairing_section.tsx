@@ -2,7 +2,6 @@
 // codes for Device B and C with the list of paired devices, and the plan upload of a chosen floor.
 
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -35,6 +34,7 @@ import {
   selectedFloor,
 } from './branding_pairing_controller';
 import type { BrandingPairingApi, PairCode, PairRole } from './branding_pairing_controller';
+import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 
 export const REVOKE_COLOR: Argb = 0xffff7485;
 export const UPLOAD_COLOR: Argb = 0xff19eab0;
@@ -92,7 +92,7 @@ export function BrandingPairingSection({
 
   return (
     <Box component="section" aria-label={T.heading} sx={{ display: 'grid', gap: 2 }}>
-      <Heading icon={<TabletAndroidIcon />}>{T.heading}</Heading>
+      <SectionBar icon={<TabletAndroidIcon />} title={T.heading} />
 
       <GlassPanel>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
@@ -240,29 +240,6 @@ export function BrandingPairingSection({
   );
 }
 
-function Heading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        bgcolor: css(PANEL_GROUND),
-        border: `1px solid ${at(GOLD, 45)}`,
-        borderRadius: '4px',
-        '& svg': { color: css(GOLD) },
-      }}
-    >
-      {icon}
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: css(NEAR_WHITE) }}>
-        {children}
-      </Typography>
-    </Box>
-  );
-}
-
 function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; onRevoke: () => void }) {
   return (
     <Box
@@ -359,7 +336,7 @@ export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<v
       sx={{
         width: 440,
         maxWidth: '100%',
-        background: 'linear-gradient(145deg, #1A3142, #0E2131)',
+        background: DIALOG_GROUND,
         border: `1px solid ${at(MINT, 45)}`,
         boxShadow: `0 0 44px ${at(MINT, 14)}`,
       }}
@@ -400,19 +377,7 @@ export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<v
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button
-          variant="contained"
-          onClick={() => close()}
-          sx={{
-            fontWeight: 800,
-            color: '#062019',
-            bgcolor: css(MINT),
-            boxShadow: `0 0 16px ${at(MINT, 35)}`,
-            '&:hover': { bgcolor: '#4DF1C4' },
-          }}
-        >
-          {T.ok}
-        </Button>
+        <PrimaryDialogButton onClick={() => close()}>{T.ok}</PrimaryDialogButton>
       </DialogActions>
     </Box>
   );

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import type { Close, UiServices } from '../app/ui/ui_services';
 import { GOLD, MINT, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
+import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
 
 export const CONFIRM_TEXTS = {
   title: 'Konfirmasi',
@@ -33,7 +34,7 @@ export function ConfirmDialog({ message, close }: { message: string; close: Clos
       sx={{
         width: DIALOG_WIDTH,
         maxWidth: '100%',
-        background: 'linear-gradient(145deg, #1A3142, #0E2131)',
+        background: DIALOG_GROUND,
         border: `1px solid ${at(GOLD, 40)}`,
         boxShadow: `0 0 40px ${at(MINT, 8)}`,
       }}
@@ -68,19 +69,7 @@ export function ConfirmDialog({ message, close }: { message: string; close: Clos
         <Button onClick={() => close(false)} sx={{ color: '#B7C7CF' }}>
           {CONFIRM_TEXTS.no}
         </Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{
-            fontWeight: 800,
-            color: '#062019',
-            bgcolor: css(MINT),
-            boxShadow: `0 0 16px ${at(MINT, 35)}`,
-            '&:hover': { bgcolor: '#4DF1C4' },
-          }}
-        >
-          {CONFIRM_TEXTS.yes}
-        </Button>
+        <PrimaryDialogButton onClick={() => close(true)}>{CONFIRM_TEXTS.yes}</PrimaryDialogButton>
       </DialogActions>
     </Box>
   );

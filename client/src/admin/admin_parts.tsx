@@ -1,0 +1,56 @@
+// Pieces the administration sections share: the heading bar and the look of their dialogs.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, at, css } from '../directory/device_a_luxury_palette';
+
+/** Background of the administration's dialogs. */
+export const DIALOG_GROUND = 'linear-gradient(145deg, #1A3142, #0E2131)';
+
+/** A section's heading bar: an optional icon, the title, and what is placed at its end. */
+export function SectionBar({ icon, title, end }: { icon?: ReactNode; title: ReactNode; end?: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        bgcolor: css(PANEL_GROUND),
+        border: `1px solid ${at(GOLD, 45)}`,
+        borderRadius: '4px',
+        '& > svg': { color: css(GOLD) },
+      }}
+    >
+      {icon}
+      <Typography
+        component="h2"
+        sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800, color: css(NEAR_WHITE) }}
+      >
+        {title}
+      </Typography>
+      {end}
+    </Box>
+  );
+}
+
+/** The emphasised button of a dialog. */
+export function PrimaryDialogButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onClick}
+      sx={{
+        fontWeight: 800,
+        color: '#062019',
+        bgcolor: css(MINT),
+        boxShadow: `0 0 16px ${at(MINT, 35)}`,
+        '&:hover': { bgcolor: '#4DF1C4' },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
