@@ -1,6 +1,10 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach } from 'vitest';
+import { LumaroUniversalStorage } from '../src/backend/universal_storage';
+import { installHost } from '../src/host/host';
+import { MemoryHost } from '../src/host/memory';
 
 export interface SeenRequest {
   method: string;
@@ -27,8 +31,12 @@ export class LoopbackServer {
   private readonly stalled = new Set<ServerResponse>();
   private server = createServer((req, res) => void this.handle(req, res));
 
+  /** Servers started and not yet closed, so that a test's restarted server is closed too. */
+  private static readonly running = new Set<LoopbackServer>();
+
   static async start(): Promise<LoopbackServer> {
     const s = new LoopbackServer();
+    LoopbackServer.running.add(s);
     await new Promise<void>((resolve) => s.server.listen(0, '127.0.0.1', resolve));
     return s;
   }
@@ -51,7 +59,14 @@ export class LoopbackServer {
     return this.seen.filter((r) => r.path.split('?')[0] === path).length;
   }
 
+  static async closeAll(): Promise<void> {
+    await Promise.all([...LoopbackServer.running].map((s) => s.close()));
+  }
+
+  /** Stops answering; closing again does nothing. */
   async close(): Promise<void> {
+    LoopbackServer.running.delete(this);
+    if (!this.server.listening) return;
     for (const res of this.stalled) res.destroy();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -86,4 +101,19 @@ export class LoopbackServer {
 
 export function header(request: SeenRequest, name: string): string | undefined {
   return request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+/**
+ * Gives every test of the file a fresh loopback server and a fresh memory host, installed as the
+ * process's host with a new storage process; every server the test started is closed after it.
+ */
+export function withLoopbackTablet(bind: (server: LoopbackServer, host: MemoryHost) => void): void {
+  beforeEach(async () => {
+    const server = await LoopbackServer.start();
+    const host = new MemoryHost();
+    installHost(host);
+    LumaroUniversalStorage.resetProcess();
+    bind(server, host);
+  });
+  afterEach(() => LoopbackServer.closeAll());
 }

@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoopbackServer } from '../../test/loopback';
+import { describe, expect, it, vi } from 'vitest';
+import type { LoopbackServer } from '../../test/loopback';
+import { withLoopbackTablet } from '../../test/loopback';
 import { ERROR_COLOR_CSS } from '../app/theme';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
-import { LumaroUniversalStorage } from '../backend/universal_storage';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import type { MemoryHost } from '../host/memory';
 import { BookingAdminController } from './booking_admin_controller';
 
 let server: LoopbackServer;
 let host: MemoryHost;
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-});
-
-afterEach(async () => {
-  await server.close();
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
 });
 
 async function adminSection(refresh: () => Promise<void> | void) {

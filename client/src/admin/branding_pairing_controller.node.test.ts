@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { LoopbackServer } from '../../test/loopback';
+import type { LoopbackServer } from '../../test/loopback';
+import { withLoopbackTablet } from '../../test/loopback';
 import { ERROR_COLOR_CSS } from '../app/theme';
 import type { Close, MessageOptions, UiServices } from '../app/ui/ui_services';
 import { LumaroApi } from '../backend/api';
-import { LumaroUniversalStorage } from '../backend/universal_storage';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import type { MemoryHost } from '../host/memory';
 import { readDevice } from '../home/lumaro_premium_records';
 import { BrandingPairingController } from './branding_pairing_controller';
 import type { PairCode } from './branding_pairing_controller';
@@ -40,15 +39,9 @@ class FakeUi implements UiServices {
 let server: LoopbackServer;
 let host: MemoryHost;
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-});
-
-afterEach(async () => {
-  await server.close();
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
 });
 
 async function section(refresh: () => Promise<void> | void = vi.fn()) {

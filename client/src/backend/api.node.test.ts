@@ -1,25 +1,19 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { header, LoopbackServer } from '../../test/loopback';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import { describe, expect, it } from 'vitest';
+import type { LoopbackServer } from '../../test/loopback';
+import { header, withLoopbackTablet } from '../../test/loopback';
+import type { MemoryHost } from '../host/memory';
 import { IDENTITY_MISSING_MESSAGE, LumaroApi, NOT_ACTIVATED_MESSAGE } from './api';
 import { ApiException } from './api_exception';
 import { HttpClient, HttpClientClosedError, HttpTimeoutError } from './http_client';
-import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
+import { StorageKeys } from './universal_storage';
 
 let server: LoopbackServer;
 let host: MemoryHost;
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-});
-
-afterEach(async () => {
-  await server.close();
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
 });
 
 function api(now = () => 1_700_000_000_123): LumaroApi {
@@ -267,7 +261,6 @@ describe('load', () => {
     const client = new LumaroApi({ host, baseUrl: before.baseUrl });
     await client.load();
     expect(client).toMatchObject({ bindingId: 42, role: 'A', token: 'a', refreshToken: 'r' });
-    server = await LoopbackServer.start();
   });
 });
 
@@ -316,7 +309,6 @@ describe('logout and close', () => {
     await client.logout();
     expect(client).toMatchObject({ role: '', token: '', bindingId: 42 });
     expect([...host.secureStore.values.keys()].sort()).toEqual(['base_url', 'device_binding_id']);
-    server = await LoopbackServer.start();
   });
 
   it('close aborts a request in flight and refuses new ones', async () => {

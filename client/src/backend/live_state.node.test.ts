@@ -1,28 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '../../test/loopback';
-import type { Reply } from '../../test/loopback';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withLoopbackTablet } from '../../test/loopback';
+import type { Reply, LoopbackServer } from '../../test/loopback';
+import type { MemoryHost } from '../host/memory';
 import { LumaroApi } from './api';
 import { ApiException } from './api_exception';
 import { SNAPSHOT_MAX_AGE_MS } from './live_state';
-import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
+import { StorageKeys } from './universal_storage';
 
 let server: LoopbackServer;
 let host: MemoryHost;
 let nowMs = 1_750_000_000_000;
 let waits: number[];
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-  waits = [];
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
 });
 
-afterEach(async () => {
-  await server.close();
+beforeEach(() => {
+  waits = [];
 });
 
 /** A bound client whose waits are recorded and end at once; `onWait` may close it. */
@@ -97,7 +93,6 @@ describe('state read', () => {
     await server.close();
     await expect(api.get('/api/state')).rejects.toEqual(new ApiException('Koneksi aplikasi ditutup', 0));
     expect(waits).toEqual([650]);
-    server = await LoopbackServer.start();
   });
 });
 

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoopbackServer } from '../../test/loopback';
+import { describe, expect, it, vi } from 'vitest';
+import type { LoopbackServer } from '../../test/loopback';
+import { withLoopbackTablet } from '../../test/loopback';
 import { ERROR_COLOR_CSS } from '../app/theme';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
-import { LumaroUniversalStorage } from '../backend/universal_storage';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import type { MemoryHost } from '../host/memory';
 import { readRoom } from '../home/lumaro_premium';
 import type { BookingPickers } from './booking_form_controller';
 import { BookingFormController } from './booking_form_controller';
@@ -15,15 +14,9 @@ let host: MemoryHost;
 /** 05 Mar 2026, 08:00 in Jakarta (UTC+7). */
 const NOW = new Date(2026, 2, 5, 8, 0).getTime();
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-});
-
-afterEach(async () => {
-  await server.close();
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
 });
 
 /** Start 09:30 and end 10:45 local time on the day of NOW, in that order. */

@@ -1,26 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '../../test/loopback';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackServer, withLoopbackTablet } from '../../test/loopback';
 import { LumaroApi } from '../backend/api';
 import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
 import { UiStack } from '../app/ui/ui_stack';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import type { MemoryHost } from '../host/memory';
 import { HomeController } from './home_controller';
 
 let server: LoopbackServer;
 let host: MemoryHost;
 let nowMs: number;
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-  nowMs = Date.UTC(2025, 2, 4, 2, 0, 0);
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
 });
 
-afterEach(async () => {
-  await server.close();
+beforeEach(() => {
+  nowMs = Date.UTC(2025, 2, 4, 2, 0, 0);
 });
 
 async function displayHome(baseUrl: string, storage = new LumaroUniversalStorage()) {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoopbackServer } from '../../test/loopback';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoopbackServer } from '../../test/loopback';
+import { withLoopbackTablet } from '../../test/loopback';
 import { ADMIN_NOT_ACTIVATED_MESSAGE, LumaroApi } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
 import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
-import { installHost } from '../host/host';
-import { MemoryHost } from '../host/memory';
+import type { MemoryHost } from '../host/memory';
 import { KioskController } from './kiosk';
 import type { PinSetter, SetupFields, SetupRole } from './setup_controller';
 import {
@@ -18,20 +18,17 @@ let server: LoopbackServer;
 let host: MemoryHost;
 let storage: LumaroUniversalStorage;
 
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-  host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
+withLoopbackTablet((s, h) => {
+  server = s;
+  host = h;
+});
+
+beforeEach(() => {
   storage = new LumaroUniversalStorage();
   server.json('GET /api/devices/pair-challenge', 200, { challengeId: 'pc-1', nonce: 'pn-1' });
   server.json('GET /api/auth/challenge', 200, { challengeId: 'lc-1', nonce: 'ln-1' });
   server.json('POST /api/devices/enroll', 200, { bindingId: 12, token: 'dev-tok', deviceToken: 'dev-tok' });
   server.json('POST /api/auth/login', 200, { token: 'adm-tok', refreshToken: 'adm-ref' });
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 /**
