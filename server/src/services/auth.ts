@@ -19,7 +19,7 @@ import {
 import { dummyPasswordHash, hashPassword, randomPassword, verifyPassword } from '../auth/passwords';
 import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
-import type { CodeKind, Role } from '../store';
+import type { BindingRecord, CodeKind, Role } from '../store';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 
@@ -196,23 +196,60 @@ export interface LoginInput {
   signature: string;
 }
 
+/** Refuses a challenge answer, spending the challenge so that it cannot be tried again. */
+function refuseAnswer(
+  ctx: ServerContext,
+  purpose: 'login' | 'refresh',
+  challengeId: string,
+  status: 401 | 429,
+  text: string,
+): never {
+  ctx.challenges.take(purpose, challengeId);
+  throw new RequestError(status, text);
+}
+
+/** The challenge answer must verify with the key enrolled for the binding. */
+function checkBindingAnswer(
+  ctx: ServerContext,
+  purpose: 'login' | 'refresh',
+  binding: BindingRecord,
+  input: { challengeId: string; signature: string },
+): void {
+  checkChallenge(ctx, purpose, input.challengeId, input.signature, (text) =>
+    verifyProof(ctx.verifier.keyOf(binding), text, input.signature),
+  );
+}
+
+function sessionAnswer(
+  tokens: { token: string; refreshToken: string; accessExpiresAt: number },
+  bindingId: number,
+  email: string,
+  chainExpiresAt: number,
+  now: number,
+): SessionAnswer {
+  return {
+    token: tokens.token,
+    refreshToken: tokens.refreshToken,
+    role: 'A',
+    bindingId,
+    email,
+    expiresIn: Math.round((tokens.accessExpiresAt - now) / 1000),
+    accessExpiresAt: iso(tokens.accessExpiresAt),
+    refreshExpiresAt: iso(chainExpiresAt),
+  };
+}
+
 export async function login(ctx: ServerContext, input: LoginInput, address: string): Promise<SessionAnswer> {
   const email = input.email.trim().toLowerCase();
   if (
     ctx.attempts.blocked(LOGIN_FAILURES_PER_ADDRESS, address) ||
     ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT, email)
   ) {
-    ctx.challenges.take('login', input.challengeId);
-    throw new RequestError(429, AUTH_TEXTS.tooManyAttempts);
+    refuseAnswer(ctx, 'login', input.challengeId, 429, AUTH_TEXTS.tooManyAttempts);
   }
   const binding = ctx.store.bindings.get(input.bindingId);
-  if (!binding) {
-    ctx.challenges.take('login', input.challengeId);
-    throw new RequestError(401, AUTH_TEXTS.unknownBinding);
-  }
-  checkChallenge(ctx, 'login', input.challengeId, input.signature, (text) =>
-    verifyProof(ctx.verifier.keyOf(binding), text, input.signature),
-  );
+  if (!binding) refuseAnswer(ctx, 'login', input.challengeId, 401, AUTH_TEXTS.unknownBinding);
+  checkBindingAnswer(ctx, 'login', binding, input);
   if (binding.revokedAt !== null) throw new RequestError(403, AUTH_TEXTS.revoked);
   if (binding.role !== 'A') throw new RequestError(403, AUTH_TEXTS.loginNeedsDeviceA);
 
@@ -237,16 +274,7 @@ export async function login(ctx: ServerContext, input: LoginInput, address: stri
     });
   });
   if (!tokens) throw new RequestError(403, AUTH_TEXTS.revoked);
-  return {
-    token: tokens.token,
-    refreshToken: tokens.refreshToken,
-    role: 'A',
-    bindingId: binding.id,
-    email: admin.email,
-    expiresIn: Math.round((tokens.accessExpiresAt - now) / 1000),
-    accessExpiresAt: iso(tokens.accessExpiresAt),
-    refreshExpiresAt: iso(chainExpiresAt),
-  };
+  return sessionAnswer(tokens, binding.id, admin.email, chainExpiresAt, now);
 }
 
 export interface RefreshInput {
@@ -257,18 +285,10 @@ export interface RefreshInput {
 
 export function refreshSession(ctx: ServerContext, input: RefreshInput): SessionAnswer {
   const session = ctx.store.sessions.findByRefreshHash(sha256Hex(input.refreshToken));
-  if (!session) {
-    ctx.challenges.take('refresh', input.challengeId);
-    throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
-  }
+  if (!session) refuseAnswer(ctx, 'refresh', input.challengeId, 401, AUTH_TEXTS.refreshInvalid);
   const binding = ctx.store.bindings.get(session.bindingId);
-  if (!binding) {
-    ctx.challenges.take('refresh', input.challengeId);
-    throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
-  }
-  checkChallenge(ctx, 'refresh', input.challengeId, input.signature, (text) =>
-    verifyProof(ctx.verifier.keyOf(binding), text, input.signature),
-  );
+  if (!binding) refuseAnswer(ctx, 'refresh', input.challengeId, 401, AUTH_TEXTS.refreshInvalid);
+  checkBindingAnswer(ctx, 'refresh', binding, input);
   if (binding.revokedAt !== null) throw new RequestError(403, AUTH_TEXTS.revoked);
   const now = ctx.clock.now();
   if (session.revokedAt !== null) throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
@@ -287,16 +307,7 @@ export function refreshSession(ctx: ServerContext, input: RefreshInput): Session
   if (outcome === 'reused') throw new RequestError(401, AUTH_TEXTS.refreshReused);
   if (outcome === 'expired') throw new RequestError(401, AUTH_TEXTS.refreshExpired);
   const admin = ctx.store.admins.findById(session.adminId);
-  return {
-    token: outcome.token,
-    refreshToken: outcome.refreshToken,
-    role: 'A',
-    bindingId: binding.id,
-    email: admin?.email ?? '',
-    expiresIn: Math.round((outcome.accessExpiresAt - now) / 1000),
-    accessExpiresAt: iso(outcome.accessExpiresAt),
-    refreshExpiresAt: iso(session.chainExpiresAt),
-  };
+  return sessionAnswer(outcome, binding.id, admin?.email ?? '', session.chainExpiresAt, now);
 }
 
 /** Ends the presenting session: Device A's session chain, or a display's device token. */
