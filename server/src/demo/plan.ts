@@ -2,7 +2,7 @@
 // inner outlines, and a handful of bookings around the present moment.
 
 import sharp from 'sharp';
-import type { BookingSource, BookingStatus, Zone } from '../domain/types';
+import type { BookingRow, BookingSource, BookingStatus, Zone } from '../domain/types';
 
 export const DEMO_TENANT_NAME = 'Orvane Demo';
 export const PLAN_WIDTH = 2400;
@@ -37,17 +37,8 @@ export interface DemoRoom {
   zone: Zone;
 }
 
-export interface DemoBooking {
-  roomName: string;
-  eventName: string;
-  picName: string;
-  email: string;
-  attendees: number;
-  startMs: number;
-  endMs: number;
-  status: BookingStatus;
-  source: BookingSource;
-}
+/** A booking of the demo site, by the name of its room; the store gives it its id and creation time. */
+export type DemoBooking = Omit<BookingRow, 'id' | 'roomId' | 'createdAtMs' | 'notes'> & { roomName: string };
 
 export interface DemoSite {
   tenantName: string;
