@@ -1,0 +1,40 @@
+// Every address of the site server's JSON interface, spelled once for the tablet application and
+// the server. Paths with an identifier are functions; the server's route patterns sit beside them.
+
+export const API = {
+  authChallenge: '/api/auth/challenge',
+  authRefreshChallenge: '/api/auth/refresh-challenge',
+  authLogin: '/api/auth/login',
+  authRefresh: '/api/auth/refresh',
+  authLogout: '/api/auth/logout',
+  pairChallenge: '/api/devices/pair-challenge',
+  enroll: '/api/devices/enroll',
+  pairCode: '/api/devices/pair-code',
+  devices: '/api/devices',
+  state: '/api/state',
+  events: '/api/events',
+  bookings: '/api/bookings',
+  rooms: '/api/rooms',
+  floors: '/api/floors',
+  assets: '/api/assets',
+  branding: '/api/branding',
+  calendar: '/api/integrations/calendar',
+} as const;
+
+export const apiPath = {
+  device: (id: number): string => `${API.devices}/${id}`,
+  bookingDecision: (id: number): string => `${API.bookings}/${id}/decision`,
+  room: (id: number): string => `${API.rooms}/${id}`,
+  roomZone: (id: number): string => `${API.rooms}/${id}/zone`,
+  floor: (id: number): string => `${API.floors}/${id}`,
+  eventsAfter: (cursor: number): string => `${API.events}?after=${cursor}`,
+} as const;
+
+/** Fastify route patterns of the addresses that carry an identifier. */
+export const ROUTE = {
+  device: `${API.devices}/:id`,
+  bookingDecision: `${API.bookings}/:id/decision`,
+  room: `${API.rooms}/:id`,
+  roomZone: `${API.rooms}/:id/zone`,
+  floor: `${API.floors}/:id`,
+} as const;
