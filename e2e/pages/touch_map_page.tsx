@@ -12,7 +12,7 @@ import { readRoom, roomStatusColor, roomStatusText } from '../../client/src/home
 import type { Room } from '../../client/src/home/lumaro_premium';
 import { createBrowserHost } from '../../client/src/host/browser';
 import { installHost } from '../../client/src/host/host';
-import { LumaroTouchMap } from '../../client/src/maps/LumaroTouchMap';
+import { LumaroTouchMap } from '../../client/src/maps/lumaro_touch_map';
 import type { MapZone } from '../../client/src/maps/floor_geometry';
 import { showRoomMaskDetails } from '../../client/src/maps/room_mask_details';
 

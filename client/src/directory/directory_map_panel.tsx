@@ -15,7 +15,7 @@ import LayersIcon from '@mui/icons-material/Layers';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import type { Floor, Room } from '../home/lumaro_premium';
 import type { MapZone } from '../maps/floor_geometry';
-import { LumaroTouchMap } from '../maps/LumaroTouchMap';
+import { LumaroTouchMap } from '../maps/lumaro_touch_map';
 import { useElementSize } from '../maps/use_element_size';
 import { GOLD, NEAR_WHITE, at, css } from './device_a_luxury_palette';
 import { Caption, Panel, oneLine } from './directory_header';

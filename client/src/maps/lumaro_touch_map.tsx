@@ -14,7 +14,7 @@ import {
   zoomAtCentre,
 } from './floor_geometry';
 import type { MapZone, Matrix4, Point, Size } from './floor_geometry';
-import { FloorMap } from './FloorMap';
+import { FloorMap } from './floor_map';
 import type { FloorImageServices } from './floor_image_state';
 import { useElementSize } from './use_element_size';
 

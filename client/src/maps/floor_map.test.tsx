@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FloorMap } from './FloorMap';
+import { FloorMap } from './floor_map';
 import type { MapZone } from './floor_geometry';
 import type { FloorImageServices } from './floor_image_state';
 

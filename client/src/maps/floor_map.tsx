@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { MouseEvent } from 'react';
 import { FULL_RECT, fitFloor, inscribedCircle, markerLayouts, roomAtTap, zoneCss } from './floor_geometry';
 import type { MapZone, MarkerLayout } from './floor_geometry';
-import { FloorImagePainter } from './FloorImagePainter';
+import { FloorImagePainter } from './floor_image_painter';
 import { FloorImageState } from './floor_image_state';
 import type { FloorImageServices } from './floor_image_state';
 import { defaultFloorImageServices } from './image_pixels';
