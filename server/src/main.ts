@@ -1,4 +1,4 @@
-// Command line of the Orvane site server: start (default), activation-code, admin-password.
+// Command line of the Orvane site server: start (default), activation-code, admin-password, publish-update.
 import { runCommandLine } from './cli/commands';
 
 try {

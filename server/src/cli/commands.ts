@@ -1,17 +1,20 @@
-// The command line's commands: start, activation-code, admin-password.
+// The command line's commands: start, activation-code, admin-password, publish-update.
 import { systemClock } from '../clock';
 import { loadConfig, type ServerConfig } from '../config';
 import { openStore, startServer } from '../app';
 import { issueCode, setAdminPassword } from '../services/auth';
 import { createContext } from '../services/context';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { MAX_VERSION_CODE, publishUpdate, PublishError } from '../services/updates';
 
 export const USAGE = `Pemakaian: node --import tsx server/src/main.ts <perintah> [--demo]
 
 Perintah:
   start [--demo]          menjalankan server situs (perintah bawaan)
   activation-code         mencetak kode aktivasi Device A sekali pakai yang baru (baris terakhir)
-  admin-password EMAIL    mengganti password administrator, dibaca dari masukan standar`;
+  admin-password EMAIL    mengganti password administrator, dibaca dari masukan standar
+  publish-update BERKAS --version-code N [--notes TEKS]
+                          menerbitkan paket aplikasi tablet yang baru di /updates/`;
 
 function contextFor(config: ServerConfig) {
   const store = openStore(config.dataDir);
@@ -126,6 +129,83 @@ export async function adminPasswordCommand(config: ServerConfig, email: string |
   }
 }
 
+/** A command line that cannot be understood (exit status 2). */
+class UsageError extends Error {}
+
+function parseVersionCode(text: string | undefined): number {
+  const value = text !== undefined && /^[0-9]{1,10}$/.test(text.trim()) ? Number(text.trim()) : 0;
+  if (value < 1 || value > MAX_VERSION_CODE) {
+    throw new UsageError(
+      `--version-code harus bilangan bulat antara 1 dan ${MAX_VERSION_CODE}, misalnya --version-code 12`,
+    );
+  }
+  return value;
+}
+
+/** `publish-update FILE --version-code N [--notes TEXT]` (also `--version-code=N`, `--notes=TEXT`). */
+export function parsePublishArgs(args: readonly string[]): {
+  file: string;
+  versionCode: number;
+  notes: string | null;
+} {
+  let file: string | null = null;
+  let versionText: string | undefined;
+  let notes: string | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [flag, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
+    if (flag === '--version-code' || flag === '--notes') {
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new UsageError(`${flag} memerlukan nilai`);
+      if (flag === '--version-code') versionText = value;
+      else notes = value;
+    } else if (arg.startsWith('--')) {
+      throw new UsageError(`Pilihan tidak dikenal: ${arg}`);
+    } else if (file === null) {
+      file = arg;
+    } else {
+      throw new UsageError(`Hanya satu berkas paket yang dapat diterbitkan; berlebih: ${arg}`);
+    }
+  }
+  if (file === null)
+    throw new UsageError('publish-update memerlukan berkas paket: publish-update BERKAS --version-code N');
+  return { file, versionCode: parseVersionCode(versionText), notes };
+}
+
+export async function publishUpdateCommand(
+  config: ServerConfig,
+  args: readonly string[],
+  cwd: string = process.env.INIT_CWD ?? process.cwd(),
+): Promise<number> {
+  try {
+    const { file, versionCode, notes } = parsePublishArgs(args);
+    const published = await publishUpdate({
+      dataDir: config.dataDir,
+      publicUrl: config.publicUrl,
+      file: resolve(cwd, file),
+      versionCode,
+      notes,
+    });
+    console.log(
+      [
+        `Paket versi ${versionCode} diterbitkan (${published.bytes} byte).`,
+        `  Paket:     ${published.packageFile}`,
+        `  Manifest:  ${published.manifestFile}`,
+        `  Alamat:    ${published.manifest.apkUrl}`,
+        `  SHA-256:   ${published.manifest.sha256}`,
+      ].join('\n'),
+    );
+    return 0;
+  } catch (error) {
+    if (!(error instanceof PublishError) && !(error instanceof UsageError)) throw error;
+    console.error(`${error.message}; tidak ada yang diubah.`);
+    return error instanceof UsageError ? 2 : 1;
+  }
+}
+
 export async function runCommandLine(argv: readonly string[]): Promise<number> {
   const demo = argv.includes('--demo');
   const args = argv.filter((a) => a !== '--demo');
@@ -144,6 +224,8 @@ export async function runCommandLine(argv: readonly string[]): Promise<number> {
       return 0;
     case 'admin-password':
       return adminPasswordCommand(config, args[1]);
+    case 'publish-update':
+      return publishUpdateCommand(config, args.slice(1));
     default:
       console.error(`Perintah tidak dikenal: ${command}\n\n${USAGE}`);
       return 2;

@@ -4,6 +4,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { COMMON_TEXTS } from '../services/errors';
+import { updateRoutes } from './updates';
 
 const UPLOAD_NAME = /^\/[0-9a-f]{32}\.(png|jpg|webp)$/;
 const NOT_APP = /^\/(api|uploads|updates)(\/|$)/;
@@ -17,7 +18,6 @@ export interface StaticDirs {
 
 export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Promise<void> {
   mkdirSync(dirs.uploadsDir, { recursive: true });
-  mkdirSync(dirs.updatesDir, { recursive: true });
   const common = {
     etag: false,
     lastModified: false,
@@ -60,16 +60,7 @@ export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Prom
     },
   });
 
-  await app.register(fastifyStatic, {
-    ...common,
-    root: dirs.updatesDir,
-    prefix: '/updates/',
-    decorateReply: false,
-    setHeaders(res) {
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('cache-control', 'no-cache');
-    },
-  });
+  await updateRoutes(app, dirs.updatesDir);
 
   // The application's own routes ("/", "/setup", ...) fall back to index.html; everything else is JSON.
   app.setNotFoundHandler((request, reply: FastifyReply) => {
