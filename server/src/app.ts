@@ -12,6 +12,13 @@ import { isValidTimeZone, machineTimeZone, normalisePublicUrl } from './config';
 import { assetRoutes } from './http/assets';
 import { authRoutes, type RouteLimits } from './http/auth';
 import { bookingRoutes } from './http/bookings';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  listenerOptions,
+  type ConnectionCounter,
+  type ConnectionLimits,
+} from './http/connections';
 import { deviceRoutes } from './http/devices';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { floorRoutes } from './http/floors';
@@ -59,6 +66,8 @@ export interface StartServerOptions {
   /** Fastify's logger (errors are logged at "error"). Default off. */
   logger?: boolean;
   limits?: Partial<RouteLimits>;
+  /** Connection caps and socket time limits; defaults in DEFAULT_CONNECTION_LIMITS. */
+  connections?: Partial<ConnectionLimits>;
   /**
    * Check request signatures on libuv's thread pool (node:crypto's asynchronous verify) instead of the
    * event loop. Default true.
@@ -87,6 +96,8 @@ export interface RunningServer {
   /** Shared state of the routes (store, verifier, ...), for tests that look behind the API. */
   context: ServerContext;
   app: FastifyInstance;
+  /** Open sockets per client address, and how many were refused at a cap. */
+  connections: ConnectionCounter;
   /** Runs the periodic jobs now (completion of checked-in bookings, pruning); answers the completed ids. */
   runJobs(): { completed: number[] };
   /** A fresh one-time Device A activation code (what `activation-code` prints). */
@@ -97,16 +108,17 @@ export interface RunningServer {
 const DEFAULT_LIMITS: RouteLimits = { challengesPerMinute: 300 };
 
 function buildApp(
-  ctx: ServerContext,
   tls: { key: string; cert: string },
+  connections: ConnectionLimits,
   options: StartServerOptions,
 ): FastifyInstance {
   return Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: { key: tls.key, cert: tls.cert, ...listenerOptions(connections) },
     logger: options.logger ? { level: 'error' } : false,
     bodyLimit: 256 * 1024,
-    keepAliveTimeout: 75_000,
-    requestTimeout: 120_000,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Route handlers never see prototype pollution; a bad body is a 400.
     onProtoPoisoning: 'error',
@@ -217,7 +229,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
     const demoSeeded = options.demo ? await seedDemoOnce(ctx, options.tenantName ?? 'Orvane Demo') : false;
 
-    app = buildApp(ctx, tls, options);
+    const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+    app = buildApp(tls, connectionLimits, options);
+    const connections = capConnections(app.server, connectionLimits);
     await registerRoutes(app, ctx, options);
     await app.listen({ port, host });
     const address = app.server.address();
@@ -254,6 +268,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       clock,
       context: ctx,
       app,
+      connections,
       runJobs: () => runJobs(ctx),
       activationCode: () => issueCode(ctx, 'activation', 'A', null),
       async close() {

@@ -1,5 +1,6 @@
 // Settings of the site server, read once from the environment (and the `--demo` flag).
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
 
 export interface ServerConfig {
   port: number;
@@ -19,6 +20,9 @@ export interface ServerConfig {
   adminEmail: string | null;
   adminPassword: string | null;
   demo: boolean;
+  /** Sockets the server holds at once, and per client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -58,6 +62,15 @@ export function normalisePublicUrl(raw: string): string {
   return url.origin;
 }
 
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === null) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new ConfigError(`${name} harus bilangan bulat positif: ${text}`);
+  return value;
+}
+
 export function loadConfig(
   env: Env = process.env,
   options: { demo?: boolean; cwd?: string } = {},
@@ -93,5 +106,11 @@ export function loadConfig(
     adminEmail: adminEmail?.toLowerCase() ?? null,
     adminPassword,
     demo,
+    maxConnections: positiveInteger(env, 'ORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'ORVANE_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    ),
   };
 }

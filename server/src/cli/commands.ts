@@ -42,6 +42,10 @@ export async function startCommand(config: ServerConfig): Promise<void> {
         ? { email: config.adminEmail, password: config.adminPassword }
         : null,
     demo: config.demo,
+    connections: {
+      maxConnections: config.maxConnections,
+      maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    },
     logger: true,
   });
   const npmCmd = config.demo
