@@ -35,6 +35,8 @@ export async function startTestSite(options: Partial<StartServerOptions> = {}): 
     jobIntervalMs: 0,
     clock,
     ...options,
+    // Every test tablet connects from the one loopback address, many of them within seconds.
+    connections: { maxConnections: 10_000, maxConnectionsPerAddress: 10_000, ...options.connections },
     dataDir,
   });
   const tablets: TabletClient[] = [];
