@@ -5,6 +5,10 @@
 import sharp from 'sharp';
 import { expect, test } from '@playwright/test';
 import { LumaroApi } from '../client/src/backend/api';
+import { uploadAsset } from '../client/src/backend/assets';
+import { createBooking, decideBooking, listBookings } from '../client/src/backend/bookings';
+import { issuePairCode, listDevices } from '../client/src/backend/devices';
+import { fetchSiteState, watchEvents } from '../client/src/backend/site';
 import { LumaroUniversalStorage } from '../client/src/backend/universal_storage';
 import {
   directoryStatus,
@@ -143,11 +147,11 @@ test.describe('the tablet against the site server', () => {
     })
       .png()
       .toBuffer();
-    await admin.upload('logo', { name: 'logo.png', data: new Blob([new Uint8Array(png)]) }, null);
-    await admin.upload('map', { name: 'denah.png', data: new Blob([new Uint8Array(png)]) }, floorId);
+    await uploadAsset(admin, 'logo', { name: 'logo.png', data: new Blob([new Uint8Array(png)]) }, null);
+    await uploadAsset(admin, 'map', { name: 'denah.png', data: new Blob([new Uint8Array(png)]) }, floorId);
 
     // ---- Device C pairs with a code from Device A.
-    const pairCode = await admin.post('/api/devices/pair-code', { role: 'C' });
+    const pairCode = await issuePairCode(admin, 'C');
     expect(typeof pairCode.code).toBe('string');
     expect(parseDateTime(pairCode.expiresAt)).not.toBeNull();
     const display = tablet(site);
@@ -159,7 +163,7 @@ test.describe('the tablet against the site server', () => {
     expect(display.role).toBe('C');
     expect(display.token).not.toBe('');
 
-    const devices = readDeviceList(await admin.get('/api/devices'));
+    const devices = readDeviceList(await listDevices(admin));
     expect(devices.map((d) => [d.id, d.name, d.role])).toEqual(
       expect.arrayContaining([
         [admin.bindingId, 'Meja Admin', 'A'],
@@ -168,7 +172,7 @@ test.describe('the tablet against the site server', () => {
     );
 
     // ---- The site state document as every screen reads it.
-    const fresh = await display.get('/api/state');
+    const fresh = await fetchSiteState(display);
     const state = readSiteState(fresh);
     expect(state.tenantName).toBe(TENANT);
     expect(state.logoUrl).toMatch(new RegExp(`^${site.server.url}/uploads/`));
@@ -198,7 +202,8 @@ test.describe('the tablet against the site server', () => {
       for (let i = 0; i < 450; i++) store.publish('booking_created', { old: i }, site.clock.now());
     });
     const delivered: string[] = [];
-    const watching = admin.watch(
+    const watching = watchEvents(
+      admin,
       (type) => delivered.push(type),
       () => undefined,
     );
@@ -209,14 +214,14 @@ test.describe('the tablet against the site server', () => {
     // ---- A visitor's request, with the body of the booking form.
     const when = slot(site.clock.now(), 30, 60);
     const created = readBooking(
-      await display.post('/api/bookings', {
+      await createBooking(display, {
         roomId,
         event: 'Rapat koordinasi',
         picName: 'Dewi Lestari',
         attendees: 4,
         email: 'dewi@contoh.co.id',
-        start: when.start,
-        end: when.end,
+        start: new Date(when.start),
+        end: new Date(when.end),
       }),
     );
     expect(created.status).toBe('pending');
@@ -224,7 +229,7 @@ test.describe('the tablet against the site server', () => {
     await pacer.poll();
     expect(delivered).toEqual(['booking_created']);
 
-    const [listed] = readBookingList(await admin.get('/api/bookings'));
+    const [listed] = readBookingList(await listBookings(admin));
     expect(listed).toMatchObject({
       id: created.id,
       status: 'pending',
@@ -246,10 +251,10 @@ test.describe('the tablet against the site server', () => {
 
     // ---- Decisions as the booking section sends them, and what the displays then show.
     const roomAfter = async () => {
-      const document = await display.get('/api/state');
+      const document = await fetchSiteState(display);
       return { document, room: readSiteState(document).rooms.find((r) => r.id === roomId)! };
     };
-    await admin.post(`/api/bookings/${created.id}/decision`, { decision: 'approved' });
+    await decideBooking(admin, created.id!, 'approved');
     const approved = await roomAfter();
     expect(roomStatusKind(approved.room)).toBe('reserved');
     expect(directoryStatus(approved.room)).toBe('TERJADWAL');
@@ -264,7 +269,7 @@ test.describe('the tablet against the site server', () => {
     // The meeting starts; Device A's access token has expired meanwhile and is renewed on the way.
     site.clock.advance(30 * 60_000);
     const tokenBefore = admin.token;
-    await admin.post(`/api/bookings/${created.id}/decision`, { decision: 'checked_in' });
+    await decideBooking(admin, created.id!, 'checked_in');
     expect(admin.token).not.toBe(tokenBefore);
     const inUse = await roomAfter();
     expect(roomStatusKind(inUse.room)).toBe('inUse');
@@ -276,7 +281,7 @@ test.describe('the tablet against the site server', () => {
     expect(site.server.runJobs().completed).toEqual([created.id]);
     await pacer.poll();
     expect(delivered).toContain('booking_completed');
-    const after = readBookingList(await admin.get('/api/bookings')).find((b) => b.id === created.id);
+    const after = readBookingList(await listBookings(admin)).find((b) => b.id === created.id);
     expect(after?.status).toBe('completed');
     expect(roomStatusKind((await roomAfter()).room)).toBe('free');
 

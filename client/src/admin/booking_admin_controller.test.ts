@@ -10,7 +10,7 @@ import {
   isCheckInOpen,
   statusLook,
 } from './booking_admin_controller';
-import type { Decision } from './booking_admin_controller';
+import type { Decision } from '../../../common/booking_status';
 
 /** 05 Mar 2026, 10:00 and 11:00 local (Jakarta, UTC+7). */
 const START = new Date(2026, 2, 5, 10, 0).getTime();

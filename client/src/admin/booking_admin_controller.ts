@@ -2,17 +2,17 @@
 // time of one build, and the decision flow (confirm, one POST, the home screen's refresh). The view
 // draws this; the backend client, the dialogs, the refresh and the clock are passed in.
 
-import { CHECK_IN_LEAD_MINUTES } from '../../../common/booking_rules';
+import { isWithinCheckInWindow } from '../../../common/booking_status';
+import type { Decision } from '../../../common/booking_status';
 import { showError } from '../app/error_display';
 import type { UiServices } from '../app/ui/ui_services';
-import type { JsonObject } from '../backend/response';
+import type { LumaroApi } from '../backend/api';
+import { decideBooking } from '../backend/bookings';
 import type { Host } from '../host/host';
 import { displayDate, formatClock } from '../home/date_text';
 import type { Argb, Booking } from '../home/lumaro_premium';
 import { parseDateTime } from '../home/lumaro_premium_datetime';
 import { confirm } from './confirm';
-
-export const CHECK_IN_LEAD_MS = CHECK_IN_LEAD_MINUTES * 60_000;
 
 export const BOOKING_ADMIN_TEXTS = {
   calendar: 'Kalender',
@@ -35,11 +35,6 @@ export const AMBER: Argb = 0xffffca76;
 export const RED: Argb = 0xffff7485;
 export const GREEN: Argb = 0xff17e4a8;
 export const BLUE_GREY: Argb = 0xff607d8b;
-
-/** The four words a decision may carry; the backend alone sets "completed". */
-export type Decision = 'approved' | 'declined' | 'checked_in' | 'cancelled';
-
-export const DECISIONS_PATH_PREFIX = '/api/bookings/';
 
 export type StatusIcon = 'pending' | 'eventAvailable' | 'meetingRoom' | 'taskDone' | 'info';
 
@@ -80,7 +75,7 @@ export function isCheckInOpen(booking: Pick<Booking, 'status' | 'start' | 'end'>
   if (booking.status !== 'approved') return false;
   const start = instant(booking.start);
   const end = instant(booking.end);
-  return start !== null && end !== null && nowMs >= start - CHECK_IN_LEAD_MS && nowMs < end;
+  return start !== null && end !== null && isWithinCheckInWindow(start, end, nowMs);
 }
 
 /** The end has come; a booking without a readable end never counts as ended. */
@@ -229,14 +224,8 @@ export function decisionQuestion(id: number, value: Decision): string {
   return `Ubah status booking #${id} menjadi ${value}?`;
 }
 
-export function decisionPath(id: number): string {
-  return `${DECISIONS_PATH_PREFIX}${id}/decision`;
-}
-
 /** What the section needs of the backend client (`LumaroApi` has it). */
-export interface DecisionApi {
-  post(path: string, body: JsonObject): Promise<JsonObject>;
-}
+export type DecisionApi = Pick<LumaroApi, 'post'>;
 
 export interface BookingAdminOptions {
   api: DecisionApi;
@@ -297,7 +286,7 @@ export class BookingAdminController {
     try {
       const yes = await confirm(ui, decisionQuestion(id, value));
       if (!yes || !this.shown) return;
-      await api.post(decisionPath(id), { decision: value });
+      await decideBooking(api, id, value);
       // The home screen refreshes even when this section was left meanwhile; it checks its own life.
       await refresh();
     } catch (error) {

@@ -33,7 +33,8 @@ import {
 import { LumaroBanner } from '../directory/lumaro_ambient';
 import type { Booking, Room } from '../home/lumaro_premium';
 import { BOOKING_ADMIN_TEXTS, BookingAdminController, GREEN, bookingCard } from './booking_admin_controller';
-import type { ActionIcon, BookingCard, Decision, DecisionApi, StatusIcon } from './booking_admin_controller';
+import type { Decision } from '../../../common/booking_status';
+import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking_admin_controller';
 import { SectionBar } from './admin_parts';
 
 export const BANNER_HEIGHT = 145;

@@ -4,7 +4,11 @@
 
 import { showError } from '../app/error_display';
 import type { UiServices } from '../app/ui/ui_services';
-import type { UploadFile } from '../backend/api';
+import type { LumaroApi } from '../backend/api';
+import type { AssetType } from '../backend/assets';
+import { uploadAsset } from '../backend/assets';
+import type { PairRole } from '../backend/devices';
+import { issuePairCode, revokeDevice } from '../backend/devices';
 import type { JsonObject } from '../backend/response';
 import type { Host } from '../host/host';
 import { currentHost } from '../host/host';
@@ -39,12 +43,6 @@ export const BRANDING_PAIRING_TEXTS = {
 export const FLOOR_NAME_FALLBACK = 'Lantai 1';
 /** Shown where a record lacks a text it should carry. */
 export const MISSING = '-';
-
-export const PAIR_CODE_PATH = '/api/devices/pair-code';
-export const DEVICES_PATH_PREFIX = '/api/devices/';
-
-export type PairRole = 'B' | 'C';
-export type AssetType = 'logo' | 'map';
 
 /** What the dialog of a new pairing code shows. */
 export interface PairCode {
@@ -82,10 +80,6 @@ export function revokeQuestion(device: Pick<Device, 'name'>): string {
   return `Cabut akses ${device.name || MISSING}?`;
 }
 
-export function devicePath(id: number): string {
-  return `${DEVICES_PATH_PREFIX}${id}`;
-}
-
 /** "Device " + role; a record without a role reads "Device -". */
 export function deviceRoleLine(device: Pick<Device, 'role'>): string {
   return BRANDING_PAIRING_TEXTS.devicePrefix + (device.role || MISSING);
@@ -103,11 +97,7 @@ export function selectedFloor(
 }
 
 /** What the section needs of the backend client (`LumaroApi` has it). */
-export interface BrandingPairingApi {
-  post(path: string, body: JsonObject): Promise<JsonObject>;
-  delete(path: string): Promise<JsonObject>;
-  upload(assetType: string, file: UploadFile, floorId: number | null): Promise<JsonObject>;
-}
+export type BrandingPairingApi = Pick<LumaroApi, 'post' | 'delete' | 'upload'>;
 
 export interface BrandingPairingOptions {
   api: BrandingPairingApi;
@@ -167,7 +157,7 @@ export class BrandingPairingController {
   /** Creates a one-time code for a display and shows it. Never raises. */
   async pair(role: PairRole): Promise<void> {
     await this.run(`pair:${role}`, async () => {
-      const answer = await this.options.api.post(PAIR_CODE_PATH, { role });
+      const answer = await issuePairCode(this.options.api, role);
       if (this.shown) this.options.showPairCode(readPairCode(role, answer));
     });
   }
@@ -179,7 +169,7 @@ export class BrandingPairingController {
     await this.run(`revoke:${id}`, async () => {
       const yes = await confirm(this.options.ui, revokeQuestion(device));
       if (!yes || !this.shown) return;
-      await this.options.api.delete(devicePath(id));
+      await revokeDevice(this.options.api, id);
       const { ui, refresh, host } = this.options;
       // The device leaves the list when the home screen next loads it.
       Promise.resolve()
@@ -199,7 +189,7 @@ export class BrandingPairingController {
       const picker: ImagePicker = (this.options.host ?? currentHost()).imagePicker;
       const file = await picker.pickImage();
       if (file === null || !this.shown) return;
-      await this.options.api.upload(type, file, assetFloor(type, floorId));
+      await uploadAsset(this.options.api, type, file, assetFloor(type, floorId));
       if (this.shown) await this.options.refresh();
     });
   }

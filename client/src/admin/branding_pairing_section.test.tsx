@@ -107,7 +107,7 @@ describe('the branding and pairing section', () => {
 
     fireEvent.click(button('Upload Logo'));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(api.upload).toHaveBeenLastCalledWith('logo', host.pickedImage, null);
+    expect(api.upload).toHaveBeenLastCalledWith('/api/assets?type=logo', host.pickedImage);
 
     fireEvent.click(button('Mezanin'));
     expect(screen.getByTestId('floor-line').textContent).toBe('Lantai: Mezanin');
@@ -116,7 +116,7 @@ describe('the branding and pairing section', () => {
     ).toBeTruthy();
     fireEvent.click(button('Upload Denah'));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(2));
-    expect(api.upload).toHaveBeenLastCalledWith('map', host.pickedImage, 2);
+    expect(api.upload).toHaveBeenLastCalledWith('/api/assets?type=map&floorId=2', host.pickedImage);
   });
 
   it('on a site without floors uploads the plan to floor 0 under the name "Lantai 1"', async () => {
@@ -124,6 +124,8 @@ describe('the branding and pairing section', () => {
     const { api } = mount();
     expect(screen.getByTestId('floor-line').textContent).toBe('Lantai: Lantai 1');
     fireEvent.click(button('Upload Denah'));
-    await waitFor(() => expect(api.upload).toHaveBeenCalledWith('map', host.pickedImage, 0));
+    await waitFor(() =>
+      expect(api.upload).toHaveBeenCalledWith('/api/assets?type=map&floorId=0', host.pickedImage),
+    );
   });
 });

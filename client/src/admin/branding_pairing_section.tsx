@@ -33,7 +33,8 @@ import {
   deviceRoleLine,
   selectedFloor,
 } from './branding_pairing_controller';
-import type { BrandingPairingApi, PairCode, PairRole } from './branding_pairing_controller';
+import type { PairRole } from '../backend/devices';
+import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 
 export const REVOKE_COLOR: Argb = 0xffff7485;

@@ -5,6 +5,7 @@ import { header, withLoopbackTablet } from '../../test/loopback';
 import type { MemoryHost } from '../host/memory';
 import { IDENTITY_MISSING_MESSAGE, LumaroApi, NOT_ACTIVATED_MESSAGE } from './api';
 import { ApiException } from './api_exception';
+import { uploadAsset } from './assets';
 import { HttpClient, HttpClientClosedError, HttpTimeoutError } from './http_client';
 import { StorageKeys } from './universal_storage';
 
@@ -337,7 +338,7 @@ describe('upload', () => {
     const client = await bound('A', 'adm');
     server.json('POST /api/assets', 200, { url: '/uploads/x.png' });
     const data = new Blob([new Uint8Array([137, 80, 78, 71])]);
-    await client.upload('map', { name: 'plans/floor 2.png', data }, 3);
+    await uploadAsset(client, 'map', { name: 'plans/floor 2.png', data }, 3);
     const seen = server.seen[0]!;
     expect(seen.path).toBe('/api/assets?type=map&floorId=3');
     expect(header(seen, 'Content-Type')).toMatch(/^multipart\/form-data; boundary=/);

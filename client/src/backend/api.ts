@@ -1,3 +1,4 @@
+import { API } from '../../../common/api_paths';
 import type { Host } from '../host/host';
 import { currentHost } from '../host/host';
 import { ApiException } from './api_exception';
@@ -17,15 +18,10 @@ import { LumaroUniversalStorage, StorageKeys } from './universal_storage';
 import type { WayfindingSnapshot } from './live_state';
 import {
   CLOSED_MESSAGE,
-  EVENTS_PATH_PREFIX,
   RESILIENT_ATTEMPTS,
   RETRY_WAITS_MS,
   SNAPSHOT_MAX_CHARS,
-  STATE_PATH,
-  feedWaitMs,
   isRetryable,
-  nextFailureCount,
-  readFeedPage,
   readSnapshotRecord,
   snapshotRecordText,
 } from './live_state';
@@ -108,7 +104,7 @@ export class LumaroApi {
   private readonly sleep: (ms: number) => Promise<void>;
   private http: HttpClient;
   private refreshInFlight: Promise<void> | null = null;
-  private stateReadInFlight: Promise<JsonObject> | null = null;
+  private readonly resilientReads = new Map<string, Promise<JsonObject>>();
 
   constructor(options: LumaroApiOptions = {}) {
     this.configuredUrl = options.baseUrl ?? configuredBaseUrl();
@@ -136,10 +132,8 @@ export class LumaroApi {
 
   // ---- generic operations ----
 
-  /** A signed GET; the site state is read once for all callers, and it and the event feed are retried. */
+  /** A signed GET. */
   get(path: string): Promise<JsonObject> {
-    if (path === STATE_PATH) return this.sharedStateRead();
-    if (path.startsWith(EVENTS_PATH_PREFIX)) return this.resilientRead(path);
     return this.signedRequest('GET', path);
   }
 
@@ -156,8 +150,7 @@ export class LumaroApi {
   }
 
   /** Multipart upload of one file as the part "file"; no time limit and no session renewal. */
-  async upload(assetType: string, file: UploadFile, floorId: number | null): Promise<JsonObject> {
-    const path = `/api/assets?type=${assetType}` + (floorId === null ? '' : `&floorId=${floorId}`);
+  async upload(path: string, file: UploadFile): Promise<JsonObject> {
     const headers = (await this.signedHeaders('POST', path)).filter(([name]) => name !== 'Content-Type');
     const name = lastSegment(file.name);
     const data = file instanceof File ? file : file.data;
@@ -187,17 +180,24 @@ export class LumaroApi {
     return decodeAnswer(answer);
   }
 
-  // ---- live state ----
+  // ---- reads that outlast a failing connection ----
 
-  private sharedStateRead(): Promise<JsonObject> {
-    this.stateReadInFlight ??= this.resilientRead(STATE_PATH).finally(() => {
-      this.stateReadInFlight = null;
-    });
-    return this.stateReadInFlight;
+  /**
+   * A signed GET tried up to three times, on a fresh HTTP client after each retryable failure.
+   * Callers that ask for the same path while a read is under way share that read and its outcome.
+   */
+  resilientGet(path: string): Promise<JsonObject> {
+    let read = this.resilientReads.get(path);
+    if (!read) {
+      read = this.retriedRead(path).finally(() => {
+        this.resilientReads.delete(path);
+      });
+      this.resilientReads.set(path, read);
+    }
+    return read;
   }
 
-  /** Up to three signed GETs, on a fresh HTTP client after each retryable failure. */
-  private async resilientRead(path: string): Promise<JsonObject> {
+  private async retriedRead(path: string): Promise<JsonObject> {
     for (let attempt = 1; ; attempt++) {
       if (this.closed) throw new ApiException(CLOSED_MESSAGE, 0);
       try {
@@ -210,26 +210,9 @@ export class LumaroApi {
     }
   }
 
-  /**
-   * Polls the event feed until the api is closed. The first answer only positions the cursor;
-   * failures lengthen the wait (14, 28, 56, then 60 s) and one success brings it back to 7 s.
-   */
-  async watch(onEvent: (type: string) => void, onDone: () => void): Promise<void> {
-    let cursor = 0;
-    let failures = 0;
-    while (!this.closed) {
-      try {
-        const used = cursor;
-        const page = readFeedPage(await this.get(`${EVENTS_PATH_PREFIX}after=${used}`));
-        if (used > 0) for (const type of page.types) onEvent(type);
-        if (page.lastEventId !== null) cursor = page.lastEventId;
-        failures = 0;
-      } catch {
-        failures = nextFailureCount(failures);
-      }
-      await this.sleep(feedWaitMs(failures));
-    }
-    onDone();
+  /** Waits `ms` on this client's clock: between retries, and between the polls of a feed. */
+  pause(ms: number): Promise<void> {
+    return this.sleep(ms);
   }
 
   /** Keeps the last site state of a Device B for showing while the backend is out of reach. */
@@ -310,11 +293,7 @@ export class LumaroApi {
   async enrollDevice(code: string, role: string, name: string): Promise<JsonObject> {
     const publicKey = await this.identity.publicKey();
     const payload = { publicKey, code: code.trim(), role, name: name.trim() };
-    const answer = await this.unboundRequest(
-      'POST',
-      '/api/devices/enroll',
-      await this.signedChallenge('pair', payload),
-    );
+    const answer = await this.unboundRequest('POST', API.enroll, await this.signedChallenge('pair', payload));
     const bindingId = answer.bindingId;
     if (typeof bindingId !== 'number' || !Number.isFinite(bindingId)) {
       throw new TypeError('Respons aktivasi tidak berisi bindingId');
@@ -327,7 +306,7 @@ export class LumaroApi {
   async loginAdmin(email: string, password: string): Promise<JsonObject> {
     if (this.bindingId < 1) throw new ApiException(ADMIN_NOT_ACTIVATED_MESSAGE, 401);
     const payload = { bindingId: this.bindingId, email: email.trim(), password };
-    return this.unboundRequest('POST', '/api/auth/login', await this.signedChallenge('login', payload));
+    return this.unboundRequest('POST', API.authLogin, await this.signedChallenge('login', payload));
   }
 
   // ---- session ----
@@ -347,7 +326,7 @@ export class LumaroApi {
     const answer = decodeAnswer(
       await this.http.send({
         method: 'POST',
-        url: this.url('/api/auth/refresh'),
+        url: this.url(API.authRefresh),
         headers: [['Content-Type', 'application/json']],
         body: JSON.stringify(body),
         timeoutMs: REFRESH_LIMIT_MS,
@@ -420,7 +399,7 @@ export class LumaroApi {
   /** Ends the session on the backend if it can be reached, and here in any case; the binding stays. */
   async logout(): Promise<void> {
     try {
-      await this.post('/api/auth/logout', {});
+      await this.post(API.authLogout, {});
     } catch {
       // Unreachable or refused: the tablet signs out all the same.
     }

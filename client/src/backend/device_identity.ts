@@ -1,3 +1,4 @@
+import { API } from '../../../common/api_paths';
 import { DEVICE_IDENTITY_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
 
@@ -51,7 +52,7 @@ export function challengeProofText(purpose: ChallengePurpose, challengeId: strin
 export type ChallengePurpose = 'login' | 'refresh' | 'pair';
 
 export const CHALLENGE_PATHS: Record<ChallengePurpose, string> = {
-  login: '/api/auth/challenge',
-  refresh: '/api/auth/refresh-challenge',
-  pair: '/api/devices/pair-challenge',
+  login: API.authChallenge,
+  refresh: API.authRefreshChallenge,
+  pair: API.pairChallenge,
 };

@@ -5,6 +5,7 @@ import type { MemoryHost } from '../host/memory';
 import { LumaroApi } from './api';
 import { ApiException } from './api_exception';
 import { SNAPSHOT_MAX_AGE_MS } from './live_state';
+import { fetchSiteState, watchEvents } from './site';
 import { StorageKeys } from './universal_storage';
 
 let server: LoopbackServer;
@@ -52,17 +53,17 @@ describe('state read', () => {
       await new Promise((r) => setTimeout(r, 30));
       return ok({ tenantName: 'X' });
     });
-    const [a, b] = await Promise.all([api.get('/api/state'), api.get('/api/state')]);
+    const [a, b] = await Promise.all([fetchSiteState(api), fetchSiteState(api)]);
     expect(a).toBe(b);
     expect(server.count('/api/state')).toBe(1);
-    await api.get('/api/state');
+    await fetchSiteState(api);
     expect(server.count('/api/state')).toBe(2);
   });
 
   it('gives two readers the same error', async () => {
     const api = await client();
     server.json('GET /api/state', 404, { error: 'tidak ada' });
-    const results = await Promise.allSettled([api.get('/api/state'), api.get('/api/state')]);
+    const results = await Promise.allSettled([fetchSiteState(api), fetchSiteState(api)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     const [first, second] = results as PromiseRejectedResult[];
     expect(first!.reason).toBe(second!.reason);
@@ -76,14 +77,14 @@ describe('state read', () => {
   ])('retries: %s', async (_label, replies, expectedWaits, expected) => {
     const api = await client();
     sequence('/api/state', replies);
-    expect(await api.get('/api/state')).toEqual(expected);
+    expect(await fetchSiteState(api)).toEqual(expected);
     expect(waits).toEqual(expectedWaits);
   });
 
   it('raises the third 503 after waiting 650 + 1300 ms', async () => {
     const api = await client();
     sequence('/api/state', [fail(503)]);
-    await expect(api.get('/api/state')).rejects.toMatchObject({ status: 503 });
+    await expect(fetchSiteState(api)).rejects.toMatchObject({ status: 503 });
     expect(waits).toEqual([650, 1300]);
     expect(server.count('/api/state')).toBe(3);
   });
@@ -91,7 +92,7 @@ describe('state read', () => {
   it('retries a refused connection on a fresh client, and stops once closed', async () => {
     const api = await client('B', (self) => self.close());
     await server.close();
-    await expect(api.get('/api/state')).rejects.toEqual(new ApiException('Koneksi aplikasi ditutup', 0));
+    await expect(fetchSiteState(api)).rejects.toEqual(new ApiException('Koneksi aplikasi ditutup', 0));
     expect(waits).toEqual([650]);
   });
 });
@@ -118,7 +119,8 @@ describe('event feed', () => {
       ok({ events: [{ type: 'booking_completed' }], lastEventId: 9 }),
     ];
     sequence('/api/events', replies);
-    await api.watch(
+    await watchEvents(
+      api,
       (type) => delivered.push(type),
       () => (done += 1),
     );
@@ -139,7 +141,8 @@ describe('event feed', () => {
     const delivered: string[] = [];
     const api = await client('B', (self) => waits.length >= 3 && self.close());
     sequence('/api/events', [ok({ events: [{ type: 'x' }], lastEventId: 0 })]);
-    await api.watch(
+    await watchEvents(
+      api,
       (type) => delivered.push(type),
       () => undefined,
     );

@@ -3,8 +3,6 @@ import { HttpClientClosedError, HttpTimeoutError } from './http_client';
 import type { JsonObject } from './response';
 import { ResponseShapeError, isJsonObject } from './response';
 
-export const STATE_PATH = '/api/state';
-export const EVENTS_PATH_PREFIX = '/api/events?';
 export const CLOSED_MESSAGE = 'Koneksi aplikasi ditutup';
 
 export const RESILIENT_ATTEMPTS = 3;

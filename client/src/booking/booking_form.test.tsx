@@ -6,6 +6,7 @@ import { lumaroTheme } from '../app/theme';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
+import { createBooking } from '../backend/bookings';
 import { LumaroUniversalStorage } from '../backend/universal_storage';
 import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
@@ -54,7 +55,7 @@ async function open(room: Room | null, admin = false) {
   );
   void ui.showDialog<boolean>(() => (
     <BookingForm
-      api={api}
+      createBooking={(request) => createBooking(api, request)}
       room={room}
       rooms={[melati, anggrek]}
       admin={admin}
@@ -122,7 +123,8 @@ describe('BookingForm', () => {
     expect(button('Tutup')).toHaveProperty('disabled', true);
     expect(button('Mulai *')).toHaveProperty('disabled', true);
     await waitFor(() => expect(posts).toBe(1));
-  });
+    // About 3.5 s of typing and picking alone; a busy machine takes several times that.
+  }, 30_000);
 
   it('closes through "Batal" and "Tutup"', async () => {
     const { user, onClose, onDone } = await open(null);

@@ -24,7 +24,6 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { MAX_EMAIL_LENGTH, MAX_EVENT_NAME_LENGTH, MAX_PIC_NAME_LENGTH } from '../../../common/booking_rules';
-import type { LumaroApi } from '../backend/api';
 import { useUi } from '../app/ui/ui_host';
 import { MINT, at } from '../directory/device_a_luxury_palette';
 import type { BookingFormRequest } from '../home/home_controller';
@@ -123,10 +122,10 @@ function statusInk(status: ScheduleStatus): string {
 }
 
 /** The booking form shown in the home screen's dialog: a request on Device C, a booking on Device A. */
-export function BookingForm({ api, room, rooms, admin, onDone, onClose }: BookingFormRequest<LumaroApi>) {
+export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose }: BookingFormRequest) {
   const ui = useUi();
   const [controller] = useState(
-    () => new BookingFormController({ api, room, ui, pickers: dialogPickers(ui), onDone }),
+    () => new BookingFormController({ createBooking, room, ui, pickers: dialogPickers(ui), onDone }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);

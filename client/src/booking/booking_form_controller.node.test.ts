@@ -4,6 +4,7 @@ import { withLoopbackTablet } from '../../test/loopback';
 import { ERROR_COLOR_CSS } from '../app/theme';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
+import { createBooking } from '../backend/bookings';
 import type { MemoryHost } from '../host/memory';
 import { readRoom } from '../home/lumaro_premium';
 import type { BookingPickers } from './booking_form_controller';
@@ -38,7 +39,7 @@ async function displayForm() {
   const ui = new UiStack();
   const onDone = vi.fn();
   const form = new BookingFormController({
-    api,
+    createBooking: (request) => createBooking(api, request),
     room: readRoom({ id: 7, name: 'Ruang Melati' }),
     ui,
     host,

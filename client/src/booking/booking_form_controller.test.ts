@@ -3,10 +3,12 @@ import { UiStack } from '../app/ui/ui_stack';
 import { ERROR_COLOR_CSS } from '../app/theme';
 import type { JsonObject } from '../backend/response';
 import { readRoom } from '../home/lumaro_premium';
-import type { BookingApi, BookingPickers, ClockTime } from './booking_form_controller';
+import type { LumaroApi } from '../backend/api';
+import { bookingBody, createBooking } from '../backend/bookings';
+import type { BookingPickers, ClockTime } from './booking_form_controller';
 import {
   BookingFormController,
-  bookingPayload,
+  bookingRequest,
   datesValid,
   formErrors,
   scheduleStatus,
@@ -68,11 +70,13 @@ describe('field validation', () => {
   });
 
   it('sends trimmed texts and " 3 " as the number 3, times in UTC with milliseconds', () => {
-    const body = bookingPayload(
-      7,
-      { email: ' rina@perusahaan.co.id ', picName: ' Rina ', eventName: ' Rapat ', attendees: ' 3 ' },
-      new Date(2026, 2, 5, 9, 30),
-      new Date(2026, 2, 5, 10, 30),
+    const body = bookingBody(
+      bookingRequest(
+        7,
+        { email: ' rina@perusahaan.co.id ', picName: ' Rina ', eventName: ' Rapat ', attendees: ' 3 ' },
+        new Date(2026, 2, 5, 9, 30),
+        new Date(2026, 2, 5, 10, 30),
+      ),
     );
     expect(body).toEqual({
       roomId: 7,
@@ -108,13 +112,20 @@ class FakePickers implements BookingPickers {
   }
 }
 
-function makeForm(api: BookingApi = { post: async () => ({ id: 1, status: 'pending' }) }) {
+function makeForm(api: Pick<LumaroApi, 'post'> = { post: async () => ({ id: 1, status: 'pending' }) }) {
   const ui = new UiStack();
   const pickers = new FakePickers();
   const onDone = vi.fn();
   let nowMs = NOW;
   const room = readRoom({ id: 4, name: 'Ruang Melati' });
-  const form = new BookingFormController({ api, room, ui, pickers, onDone, now: () => nowMs });
+  const form = new BookingFormController({
+    createBooking: (request) => createBooking(api, request),
+    room,
+    ui,
+    pickers,
+    onDone,
+    now: () => nowMs,
+  });
   return { form, ui, pickers, onDone, setNow: (ms: number) => (nowMs = ms) };
 }
 

@@ -1,5 +1,5 @@
 // The booking request form's state and flows: the fields, the schedule rule, the date and time picks,
-// and the one POST of a submission. The view draws this state; pickers, clock and message bar are
+// and the one backend call of a submission. The view draws this state; pickers, clock and message bar are
 // passed in, so tests drive them.
 
 import { addDays, addHours, isAfter, startOfDay } from 'date-fns';
@@ -10,13 +10,13 @@ import {
   parseAttendees,
 } from '../../../common/booking_rules';
 import type { BookingFieldTexts } from '../../../common/booking_rules';
+import type { BookingRequest } from '../backend/bookings';
 import type { JsonObject } from '../backend/response';
 import { showError } from '../app/error_display';
 import type { UiServices } from '../app/ui/ui_services';
 import type { Host } from '../host/host';
 import type { Room } from '../home/lumaro_premium';
 
-export const BOOKINGS_PATH = '/api/bookings';
 /** Dates offered by the date picker: from today to this many days ahead. */
 export const PICKABLE_DAYS = 730;
 
@@ -64,10 +64,8 @@ export interface BookingFormState {
   readonly errors: Readonly<FormErrors>;
 }
 
-/** What the form needs of the backend client (`LumaroApi` has it). */
-export interface BookingApi {
-  post(path: string, body: JsonObject): Promise<JsonObject>;
-}
+/** The one backend operation of the form: sends a booking, answers its "id" and "status". */
+export type CreateBooking = (request: BookingRequest) => Promise<JsonObject>;
 
 /** The hour and minute of a time pick. */
 export interface ClockTime {
@@ -84,7 +82,7 @@ export interface BookingPickers {
 }
 
 export interface BookingFormControllerOptions {
-  api: BookingApi;
+  createBooking: CreateBooking;
   room: Room | null;
   ui: UiServices;
   pickers: BookingPickers;
@@ -125,21 +123,21 @@ export function formErrors(roomId: number | null, fields: BookingFieldTexts): Fo
   return errors;
 }
 
-/** The body of POST "/api/bookings", keys in the backend's order. */
-export function bookingPayload(
+/** The booking the typed fields describe: texts trimmed, the attendees as a number. */
+export function bookingRequest(
   roomId: number,
   fields: BookingFieldTexts,
   start: Date,
   end: Date,
-): JsonObject {
+): BookingRequest {
   return {
     roomId,
     event: fields.eventName.trim(),
     picName: fields.picName.trim(),
     attendees: parseAttendees(fields.attendees),
     email: fields.email.trim(),
-    start: start.toISOString(),
-    end: end.toISOString(),
+    start,
+    end,
   };
 }
 
@@ -159,7 +157,7 @@ export function confirmationText(answer: JsonObject): string {
  * success it calls `onDone`, after a failure it reports the error and keeps everything typed.
  */
 export class BookingFormController {
-  private readonly api: BookingApi;
+  private readonly createBooking: CreateBooking;
   private readonly ui: UiServices;
   private readonly pickers: BookingPickers;
   private readonly onDone: () => void;
@@ -170,7 +168,7 @@ export class BookingFormController {
   private state: BookingFormState;
 
   constructor(options: BookingFormControllerOptions) {
-    this.api = options.api;
+    this.createBooking = options.createBooking;
     this.ui = options.ui;
     this.pickers = options.pickers;
     this.onDone = options.onDone;
@@ -265,7 +263,7 @@ export class BookingFormController {
 
     this.update({ submitting: true });
     try {
-      const answer = await this.api.post(BOOKINGS_PATH, bookingPayload(roomId, fields, start, end));
+      const answer = await this.createBooking(bookingRequest(roomId, fields, start, end));
       if (!this.shown) return;
       this.ui.showMessage(confirmationText(answer));
       this.onDone();

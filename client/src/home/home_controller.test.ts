@@ -42,6 +42,18 @@ class FakeApi implements HomeApi {
     return route ? route() : Promise.reject(new ApiException('tidak ada', 404));
   }
 
+  resilientGet(path: string): Promise<JsonObject> {
+    return this.get(path);
+  }
+
+  post(path: string): Promise<JsonObject> {
+    return this.get(path);
+  }
+
+  closed = false;
+
+  async pause(): Promise<void> {}
+
   watch(onEvent: (type: string) => void, onDone: () => void): Promise<void> {
     return new Promise((resolve) => {
       this.feeds.push({
@@ -93,7 +105,7 @@ let clock: number;
 let host: MemoryHost;
 let ui: UiStack;
 let kiosk: { activate: Mock<() => Promise<void>>; showAdminMenu: Mock<() => Promise<void>> };
-let forms: BookingFormRequest<FakeApi>[];
+let forms: BookingFormRequest[];
 let details: number[];
 
 beforeEach(() => {
@@ -110,9 +122,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function home(api: FakeApi): HomeController<FakeApi> {
+function home(api: FakeApi): HomeController {
   return new HomeController({
     api,
+    feed: (onEvent, onDone) => api.watch(onEvent, onDone),
     host,
     ui,
     kiosk,

@@ -2,10 +2,15 @@
 // of a Device B. Everything the screen talks to is passed in, so tests drive time, network and storage.
 
 import type { ReactNode } from 'react';
-import type { Role } from '../backend/api';
+import { API } from '../../../common/api_paths';
+import type { LumaroApi, Role } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
+import type { BookingRequest } from '../backend/bookings';
+import { createBooking, listBookings } from '../backend/bookings';
+import { listDevices } from '../backend/devices';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
+import { fetchSiteState, watchEvents } from '../backend/site';
 import { showError } from '../app/error_display';
 import { describeError } from '../app/error_text';
 import type { Timers } from '../app/timers';
@@ -32,16 +37,23 @@ export const ALL_STATUSES = 'SEMUA';
 const REFUSAL_STATUSES = new Set([401, 402, 403]);
 
 /** What the home screen needs of the backend client (`LumaroApi` has all of it). */
-export interface HomeApi {
-  readonly role: Role;
-  readonly bindingId: number;
-  readonly token: string;
-  get(path: string): Promise<JsonObject>;
-  watch(onEvent: (type: string) => void, onDone: () => void): Promise<void>;
-  readWayfindingSnapshot(): Promise<WayfindingSnapshot | null>;
-  cacheWayfindingSnapshot(state: JsonObject): Promise<void>;
-  clearWayfindingSnapshot(): Promise<void>;
-}
+export type HomeApi = Pick<
+  LumaroApi,
+  | 'role'
+  | 'bindingId'
+  | 'token'
+  | 'closed'
+  | 'get'
+  | 'post'
+  | 'resilientGet'
+  | 'pause'
+  | 'readWayfindingSnapshot'
+  | 'cacheWayfindingSnapshot'
+  | 'clearWayfindingSnapshot'
+>;
+
+/** Runs an event feed until it ends; `watchEvents` on the client by default. */
+export type EventFeed = (onEvent: (type: string) => void, onDone: () => void) => Promise<void>;
 
 /** The kiosk lock and the administrator menu behind the tenant mark. */
 export interface HomeKiosk {
@@ -50,8 +62,9 @@ export interface HomeKiosk {
 }
 
 /** What the booking form dialog is given; it calls `onDone` after a successful submission. */
-export interface BookingFormRequest<A extends HomeApi = HomeApi> {
-  readonly api: A;
+export interface BookingFormRequest {
+  /** Sends the booking; answers its "id" and "status". */
+  readonly createBooking: (request: BookingRequest) => Promise<JsonObject>;
   readonly room: Room | null;
   readonly rooms: readonly Room[];
   readonly admin: boolean;
@@ -60,18 +73,20 @@ export interface BookingFormRequest<A extends HomeApi = HomeApi> {
 }
 
 /** The dialogs that other parts of the application supply to the home screen. */
-export interface HomeDialogs<A extends HomeApi = HomeApi> {
-  renderBookingForm(request: BookingFormRequest<A>): ReactNode;
+export interface HomeDialogs {
+  renderBookingForm(request: BookingFormRequest): ReactNode;
   /** Shows the room's details; completes when the dialog is closed. */
   showRoomDetails(room: Room, isShown: () => boolean): Promise<void>;
 }
 
-export interface HomeControllerOptions<A extends HomeApi> {
-  api: A;
+export interface HomeControllerOptions {
+  api: HomeApi;
   host: Host;
   ui: UiServices;
   kiosk: HomeKiosk;
-  dialogs: HomeDialogs<A>;
+  dialogs: HomeDialogs;
+  /** The client's event feed by default. */
+  feed?: EventFeed;
   /** Signs the tablet out and returns to the setup screen. */
   logout: () => Promise<void> | void;
   timers?: Timers;
@@ -132,12 +147,13 @@ async function bothAnswers<T>(first: Promise<T>, second: Promise<T>): Promise<[T
  * The home screen of every tablet once it is set up. It owns the site state document (and on Device A
  * the booking and device lists), keeps them fresh, and decides what is shown while the backend is away.
  */
-export class HomeController<A extends HomeApi = HomeApi> {
-  readonly api: A;
+export class HomeController {
+  readonly api: HomeApi;
   private readonly host: Host;
   private readonly ui: UiServices;
   private readonly kiosk: HomeKiosk;
-  private readonly dialogs: HomeDialogs<A>;
+  private readonly dialogs: HomeDialogs;
+  private readonly feed: EventFeed;
   private readonly logout: () => Promise<void> | void;
   private readonly timers: Timers;
   private readonly now: () => number;
@@ -165,12 +181,13 @@ export class HomeController<A extends HomeApi = HomeApi> {
   private state: HomeState;
   private readonly listeners = new Set<() => void>();
 
-  constructor(options: HomeControllerOptions<A>) {
+  constructor(options: HomeControllerOptions) {
     this.api = options.api;
     this.host = options.host;
     this.ui = options.ui;
     this.kiosk = options.kiosk;
     this.dialogs = options.dialogs;
+    this.feed = options.feed ?? ((onEvent, onDone) => watchEvents(options.api, onEvent, onDone));
     this.logout = options.logout;
     this.timers = options.timers ?? globalTimers;
     this.now = options.now ?? Date.now;
@@ -226,14 +243,14 @@ export class HomeController<A extends HomeApi = HomeApi> {
     try {
       if (this.isAdmin) {
         const [bookingAnswer, deviceAnswer] = await bothAnswers(
-          this.api.get('/api/bookings'),
-          this.api.get('/api/devices'),
+          listBookings(this.api),
+          listDevices(this.api),
         );
         if (this.disposed) return;
         this.bookings = readBookingList(bookingAnswer);
         this.devices = readDeviceList(deviceAnswer);
       }
-      const document = await this.api.get('/api/state');
+      const document = await fetchSiteState(this.api);
       if (this.disposed) return;
       this.siteState = document;
       this.errorText = '';
@@ -281,7 +298,7 @@ export class HomeController<A extends HomeApi = HomeApi> {
     if (this.watching || this.disposed) return;
     this.watching = true;
     try {
-      await this.api.watch(this.onEvent, this.onWatchDone);
+      await this.feed(this.onEvent, this.onWatchDone);
     } catch {
       // The feed reports its end through onDone; a feed that failed instead ends here.
       if (this.watching) this.onWatchDone();
@@ -345,7 +362,7 @@ export class HomeController<A extends HomeApi = HomeApi> {
   diagnosticsText(): string {
     return [
       'Orvane Device C',
-      'Endpoint: GET /api/state',
+      `Endpoint: GET ${API.state}`,
       `Error: ${this.errorText}`,
       `Role: ${this.api.role}`,
       `Aktivasi tersimpan: ${String(this.hasActivation())}`,
@@ -422,7 +439,7 @@ export class HomeController<A extends HomeApi = HomeApi> {
     const answer = await this.ui.showDialog<boolean>(
       (close) =>
         this.dialogs.renderBookingForm({
-          api: this.api,
+          createBooking: (request) => createBooking(this.api, request),
           room,
           rooms: allRooms,
           admin,

@@ -32,11 +32,11 @@ export interface HomePageProps {
   host?: Host;
   kiosk?: HomeKiosk;
   /** Dialogs supplied by other screens; the defaults stand in until those exist. */
-  dialogs?: Partial<HomeDialogs<LumaroApi>>;
+  dialogs?: Partial<HomeDialogs>;
 }
 
 /** The room details dialog and the booking form. */
-function defaultDialogs(ui: UiServices): HomeDialogs<LumaroApi> {
+function defaultDialogs(ui: UiServices): HomeDialogs {
   return {
     showRoomDetails: (room, isShown) =>
       showRoomMaskDetails(
@@ -55,9 +55,9 @@ export function HomePage({ api, onLogout, host, kiosk, dialogs }: HomePageProps)
   useEffect(() => {
     logout.current = onLogout;
   }, [onLogout]);
-  const [controller, setController] = useState<HomeController<LumaroApi> | null>(null);
+  const [controller, setController] = useState<HomeController | null>(null);
   useEffect(() => {
-    const made = new HomeController<LumaroApi>({
+    const made = new HomeController({
       api,
       host: host ?? currentHost(),
       ui,
@@ -73,7 +73,7 @@ export function HomePage({ api, onLogout, host, kiosk, dialogs }: HomePageProps)
   }, [api, ui]);
   useEffect(() => blockBackNavigation(), []);
   if (!controller) return <HomeFrame role={api.role} />;
-  return <HomeView controller={controller} />;
+  return <HomeView controller={controller} api={api} />;
 }
 
 function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
@@ -94,7 +94,7 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
   );
 }
 
-function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
+function HomeView({ controller, api }: { controller: HomeController; api: LumaroApi }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const refresh = () => void controller.refresh();
   const notice = state.offline ? (
@@ -119,12 +119,7 @@ function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
           <Box sx={{ maxWidth: 1340, mx: 'auto', display: 'grid', gap: 1.5 }}>
             <DeviceAHeader
               logo={
-                <TenantBrandLogo
-                  bindingId={controller.api.bindingId}
-                  address={site.logoUrl}
-                  size={42}
-                  radius={12}
-                />
+                <TenantBrandLogo bindingId={api.bindingId} address={site.logoUrl} size={42} radius={12} />
               }
               tenantName={site.tenantName}
               onLogoTap={() => void controller.showAdminMenu()}
@@ -149,7 +144,7 @@ function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
                 state={state}
                 bookings={
                   <BookingAdministrationSection
-                    api={controller.api}
+                    api={api}
                     bookings={state.bookings}
                     rooms={rooms(state.siteState)}
                     onChanged={() => controller.refresh()}
@@ -158,7 +153,7 @@ function HomeView({ controller }: { controller: HomeController<LumaroApi> }) {
                 }
                 branding={
                   <BrandingPairingSection
-                    api={controller.api}
+                    api={api}
                     devices={state.devices}
                     floors={floors(state.siteState)}
                     logoUrl={site.logoUrl}

@@ -1,3 +1,4 @@
+import { API } from '../../../common/api_paths';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -106,7 +107,7 @@ export function WaitingPanel({ errorText, sessionLine, busy, onCopy, onReconnect
                   userSelect: 'text',
                 }}
               >
-                {`GET /api/state\n${errorText}`}
+                {`GET ${API.state}\n${errorText}`}
               </Box>
             )}
             <Typography

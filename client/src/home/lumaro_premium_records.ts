@@ -15,7 +15,7 @@ import {
 } from './lumaro_premium_values';
 import type { JsonMap } from './lumaro_premium_values';
 
-/** The site state document exactly as GET "/api/state" gave it. */
+/** The site state document exactly as the state read gave it. */
 export type SiteStateDocument = JsonMap;
 
 export const DEFAULT_TENANT_NAME = 'Lumaro';
@@ -234,12 +234,12 @@ export function readDevice(value: unknown): Device {
   };
 }
 
-/** "bookings" of the GET "/api/bookings" answer; an empty list when absent or not an array. */
+/** "bookings" of the booking list answer; an empty list when absent or not an array. */
 export function readBookingList(payload: unknown): Booking[] {
   return listOf(asMap(payload)?.bookings).map(readBooking);
 }
 
-/** "devices" of the GET "/api/devices" answer; an empty list when absent or not an array. */
+/** "devices" of the device list answer; an empty list when absent or not an array. */
 export function readDeviceList(payload: unknown): Device[] {
   return listOf(asMap(payload)?.devices).map(readDevice);
 }

@@ -1,0 +1,40 @@
+// The site as every tablet reads it: the site state document and the event feed that says when it
+// changed. Both reads outlast a failing connection (the client's resilient GET).
+import { API, apiPath } from '../../../common/api_paths';
+import type { LumaroApi } from './api';
+import { feedWaitMs, nextFailureCount, readFeedPage } from './live_state';
+import type { JsonObject } from './response';
+
+/** The site state document; concurrent readers share one read. */
+export function fetchSiteState(api: Pick<LumaroApi, 'resilientGet'>): Promise<JsonObject> {
+  return api.resilientGet(API.state);
+}
+
+export type FeedConnection = Pick<LumaroApi, 'closed' | 'resilientGet' | 'pause'>;
+
+/**
+ * Polls the event feed until the client is closed, then calls `onDone`. The first answer only
+ * positions the cursor; failures lengthen the wait (14, 28, 56, then 60 s) and one success brings it
+ * back to 7 s.
+ */
+export async function watchEvents(
+  api: FeedConnection,
+  onEvent: (type: string) => void,
+  onDone: () => void,
+): Promise<void> {
+  let cursor = 0;
+  let failures = 0;
+  while (!api.closed) {
+    try {
+      const used = cursor;
+      const page = readFeedPage(await api.resilientGet(apiPath.eventsAfter(used)));
+      if (used > 0) for (const type of page.types) onEvent(type);
+      if (page.lastEventId !== null) cursor = page.lastEventId;
+      failures = 0;
+    } catch {
+      failures = nextFailureCount(failures);
+    }
+    await api.pause(feedWaitMs(failures));
+  }
+  onDone();
+}
