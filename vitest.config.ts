@@ -22,6 +22,9 @@ export default defineConfig({
           exclude: ['client/**/*.node.test.ts', '**/node_modules/**'],
           setupFiles: ['client/test/setup.ts'],
           env: { TZ: 'Asia/Jakarta' },
+          // Component tests that click and type take up to about 3.5 s alone and several times that
+          // while other suites share the machine.
+          testTimeout: 30_000,
         },
       },
       {
