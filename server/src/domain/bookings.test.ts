@@ -5,30 +5,16 @@ import {
   CHECK_IN_TOO_EARLY_TEXT,
   decideTransition,
   findConflict,
-  nextCompletionAt,
   overlaps,
   parseDecision,
 } from './bookings';
-import type { BookingRow, BookingStatus } from './types';
+import { bookingRow, MIN } from '../../test/booking_rows';
+import type { BookingStatus } from './types';
 
-const MIN = 60_000;
 const T0 = Date.UTC(2026, 2, 5, 3, 0);
 
-function booking(id: number, status: BookingStatus, from: number, to: number, roomId = 1): BookingRow {
-  return {
-    id,
-    roomId,
-    status,
-    eventName: 'Rapat',
-    picName: 'Rina',
-    email: 'rina@contoh.co.id',
-    attendees: 3,
-    startMs: T0 + from * MIN,
-    endMs: T0 + to * MIN,
-    createdAtMs: T0 - 1000 * MIN,
-    source: 'C',
-  };
-}
+const booking = (id: number, status: BookingStatus, from: number, to: number, roomId = 1) =>
+  bookingRow(T0, status, from, to, { id, roomId });
 
 describe('overlaps on [start, end)', () => {
   it.each([
@@ -136,10 +122,6 @@ describe('automatic completion', () => {
 
   it('completes checked-in bookings whose end has passed, not approved ones', () => {
     expect(bookingsToComplete(rows, T0).map((b) => b.id)).toEqual([1, 4]);
-  });
-
-  it('knows when the next one ends', () => {
-    expect(nextCompletionAt(rows, T0)).toBe(T0 + MIN);
-    expect(nextCompletionAt(rows, T0 + MIN)).toBeNull();
+    expect(bookingsToComplete(rows, T0 + MIN).map((b) => b.id)).toEqual([1, 2, 4]);
   });
 });

@@ -1,21 +1,13 @@
 // The booking life: which bookings hold a room, which moves are allowed, what completes on its own.
+// The status words, the active statuses and the check-in window are the ones both sides share.
 
-import { CHECK_IN_LEAD_MINUTES } from '../../../common/booking_rules';
+import { isActiveStatus, isWithinCheckInWindow, type Decision } from '../../../common/booking_status';
 import type { BookingRow, BookingStatus } from './types';
-
-/** Bookings that hold their room: a new booking may not overlap any of them. */
-export const ACTIVE_STATUSES: readonly BookingStatus[] = ['pending', 'approved', 'checked_in'];
 
 export const BOOKING_CONFLICT_TEXT = 'Ruangan sudah dipesan pada jam tersebut.';
 export const UNKNOWN_DECISION_TEXT = 'Keputusan booking tidak dikenal.';
 export const CHECK_IN_TOO_EARLY_TEXT = 'Check-in aktif mulai 15 menit sebelum jadwal.';
 export const CHECK_IN_ENDED_TEXT = 'Jadwal booking sudah berakhir; check-in tidak dapat dilakukan.';
-
-const CHECK_IN_LEAD_MS = CHECK_IN_LEAD_MINUTES * 60_000;
-
-export function isActiveStatus(status: BookingStatus): boolean {
-  return ACTIVE_STATUSES.includes(status);
-}
 
 /** Half-open intervals [start, end): a booking ending at 10:00 does not overlap one starting at 10:00. */
 export function overlaps(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
@@ -43,9 +35,6 @@ export function findConflict<T extends BookingRow>(
       overlaps(candidate.startMs, candidate.endMs, b.startMs, b.endMs),
   );
 }
-
-/** The statuses a tablet may ask for in a decision ("completed" is set only by the server itself). */
-export type Decision = 'approved' | 'declined' | 'checked_in' | 'cancelled';
 
 const DECISION_WORDS: Readonly<Record<string, Decision>> = {
   approved: 'approved',
@@ -79,11 +68,6 @@ export type TransitionRefusal = 'unknown_decision' | 'not_allowed' | 'check_in_t
 
 export type TransitionResult = { status: BookingStatus } | { error: string; reason: TransitionRefusal };
 
-/** Whether the check-in window is open: from 15 minutes before start until (not including) the end. */
-export function isCheckInOpen(booking: Pick<BookingRow, 'startMs' | 'endMs'>, nowMs: number): boolean {
-  return nowMs >= booking.startMs - CHECK_IN_LEAD_MS && nowMs < booking.endMs;
-}
-
 /**
  * Decides one move of the booking life. An unknown word is the caller's 400; every other refusal
  * is a move that the booking's present state does not allow (409).
@@ -103,7 +87,7 @@ export function decideTransition(
   }
   if (decision === 'checked_in') {
     if (nowMs >= booking.endMs) return { error: CHECK_IN_ENDED_TEXT, reason: 'check_in_ended' };
-    if (!isCheckInOpen(booking, nowMs))
+    if (!isWithinCheckInWindow(booking.startMs, booking.endMs, nowMs))
       return { error: CHECK_IN_TOO_EARLY_TEXT, reason: 'check_in_too_early' };
   }
   return { status: decision };
@@ -115,16 +99,4 @@ export function bookingsToComplete<T extends Pick<BookingRow, 'status' | 'endMs'
   nowMs: number,
 ): T[] {
   return rows.filter((b) => b.status === 'checked_in' && b.endMs <= nowMs);
-}
-
-/** The earliest end among checked-in bookings still running, so a job can sleep until then. */
-export function nextCompletionAt(
-  rows: readonly Pick<BookingRow, 'status' | 'endMs'>[],
-  nowMs: number,
-): number | null {
-  let next: number | null = null;
-  for (const b of rows) {
-    if (b.status === 'checked_in' && b.endMs > nowMs && (next === null || b.endMs < next)) next = b.endMs;
-  }
-  return next;
 }

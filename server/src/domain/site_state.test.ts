@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bookingRecord, buildSiteState, dayBounds } from './site_state';
+import { bookingRow, MIN } from '../../test/booking_rows';
 import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
 import { formatZonedIso } from './zoned_time';
 
-const MIN = 60_000;
 const TZ = 'Asia/Jakarta';
 const NOW = Date.UTC(2026, 2, 5, 3, 0); // 10:00 in Jakarta
 
@@ -67,28 +67,8 @@ function room(id: number, extra: Partial<RoomRow> = {}): RoomRow {
   return { id, floorId: 1, name: `Ruang ${id}`, capacity: 8, active: true, zone: null, ...extra };
 }
 
-let nextId = 100;
-function booking(
-  roomId: number,
-  status: BookingStatus,
-  from: number,
-  to: number,
-  eventName = 'Rapat',
-): BookingRow {
-  return {
-    id: nextId++,
-    roomId,
-    status,
-    eventName,
-    picName: 'Rina',
-    email: 'rina@contoh.co.id',
-    attendees: 5,
-    startMs: NOW + from * MIN,
-    endMs: NOW + to * MIN,
-    createdAtMs: NOW - 600 * MIN,
-    source: 'C',
-  };
-}
+const booking = (roomId: number, status: BookingStatus, from: number, to: number, eventName = 'Rapat') =>
+  bookingRow(NOW, status, from, to, { roomId, eventName });
 
 function state(rooms: RoomRow[], bookings: BookingRow[]) {
   return buildSiteState({

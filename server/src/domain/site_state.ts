@@ -1,5 +1,6 @@
 // The site state document every tablet reads from GET "/api/state", and the booking list records.
 
+import { isActiveStatus } from '../../../common/booking_status';
 import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
 import { dayBounds, formatZonedIso, formatZonedTime } from './zoned_time';
 
@@ -89,8 +90,6 @@ export function absoluteUrl(publicUrl: string, path: string | null | undefined):
 }
 
 const isReservation = (b: BookingRow): boolean => b.status === 'approved' || b.status === 'checked_in';
-const isOnAgenda = (b: BookingRow): boolean =>
-  b.status === 'pending' || b.status === 'approved' || b.status === 'checked_in';
 
 interface RoomTimeline {
   /** The reservation the room's live fields describe: the one in effect now, else the next one today. */
@@ -193,7 +192,9 @@ export function buildSiteState(input: SiteStateInput): SiteStateDocument {
   );
 
   const todayAgenda = input.bookings
-    .filter((b) => roomsById.has(b.roomId) && isOnAgenda(b) && b.endMs > nowMs && b.startMs < dayEndMs)
+    .filter(
+      (b) => roomsById.has(b.roomId) && isActiveStatus(b.status) && b.endMs > nowMs && b.startMs < dayEndMs,
+    )
     .sort((a, b) => a.startMs - b.startMs || a.id - b.id)
     .map((b): AgendaEntry => {
       const room = roomsById.get(b.roomId);

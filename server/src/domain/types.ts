@@ -1,19 +1,7 @@
 // The site's records as the domain rules see them. Times are epoch milliseconds.
+import type { BookingStatus } from '../../../common/booking_status';
 
-export type BookingStatus = 'pending' | 'approved' | 'declined' | 'cancelled' | 'checked_in' | 'completed';
-
-export const BOOKING_STATUSES: readonly BookingStatus[] = [
-  'pending',
-  'approved',
-  'declined',
-  'cancelled',
-  'checked_in',
-  'completed',
-];
-
-export function isBookingStatus(value: unknown): value is BookingStatus {
-  return typeof value === 'string' && (BOOKING_STATUSES as readonly string[]).includes(value);
-}
+export type { BookingStatus } from '../../../common/booking_status';
 
 /** Who made the booking: the administrator's tablet or a visitor display. */
 export type BookingSource = 'A' | 'C';

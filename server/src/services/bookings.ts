@@ -2,7 +2,12 @@
 // complete; and Device A's list.
 import { parseBookingPayload, validateBookingInput } from '../../../common/booking_rules';
 import type { DeviceContext } from '../auth/signed_request';
-import { BOOKING_CONFLICT_TEXT, bookingsToComplete, decideTransition } from '../domain/bookings';
+import {
+  BOOKING_CONFLICT_TEXT,
+  bookingsToComplete,
+  decideTransition,
+  findConflict,
+} from '../domain/bookings';
 import { bookingRecord, type BookingRecord } from '../domain/site_state';
 import type { BookingRow } from '../domain/types';
 import type { ServerContext } from './context';
@@ -36,7 +41,8 @@ export function createBooking(ctx: ServerContext, body: unknown, device: DeviceC
     const room = ctx.store.site.room(input.roomId);
     if (!room) throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
     if (!room.active) throw new RequestError(409, BOOKING_TEXTS_SERVER.roomInactive);
-    if (ctx.store.bookings.activeOverlapping(input.roomId, input.startMs, input.endMs).length > 0) {
+    const around = ctx.store.bookings.aroundInterval(input.roomId, input.startMs, input.endMs);
+    if (findConflict(input, around)) {
       throw new RequestError(409, BOOKING_CONFLICT_TEXT);
     }
     const bookingId = ctx.store.bookings.insert(
@@ -91,7 +97,7 @@ export function decideBooking(ctx: ServerContext, bookingId: number, decision: u
 export function completeDueBookings(ctx: ServerContext): number[] {
   const now = ctx.clock.now();
   return ctx.store.transaction(() => {
-    const due = bookingsToComplete(ctx.store.bookings.dueForCompletion(now), now);
+    const due = bookingsToComplete(ctx.store.bookings.checkedIn(), now);
     const done: number[] = [];
     for (const b of due) {
       if (!ctx.store.bookings.setStatus(b.id, 'checked_in', 'completed', now)) continue;

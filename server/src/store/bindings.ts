@@ -14,6 +14,15 @@ export interface BindingRecord {
   revokedAt: number | null;
 }
 
+export interface NewBinding {
+  role: Role;
+  name: string;
+  publicKey: Buffer;
+  fingerprint: string;
+  deviceTokenHash: string | null;
+  now: number;
+}
+
 interface BindingSqlRow {
   id: number;
   role: Role;
@@ -54,9 +63,9 @@ export class BindingsRepo {
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], BindingSqlRow>('SELECT * FROM bindings WHERE id = ?');
-    this.insertStmt = db.prepare<[string, string, Buffer, string, string | null, number]>(
+    this.insertStmt = db.prepare<NewBinding>(
       `INSERT INTO bindings (role, name, public_key, fingerprint, device_token_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+       VALUES (@role, @name, @publicKey, @fingerprint, @deviceTokenHash, @now)`,
     );
     this.revokeStmt = db.prepare<[number, number]>(
       'UPDATE bindings SET revoked_at = ?, device_token_hash = NULL WHERE id = ? AND revoked_at IS NULL',
@@ -89,15 +98,8 @@ export class BindingsRepo {
     else this.cache.delete(id);
   }
 
-  insert(b: {
-    role: Role;
-    name: string;
-    publicKey: Buffer;
-    fingerprint: string;
-    deviceTokenHash: string | null;
-    now: number;
-  }): number {
-    const info = this.insertStmt.run(b.role, b.name, b.publicKey, b.fingerprint, b.deviceTokenHash, b.now);
+  insert(b: NewBinding): number {
+    const info = this.insertStmt.run(b);
     const id = Number(info.lastInsertRowid);
     this.cache.delete(id);
     return id;

@@ -1,6 +1,9 @@
-// Bookings: rows, the overlap query and status changes.
+// Bookings: rows, the overlap candidates and status changes.
+import { ACTIVE_BOOKING_STATUSES } from '../../../common/booking_status';
 import type { BookingRow, BookingSource, BookingStatus } from '../domain/types';
-import type { Db } from './db';
+import { sqlWordList, type Db } from './db';
+
+const ACTIVE = sqlWordList(ACTIVE_BOOKING_STATUSES);
 
 interface BookingSqlRow {
   id: number;
@@ -54,55 +57,41 @@ export interface NewBooking {
 
 export class BookingsRepo {
   private readonly byIdStmt;
-  private readonly overlappingStmt;
+  private readonly aroundStmt;
   private readonly insertStmt;
   private readonly setStatusStmt;
   private readonly rangeStmt;
   private readonly listStmt;
-  private readonly dueStmt;
+  private readonly checkedInStmt;
   private readonly countStmt;
 
   constructor(db: Db) {
     this.byIdStmt = db.prepare<[number], BookingSqlRow>(`SELECT ${COLUMNS} FROM bookings WHERE id = ?`);
-    // Active bookings of the room whose [start, end) meets the candidate's.
-    this.overlappingStmt = db.prepare<[number, number, number], BookingSqlRow>(
+    // The room's bookings whose time meets the interval (an index range); findConflict decides.
+    this.aroundStmt = db.prepare<{ roomId: number; startMs: number; endMs: number }, BookingSqlRow>(
       `SELECT ${COLUMNS} FROM bookings
-       WHERE room_id = ? AND status IN ('pending', 'approved', 'checked_in') AND start_ms < ? AND end_ms > ?`,
+       WHERE room_id = @roomId AND start_ms < @endMs AND end_ms > @startMs ORDER BY start_ms, id`,
     );
-    this.insertStmt = db.prepare<
-      [
-        number,
-        string,
-        string,
-        string,
-        number,
-        string | null,
-        number,
-        number,
-        string,
-        string,
-        number | null,
-        number,
-        number,
-      ]
-    >(
+    this.insertStmt = db.prepare<NewBooking & { now: number }>(
       `INSERT INTO bookings (room_id, event, pic_name, email, attendees, notes, start_ms, end_ms, status, source,
                              created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@roomId, @eventName, @picName, @email, @attendees, @notes, @startMs, @endMs, @status, @source,
+               @createdBy, @now, @now)`,
     );
-    this.setStatusStmt = db.prepare<[string, number, number, string]>(
-      'UPDATE bookings SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+    this.setStatusStmt = db.prepare<{ id: number; from: string; to: string; now: number }>(
+      'UPDATE bookings SET status = @to, updated_at = @now WHERE id = @id AND status = @from',
     );
     this.rangeStmt = db.prepare<[number, number], BookingSqlRow>(
       `SELECT ${COLUMNS} FROM bookings WHERE start_ms < ? AND end_ms > ? ORDER BY start_ms, id`,
     );
     this.listStmt = db.prepare<[number, number], BookingSqlRow>(
       `SELECT ${COLUMNS} FROM bookings
-       WHERE end_ms > ? OR status IN ('pending', 'approved', 'checked_in')
+       WHERE end_ms > ? OR status IN ${ACTIVE}
        ORDER BY start_ms, id LIMIT ?`,
     );
-    this.dueStmt = db.prepare<[number], BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings WHERE status = 'checked_in' AND end_ms <= ? ORDER BY end_ms, id`,
+    // What may be due; bookingsToComplete decides.
+    this.checkedInStmt = db.prepare<[], BookingSqlRow>(
+      `SELECT ${COLUMNS} FROM bookings WHERE status = 'checked_in' ORDER BY end_ms, id`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bookings');
   }
@@ -112,33 +101,18 @@ export class BookingsRepo {
     return r ? toRow(r) : null;
   }
 
-  activeOverlapping(roomId: number, startMs: number, endMs: number): BookingRow[] {
-    return this.overlappingStmt.all(roomId, endMs, startMs).map(toRow);
+  /** The room's bookings of any status whose [start, end) meets [startMs, endMs). */
+  aroundInterval(roomId: number, startMs: number, endMs: number): BookingRow[] {
+    return this.aroundStmt.all({ roomId, startMs, endMs }).map(toRow);
   }
 
   insert(b: NewBooking, now: number): number {
-    return Number(
-      this.insertStmt.run(
-        b.roomId,
-        b.eventName,
-        b.picName,
-        b.email,
-        b.attendees,
-        b.notes,
-        b.startMs,
-        b.endMs,
-        b.status,
-        b.source,
-        b.createdBy,
-        now,
-        now,
-      ).lastInsertRowid,
-    );
+    return Number(this.insertStmt.run({ ...b, now }).lastInsertRowid);
   }
 
   /** Moves a booking from one status to another; false when it no longer has the expected status. */
   setStatus(id: number, from: BookingStatus, to: BookingStatus, now: number): boolean {
-    return this.setStatusStmt.run(to, now, id, from).changes > 0;
+    return this.setStatusStmt.run({ id, from, to, now }).changes > 0;
   }
 
   /** Bookings (any status) whose [start, end) meets [fromMs, toMs). */
@@ -151,8 +125,8 @@ export class BookingsRepo {
     return this.listStmt.all(endedAfterMs, limit).map(toRow);
   }
 
-  dueForCompletion(nowMs: number): BookingRow[] {
-    return this.dueStmt.all(nowMs).map(toRow);
+  checkedIn(): BookingRow[] {
+    return this.checkedInStmt.all().map(toRow);
   }
 
   count(): number {

@@ -12,6 +12,15 @@ export interface CodeRecord {
   usedAt: number | null;
 }
 
+export interface NewCode {
+  hash: string;
+  kind: CodeKind;
+  role: Role;
+  createdBy: number | null;
+  now: number;
+  expiresAt: number;
+}
+
 export class CodesRepo {
   private readonly insertStmt;
   private readonly byHash;
@@ -19,8 +28,9 @@ export class CodesRepo {
   private readonly pruneStmt;
 
   constructor(db: Db) {
-    this.insertStmt = db.prepare<[string, string, string, number | null, number, number]>(
-      `INSERT INTO codes (code_hash, kind, role, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    this.insertStmt = db.prepare<NewCode>(
+      `INSERT INTO codes (code_hash, kind, role, created_by, created_at, expires_at)
+       VALUES (@hash, @kind, @role, @createdBy, @now, @expiresAt)`,
     );
     this.byHash = db.prepare<
       [string],
@@ -32,15 +42,8 @@ export class CodesRepo {
     this.pruneStmt = db.prepare<[number]>('DELETE FROM codes WHERE expires_at < ?');
   }
 
-  insert(c: {
-    hash: string;
-    kind: CodeKind;
-    role: Role;
-    createdBy: number | null;
-    now: number;
-    expiresAt: number;
-  }): void {
-    this.insertStmt.run(c.hash, c.kind, c.role, c.createdBy, c.now, c.expiresAt);
+  insert(c: NewCode): void {
+    this.insertStmt.run(c);
   }
 
   findByHash(hash: string): CodeRecord | null {

@@ -40,3 +40,12 @@ export function openDatabase(file: string): { db: Db; close(): void } {
   migrate(db);
   return { db, close: () => db.close() };
 }
+
+/**
+ * A fixed list of words of this program (statuses and the like) as an SQL list: "('a', 'b')".
+ * Only lower-case words are taken, so nothing from outside can ever reach a statement this way.
+ */
+export function sqlWordList(words: readonly string[]): string {
+  for (const w of words) if (!/^[a-z_]+$/.test(w)) throw new Error(`not an SQL word: ${w}`);
+  return `(${words.map((w) => `'${w}'`).join(', ')})`;
+}

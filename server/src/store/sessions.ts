@@ -23,6 +23,17 @@ interface SessionSqlRow {
   revoked_at: number | null;
 }
 
+export interface NewSession {
+  chainId: string;
+  bindingId: number;
+  adminId: number;
+  accessHash: string;
+  accessExpiresAt: number;
+  refreshHash: string;
+  chainExpiresAt: number;
+  now: number;
+}
+
 const COLUMNS =
   'id, chain_id, binding_id, admin_id, access_expires_at, chain_expires_at, rotated_at, revoked_at';
 
@@ -50,10 +61,11 @@ export class SessionsRepo {
   private readonly pruneStmt;
 
   constructor(db: Db) {
-    this.insertStmt = db.prepare<[string, number, number, string, number, string, number, number]>(
+    this.insertStmt = db.prepare<NewSession>(
       `INSERT INTO sessions (chain_id, binding_id, admin_id, access_hash, access_expires_at, refresh_hash,
                              chain_expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@chainId, @bindingId, @adminId, @accessHash, @accessExpiresAt, @refreshHash,
+               @chainExpiresAt, @now)`,
     );
     this.byAccess = db.prepare<[string], SessionSqlRow>(
       `SELECT ${COLUMNS} FROM sessions WHERE access_hash = ?`,
@@ -76,28 +88,8 @@ export class SessionsRepo {
     this.pruneStmt = db.prepare<[number]>('DELETE FROM sessions WHERE chain_expires_at < ?');
   }
 
-  insert(s: {
-    chainId: string;
-    bindingId: number;
-    adminId: number;
-    accessHash: string;
-    accessExpiresAt: number;
-    refreshHash: string;
-    chainExpiresAt: number;
-    now: number;
-  }): number {
-    return Number(
-      this.insertStmt.run(
-        s.chainId,
-        s.bindingId,
-        s.adminId,
-        s.accessHash,
-        s.accessExpiresAt,
-        s.refreshHash,
-        s.chainExpiresAt,
-        s.now,
-      ).lastInsertRowid,
-    );
+  insert(s: NewSession): number {
+    return Number(this.insertStmt.run(s).lastInsertRowid);
   }
 
   findByAccessHash(hash: string): SessionRecord | null {

@@ -115,15 +115,21 @@ export class SiteRepo {
     this.deactivateRoomStmt = db.prepare<[number, number]>(
       'UPDATE rooms SET active = 0, updated_at = ? WHERE id = ? AND active = 1',
     );
-    this.setZoneStmt = db.prepare<
-      [number | null, number | null, number | null, number | null, ZoneShape, number, number]
-    >(
-      `UPDATE rooms SET zone_x = ?, zone_y = ?, zone_w = ?, zone_h = ?, zone_shape = ?, updated_at = ?
-       WHERE id = ?`,
+    this.setZoneStmt = db.prepare<{
+      id: number;
+      x: number | null;
+      y: number | null;
+      w: number | null;
+      h: number | null;
+      shape: ZoneShape;
+      now: number;
+    }>(
+      `UPDATE rooms SET zone_x = @x, zone_y = @y, zone_w = @w, zone_h = @h, zone_shape = @shape, updated_at = @now
+       WHERE id = @id`,
     );
-    this.insertAssetStmt = db.prepare<[string, string, string, number, number, number, number]>(
+    this.insertAssetStmt = db.prepare<Omit<AssetRecord, 'id'> & { now: number }>(
       `INSERT INTO assets (file_name, kind, content_type, bytes, width, height, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@fileName, @kind, @contentType, @bytes, @width, @height, @now)`,
     );
     this.assetByNameStmt = db.prepare<
       [string],
@@ -203,22 +209,29 @@ export class SiteRepo {
 
   setZone(id: number, zone: Zone | null, now: number): boolean {
     return (
-      this.setZoneStmt.run(
-        zone?.x ?? null,
-        zone?.y ?? null,
-        zone?.w ?? null,
-        zone?.h ?? null,
-        zone?.shape ?? 'rect',
-        now,
+      this.setZoneStmt.run({
         id,
-      ).changes > 0
+        x: zone?.x ?? null,
+        y: zone?.y ?? null,
+        w: zone?.w ?? null,
+        h: zone?.h ?? null,
+        shape: zone?.shape ?? 'rect',
+        now,
+      }).changes > 0
     );
   }
 
   insertAsset(a: Omit<AssetRecord, 'id'>, now: number): number {
     return Number(
-      this.insertAssetStmt.run(a.fileName, a.kind, a.contentType, a.bytes, a.width, a.height, now)
-        .lastInsertRowid,
+      this.insertAssetStmt.run({
+        fileName: a.fileName,
+        kind: a.kind,
+        contentType: a.contentType,
+        bytes: a.bytes,
+        width: a.width,
+        height: a.height,
+        now,
+      }).lastInsertRowid,
     );
   }
 
