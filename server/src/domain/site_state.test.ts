@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookingRecord, buildSiteState, dayBounds } from './site_state';
-import { bookingRow, MIN } from '../../test/booking_rows';
+import { bookingRow } from '../../test/booking_rows';
 import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
 import { formatZonedIso } from './zoned_time';
 
