@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock';
 import { isValidTimeZone, machineTimeZone, normalisePublicUrl } from './config';
 import { assetRoutes } from './http/assets';
 import { authRoutes, type RouteLimits } from './http/auth';
+import { routeArea } from './http/authenticate';
 import { bookingRoutes } from './http/bookings';
 import {
   capConnections,
@@ -163,13 +164,13 @@ async function registerRoutes(
   });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fieldSize: 1024 } });
 
-  authRoutes(app, ctx, limits);
-  deviceRoutes(app, ctx, limits);
-  stateRoutes(app, ctx);
-  bookingRoutes(app, ctx);
-  roomRoutes(app, ctx);
-  floorRoutes(app, ctx);
-  assetRoutes(app, ctx);
+  await app.register(routeArea(ctx, (area) => authRoutes(area, ctx, limits)));
+  await app.register(routeArea(ctx, (area) => deviceRoutes(area, ctx, limits)));
+  await app.register(routeArea(ctx, (area) => stateRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => bookingRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => roomRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => floorRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => assetRoutes(area, ctx)));
   await staticRoutes(app, {
     uploadsDir: ctx.settings.uploadsDir,
     updatesDir: join(ctx.settings.dataDir, 'updates'),

@@ -340,9 +340,97 @@ describe('extra unknown fields', () => {
   });
 });
 
+describe('single bodies the tables above do not make', () => {
+  const raw = (text: string) => Buffer.from(text);
+  const zone = { x: 0.1, y: 0.1, w: 0.2, h: 0.2, shape: 'rect' };
+
+  it.each<[string, Method, () => string, () => unknown]>([
+    ['a room with a blank name', 'POST', () => '/api/rooms', () => ({ name: '   ', capacity: 4, floorId })],
+    [
+      'a room name of 81 characters',
+      'POST',
+      () => '/api/rooms',
+      () => ({ name: 'R'.repeat(81), capacity: 4 }),
+    ],
+    ['a capacity as numeric text', 'POST', () => '/api/rooms', () => ({ name: 'R', capacity: '8', floorId })],
+    ['a zone reaching past the plan', 'PUT', () => `/api/rooms/${roomId}/zone`, () => ({ ...zone, x: 0.9 })],
+    [
+      'a zone with numbers as numeric text',
+      'PUT',
+      () => `/api/rooms/${roomId}/zone`,
+      () => ({ ...zone, x: '0.1' }),
+    ],
+    [
+      'a zone of another shape',
+      'PUT',
+      () => `/api/rooms/${roomId}/zone`,
+      () => ({ ...zone, shape: 'hexagon' }),
+    ],
+    ['a floor with an empty name', 'POST', () => '/api/floors', () => ({ name: '' })],
+    ['a blank tenant name', 'PUT', () => '/api/branding', () => ({ tenantName: ' ' })],
+    ['a pairing code for role A', 'POST', () => '/api/devices/pair-code', () => ({ role: 'A' })],
+    ['a body of 300 KiB', 'POST', () => '/api/floors', () => ({ name: 'x'.repeat(300 * 1024) })],
+    [
+      'prototype pollution',
+      'POST',
+      () => '/api/floors',
+      () => raw('{"name":"L","__proto__":{"admin":true}}'),
+    ],
+  ])('Device A: %s', async (_label, method, path, body) => {
+    const before = storedSnapshot(site);
+    const answer = await a.request(method, path(), { body: body(), renew: false });
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
+    await expectStillServing();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      'an enrolment with a key that is not one',
+      '/api/devices/enroll',
+      { publicKey: 'bm90IGEga2V5', code: 'X', role: 'B', ...FAKE_CHALLENGE },
+    ],
+    [
+      'an enrolment of role D',
+      '/api/devices/enroll',
+      { publicKey: 'x', code: 'X', role: 'D', ...FAKE_CHALLENGE },
+    ],
+    ['a renewal with an unknown token', '/api/auth/refresh', { refreshToken: 'nope', ...FAKE_CHALLENGE }],
+  ])('unsigned: %s', async (_label, path, body) => {
+    const before = storedSnapshot(site);
+    const answer = await site.tablet().post(path, body, { signed: false });
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
+  });
+
+  it('answers a body of another content type with 415', async () => {
+    const headers = { ...a.signedHeaders('POST', '/api/floors'), 'Content-Type': 'text/xml' };
+    const answer = await a.request('POST', '/api/floors', { signed: false, headers, body: raw('<floor/>') });
+    expect(answer.status).toBe(415);
+    expectIndonesianRefusal(refusalOf(answer));
+  });
+
+  it('accepts a signed DELETE that carries "Content-Type: application/json" and no body', async () => {
+    const { roomId: room } = await makeRoom(a, 'Ruang Hapus', 'Lantai Hapus');
+    expect((await a.delete(`/api/rooms/${room}/zone`)).status).toBe(200);
+    expect((await a.delete(`/api/rooms/${room}`)).status).toBe(200);
+  });
+});
+
 // ---- ids in the path, queries, paths ------------------------------------------------------------
 
-const badIds = ['0', '-1', '9007199254740992', 'abc', '1.5', '424242', '%ZZ', '1%2F..', 'x'.repeat(150)];
+const badIds = [
+  '0',
+  '-1',
+  '9007199254740992',
+  'abc',
+  '1.5',
+  '1e3',
+  '424242',
+  '%ZZ',
+  '1%2F..',
+  'x'.repeat(150),
+];
 const idRoutes: [Method, (id: string) => string, () => unknown][] = [
   ['PUT', (id) => `/api/rooms/${id}`, () => ({ name: 'Ruang', capacity: 2, floorId: 0 })],
   ['DELETE', (id) => `/api/rooms/${id}`, () => undefined],
@@ -374,6 +462,10 @@ describe('malformed queries and paths', () => {
     ['GET', '/api/events?after=9007199254740992'],
     ['GET', '/api/events?after=1&after=2'],
     ['GET', '/api/events?after=%ZZ'],
+    ['GET', '/api/events?after=abc'],
+    ['GET', '/api/events?after=-1'],
+    ['GET', '/api/nothing-here'],
+    ['PUT', '/api/state'],
     ['GET', '/api/%ZZ'],
     ['GET', `/api/${'x'.repeat(5000)}`],
     ['POST', '/api/state'],

@@ -1,17 +1,11 @@
 // Uploads of the tenant logo and floor plans: POST "/api/assets?type=logo|map&floorId=N", part "file".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API } from '../../../common/api_paths';
 import { ASSET_LIMITS, ASSET_TEXTS, cleanImage, storeAsset, type AssetType } from '../services/assets';
 import type { ServerContext } from '../services/context';
 import { RequestError } from '../services/errors';
-import { ADMIN, signedBy } from './authenticate';
-
-const assetQuery = {
-  type: 'object',
-  properties: {
-    type: { type: 'string', maxLength: 16 },
-    floorId: { type: 'string', pattern: '^[0-9]{1,15}$' },
-  },
-} as const;
+import { assetQuery, type AssetQuery } from '../services/requests';
+import { ADMIN } from './authenticate';
 
 interface FilePart {
   fieldname: string;
@@ -42,9 +36,9 @@ async function readFilePart(request: FastifyRequest, type: AssetType): Promise<B
 }
 
 export function assetRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Querystring: { type?: string; floorId?: string } }>(
-    '/api/assets',
-    { onRequest: signedBy(ctx, ADMIN), schema: { querystring: assetQuery } },
+  app.post<{ Querystring: AssetQuery }>(
+    API.assets,
+    { config: { signedBy: ADMIN }, schema: { querystring: assetQuery } },
     async (request, reply) => {
       const type = request.query.type;
       if (type !== 'logo' && type !== 'map') throw new RequestError(400, ASSET_TEXTS.type);

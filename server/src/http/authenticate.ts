@@ -1,5 +1,13 @@
-// The signed-request gate of every tablet route, and the role rule.
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+// The signed-request gate of the tablet routes and the role rule. Each area of routes is one Fastify
+// plugin that registers the gate once; every route of it names the roles it serves (`signedBy`) or
+// says that it takes unsigned requests (challenges and their answers).
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+} from 'fastify';
 import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
 import type { Role } from '../store';
@@ -9,7 +17,17 @@ declare module 'fastify' {
   interface FastifyRequest {
     device: DeviceContext | null;
   }
+  interface FastifyContextConfig {
+    /** The roles whose signed requests the route serves. */
+    signedBy?: readonly Role[];
+    /** The route takes requests without a device signature (challenges, sign-in, enrolment). */
+    unsigned?: true;
+  }
 }
+
+export const ADMIN: readonly Role[] = ['A'];
+export const READERS: readonly Role[] = ['A', 'B', 'C'];
+export const BOOKERS: readonly Role[] = ['A', 'C'];
 
 /** The request path without its query, as the tablet signed it. */
 export function signedPath(url: string): string {
@@ -17,9 +35,14 @@ export function signedPath(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-/** onRequest hook: a valid signed request of a binding whose role is one of `roles`. */
-export function signedBy(ctx: ServerContext, roles: readonly Role[]): onRequestHookHandler {
+/** onRequest hook: a valid signed request of a binding whose role is one of the route's roles. */
+function signatureGate(ctx: ServerContext): onRequestHookHandler {
   return function verifySigned(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+    const roles = request.routeOptions.config.signedBy;
+    if (!roles) {
+      done();
+      return;
+    }
     ctx.verifier.verify(
       { method: request.method, path: signedPath(request.url), headers: request.headers },
       (result) => {
@@ -47,12 +70,28 @@ export function signedBy(ctx: ServerContext, roles: readonly Role[]): onRequestH
   };
 }
 
-/** The device of a request that passed `signedBy`. */
+/**
+ * One area of routes as a plugin with the signature gate registered once. A route that names neither
+ * its roles nor `unsigned` stops the server at start, so that no route is left open by mistake.
+ */
+export function routeArea(
+  ctx: ServerContext,
+  routes: (area: FastifyInstance) => void | Promise<void>,
+): FastifyPluginAsync {
+  return async (area) => {
+    area.addHook('onRoute', (route) => {
+      const config = route.config;
+      if (!config?.signedBy && !config?.unsigned) {
+        throw new Error(`${String(route.method)} ${route.url} names neither signedBy nor unsigned`);
+      }
+    });
+    area.addHook('onRequest', signatureGate(ctx));
+    await routes(area);
+  };
+}
+
+/** The device of a request that passed the signature gate. */
 export function deviceOf(request: FastifyRequest): DeviceContext {
   if (!request.device) throw new Error('route without signedBy');
   return request.device;
 }
-
-export const ADMIN: readonly Role[] = ['A'];
-export const READERS: readonly Role[] = ['A', 'B', 'C'];
-export const BOOKERS: readonly Role[] = ['A', 'C'];

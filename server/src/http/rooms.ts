@@ -1,62 +1,51 @@
 // Rooms and their zones (Device A).
 import type { FastifyInstance } from 'fastify';
+import { API, ROUTE } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
+import {
+  idOf,
+  idParams,
+  type IdParams,
+  roomBody,
+  zoneBody,
+  type RoomBody,
+  type ZoneBody,
+} from '../services/requests';
 import { createRoom, deactivateRoom, listRooms, parseZone, setZone, updateRoom } from '../services/site';
-import { ADMIN, signedBy } from './authenticate';
-import { idOf, idParams, text } from './schemas';
-
-const roomBody = {
-  type: 'object',
-  required: ['name', 'capacity'],
-  properties: {
-    name: text(200),
-    capacity: { type: 'integer' },
-    floorId: { type: ['integer', 'null'] },
-  },
-} as const;
-
-const zoneBody = {
-  type: 'object',
-  required: ['x', 'y', 'w', 'h'],
-  properties: {
-    x: { type: 'number' },
-    y: { type: 'number' },
-    w: { type: 'number' },
-    h: { type: 'number' },
-    shape: { type: 'string', maxLength: 16 },
-  },
-} as const;
-
-type Body = Record<string, unknown>;
+import { ADMIN } from './authenticate';
 
 export function roomRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const admin = signedBy(ctx, ADMIN);
+  const admin = { signedBy: ADMIN };
 
-  app.get('/api/rooms', { onRequest: admin }, async () => ({ rooms: listRooms(ctx) }));
+  app.get(API.rooms, { config: admin }, async () => ({ rooms: listRooms(ctx) }));
 
-  app.post<{ Body: Body }>(
-    '/api/rooms',
-    { onRequest: admin, schema: { body: roomBody } },
+  app.post<{ Body: RoomBody }>(
+    API.rooms,
+    { config: admin, schema: { body: roomBody } },
     async (request, reply) => reply.code(201).send(createRoom(ctx, request.body)),
   );
 
-  app.put<{ Body: Body }>(
-    '/api/rooms/:id',
-    { onRequest: admin, schema: { params: idParams, body: roomBody } },
+  app.put<{ Body: RoomBody; Params: IdParams }>(
+    ROUTE.room,
+    { config: admin, schema: { params: idParams, body: roomBody } },
     async (request) => updateRoom(ctx, idOf(request.params), request.body),
   );
 
-  app.delete('/api/rooms/:id', { onRequest: admin, schema: { params: idParams } }, async (request) =>
-    deactivateRoom(ctx, idOf(request.params)),
+  app.delete<{ Params: IdParams }>(
+    ROUTE.room,
+    { config: admin, schema: { params: idParams } },
+    async (request) => deactivateRoom(ctx, idOf(request.params)),
   );
 
-  app.put<{ Body: Body }>(
-    '/api/rooms/:id/zone',
-    { onRequest: admin, schema: { params: idParams, body: zoneBody } },
+  app.put<{ Body: ZoneBody; Params: IdParams }>(
+    ROUTE.roomZone,
+    { config: admin, schema: { params: idParams, body: zoneBody } },
     async (request) => setZone(ctx, idOf(request.params), parseZone(request.body)),
   );
 
-  app.delete('/api/rooms/:id/zone', { onRequest: admin, schema: { params: idParams } }, async (request) =>
-    setZone(ctx, idOf(request.params), null),
+  app.delete<{ Params: IdParams }>(
+    ROUTE.roomZone,
+    { config: admin, schema: { params: idParams } },
+    async (request) => setZone(ctx, idOf(request.params), null),
   );
 }

@@ -1,14 +1,11 @@
 // GET "/api/state" and GET "/api/events?after=N".
 import type { FastifyInstance } from 'fastify';
+import { API } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
 import { eventsAfter } from '../services/events';
+import { eventsQuery, type EventsQuery } from '../services/requests';
 import { StateCache } from '../services/state';
-import { READERS, signedBy } from './authenticate';
-
-const eventsQuery = {
-  type: 'object',
-  properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
+import { READERS } from './authenticate';
 
 function acceptsGzip(header: string | undefined): boolean {
   return header !== undefined && /\bgzip\b/i.test(header) && !/\bgzip\s*;\s*q=0(\.0*)?\b/i.test(header);
@@ -17,7 +14,7 @@ function acceptsGzip(header: string | undefined): boolean {
 export function stateRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const cache = new StateCache(ctx);
 
-  app.get('/api/state', { onRequest: signedBy(ctx, READERS) }, async (request, reply) => {
+  app.get(API.state, { config: { signedBy: READERS } }, async (request, reply) => {
     const body = cache.get();
     void reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
     void reply.header('vary', 'Accept-Encoding');
@@ -28,9 +25,9 @@ export function stateRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.send(body.json);
   });
 
-  app.get<{ Querystring: { after?: string } }>(
-    '/api/events',
-    { onRequest: signedBy(ctx, READERS), schema: { querystring: eventsQuery } },
+  app.get<{ Querystring: EventsQuery }>(
+    API.events,
+    { config: { signedBy: READERS }, schema: { querystring: eventsQuery } },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       return eventsAfter(ctx, Number(request.query.after ?? '0'));

@@ -22,6 +22,7 @@ import { AUTH_TEXTS } from '../auth/texts';
 import type { BindingRecord, CodeKind, Role } from '../store';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import type { EnrolBody, LoginBody, RefreshBody } from './requests';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 15 * 60_000;
 export const REFRESH_CHAIN_LIFETIME_MS = 30 * 86_400_000;
@@ -73,15 +74,6 @@ export function issueCode(
 
 // ---- enrolment --------------------------------------------------------------------------------
 
-export interface EnrolInput {
-  publicKey: string;
-  code: string;
-  role: Role;
-  name: string;
-  challengeId: string;
-  signature: string;
-}
-
 export interface EnrolAnswer {
   bindingId: number;
   role: Role;
@@ -91,7 +83,7 @@ export interface EnrolAnswer {
   deviceToken?: string;
 }
 
-export function enrolDevice(ctx: ServerContext, input: EnrolInput, address: string): EnrolAnswer {
+export function enrolDevice(ctx: ServerContext, input: EnrolBody, address: string): EnrolAnswer {
   if (ctx.attempts.blocked(CODE_FAILURES_PER_ADDRESS, address))
     throw new RequestError(429, AUTH_TEXTS.tooManyAttempts);
   const parsed = parseDevicePublicKey(input.publicKey);
@@ -120,7 +112,7 @@ export function enrolDevice(ctx: ServerContext, input: EnrolInput, address: stri
   }
 
   const deviceToken = input.role === 'A' ? null : randomToken();
-  const name = input.name.trim() || (input.role === 'A' ? 'Device A' : `Device ${input.role}`);
+  const name = (input.name ?? '').trim() || (input.role === 'A' ? 'Device A' : `Device ${input.role}`);
   const result = ctx.store.transaction(() => {
     // The same key enrolling again replaces its earlier bindings.
     const replaced = ctx.store.bindings.revokeByFingerprint(parsed.fingerprint, now);
@@ -188,14 +180,6 @@ function newTokens(
   return { token, refreshToken, accessExpiresAt };
 }
 
-export interface LoginInput {
-  bindingId: number;
-  email: string;
-  password: string;
-  challengeId: string;
-  signature: string;
-}
-
 /** Refuses a challenge answer, spending the challenge so that it cannot be tried again. */
 function refuseAnswer(
   ctx: ServerContext,
@@ -239,7 +223,7 @@ function sessionAnswer(
   };
 }
 
-export async function login(ctx: ServerContext, input: LoginInput, address: string): Promise<SessionAnswer> {
+export async function login(ctx: ServerContext, input: LoginBody, address: string): Promise<SessionAnswer> {
   const email = input.email.trim().toLowerCase();
   if (
     ctx.attempts.blocked(LOGIN_FAILURES_PER_ADDRESS, address) ||
@@ -277,13 +261,7 @@ export async function login(ctx: ServerContext, input: LoginInput, address: stri
   return sessionAnswer(tokens, binding.id, admin.email, chainExpiresAt, now);
 }
 
-export interface RefreshInput {
-  refreshToken: string;
-  challengeId: string;
-  signature: string;
-}
-
-export function refreshSession(ctx: ServerContext, input: RefreshInput): SessionAnswer {
+export function refreshSession(ctx: ServerContext, input: RefreshBody): SessionAnswer {
   const session = ctx.store.sessions.findByRefreshHash(sha256Hex(input.refreshToken));
   if (!session) refuseAnswer(ctx, 'refresh', input.challengeId, 401, AUTH_TEXTS.refreshInvalid);
   const binding = ctx.store.bindings.get(session.bindingId);
@@ -321,6 +299,28 @@ export function logout(ctx: ServerContext, device: DeviceContext): void {
       ctx.store.publish('device_updated', { bindingId: device.bindingId, action: 'logged_out' }, now);
     }
   });
+}
+
+export interface DeviceAnswer {
+  id: number;
+  name: string;
+  role: Role;
+  fingerprint: string;
+  createdAt: string;
+  /** The tablet that asked. */
+  current: boolean;
+}
+
+/** Device A's list: every paired tablet that is neither revoked nor logged out. */
+export function listDevices(ctx: ServerContext, askingBindingId: number): DeviceAnswer[] {
+  return ctx.store.bindings.listActive().map((b) => ({
+    id: b.id,
+    name: b.name,
+    role: b.role,
+    fingerprint: b.fingerprint,
+    createdAt: iso(b.createdAt),
+    current: b.id === askingBindingId,
+  }));
 }
 
 export function revokeDevice(ctx: ServerContext, bindingId: number): boolean {

@@ -12,6 +12,7 @@ import { bookingRecord, type BookingRecord } from '../domain/site_state';
 import type { BookingRow } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import type { BookingBody } from './requests';
 
 export const BOOKING_TEXTS_SERVER = {
   roomUnknown: 'Ruangan tidak ditemukan.',
@@ -28,7 +29,7 @@ function present(ctx: ServerContext, row: BookingRow): BookingRecord {
   return bookingRecord(row, ctx.store.site.room(row.roomId) ?? undefined, ctx.settings.timeZone);
 }
 
-export function createBooking(ctx: ServerContext, body: unknown, device: DeviceContext): BookingRecord {
+export function createBooking(ctx: ServerContext, body: BookingBody, device: DeviceContext): BookingRecord {
   const parsed = parseBookingPayload(body);
   if ('error' in parsed) throw new RequestError(400, parsed.error);
   const { input, notes } = parsed;

@@ -4,6 +4,7 @@ import { absoluteUrl, floorRecord } from '../domain/site_state';
 import type { RoomRow, Zone, ZoneShape } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import type { BrandingBody, FloorBody, RoomBody, ZoneBody } from './requests';
 
 export const SITE_TEXTS = {
   roomName: 'Nama ruangan wajib diisi (maksimal 80 karakter).',
@@ -91,7 +92,7 @@ function roomFields(
   return { name, capacity, floorId };
 }
 
-export function createRoom(ctx: ServerContext, body: Record<string, unknown>): RoomAnswer {
+export function createRoom(ctx: ServerContext, body: RoomBody): RoomAnswer {
   const now = ctx.clock.now();
   const id = ctx.store.transaction(() => {
     const fields = roomFields(ctx, body);
@@ -102,7 +103,7 @@ export function createRoom(ctx: ServerContext, body: Record<string, unknown>): R
   return roomAnswer(ctx.store.site.room(id)!);
 }
 
-export function updateRoom(ctx: ServerContext, roomId: number, body: Record<string, unknown>): RoomAnswer {
+export function updateRoom(ctx: ServerContext, roomId: number, body: RoomBody): RoomAnswer {
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
     if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
@@ -135,7 +136,7 @@ function fraction(value: unknown): number {
 }
 
 /** The zone body {"x", "y", "w", "h", "shape"}: fractions of the plan, the zone inside it. */
-export function parseZone(body: Record<string, unknown>): Zone {
+export function parseZone(body: ZoneBody): Zone {
   const x = fraction(body.x);
   const y = fraction(body.y);
   const w = fraction(body.w);
@@ -165,7 +166,7 @@ export function listFloors(ctx: ServerContext): FloorRecord[] {
   return ctx.store.site.floors().map((f) => floorRecord(f, ctx.settings.publicUrl));
 }
 
-export function createFloor(ctx: ServerContext, body: Record<string, unknown>): FloorRecord {
+export function createFloor(ctx: ServerContext, body: FloorBody): FloorRecord {
   const name = cleanName(body.name, SITE_TEXTS.floorName);
   const now = ctx.clock.now();
   const id = ctx.store.transaction(() => {
@@ -176,7 +177,7 @@ export function createFloor(ctx: ServerContext, body: Record<string, unknown>): 
   return floorRecord(ctx.store.site.floor(id)!, ctx.settings.publicUrl);
 }
 
-export function renameFloor(ctx: ServerContext, floorId: number, body: Record<string, unknown>): FloorRecord {
+export function renameFloor(ctx: ServerContext, floorId: number, body: FloorBody): FloorRecord {
   const name = cleanName(body.name, SITE_TEXTS.floorName);
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
@@ -212,7 +213,7 @@ export function branding(ctx: ServerContext): BrandingAnswer {
   };
 }
 
-export function setTenantName(ctx: ServerContext, body: Record<string, unknown>): BrandingAnswer {
+export function setTenantName(ctx: ServerContext, body: BrandingBody): BrandingAnswer {
   const name = cleanName(body.tenantName ?? body.name, SITE_TEXTS.tenantName);
   const now = ctx.clock.now();
   ctx.store.transaction(() => {

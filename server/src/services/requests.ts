@@ -1,0 +1,167 @@
+// What each JSON route accepts: its schema (checked by Fastify without coercion before the handler
+// runs) and the type the command receives, derived from that schema so that both never drift apart.
+
+/** JSON schema type names as TypeScript types. */
+type Primitive<T> = T extends 'string'
+  ? string
+  : T extends 'integer' | 'number'
+    ? number
+    : T extends 'boolean'
+      ? boolean
+      : T extends 'null'
+        ? null
+        : never;
+
+type Required<S> = S extends { required: readonly (infer R)[] } ? R : never;
+
+type ObjectOf<P, R> = {
+  -readonly [K in keyof P & R]: FromSchema<P[K]>;
+} & {
+  -readonly [K in Exclude<keyof P, R>]?: FromSchema<P[K]>;
+};
+
+type Flatten<T> = { [K in keyof T]: T[K] };
+
+/** The type of a value that passed a schema of the small subset the routes use. */
+export type FromSchema<S> = S extends { enum: readonly (infer E)[] }
+  ? E
+  : S extends { type: 'object'; properties: infer P }
+    ? Flatten<ObjectOf<P, Required<S>>>
+    : S extends { type: 'object' }
+      ? Record<string, unknown>
+      : S extends { type: infer T }
+        ? T extends readonly (infer U)[]
+          ? Primitive<U>
+          : Primitive<T>
+        : unknown;
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** Identifiers sent by the tablets: JSON numbers compared as integers. */
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+export type IdParams = FromSchema<typeof idParams>;
+
+export function idOf(params: IdParams): number {
+  return Number(params.id);
+}
+
+// ---- sign-in, renewal, enrolment ----------------------------------------------------------------
+
+export const loginBody = {
+  type: 'object',
+  required: ['bindingId', 'email', 'password', 'challengeId', 'signature'],
+  properties: {
+    bindingId: id,
+    email: text(254),
+    password: text(256),
+    challengeId: text(128),
+    signature: text(128),
+  },
+} as const;
+export type LoginBody = FromSchema<typeof loginBody>;
+
+export const refreshBody = {
+  type: 'object',
+  required: ['refreshToken', 'challengeId', 'signature'],
+  properties: { refreshToken: text(128), challengeId: text(128), signature: text(128) },
+} as const;
+export type RefreshBody = FromSchema<typeof refreshBody>;
+
+export const enrolBody = {
+  type: 'object',
+  required: ['publicKey', 'code', 'role', 'challengeId', 'signature'],
+  properties: {
+    publicKey: text(256),
+    code: text(64),
+    role: { type: 'string', enum: ['A', 'B', 'C'] },
+    name: text(80),
+    challengeId: text(128),
+    signature: text(128),
+  },
+} as const;
+export type EnrolBody = FromSchema<typeof enrolBody>;
+
+export const pairCodeBody = {
+  type: 'object',
+  required: ['role'],
+  properties: { role: { type: 'string', enum: ['B', 'C'] } },
+} as const;
+export type PairCodeBody = FromSchema<typeof pairCodeBody>;
+
+// ---- bookings -----------------------------------------------------------------------------------
+
+/** The booking body is read field by field by the rule both sides share (parseBookingPayload). */
+export const bookingBody = { type: 'object' } as const;
+export type BookingBody = FromSchema<typeof bookingBody>;
+
+export const decisionBody = {
+  type: 'object',
+  required: ['decision'],
+  properties: { decision: text(32) },
+} as const;
+export type DecisionBody = FromSchema<typeof decisionBody>;
+
+// ---- rooms, zones, floors, branding -------------------------------------------------------------
+
+export const roomBody = {
+  type: 'object',
+  required: ['name', 'capacity'],
+  properties: {
+    name: text(200),
+    capacity: { type: 'integer' },
+    floorId: { type: ['integer', 'null'] },
+  },
+} as const;
+export type RoomBody = FromSchema<typeof roomBody>;
+
+export const zoneBody = {
+  type: 'object',
+  required: ['x', 'y', 'w', 'h'],
+  properties: {
+    x: { type: 'number' },
+    y: { type: 'number' },
+    w: { type: 'number' },
+    h: { type: 'number' },
+    shape: text(16),
+    /** The room record's spelling of the shape, taken when "shape" is absent. */
+    zoneShape: text(16),
+  },
+} as const;
+export type ZoneBody = FromSchema<typeof zoneBody>;
+
+export const floorBody = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: text(200) },
+} as const;
+export type FloorBody = FromSchema<typeof floorBody>;
+
+export const brandingBody = {
+  type: 'object',
+  properties: { tenantName: text(200), name: text(200) },
+} as const;
+export type BrandingBody = FromSchema<typeof brandingBody>;
+
+// ---- queries ------------------------------------------------------------------------------------
+
+export const eventsQuery = {
+  type: 'object',
+  properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+export type EventsQuery = FromSchema<typeof eventsQuery>;
+
+export const assetQuery = {
+  type: 'object',
+  properties: {
+    type: text(16),
+    floorId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+export type AssetQuery = FromSchema<typeof assetQuery>;
