@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERROR_BODY, makeRoom, startTestSite, storedSnapshot, type TestSite } from './test_site';
@@ -193,6 +194,13 @@ describe('files', () => {
       expect(js.headers['cache-control']).toMatch(/immutable/);
       const api = await t.get('/api/unknown', { signed: false });
       expect(api.status).toBe(404);
+      // Without a compressed copy the file itself goes out.
+      const plain = await t.get('/assets/app-1234.js', {
+        signed: false,
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.raw.toString()).toBe('console.log(1)');
       expect(api.body).toEqual(ERROR_BODY);
       const post = await t.post('/setup', {}, { signed: false });
       expect(post.status).toBe(404);
@@ -201,5 +209,46 @@ describe('files', () => {
       await own.close();
       rmSync(clientDir, { recursive: true, force: true });
     }
+  });
+
+  describe('compressed copies of the build', () => {
+    const js = 'export const rooms = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => `Ruang ${i}`));
+    const html = '<!doctype html><title>Orvane</title>' + '<meta name="x">'.repeat(50);
+    let own: TestSite;
+    let clientDir: string;
+    beforeAll(async () => {
+      clientDir = mkdtempSync(join(tmpdir(), 'orvane-client-'));
+      mkdirSync(join(clientDir, 'assets'));
+      for (const [name, text] of [
+        ['index.html', html],
+        ['assets/app-5678.js', js],
+      ] as const) {
+        writeFileSync(join(clientDir, name), text);
+        writeFileSync(join(clientDir, `${name}.br`), brotliCompressSync(text));
+        writeFileSync(join(clientDir, `${name}.gz`), gzipSync(text));
+      }
+      own = await startTestSite({ clientDir });
+    });
+    afterAll(async () => {
+      await own.close();
+      rmSync(clientDir, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['/assets/app-5678.js', 'gzip, deflate, br', 'br', js, /immutable/],
+      ['/assets/app-5678.js', 'gzip', 'gzip', js, /immutable/],
+      ['/assets/app-5678.js', 'identity', undefined, js, /immutable/],
+      ['/', 'br', 'br', html, /^no-cache$/],
+      ['/setup/pairing', 'gzip', 'gzip', html, /^no-cache$/],
+      ['/index.html', 'deflate', undefined, html, /^no-cache$/],
+    ])('send %s for "%s" as %s', async (path, accept, encoding, text, caching) => {
+      const answer = await own.tablet().get(path, { signed: false, headers: { 'Accept-Encoding': accept } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toMatch(caching);
+      expect(answer.headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /^text\/html/);
+      expect(answer.raw.toString()).toBe(text);
+    });
   });
 });

@@ -2,7 +2,7 @@
 // enrolment and administrator sign-in. Speaks real HTTPS to a real server and verifies its certificate.
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { Agent, request as httpsRequest } from 'node:https';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export type Role = 'A' | 'B' | 'C';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -172,6 +172,7 @@ export class TabletClient {
           res.on('end', () => {
             let raw = Buffer.concat(chunks);
             if (res.headers['content-encoding'] === 'gzip') raw = gunzipSync(raw);
+            else if (res.headers['content-encoding'] === 'br') raw = brotliDecompressSync(raw);
             let body: unknown = undefined;
             try {
               body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;

@@ -36,8 +36,12 @@ export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Prom
       prefix: '/',
       wildcard: true,
       allowedPath: (path) => !NOT_APP.test(path),
+      // The build writes a .br and a .gz copy beside each text file; the best one the browser accepts is
+      // sent as it is, so no request pays for compression.
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('vary', 'Accept-Encoding');
         // Hashed bundles never change; the page, the service worker and the manifest must be revalidated.
         if (path.includes(`${sep}assets${sep}`))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
@@ -69,6 +73,7 @@ export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Prom
       return reply
         .header('cache-control', 'no-cache')
         .header('x-content-type-options', 'nosniff')
+        .header('vary', 'Accept-Encoding')
         .sendFile('index.html', clientDir);
     }
     return reply.code(404).send({ error: COMMON_TEXTS.notFound });
