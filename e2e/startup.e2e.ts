@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { docShot } from './support/screenshots';
 import { Site, expect, newTablet, test } from './support/site';
@@ -124,6 +125,13 @@ test('the component sheet', async ({ tablet }) => {
   await shoot(page, 'components');
 });
 
+/** Writes a file of the build as the build does: with its brotli and gzip copies beside it. */
+function writeBuilt(file: string, text: string): void {
+  writeFileSync(file, text);
+  writeFileSync(`${file}.br`, brotliCompressSync(text));
+  writeFileSync(`${file}.gz`, gzipSync(text));
+}
+
 test('a new build replaces the old shell on the next start', async () => {
   // The server serves a copy of the build, which the test then turns into a "newer build".
   const shell = mkdtempSync(join(tmpdir(), 'orvane-shell-'));
@@ -138,11 +146,11 @@ test('a new build replaces the old shell on the next start', async () => {
 
     const marker = '<meta name="orvane-build" content="next" />';
     const index = readFileSync(join(shell, 'index.html'), 'utf8');
-    writeFileSync(join(shell, 'index.html'), index.replace('<head>', `<head>${marker}`));
+    writeBuilt(join(shell, 'index.html'), index.replace('<head>', `<head>${marker}`));
     const worker = readFileSync(join(shell, 'sw.js'), 'utf8');
     const next = worker.replace(/(\{url:"index.html",revision:")[0-9a-f]+"/, `$1${'f'.repeat(32)}"`);
     expect(next).not.toBe(worker);
-    writeFileSync(join(shell, 'sw.js'), next);
+    writeBuilt(join(shell, 'sw.js'), next);
 
     const build = () => page.locator('meta[name="orvane-build"]').count();
     // This start is still served from the old precache; it fetches the new worker on the way.
