@@ -28,6 +28,15 @@ export const apiPath = {
   roomZone: (id: number): string => `${API.rooms}/${id}/zone`,
   floor: (id: number): string => `${API.floors}/${id}`,
   eventsAfter: (cursor: number): string => `${API.events}?after=${cursor}`,
+  calendarConnections: `${API.calendar}/connections`,
+  calendarRooms: `${API.calendar}/rooms`,
+  calendarMappings: `${API.calendar}/mappings`,
+  calendarOauthStart: `${API.calendar}/oauth/start`,
+  /** Where the provider's sign-in page sends the administrator's browser back (not a tablet call). */
+  calendarOauthCallback: `${API.calendar}/oauth/callback`,
+  calendarDisconnect: `${API.calendar}/disconnect`,
+  calendarList: `${API.calendar}/calendars`,
+  calendarsOf: (connectionId: number): string => `${API.calendar}/calendars?connectionId=${connectionId}`,
 } as const;
 
 /** Fastify route patterns of the addresses that carry an identifier. */

@@ -8,7 +8,14 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AUTH_TEXTS } from './auth/texts';
 import { systemClock, type Clock } from './clock';
-import { isValidTimeZone, machineTimeZone, normalisePublicUrl } from './config';
+import { loadSecretKey } from './calendar/secret_box';
+import {
+  DEFAULT_CALENDAR_SETTINGS,
+  isValidTimeZone,
+  machineTimeZone,
+  normalisePublicUrl,
+  type CalendarSettings,
+} from './config';
 import { assetRoutes } from './http/assets';
 import { authRoutes, type RouteLimits } from './http/auth';
 import { routeArea } from './http/authenticate';
@@ -23,11 +30,13 @@ import {
 import { deviceRoutes } from './http/devices';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { floorRoutes } from './http/floors';
+import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
 import { staticRoutes } from './http/static';
 import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth';
 import { completeDueBookings } from './services/bookings';
+import { CalendarIntegration } from './services/calendar';
 import { createContext, type ServerContext } from './services/context';
 import { seedDemoOnce } from './services/demo_seed';
 import { COMMON_TEXTS, RequestError } from './services/errors';
@@ -74,6 +83,10 @@ export interface StartServerOptions {
    * event loop. Default true.
    */
   verifyInPool?: boolean;
+  /** Calendar providers' addresses and credentials; default: no provider configured. */
+  calendar?: CalendarSettings;
+  /** The key that seals stored secrets (base64 or hex of 32 bytes); default the data folder's key file. */
+  secretKey?: string | null;
 }
 
 export interface RunningServer {
@@ -171,6 +184,7 @@ async function registerRoutes(
   await app.register(routeArea(ctx, (area) => roomRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => floorRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => assetRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => integrationRoutes(area, ctx)));
   await staticRoutes(app, {
     uploadsDir: ctx.settings.uploadsDir,
     updatesDir: join(ctx.settings.dataDir, 'updates'),
@@ -183,6 +197,7 @@ function runJobs(ctx: ServerContext): { completed: number[] } {
   const now = ctx.clock.now();
   ctx.replay.prune(now);
   ctx.challenges.prune(now);
+  ctx.calendar?.states.prune(now);
   ctx.attempts.prune();
   ctx.store.sessions.prune(now);
   ctx.store.codes.prune(now);
@@ -208,11 +223,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   // The public URL may name the port only once it is known (port 0): settings are filled in after listen.
   const initialPublicUrl = normalisePublicUrl(options.publicUrl ?? `https://localhost:${port || 8443}`);
+  let calendar: CalendarIntegration;
+  try {
+    calendar = new CalendarIntegration(
+      options.calendar ?? DEFAULT_CALENDAR_SETTINGS,
+      loadSecretKey(options.secretKey ?? null, dataDir),
+      clock,
+    );
+  } catch (err) {
+    store.close();
+    throw err;
+  }
   const ctx = createContext(
     store,
     clock,
     { publicUrl: initialPublicUrl, timeZone, dataDir, uploadsDir },
-    { verifyInPool: options.verifyInPool ?? true },
+    { verifyInPool: options.verifyInPool ?? true, calendar },
   );
   let app: FastifyInstance | null = null;
   let timer: NodeJS.Timeout | null = null;

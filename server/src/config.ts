@@ -23,7 +23,52 @@ export interface ServerConfig {
   /** Sockets the server holds at once, and per client address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** The calendar providers' sign-in, token and calendar addresses and this site's client credentials. */
+  calendar: CalendarSettings;
+  /** ORVANE_SECRET_KEY: the 32-byte key that encrypts stored secrets; without it a key file of the data folder. */
+  secretKey: string | null;
 }
+
+export type CalendarProviderName = 'google' | 'microsoft';
+
+export interface CalendarProviderSettings {
+  /** Without a client id the provider's sign-in is refused with a clear text. */
+  clientId: string | null;
+  clientSecret: string | null;
+  /** The issuer named in the provider's ID tokens (checked when the provider sends one). */
+  issuer: string;
+  authorizationUrl: string;
+  tokenUrl: string;
+  /** Base of the provider's calendar interface (the calendar list and, for Microsoft, the profile). */
+  apiUrl: string;
+}
+
+export interface CalendarSettings {
+  google: CalendarProviderSettings;
+  microsoft: CalendarProviderSettings;
+  /** ORVANE_CALENDAR_SYNC_WRITE=1: the booking write synchronisation is switched on (the tablets warn). */
+  syncWriteEnabled: boolean;
+}
+
+export const DEFAULT_CALENDAR_SETTINGS: CalendarSettings = {
+  google: {
+    clientId: null,
+    clientSecret: null,
+    issuer: 'https://accounts.google.com',
+    authorizationUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+    tokenUrl: 'https://oauth2.googleapis.com/token',
+    apiUrl: 'https://www.googleapis.com/calendar/v3',
+  },
+  microsoft: {
+    clientId: null,
+    clientSecret: null,
+    issuer: 'https://login.microsoftonline.com/organizations/v2.0',
+    authorizationUrl: 'https://login.microsoftonline.com/organizations/oauth2/v2.0/authorize',
+    tokenUrl: 'https://login.microsoftonline.com/organizations/oauth2/v2.0/token',
+    apiUrl: 'https://graph.microsoft.com/v1.0',
+  },
+  syncWriteEnabled: false,
+};
 
 export class ConfigError extends Error {}
 
@@ -71,6 +116,67 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/**
+ * A provider address: https, or http on the loopback interface only (a provider run on the same
+ * machine for development and tests); the trailing slash of a base address is dropped.
+ */
+export function providerUrl(raw: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${setting} bukan URL: ${raw}`);
+  }
+  if (url.username || url.password) throw new ConfigError(`${setting} tidak boleh memuat nama atau sandi`);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new ConfigError(`${setting} harus alamat https (http hanya untuk loopback)`);
+  }
+  return url.href.replace(/\/$/, '');
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  return (
+    hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+function providerSettings(
+  env: Env,
+  name: CalendarProviderName,
+  defaults: CalendarProviderSettings,
+): CalendarProviderSettings {
+  const prefix = `ORVANE_${name.toUpperCase()}_`;
+  const url = (key: string, fallback: string) =>
+    providerUrl(nonEmpty(env[prefix + key]) ?? fallback, prefix + key);
+  const clientId = nonEmpty(env[`${prefix}CLIENT_ID`]);
+  const clientSecret = nonEmpty(env[`${prefix}CLIENT_SECRET`]);
+  if (clientSecret !== null && clientId === null) {
+    throw new ConfigError(`${prefix}CLIENT_SECRET memerlukan ${prefix}CLIENT_ID`);
+  }
+  return {
+    clientId,
+    clientSecret,
+    // Only Google's ID token is read (Microsoft's names each user's own tenant as its issuer).
+    issuer: (name === 'google' ? nonEmpty(env[`${prefix}ISSUER`]) : null) ?? defaults.issuer,
+    authorizationUrl: url('AUTHORIZATION_URL', defaults.authorizationUrl),
+    tokenUrl: url('TOKEN_URL', defaults.tokenUrl),
+    apiUrl: url('API_URL', defaults.apiUrl),
+  };
+}
+
+/** The calendar settings of the environment. */
+export function calendarSettings(env: Env): CalendarSettings {
+  const write = nonEmpty(env.ORVANE_CALENDAR_SYNC_WRITE);
+  if (write !== null && write !== '0' && write !== '1') {
+    throw new ConfigError(`ORVANE_CALENDAR_SYNC_WRITE harus 0 atau 1: ${write}`);
+  }
+  return {
+    google: providerSettings(env, 'google', DEFAULT_CALENDAR_SETTINGS.google),
+    microsoft: providerSettings(env, 'microsoft', DEFAULT_CALENDAR_SETTINGS.microsoft),
+    syncWriteEnabled: write === '1',
+  };
+}
+
 export function loadConfig(
   env: Env = process.env,
   options: { demo?: boolean; cwd?: string } = {},
@@ -112,5 +218,7 @@ export function loadConfig(
       'ORVANE_MAX_CONNECTIONS_PER_ADDRESS',
       DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
     ),
+    calendar: calendarSettings(env),
+    secretKey: nonEmpty(env.ORVANE_SECRET_KEY),
   };
 }

@@ -46,6 +46,8 @@ export async function startCommand(config: ServerConfig): Promise<void> {
       maxConnections: config.maxConnections,
       maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     },
+    calendar: config.calendar,
+    secretKey: config.secretKey,
     logger: true,
   });
   const npmCmd = config.demo

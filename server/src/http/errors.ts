@@ -62,7 +62,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       return;
     }
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json')) {
+    if (
+      type.startsWith('application/json') ||
+      (type.startsWith('text/html') && reply.request.routeOptions.config.htmlAnswer === true)
+    ) {
       done(null, payload);
       return;
     }

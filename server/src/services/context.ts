@@ -5,6 +5,7 @@ import { ReplayCache } from '../auth/replay_cache';
 import { RequestVerifier } from '../auth/signed_request';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
+import type { CalendarIntegration } from './calendar';
 
 export interface SiteSettings {
   publicUrl: string;
@@ -21,13 +22,15 @@ export interface ServerContext {
   challenges: ChallengeStore;
   attempts: AttemptLimiter;
   settings: SiteSettings;
+  /** The calendar providers, pending sign-ins and the token seal; null where no server runs (command line). */
+  calendar: CalendarIntegration | null;
 }
 
 export function createContext(
   store: Store,
   clock: Clock,
   settings: SiteSettings,
-  options: { verifyInPool?: boolean } = {},
+  options: { verifyInPool?: boolean; calendar?: CalendarIntegration } = {},
 ): ServerContext {
   return {
     store,
@@ -37,5 +40,6 @@ export function createContext(
     challenges: new ChallengeStore(clock),
     attempts: new AttemptLimiter(store, clock),
     settings,
+    calendar: options.calendar ?? null,
   };
 }

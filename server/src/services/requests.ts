@@ -165,3 +165,37 @@ export const assetQuery = {
   },
 } as const;
 export type AssetQuery = FromSchema<typeof assetQuery>;
+
+// ---- calendar integration -----------------------------------------------------------------------
+
+export const calendarStartBody = {
+  type: 'object',
+  required: ['provider'],
+  properties: { provider: text(32) },
+} as const;
+
+export type CalendarStartBody = FromSchema<typeof calendarStartBody>;
+
+export const calendarConnectionBody = {
+  type: 'object',
+  required: ['connectionId'],
+  properties: { connectionId: id },
+} as const;
+
+export type CalendarConnectionBody = FromSchema<typeof calendarConnectionBody>;
+
+export const calendarMappingBody = {
+  type: 'object',
+  required: ['connectionId', 'roomId', 'calendarId'],
+  properties: { connectionId: id, roomId: id, calendarId: text(1024) },
+} as const;
+
+export type CalendarMappingBody = FromSchema<typeof calendarMappingBody>;
+
+export const calendarsQuery = {
+  type: 'object',
+  required: ['connectionId'],
+  properties: { connectionId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+export type CalendarsQuery = FromSchema<typeof calendarsQuery>;

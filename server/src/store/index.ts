@@ -2,6 +2,7 @@
 import { AdminsRepo } from './admins';
 import { BindingsRepo } from './bindings';
 import { BookingsRepo } from './bookings';
+import { CalendarRepo } from './calendar';
 import { CodesRepo } from './codes';
 import { openDatabase, type Db } from './db';
 import { EventsRepo, type EventType } from './events';
@@ -17,12 +18,14 @@ export type { EventRecord, EventType } from './events';
 export type { SessionRecord } from './sessions';
 export type { AssetRecord } from './site';
 export type { NewBooking } from './bookings';
+export type { CalendarAccountRecord, CalendarMappingRecord, CalendarProvider } from './calendar';
 export { uploadPath } from './site';
 
 export class Store {
   readonly admins: AdminsRepo;
   readonly bindings: BindingsRepo;
   readonly bookings: BookingsRepo;
+  readonly calendar: CalendarRepo;
   readonly codes: CodesRepo;
   readonly events: EventsRepo;
   readonly failures: FailuresRepo;
@@ -41,6 +44,7 @@ export class Store {
     this.admins = new AdminsRepo(db);
     this.bindings = new BindingsRepo(db);
     this.bookings = new BookingsRepo(db);
+    this.calendar = new CalendarRepo(db);
     this.codes = new CodesRepo(db);
     this.events = new EventsRepo(db);
     this.failures = new FailuresRepo(db);

@@ -137,4 +137,32 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX auth_failures_subject ON auth_failures (scope, subject, at);
   `,
+  // 2: calendar accounts linked on Device A and their room mappings (drafts until switched on).
+  `
+  CREATE TABLE calendar_accounts (
+    id INTEGER PRIMARY KEY,
+    provider TEXT NOT NULL CHECK (provider IN ('google', 'microsoft')),
+    email TEXT,
+    -- access and refresh token, sealed with the site's secret key (never in the clear)
+    tokens_sealed TEXT,
+    access_expires_at INTEGER,
+    connected INTEGER NOT NULL DEFAULT 1,
+    connected_by INTEGER REFERENCES bindings (id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX calendar_accounts_email ON calendar_accounts (provider, email);
+
+  CREATE TABLE calendar_mappings (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES calendar_accounts (id),
+    room_id INTEGER NOT NULL REFERENCES rooms (id),
+    calendar_id TEXT NOT NULL,
+    calendar_name TEXT NOT NULL,
+    enabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (account_id, room_id, calendar_id)
+  );
+  `,
 ];

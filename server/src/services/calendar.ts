@@ -1,0 +1,313 @@
+// Calendar integration commands: sign-in start and finish, the accounts, their calendars, draft room
+// mappings and disconnection. Tokens are sealed before they reach the store and never leave the server.
+import type { Clock } from '../clock';
+import type { CalendarProviderName, CalendarSettings } from '../config';
+import {
+  ProviderClient,
+  ProviderError,
+  type ProviderCalendar,
+  type TokenSet,
+} from '../calendar/provider_client';
+import { SecretBox } from '../calendar/secret_box';
+import { SignInStates } from '../calendar/sign_in_states';
+import type { CalendarAccountRecord, CalendarMappingRecord } from '../store';
+import type { ServerContext } from './context';
+import { RequestError } from './errors';
+
+export const CALENDAR_PROVIDERS: readonly CalendarProviderName[] = ['google', 'microsoft'];
+
+const PROVIDER_LABEL: Record<CalendarProviderName, string> = {
+  google: 'Google Calendar',
+  microsoft: 'Microsoft 365',
+};
+
+export const CALENDAR_TEXTS = {
+  providerUnknown: 'Penyedia kalender harus "google" atau "microsoft".',
+  connectionUnknown: 'Akun kalender tidak ditemukan.',
+  connectionClosed: 'Akun kalender ini sudah diputus. Hubungkan kembali akunnya terlebih dahulu.',
+  reconnect: 'Akses ke akun kalender sudah tidak berlaku. Hubungkan ulang akun dari Device A.',
+  providerUnavailable: 'Layanan kalender tidak dapat dihubungi. Coba lagi nanti.',
+  roomUnknown: 'Ruangan tidak ditemukan atau sudah tidak aktif.',
+  calendarId: 'Kalender wajib dipilih.',
+  calendarUnknown: 'Kalender tidak ditemukan pada akun ini. Ambil ulang daftar kalender.',
+} as const;
+
+export function notConfiguredText(provider: CalendarProviderName): string {
+  return (
+    `Login ${PROVIDER_LABEL[provider]} belum dikonfigurasi di server ` +
+    `(ORVANE_${provider.toUpperCase()}_CLIENT_ID belum diisi).`
+  );
+}
+
+/** Where the callback page leaves the administrator, and why. */
+export type SignInOutcome =
+  | { ok: true; provider: CalendarProviderName; email: string | null }
+  | { ok: false; reason: 'unknown_state' | 'device_revoked' | 'provider_refused' | 'token_failed' };
+
+/** Renew the access token this long before the provider's expiry. */
+const RENEW_MARGIN_MS = 60_000;
+const TOKEN_CONTEXT = 'calendar-account-tokens';
+
+export class CalendarIntegration {
+  readonly providers: Record<CalendarProviderName, ProviderClient>;
+  readonly states: SignInStates;
+  readonly syncWriteEnabled: boolean;
+  private readonly box: SecretBox;
+  /** One renewal per account at a time: a provider that rotates refresh tokens accepts each only once. */
+  private readonly renewals = new Map<number, Promise<string>>();
+
+  constructor(settings: CalendarSettings, key: Buffer, clock: Clock) {
+    this.providers = {
+      google: new ProviderClient('google', settings.google),
+      microsoft: new ProviderClient('microsoft', settings.microsoft),
+    };
+    this.states = new SignInStates(clock);
+    this.syncWriteEnabled = settings.syncWriteEnabled;
+    this.box = new SecretBox(key);
+  }
+
+  seal(tokens: TokenSet): string {
+    return this.box.seal(JSON.stringify({ a: tokens.accessToken, r: tokens.refreshToken }), TOKEN_CONTEXT);
+  }
+
+  unseal(sealed: string | null): { accessToken: string; refreshToken: string | null } | null {
+    const plain = sealed === null ? null : this.box.open(sealed, TOKEN_CONTEXT);
+    if (plain === null) return null;
+    try {
+      const parsed = JSON.parse(plain) as { a?: unknown; r?: unknown };
+      if (typeof parsed.a !== 'string') return null;
+      return { accessToken: parsed.a, refreshToken: typeof parsed.r === 'string' ? parsed.r : null };
+    } catch {
+      return null;
+    }
+  }
+
+  /** `task` for the account, shared by every caller while one is running. */
+  shareRenewal(accountId: number, task: () => Promise<string>): Promise<string> {
+    const running = this.renewals.get(accountId);
+    if (running) return running;
+    const started = task().finally(() => this.renewals.delete(accountId));
+    this.renewals.set(accountId, started);
+    return started;
+  }
+}
+
+function integration(ctx: ServerContext): CalendarIntegration {
+  if (!ctx.calendar) throw new Error('calendar integration not set up');
+  return ctx.calendar;
+}
+
+export function redirectUri(ctx: ServerContext): string {
+  return `${ctx.settings.publicUrl}/api/integrations/calendar/oauth/callback`;
+}
+
+function providerOf(value: unknown): CalendarProviderName {
+  if (typeof value === 'string' && (CALENDAR_PROVIDERS as readonly string[]).includes(value)) {
+    return value as CalendarProviderName;
+  }
+  throw new RequestError(400, CALENDAR_TEXTS.providerUnknown);
+}
+
+function providerFailure(err: unknown): never {
+  if (err instanceof ProviderError) {
+    throw new RequestError(
+      err.kind === 'denied' ? 409 : 502,
+      err.kind === 'denied' ? CALENDAR_TEXTS.reconnect : CALENDAR_TEXTS.providerUnavailable,
+    );
+  }
+  throw err;
+}
+
+export function listConnections(ctx: ServerContext) {
+  return {
+    connections: ctx.store.calendar.accounts().map((a) => ({
+      id: a.id,
+      provider: a.provider,
+      email: a.email,
+      connected: a.connected,
+      createdAt: new Date(a.createdAt).toISOString(),
+    })),
+    syncWriteEnabled: integration(ctx).syncWriteEnabled,
+  };
+}
+
+export function listMappingRooms(ctx: ServerContext) {
+  return { rooms: ctx.store.site.activeRooms().map((r) => ({ id: r.id, name: r.name })) };
+}
+
+export function listMappings(ctx: ServerContext) {
+  return {
+    mappings: ctx.store.calendar.mappings().map(mappingAnswer),
+  };
+}
+
+function mappingAnswer(m: CalendarMappingRecord) {
+  return {
+    id: m.id,
+    connectionId: m.accountId,
+    provider: m.provider,
+    roomId: m.roomId,
+    roomName: m.roomName,
+    calendarId: m.calendarId,
+    calendarName: m.calendarName,
+    enabled: m.enabled,
+  };
+}
+
+/** Starts a sign-in for the Device A binding `bindingId`; answers the provider's sign-in address. */
+export async function startSignIn(
+  ctx: ServerContext,
+  bindingId: number,
+  body: { provider?: unknown },
+): Promise<{ authorizationUrl: string; expiresAt: string }> {
+  const cal = integration(ctx);
+  const provider = providerOf(body.provider);
+  const client = cal.providers[provider];
+  if (!client.configured) throw new RequestError(409, notConfiguredText(provider));
+  const pending = cal.states.issue(provider, bindingId);
+  const authorizationUrl = await client.authorizationUrl({
+    redirectUri: redirectUri(ctx),
+    state: pending.state,
+    codeVerifier: pending.codeVerifier,
+    nonce: pending.nonce,
+  });
+  return { authorizationUrl, expiresAt: new Date(pending.expiresAt).toISOString() };
+}
+
+/**
+ * The provider's redirect: `query` is the redirect's query text ("?code=...&state=..."). Stores the
+ * account only when the state is known, unused, in time and its binding not revoked, and the code
+ * exchange succeeded.
+ */
+export async function finishSignIn(
+  ctx: ServerContext,
+  query: string,
+  onFailure: (provider: CalendarProviderName, detail: string) => void,
+): Promise<SignInOutcome> {
+  const cal = integration(ctx);
+  const params = new URLSearchParams(query);
+  const state = params.get('state');
+  const pending = state ? cal.states.take(state) : null;
+  if (!state || !pending) return { ok: false, reason: 'unknown_state' };
+  const binding = ctx.store.bindings.get(pending.bindingId);
+  if (!binding || binding.revokedAt !== null || binding.role !== 'A') {
+    return { ok: false, reason: 'device_revoked' };
+  }
+  if (params.has('error')) return { ok: false, reason: 'provider_refused' };
+  const client = cal.providers[pending.provider];
+  let result: { tokens: TokenSet; email: string | null };
+  try {
+    result = await client.finishSignIn(
+      new URL(`${redirectUri(ctx)}?${params.toString()}`),
+      {
+        state,
+        codeVerifier: pending.codeVerifier,
+        nonce: pending.nonce,
+      },
+      ctx.clock.now(),
+    );
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    onFailure(pending.provider, err.message);
+    return { ok: false, reason: 'token_failed' };
+  }
+  const now = ctx.clock.now();
+  ctx.store.transaction(() =>
+    ctx.store.calendar.link({
+      provider: pending.provider,
+      email: result.email,
+      tokensSealed: cal.seal(result.tokens),
+      accessExpiresAt: result.tokens.expiresAt,
+      bindingId: pending.bindingId,
+      now,
+    }),
+  );
+  return { ok: true, provider: pending.provider, email: result.email };
+}
+
+function connectedAccount(ctx: ServerContext, connectionId: number): CalendarAccountRecord {
+  const account = ctx.store.calendar.account(connectionId);
+  if (!account) throw new RequestError(404, CALENDAR_TEXTS.connectionUnknown);
+  if (!account.connected) throw new RequestError(409, CALENDAR_TEXTS.connectionClosed);
+  return account;
+}
+
+/** A valid access token of the account: the stored one, or a renewed one when it expired (or `force`). */
+async function accessToken(
+  ctx: ServerContext,
+  account: CalendarAccountRecord,
+  force: boolean,
+): Promise<string> {
+  const cal = integration(ctx);
+  const tokens = cal.unseal(account.tokensSealed);
+  if (!tokens) throw new RequestError(409, CALENDAR_TEXTS.reconnect);
+  const fresh =
+    account.accessExpiresAt === null || account.accessExpiresAt - RENEW_MARGIN_MS > ctx.clock.now();
+  if (fresh && !force) return tokens.accessToken;
+  const refreshToken = tokens.refreshToken;
+  if (refreshToken === null) throw new RequestError(409, CALENDAR_TEXTS.reconnect);
+  return cal.shareRenewal(account.id, async () => {
+    const renewed = await cal.providers[account.provider].renew(refreshToken, ctx.clock.now());
+    ctx.store.transaction(() =>
+      ctx.store.calendar.setTokens(account.id, cal.seal(renewed), renewed.expiresAt, ctx.clock.now()),
+    );
+    return renewed.accessToken;
+  });
+}
+
+async function providerCalendars(
+  ctx: ServerContext,
+  account: CalendarAccountRecord,
+): Promise<ProviderCalendar[]> {
+  const client = integration(ctx).providers[account.provider];
+  try {
+    try {
+      return await client.calendars(await accessToken(ctx, account, false));
+    } catch (err) {
+      // A token the provider withdrew before its expiry: renew once and ask again.
+      if (!(err instanceof ProviderError) || err.kind !== 'denied') throw err;
+      return await client.calendars(await accessToken(ctx, account, true));
+    }
+  } catch (err) {
+    return providerFailure(err);
+  }
+}
+
+export async function listCalendars(ctx: ServerContext, connectionId: number) {
+  const calendars = await providerCalendars(ctx, connectedAccount(ctx, connectionId));
+  return { calendars: calendars.map((c) => ({ id: c.id, label: c.label })) };
+}
+
+/** Saves a draft (inactive) mapping of a room to one calendar of a connected account. */
+export async function addDraftMapping(
+  ctx: ServerContext,
+  body: { connectionId?: unknown; roomId?: unknown; calendarId?: unknown },
+) {
+  const connectionId = Number(body.connectionId);
+  const account = connectedAccount(ctx, connectionId);
+  const room = ctx.store.site.room(Number(body.roomId));
+  if (!room || !room.active) throw new RequestError(400, CALENDAR_TEXTS.roomUnknown);
+  const calendarId = typeof body.calendarId === 'string' ? body.calendarId.trim() : '';
+  if (calendarId === '') throw new RequestError(400, CALENDAR_TEXTS.calendarId);
+  const calendar = (await providerCalendars(ctx, account)).find((c) => c.id === calendarId);
+  if (!calendar) throw new RequestError(400, CALENDAR_TEXTS.calendarUnknown);
+  const saved = ctx.store.transaction(() =>
+    ctx.store.calendar.addDraftMapping({
+      accountId: account.id,
+      roomId: room.id,
+      calendarId,
+      calendarName: calendar.label,
+      now: ctx.clock.now(),
+    }),
+  );
+  return { created: saved.created, mapping: mappingAnswer(saved.mapping) };
+}
+
+/** Marks the account disconnected, deletes its tokens and disables its mappings. */
+export function disconnectAccount(ctx: ServerContext, body: { connectionId?: unknown }) {
+  const id = Number(body.connectionId);
+  const account = ctx.store.calendar.account(id);
+  if (!account) throw new RequestError(404, CALENDAR_TEXTS.connectionUnknown);
+  ctx.store.transaction(() => ctx.store.calendar.disconnect(id, ctx.clock.now()));
+  return { id, connected: false };
+}
