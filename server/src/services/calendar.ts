@@ -13,6 +13,7 @@ import { SignInStates } from '../calendar/sign_in_states';
 import type { CalendarAccountRecord, CalendarMappingRecord } from '../store';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import type { CalendarConnectionBody, CalendarMappingBody, CalendarStartBody } from './requests';
 
 export const CALENDAR_PROVIDERS: readonly CalendarProviderName[] = ['google', 'microsoft'];
 
@@ -158,7 +159,7 @@ function mappingAnswer(m: CalendarMappingRecord) {
 export async function startSignIn(
   ctx: ServerContext,
   bindingId: number,
-  body: { provider?: unknown },
+  body: CalendarStartBody,
 ): Promise<{ authorizationUrl: string; expiresAt: string }> {
   const cal = integration(ctx);
   const provider = providerOf(body.provider);
@@ -279,15 +280,11 @@ export async function listCalendars(ctx: ServerContext, connectionId: number) {
 }
 
 /** Saves a draft (inactive) mapping of a room to one calendar of a connected account. */
-export async function addDraftMapping(
-  ctx: ServerContext,
-  body: { connectionId?: unknown; roomId?: unknown; calendarId?: unknown },
-) {
-  const connectionId = Number(body.connectionId);
-  const account = connectedAccount(ctx, connectionId);
-  const room = ctx.store.site.room(Number(body.roomId));
+export async function addDraftMapping(ctx: ServerContext, body: CalendarMappingBody) {
+  const account = connectedAccount(ctx, body.connectionId);
+  const room = ctx.store.site.room(body.roomId);
   if (!room || !room.active) throw new RequestError(400, CALENDAR_TEXTS.roomUnknown);
-  const calendarId = typeof body.calendarId === 'string' ? body.calendarId.trim() : '';
+  const calendarId = body.calendarId.trim();
   if (calendarId === '') throw new RequestError(400, CALENDAR_TEXTS.calendarId);
   const calendar = (await providerCalendars(ctx, account)).find((c) => c.id === calendarId);
   if (!calendar) throw new RequestError(400, CALENDAR_TEXTS.calendarUnknown);
@@ -304,8 +301,8 @@ export async function addDraftMapping(
 }
 
 /** Marks the account disconnected, deletes its tokens and disables its mappings. */
-export function disconnectAccount(ctx: ServerContext, body: { connectionId?: unknown }) {
-  const id = Number(body.connectionId);
+export function disconnectAccount(ctx: ServerContext, body: CalendarConnectionBody) {
+  const id = body.connectionId;
   const account = ctx.store.calendar.account(id);
   if (!account) throw new RequestError(404, CALENDAR_TEXTS.connectionUnknown);
   ctx.store.transaction(() => ctx.store.calendar.disconnect(id, ctx.clock.now()));
