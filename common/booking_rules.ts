@@ -5,6 +5,8 @@ export const MIN_BOOKING_MINUTES = 15;
 export const MAX_BOOKING_MINUTES = 720;
 export const MAX_PAST_START_MINUTES = 5;
 export const CHECK_IN_LEAD_MINUTES = 15;
+/** The form offers dates from today to this many days ahead. */
+export const MAX_DAYS_AHEAD = 730;
 
 export const MIN_EVENT_NAME_LENGTH = 2;
 export const MAX_EVENT_NAME_LENGTH = 200;
@@ -36,6 +38,7 @@ export const BOOKING_SERVER_TEXTS = {
   eventTooLong: `Nama acara terlalu panjang (maksimal ${MAX_EVENT_NAME_LENGTH} karakter)`,
   notesTooLong: `Catatan terlalu panjang (maksimal ${MAX_NOTES_LENGTH} karakter)`,
   timeInvalid: 'Format waktu tidak valid. Gunakan ISO 8601 dengan zona waktu.',
+  tooFarAhead: `Booking paling jauh ${MAX_DAYS_AHEAD} hari ke depan.`,
   bodyInvalid: 'Data booking tidak valid.',
 } as const;
 
@@ -116,6 +119,9 @@ export function validateBookingInput(input: BookingInput, nowMs: number): string
   if (!Number.isSafeInteger(input.attendees) || input.attendees < 1) return BOOKING_TEXTS.attendeesInvalid;
   if (!Number.isFinite(input.startMs) || !Number.isFinite(input.endMs)) return BOOKING_TEXTS.scheduleMissing;
   if (!isScheduleValid(input.startMs, input.endMs, nowMs)) return BOOKING_TEXTS.scheduleInvalid;
+  // The last day the form offers, whatever the hour and the tablet's zone.
+  if (input.startMs > nowMs + (MAX_DAYS_AHEAD + 1) * 24 * 60 * MINUTE_MS)
+    return BOOKING_SERVER_TEXTS.tooFarAhead;
   return null;
 }
 

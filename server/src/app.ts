@@ -16,6 +16,7 @@ import {
   normalisePublicUrl,
   type CalendarSettings,
 } from './config';
+import { DEFAULT_BOOKING_QUOTA, type BookingQuota } from './domain/bookings';
 import { assetRoutes } from './http/assets';
 import { authRoutes, type RouteLimits } from './http/auth';
 import { routeArea } from './http/authenticate';
@@ -76,6 +77,8 @@ export interface StartServerOptions {
   /** Fastify's logger (errors are logged at "error"). Default off. */
   logger?: boolean;
   limits?: Partial<RouteLimits>;
+  /** What one display may ask for; defaults in DEFAULT_BOOKING_QUOTA. */
+  bookingQuota?: Partial<BookingQuota>;
   /** Connection caps and socket time limits; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
   /**
@@ -237,7 +240,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const ctx = createContext(
     store,
     clock,
-    { publicUrl: initialPublicUrl, timeZone, dataDir, uploadsDir },
+    {
+      publicUrl: initialPublicUrl,
+      timeZone,
+      dataDir,
+      uploadsDir,
+      bookingQuota: { ...DEFAULT_BOOKING_QUOTA, ...options.bookingQuota },
+    },
     { verifyInPool: options.verifyInPool ?? true, calendar },
   );
   let app: FastifyInstance | null = null;

@@ -1,5 +1,6 @@
 // Settings of the site server, read once from the environment (and the `--demo` flag).
 import { resolve } from 'node:path';
+import { DEFAULT_BOOKING_QUOTA } from './domain/bookings';
 import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
 
 export interface ServerConfig {
@@ -20,6 +21,9 @@ export interface ServerConfig {
   adminEmail: string | null;
   adminPassword: string | null;
   demo: boolean;
+  /** Requests one display (Device C) may have waiting at once, and may make per hour. */
+  bookingPendingPerDisplay: number;
+  bookingsPerDisplayPerHour: number;
   /** Sockets the server holds at once, and per client address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -212,6 +216,16 @@ export function loadConfig(
     adminEmail: adminEmail?.toLowerCase() ?? null,
     adminPassword,
     demo,
+    bookingPendingPerDisplay: positiveInteger(
+      env,
+      'ORVANE_BOOKING_PENDING_PER_DISPLAY',
+      DEFAULT_BOOKING_QUOTA.pendingPerDisplay,
+    ),
+    bookingsPerDisplayPerHour: positiveInteger(
+      env,
+      'ORVANE_BOOKINGS_PER_DISPLAY_PER_HOUR',
+      DEFAULT_BOOKING_QUOTA.perDisplayPerHour,
+    ),
     maxConnections: positiveInteger(env, 'ORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     maxConnectionsPerAddress: positiveInteger(
       env,

@@ -182,6 +182,12 @@ describe('booking rules (the same checks as the booking form)', () => {
     ],
     ['no times', () => bookingBody(roomId, { start: '', end: '' }), 400, /wajib dipilih/],
     [
+      'a start 732 days ahead',
+      () => bookingBody(roomId, slot(now(), 732 * 24 * 60, 60)),
+      400,
+      'Booking paling jauh 730 hari ke depan.',
+    ],
+    [
       'an event of 201 characters',
       () => bookingBody(roomId, slot(now(), 60, 60), { event: 'x'.repeat(201) }),
       400,
@@ -199,6 +205,7 @@ describe('booking rules (the same checks as the booking form)', () => {
     ['a start 4 minutes ago', -4, 60],
     ['exactly 15 minutes', 60, 15],
     ['exactly 12 hours', 30 * 60, 720],
+    ['a start 730 days ahead', 725 * 24 * 60, 60],
   ])('accepts %s', async (_label, startIn, length) => {
     const start = now() + minutes(startIn) + minutes(5 * 24 * 60) * (startIn < 0 ? 0 : 1);
     const when = {
@@ -269,5 +276,110 @@ describe('decisions', () => {
     const bad = await a.post('/api/bookings/abc/decision', { decision: 'approved' });
     expect(bad.status).toBe(404);
     expect(bad.body).toEqual(ERROR_BODY);
+  });
+});
+
+describe('quotas of a display', () => {
+  /** Requests of one display, an hour apart from each other so that none overlaps another. */
+  const requests = (room: number, count: number, fromHour = 2) =>
+    Array.from({ length: count }, (_, i) =>
+      bookingBody(room, slot(site.clock.now(), (fromHour + i) * 60, 30), { event: `Permintaan ${i}` }),
+    );
+
+  it('holds a display to its pending requests, also when they come at once; a decision frees one', async () => {
+    const own = await startTestSite({ bookingQuota: { pendingPerDisplay: 3, perDisplayPerHour: 1000 } });
+    try {
+      const admin = await own.deviceA();
+      const display = await own.display(admin, 'C');
+      const { roomId: room } = await makeRoom(admin);
+      const answers = await Promise.all(requests(room, 8).map((b) => display.post('/api/bookings', b)));
+      expect(answers.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
+      const refused = answers.find((r) => r.status === 429)!;
+      expect(refused.body).toEqual(errorMatching(/menunggu persetujuan/));
+      expect(refused.headers['retry-after']).toBeUndefined();
+      // Device A is held to no quota.
+      for (const body of requests(room, 4, 20))
+        expect((await admin.post('/api/bookings', body)).status).toBe(201);
+
+      const first = answers.find((r) => r.status === 201)!.body as { id: number };
+      expect((await admin.post(`/api/bookings/${first.id}/decision`, { decision: 'declined' })).status).toBe(
+        200,
+      );
+      const [again, beyond] = requests(room, 2, 40);
+      expect((await display.post('/api/bookings', again)).status).toBe(201);
+      expect((await display.post('/api/bookings', beyond)).status).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('holds a display to its requests per hour with 429 and Retry-After, and lets it go on an hour later', async () => {
+    const own = await startTestSite({ bookingQuota: { pendingPerDisplay: 1000, perDisplayPerHour: 4 } });
+    try {
+      const admin = await own.deviceA();
+      const display = await own.display(admin, 'C');
+      const { roomId: room } = await makeRoom(admin);
+      const bodies = requests(room, 6);
+      for (const body of bodies.slice(0, 4))
+        expect((await display.post('/api/bookings', body)).status).toBe(201);
+      const before = storedSnapshot(own);
+      const limited = await display.post('/api/bookings', bodies[4]);
+      expect(limited.status).toBe(429);
+      expect(limited.body).toEqual(errorMatching(/Terlalu banyak permintaan booking/));
+      const retryAfter = Number(limited.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(3500);
+      expect(retryAfter).toBeLessThanOrEqual(3600);
+      expect(storedSnapshot(own)).toBe(before);
+
+      own.clock.advance(retryAfter * 1000);
+      expect((await display.post('/api/bookings', bodies[5])).status).toBe(201);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("keeps every pending request on Device A's list, however many bookings come before it", async () => {
+    const own = await startTestSite();
+    try {
+      const admin = await own.deviceA();
+      const display = await own.display(admin, 'C');
+      const { roomId: room } = await makeRoom(admin);
+      // 1,200 approved bookings in the coming weeks, written directly as a busy site would have them.
+      const { store } = own.server.context;
+      const now = own.clock.now();
+      store.transaction(() => {
+        for (let i = 0; i < 1200; i += 1) {
+          const startMs = Math.ceil(now / 900_000) * 900_000 + (i + 4) * 3_600_000;
+          store.bookings.insert(
+            {
+              roomId: room,
+              eventName: `Rapat ${i}`,
+              picName: 'Budi',
+              email: 'budi@contoh.co.id',
+              attendees: 2,
+              notes: null,
+              startMs,
+              endMs: startMs + 1_800_000,
+              status: 'approved',
+              source: 'A',
+              createdBy: null,
+            },
+            now,
+          );
+        }
+      });
+      const late = await display.post<{ id: number }>(
+        '/api/bookings',
+        bookingBody(room, slot(now, 1300 * 60, 60), { event: 'Permintaan terakhir' }),
+      );
+      expect(late.status).toBe(201);
+      const list = await admin.get<{ bookings: { id: number; status: string }[] }>('/api/bookings');
+      expect(list.body.bookings.filter((b) => b.status === 'pending').map((b) => b.id)).toEqual([
+        late.body.id,
+      ]);
+      expect(list.body.bookings.length).toBeGreaterThanOrEqual(1000);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -42,6 +42,10 @@ export async function startCommand(config: ServerConfig): Promise<void> {
         ? { email: config.adminEmail, password: config.adminPassword }
         : null,
     demo: config.demo,
+    bookingQuota: {
+      pendingPerDisplay: config.bookingPendingPerDisplay,
+      perDisplayPerHour: config.bookingsPerDisplayPerHour,
+    },
     connections: {
       maxConnections: config.maxConnections,
       maxConnectionsPerAddress: config.maxConnectionsPerAddress,

@@ -100,3 +100,44 @@ export function bookingsToComplete<T extends Pick<BookingRow, 'status' | 'endMs'
 ): T[] {
   return rows.filter((b) => b.status === 'checked_in' && b.endMs <= nowMs);
 }
+
+/** What one display (Device C) may ask for: requests waiting at a time, and new requests per hour. */
+export interface BookingQuota {
+  pendingPerDisplay: number;
+  perDisplayPerHour: number;
+}
+
+/** Far above what a lobby reaches by honest use; a display that floods the site stops at them. */
+export const DEFAULT_BOOKING_QUOTA: BookingQuota = { pendingPerDisplay: 50, perDisplayPerHour: 30 };
+
+export const QUOTA_WINDOW_MS = 60 * 60_000;
+
+export const QUOTA_TEXTS = {
+  rate: 'Terlalu banyak permintaan booking dari perangkat ini. Coba lagi nanti.',
+  pending:
+    'Perangkat ini sudah memiliki terlalu banyak permintaan booking yang menunggu persetujuan. Hubungi administrator.',
+} as const;
+
+export interface DisplayBookingCounts {
+  /** Requests of the display still pending whose end has not passed. */
+  pending: number;
+  /** Requests the display made within the last hour, and the time of the oldest of them. */
+  lastHour: number;
+  oldestInHourMs: number | null;
+}
+
+export type QuotaRefusal = { text: string; retryAfterS: number | null };
+
+/** Whether a display may make one more request; a refused rate says when to try again. */
+export function quotaRefusal(
+  counts: DisplayBookingCounts,
+  quota: BookingQuota,
+  nowMs: number,
+): QuotaRefusal | null {
+  if (counts.lastHour >= quota.perDisplayPerHour) {
+    const freedAt = (counts.oldestInHourMs ?? nowMs) + QUOTA_WINDOW_MS;
+    return { text: QUOTA_TEXTS.rate, retryAfterS: Math.max(1, Math.ceil((freedAt - nowMs) / 1000)) };
+  }
+  if (counts.pending >= quota.pendingPerDisplay) return { text: QUOTA_TEXTS.pending, retryAfterS: null };
+  return null;
+}

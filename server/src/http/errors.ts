@@ -34,7 +34,8 @@ function validationText(err: FastifyError): string {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | RequestError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof RequestError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof RequestError)
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
     if (err.validation) {
       const status = err.validationContext === 'params' ? 404 : 400;
       return reply.code(status).send({ error: status === 404 ? COMMON_TEXTS.notFound : validationText(err) });

@@ -6,7 +6,10 @@ import {
   BOOKING_CONFLICT_TEXT,
   bookingsToComplete,
   decideTransition,
+  DEFAULT_BOOKING_QUOTA,
   findConflict,
+  QUOTA_WINDOW_MS,
+  quotaRefusal,
 } from '../domain/bookings';
 import { bookingRecord, type BookingRecord } from '../domain/site_state';
 import type { BookingRow } from '../domain/types';
@@ -29,6 +32,17 @@ function present(ctx: ServerContext, row: BookingRow): BookingRecord {
   return bookingRecord(row, ctx.store.site.room(row.roomId) ?? undefined, ctx.settings.timeZone);
 }
 
+/** A display's request beyond its quota is refused with 429 (and Retry-After when it is the rate). */
+function checkDisplayQuota(ctx: ServerContext, bindingId: number, now: number): void {
+  const quota = ctx.settings.bookingQuota ?? DEFAULT_BOOKING_QUOTA;
+  const counts = ctx.store.bookings.displayCounts(bindingId, now, now - QUOTA_WINDOW_MS);
+  const refusal = quotaRefusal(counts, quota, now);
+  if (!refusal) return;
+  const headers: Record<string, string> =
+    refusal.retryAfterS === null ? {} : { 'retry-after': String(refusal.retryAfterS) };
+  throw new RequestError(429, refusal.text, headers);
+}
+
 export function createBooking(ctx: ServerContext, body: BookingBody, device: DeviceContext): BookingRecord {
   const parsed = parseBookingPayload(body);
   if ('error' in parsed) throw new RequestError(400, parsed.error);
@@ -39,6 +53,7 @@ export function createBooking(ctx: ServerContext, body: BookingBody, device: Dev
   const isAdmin = device.role === 'A';
 
   const id = ctx.store.transaction(() => {
+    if (!isAdmin) checkDisplayQuota(ctx, device.bindingId, now);
     const room = ctx.store.site.room(input.roomId);
     if (!room) throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
     if (!room.active) throw new RequestError(409, BOOKING_TEXTS_SERVER.roomInactive);
@@ -109,10 +124,19 @@ export function completeDueBookings(ctx: ServerContext): number[] {
   });
 }
 
+/**
+ * Device A's list, by start: the bookings that are active or ended within the last week, up to the
+ * list's length, and every pending request beyond it, so that no request waits unseen.
+ */
 export function listBookings(ctx: ServerContext): BookingRecord[] {
   const now = ctx.clock.now();
   const rooms = new Map(ctx.store.site.rooms().map((r) => [r.id, r]));
-  return ctx.store.bookings
-    .listForAdmin(now - LIST_ENDED_WITHIN_MS, LIST_LIMIT)
-    .map((row) => bookingRecord(row, rooms.get(row.roomId), ctx.settings.timeZone));
+  const rows = ctx.store.bookings.listForAdmin(now - LIST_ENDED_WITHIN_MS, LIST_LIMIT);
+  const listed = new Set(rows.map((r) => r.id));
+  const unlisted = ctx.store.bookings.pending().filter((r) => !listed.has(r.id));
+  if (unlisted.length > 0) {
+    rows.push(...unlisted);
+    rows.sort((x, y) => x.startMs - y.startMs || x.id - y.id);
+  }
+  return rows.map((row) => bookingRecord(row, rooms.get(row.roomId), ctx.settings.timeZone));
 }

@@ -4,6 +4,7 @@ import { ChallengeStore } from '../auth/challenges';
 import { ReplayCache } from '../auth/replay_cache';
 import { RequestVerifier } from '../auth/signed_request';
 import type { Clock } from '../clock';
+import type { BookingQuota } from '../domain/bookings';
 import type { Store } from '../store';
 import type { CalendarIntegration } from './calendar';
 
@@ -12,6 +13,8 @@ export interface SiteSettings {
   timeZone: string;
   dataDir: string;
   uploadsDir: string;
+  /** What one display may ask for; defaults in DEFAULT_BOOKING_QUOTA. */
+  bookingQuota?: BookingQuota;
 }
 
 export interface ServerContext {

@@ -1,5 +1,6 @@
 // Bookings: rows, the overlap candidates and status changes.
 import { ACTIVE_BOOKING_STATUSES } from '../../../common/booking_status';
+import type { DisplayBookingCounts } from '../domain/bookings';
 import type { BookingRow, BookingSource, BookingStatus } from '../domain/types';
 import { sqlWordList, type Db } from './db';
 
@@ -64,6 +65,8 @@ export class BookingsRepo {
   private readonly listStmt;
   private readonly checkedInStmt;
   private readonly countStmt;
+  private readonly pendingStmt;
+  private readonly displayCountsStmt;
 
   constructor(db: Db) {
     this.byIdStmt = db.prepare<[number], BookingSqlRow>(`SELECT ${COLUMNS} FROM bookings WHERE id = ?`);
@@ -94,6 +97,18 @@ export class BookingsRepo {
       `SELECT ${COLUMNS} FROM bookings WHERE status = 'checked_in' ORDER BY end_ms, id`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bookings');
+    this.pendingStmt = db.prepare<[], BookingSqlRow>(
+      `SELECT ${COLUMNS} FROM bookings WHERE status = 'pending' ORDER BY start_ms, id`,
+    );
+    this.displayCountsStmt = db.prepare<
+      { bindingId: number; nowMs: number; sinceMs: number },
+      { pending: number; lastHour: number; oldest: number | null }
+    >(
+      `SELECT COALESCE(SUM(status = 'pending' AND end_ms > @nowMs), 0) AS pending,
+              COALESCE(SUM(created_at > @sinceMs), 0) AS lastHour,
+              MIN(CASE WHEN created_at > @sinceMs THEN created_at END) AS oldest
+       FROM bookings WHERE created_by = @bindingId AND (status = 'pending' OR created_at > @sinceMs)`,
+    );
   }
 
   get(id: number): BookingRow | null {
@@ -127,6 +142,17 @@ export class BookingsRepo {
 
   checkedIn(): BookingRow[] {
     return this.checkedInStmt.all().map(toRow);
+  }
+
+  /** Every pending request, whatever its time: Device A must be able to reach each one. */
+  pending(): BookingRow[] {
+    return this.pendingStmt.all().map(toRow);
+  }
+
+  /** What a display has asked for: its live pending requests and its requests since `sinceMs`. */
+  displayCounts(bindingId: number, nowMs: number, sinceMs: number): DisplayBookingCounts {
+    const r = this.displayCountsStmt.get({ bindingId, nowMs, sinceMs })!;
+    return { pending: r.pending, lastHour: r.lastHour, oldestInHourMs: r.oldest };
   }
 
   count(): number {

@@ -165,4 +165,8 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (account_id, room_id, calendar_id)
   );
   `,
+  // 3: the requests of one display are counted for its quota.
+  `
+  CREATE INDEX bookings_created_by ON bookings (created_by, created_at);
+  `,
 ];
