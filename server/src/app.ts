@@ -40,6 +40,7 @@ import { completeDueBookings } from './services/bookings';
 import { CalendarIntegration } from './services/calendar';
 import { createContext, type ServerContext } from './services/context';
 import { seedDemoOnce } from './services/demo_seed';
+import { StateCache } from './services/state';
 import { COMMON_TEXTS, RequestError } from './services/errors';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
@@ -115,6 +116,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Open sockets per client address, and how many were refused at a cap. */
   connections: ConnectionCounter;
+  /** How many times the state document was built since start. */
+  stateBuilds(): number;
   /** Runs the periodic jobs now (completion of checked-in bookings, pruning); answers the completed ids. */
   runJobs(): { completed: number[] };
   /** A fresh one-time Device A activation code (what `activation-code` prints). */
@@ -150,6 +153,7 @@ async function registerRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   options: StartServerOptions,
+  stateCache: StateCache,
 ): Promise<void> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   installErrorHandling(app);
@@ -182,7 +186,7 @@ async function registerRoutes(
 
   await app.register(routeArea(ctx, (area) => authRoutes(area, ctx, limits)));
   await app.register(routeArea(ctx, (area) => deviceRoutes(area, ctx, limits)));
-  await app.register(routeArea(ctx, (area) => stateRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => stateRoutes(area, ctx, stateCache)));
   await app.register(routeArea(ctx, (area) => bookingRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => roomRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => floorRoutes(area, ctx)));
@@ -268,7 +272,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
     app = buildApp(tls, connectionLimits, options);
     const connections = capConnections(app.server, connectionLimits);
-    await registerRoutes(app, ctx, options);
+    const stateCache = new StateCache(ctx);
+    await registerRoutes(app, ctx, options, stateCache);
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -305,6 +310,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       context: ctx,
       app,
       connections,
+      stateBuilds: () => stateCache.builds,
       runJobs: () => runJobs(ctx),
       activationCode: () => issueCode(ctx, 'activation', 'A', null),
       async close() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bookingRecord, buildSiteState, dayBounds } from './site_state';
-import { bookingRow } from '../../test/booking_rows';
+import { bookingRecord, buildSiteState, dayBounds, nextStatusChangeMs } from './site_state';
+import { MIN, bookingRow } from '../../test/booking_rows';
 import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
 import { formatZonedIso } from './zoned_time';
 
@@ -210,5 +210,29 @@ describe('bookingRecord', () => {
       source: 'Device A',
     });
     expect(bookingRecord(row, undefined).start).toBe('2026-03-05T03:00:00+00:00');
+  });
+});
+
+describe('nextStatusChangeMs', () => {
+  const midnight = Date.UTC(2026, 2, 5, 17, 0); // 00:00 of the next day in Jakarta
+  it.each([
+    ['no booking: midnight', [], midnight],
+    ['the start of a reservation later today', [booking(1, 'approved', 30, 90)], NOW + 30 * MIN],
+    ['the end of one in effect', [booking(1, 'checked_in', -30, 45)], NOW + 45 * MIN],
+    ['a request starts showing on the agenda too', [booking(1, 'pending', 20, 40)], NOW + 20 * MIN],
+    [
+      'the earliest of several',
+      [booking(1, 'approved', 120, 180), booking(2, 'approved', -10, 60), booking(3, 'pending', 90, 100)],
+      NOW + 60 * MIN,
+    ],
+    [
+      'closed bookings change nothing',
+      [booking(1, 'declined', 10, 20), booking(1, 'cancelled', 15, 30), booking(1, 'completed', -60, -5)],
+      midnight,
+    ],
+    ['a booking tomorrow: midnight first', [booking(1, 'approved', 900, 960)], midnight],
+    ['a start exactly now is no longer ahead', [booking(1, 'approved', 0, 60)], NOW + 60 * MIN],
+  ])('%s', (_name, bookings, expected) => {
+    expect(nextStatusChangeMs(bookings, NOW, TZ)).toBe(expected);
   });
 });

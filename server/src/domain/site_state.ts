@@ -223,6 +223,20 @@ export function buildSiteState(input: SiteStateInput): SiteStateDocument {
   };
 }
 
+/**
+ * The first moment after `nowMs` at which the document would read differently with no change to the
+ * data: a start or an end of a booking that is on today's agenda or reserves a room, or midnight.
+ */
+export function nextStatusChangeMs(bookings: readonly BookingRow[], nowMs: number, timeZone: string): number {
+  let next = dayBounds(nowMs, timeZone).endMs;
+  for (const b of bookings) {
+    if (!isActiveStatus(b.status)) continue;
+    if (b.startMs > nowMs && b.startMs < next) next = b.startMs;
+    if (b.endMs > nowMs && b.endMs < next) next = b.endMs;
+  }
+  return next;
+}
+
 /** How Device A's booking cards show where a booking came from. */
 export function sourceLabel(source: BookingRow['source']): string {
   switch (source) {

@@ -11,16 +11,29 @@ function acceptsGzip(header: string | undefined): boolean {
   return header !== undefined && /\bgzip\b/i.test(header) && !/\bgzip\s*;\s*q=0(\.0*)?\b/i.test(header);
 }
 
-export function stateRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const cache = new StateCache(ctx);
+/** If-None-Match names this entity tag (weak comparison, as for a GET), or is "*". */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === opaque;
+  });
+}
 
+export function stateRoutes(app: FastifyInstance, ctx: ServerContext, cache = new StateCache(ctx)): void {
   app.get(API.state, { config: { signedBy: READERS } }, async (request, reply) => {
-    const body = cache.get();
-    void reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
-    void reply.header('vary', 'Accept-Encoding');
+    const body = await cache.get();
+    void reply
+      .header('cache-control', 'no-store')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', body.etag);
+    // A display that still holds this document gets no body.
+    if (noneMatchHits(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
+    void reply.header('content-type', 'application/json; charset=utf-8');
     if (acceptsGzip(request.headers['accept-encoding'])) {
       void reply.header('content-encoding', 'gzip');
-      return reply.send(body.gzip());
+      return reply.send(body.gzip);
     }
     return reply.send(body.json);
   });

@@ -35,6 +35,9 @@ export class Store {
   private readonly db: Db;
   private readonly closeDb: () => void;
   private readonly integrityStmt;
+  private readonly changesStmt;
+  private readonly versionStmt;
+  private readonly bumpVersionStmt;
 
   constructor(file: string) {
     const opened = openDatabase(file);
@@ -52,12 +55,25 @@ export class Store {
     this.sessions = new SessionsRepo(db);
     this.site = new SiteRepo(db);
     this.integrityStmt = db.prepare<[], { integrity_check: string }>('PRAGMA integrity_check');
+    this.changesStmt = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
+    this.versionStmt = db.prepare<[], { version: number }>('SELECT version FROM site_version WHERE id = 1');
+    this.bumpVersionStmt = db.prepare('UPDATE site_version SET version = version + 1 WHERE id = 1');
   }
 
-  /** Runs `fn` in one BEGIN IMMEDIATE transaction: the write lock is taken before anything is read. */
+  /**
+   * Runs `fn` in one BEGIN IMMEDIATE transaction: the write lock is taken before anything is read.
+   * A transaction that changed any row also moves the site version up, in the same commit.
+   */
   transaction<T>(fn: () => T): T {
     try {
-      return this.db.transaction(fn).immediate();
+      return this.db
+        .transaction(() => {
+          const before = this.changesStmt.get()!.n;
+          const result = fn();
+          if (this.changesStmt.get()!.n !== before) this.bumpVersionStmt.run();
+          return result;
+        })
+        .immediate();
     } catch (err) {
       // A rolled-back write may have left a cached binding that was never committed.
       this.bindings.forgetCached();
@@ -69,6 +85,11 @@ export class Store {
   /** Appends one event; call inside the transaction of the change it announces. */
   publish(type: EventType, payload: Record<string, unknown>, now: number): number {
     return this.events.append(type, payload, now);
+  }
+
+  /** The number of committed changes so far; read from the file, so a change by another process counts too. */
+  siteVersion(): number {
+    return this.versionStmt.get()?.version ?? 0;
   }
 
   integrityCheck(): string {

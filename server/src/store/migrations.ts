@@ -169,4 +169,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX bookings_created_by ON bookings (created_by, created_at);
   `,
+  // 4: the site version, one number that every committed change moves up (the state document's cache key).
+  `
+  CREATE TABLE site_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO site_version (id, version) VALUES (1, 0);
+  `,
 ];
