@@ -173,6 +173,8 @@ test.describe('the tablet against the site server', () => {
 
     // ---- The site state document as every screen reads it.
     const fresh = await fetchSiteState(display);
+    // Nothing changed: the backend answers without a body and the display keeps the document it has.
+    expect(await fetchSiteState(display)).toBe(fresh);
     const state = readSiteState(fresh);
     expect(state.tenantName).toBe(TENANT);
     expect(state.logoUrl).toMatch(new RegExp(`^${site.server.url}/uploads/`));

@@ -18,6 +18,8 @@ export interface Reply {
   status?: number;
   body?: string | Uint8Array;
   contentType?: string | null;
+  /** Further response headers. */
+  headers?: Record<string, string>;
   /** Never answers (for time-outs and closing). */
   stall?: boolean;
 }
@@ -94,6 +96,7 @@ export class LoopbackServer {
     }
     const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
     if (type !== null) res.setHeader('Content-Type', type);
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
     res.statusCode = reply.status ?? 200;
     res.end(reply.body ?? '');
   }

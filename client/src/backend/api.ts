@@ -9,7 +9,7 @@ import {
   challengeProofText,
   requestProofText,
 } from './device_identity';
-import type { FetchFunction, HttpRequest } from './http_client';
+import type { FetchFunction, HttpAnswer, HttpRequest } from './http_client';
 import { HttpClient } from './http_client';
 import type { JsonObject } from './response';
 import { decodeAnswer } from './response';
@@ -105,6 +105,8 @@ export class LumaroApi {
   private http: HttpClient;
   private refreshInFlight: Promise<void> | null = null;
   private readonly resilientReads = new Map<string, Promise<JsonObject>>();
+  /** The last answer of each revalidated read with its entity tag; forgotten with the session. */
+  private readonly validatedAnswers = new Map<string, { etag: string; document: JsonObject }>();
 
   constructor(options: LumaroApiOptions = {}) {
     this.configuredUrl = options.baseUrl ?? configuredBaseUrl();
@@ -161,12 +163,22 @@ export class LumaroApi {
 
   /** A signed request of any method; others are refused without network traffic. */
   async signedRequest(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+    return decodeAnswer(await this.sendSigned(method, path, body));
+  }
+
+  /** The raw answer of a signed request, after one session renewal on a 401 of Device A. */
+  private async sendSigned(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    extraHeaders: [string, string][] = [],
+  ): Promise<HttpAnswer> {
     if (!isSignedMethod(method)) throw new ApiException('Method unsupported', 405);
     const send = async () => {
       const request: HttpRequest = {
         method,
         url: this.url(path),
-        headers: await this.signedHeaders(method, path),
+        headers: [...(await this.signedHeaders(method, path)), ...extraHeaders],
         timeoutMs: SIGNED_TIME_LIMITS_MS[method],
       };
       if (method === 'POST' || method === 'PUT') request.body = JSON.stringify(body ?? {});
@@ -177,7 +189,21 @@ export class LumaroApi {
       await this.refresh();
       answer = await send();
     }
-    return decodeAnswer(answer);
+    return answer;
+  }
+
+  /**
+   * A signed GET that names the entity tag of the answer it last had for this path: when the backend
+   * says nothing changed (304, no body), that same answer is given again.
+   */
+  private async revalidatedGet(path: string): Promise<JsonObject> {
+    const kept = this.validatedAnswers.get(path);
+    const answer = await this.sendSigned('GET', path, undefined, kept ? [['If-None-Match', kept.etag]] : []);
+    if (answer.status === 304 && kept) return kept.document;
+    const document = decodeAnswer(answer);
+    if (answer.etag) this.validatedAnswers.set(path, { etag: answer.etag, document });
+    else this.validatedAnswers.delete(path);
+    return document;
   }
 
   // ---- reads that outlast a failing connection ----
@@ -186,10 +212,10 @@ export class LumaroApi {
    * A signed GET tried up to three times, on a fresh HTTP client after each retryable failure.
    * Callers that ask for the same path while a read is under way share that read and its outcome.
    */
-  resilientGet(path: string): Promise<JsonObject> {
+  resilientGet(path: string, options: { revalidate?: boolean } = {}): Promise<JsonObject> {
     let read = this.resilientReads.get(path);
     if (!read) {
-      read = this.retriedRead(path).finally(() => {
+      read = this.retriedRead(path, options.revalidate ?? false).finally(() => {
         this.resilientReads.delete(path);
       });
       this.resilientReads.set(path, read);
@@ -197,11 +223,11 @@ export class LumaroApi {
     return read;
   }
 
-  private async retriedRead(path: string): Promise<JsonObject> {
+  private async retriedRead(path: string, revalidate: boolean): Promise<JsonObject> {
     for (let attempt = 1; ; attempt++) {
       if (this.closed) throw new ApiException(CLOSED_MESSAGE, 0);
       try {
-        return await this.signedRequest('GET', path);
+        return await (revalidate ? this.revalidatedGet(path) : this.signedRequest('GET', path));
       } catch (error) {
         if (attempt >= RESILIENT_ATTEMPTS || !isRetryable(error)) throw error;
         if (!this.closed) this.replaceHttpClient();
@@ -381,6 +407,7 @@ export class LumaroApi {
 
   /** Stores a new session. */
   async save(role: Role, token: string, refreshToken: string): Promise<void> {
+    this.validatedAnswers.clear();
     this.baseUrl = this.configuredUrl;
     this.role = role;
     this.token = token;
@@ -423,6 +450,7 @@ export class LumaroApi {
   }
 
   private async forgetSession(): Promise<void> {
+    this.validatedAnswers.clear();
     this.role = '';
     this.token = '';
     this.refreshToken = '';

@@ -20,6 +20,8 @@ export class HttpClientClosedError extends Error {
 export interface HttpAnswer {
   status: number;
   contentType: string | null;
+  /** The entity tag of the answer, when the backend gave one. */
+  etag?: string | null;
   body: Uint8Array;
 }
 
@@ -68,7 +70,12 @@ export class HttpClient {
         cache: 'no-store',
       });
       const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        etag: response.headers.get('etag'),
+        body,
+      };
     } catch (error) {
       // An abort surfaces as the reason we gave it: the time-out or the closing.
       if (local.signal.aborted && local.signal.reason instanceof Error) throw local.signal.reason;

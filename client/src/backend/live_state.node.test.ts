@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withLoopbackTablet } from '../../test/loopback';
+import { header, withLoopbackTablet } from '../../test/loopback';
 import type { Reply, LoopbackServer } from '../../test/loopback';
 import type { MemoryHost } from '../host/memory';
 import { LumaroApi } from './api';
@@ -58,6 +58,27 @@ describe('state read', () => {
     expect(server.count('/api/state')).toBe(1);
     await fetchSiteState(api);
     expect(server.count('/api/state')).toBe(2);
+  });
+
+  it('names the document it holds and gets it again when the backend answers 304', async () => {
+    const api = await client();
+    let version = 1;
+    server.on('GET /api/state', (request) => {
+      const tag = `W/"v${version}"`;
+      if (header(request, 'If-None-Match') === tag) return { status: 304, headers: { ETag: tag } };
+      return { ...ok({ tenantName: `Versi ${version}` }), headers: { ETag: tag } };
+    });
+    const first = await fetchSiteState(api);
+    expect(await fetchSiteState(api)).toBe(first);
+    version = 2;
+    const changed = await fetchSiteState(api);
+    expect(changed).toEqual({ tenantName: 'Versi 2' });
+    const conditions = server.seen.map((r) => header(r, 'If-None-Match') ?? null);
+    expect(conditions).toEqual([null, 'W/"v1"', 'W/"v1"']);
+    // A new session starts without a condition.
+    await api.save('B', 'device-token-2', '');
+    await fetchSiteState(api);
+    expect(header(server.seen.at(-1)!, 'If-None-Match')).toBeUndefined();
   });
 
   it('gives two readers the same error', async () => {

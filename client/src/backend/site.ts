@@ -5,9 +5,12 @@ import type { LumaroApi } from './api';
 import { feedWaitMs, nextFailureCount, readFeedPage } from './live_state';
 import type { JsonObject } from './response';
 
-/** The site state document; concurrent readers share one read. */
+/**
+ * The site state document; concurrent readers share one read. Each read names the document it had
+ * last, and an unchanged one comes back without a body: the caller then gets that same object again.
+ */
 export function fetchSiteState(api: Pick<LumaroApi, 'resilientGet'>): Promise<JsonObject> {
-  return api.resilientGet(API.state);
+  return api.resilientGet(API.state, { revalidate: true });
 }
 
 export type FeedConnection = Pick<LumaroApi, 'closed' | 'resilientGet' | 'pause'>;
