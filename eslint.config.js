@@ -3,6 +3,24 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Selectors for colour literals (hex, rgb()/hsl() texts, 0xAARRGGBB numbers, named colours). */
+function colourLiteralRules() {
+  const message = 'Take colours from client/src/app/palette.ts by name.';
+  const hex = '/(^|[^&\\w])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])/';
+  const functional = '/\\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch)\\(/';
+  const named = '/^(white|black|red|green|blue|yellow|orange|gray|grey|silver|gold|transparent)$/i';
+  return [
+    { selector: `Literal[value=${hex}]`, message },
+    { selector: `TemplateElement[value.raw=${hex}]`, message },
+    { selector: `Literal[value=${functional}]`, message },
+    { selector: `TemplateElement[value.raw=${functional}]`, message },
+    { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message },
+    { selector: 'TemplateElement[value.raw=/\\btransparent\\b/]', message },
+    { selector: `Property > Literal.value[value=${named}]`, message },
+    { selector: `JSXAttribute > Literal[value=${named}]`, message },
+  ];
+}
+
 const screens = ['app', 'setup', 'home', 'directory', 'admin', 'calendar', 'booking', 'maps', 'update'];
 
 export default tseslint.config(
@@ -110,7 +128,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/src/home/lumaro_premium*.ts', 'client/src/maps/lumaro_smart_masking*.ts', 'common/**'],
+    // Colours come from the palette module by name; a literal anywhere else is a second palette.
+    files: ['client/src/**/*.ts', 'client/src/**/*.tsx'],
+    ignores: ['client/src/app/palette.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...colourLiteralRules()],
+    },
+  },
+  {
+    files: [
+      'client/src/home/lumaro_premium*.ts',
+      'client/src/app/palette.ts',
+      'client/src/maps/lumaro_smart_masking*.ts',
+      'common/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

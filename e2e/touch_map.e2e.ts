@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import sharp from 'sharp';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../client/src/home/lumaro_premium';
+import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../client/src/app/palette';
 import { detectPlainMarginsInPixels } from '../client/src/maps/lumaro_smart_masking';
 import type { MaskRect } from '../client/src/maps/lumaro_smart_masking';
 

@@ -3,10 +3,21 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, at, css } from '../directory/device_a_luxury_palette';
+import {
+  ADMIN_DIALOG_BOTTOM,
+  ADMIN_DIALOG_TOP,
+  GOLD,
+  MINT,
+  MINT_HOVER,
+  NEAR_WHITE,
+  ON_MINT_DEEP_INK,
+  PANEL_GROUND,
+  at,
+  css,
+} from '../app/palette';
 
 /** Background of the administration's dialogs. */
-export const DIALOG_GROUND = 'linear-gradient(145deg, #1A3142, #0E2131)';
+export const DIALOG_GROUND = `linear-gradient(145deg, ${css(ADMIN_DIALOG_TOP)}, ${css(ADMIN_DIALOG_BOTTOM)})`;
 
 /** A section's heading bar: an optional icon, the title, and what is placed at its end. */
 export function SectionBar({ icon, title, end }: { icon?: ReactNode; title: ReactNode; end?: ReactNode }) {
@@ -44,10 +55,10 @@ export function PrimaryDialogButton({ onClick, children }: { onClick: () => void
       onClick={onClick}
       sx={{
         fontWeight: 800,
-        color: '#062019',
+        color: css(ON_MINT_DEEP_INK),
         bgcolor: css(MINT),
         boxShadow: `0 0 16px ${at(MINT, 35)}`,
-        '&:hover': { bgcolor: '#4DF1C4' },
+        '&:hover': { bgcolor: css(MINT_HOVER) },
       }}
     >
       {children}

@@ -10,7 +10,9 @@ import type { LumaroApi } from '../backend/api';
 import { decideBooking } from '../backend/bookings';
 import type { Host } from '../host/host';
 import { displayDate, formatClock } from '../home/date_text';
-import type { Argb, Booking } from '../home/lumaro_premium';
+import { AMBER, BLUE_GREY, GREEN, RED } from '../app/palette';
+import type { Argb } from '../app/palette';
+import type { Booking } from '../home/lumaro_premium';
 import { parseDateTime } from '../home/lumaro_premium_datetime';
 import { confirm } from './confirm';
 
@@ -30,11 +32,6 @@ export const BOOKING_ADMIN_TEXTS = {
   completesAtEnd: 'Completed otomatis saat jadwal berakhir',
   bookerPrefix: 'Pemesan: ',
 } as const;
-
-export const AMBER: Argb = 0xffffca76;
-export const RED: Argb = 0xffff7485;
-export const GREEN: Argb = 0xff17e4a8;
-export const BLUE_GREY: Argb = 0xff607d8b;
 
 export type StatusIcon = 'pending' | 'eventAvailable' | 'meetingRoom' | 'taskDone' | 'info';
 

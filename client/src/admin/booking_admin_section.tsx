@@ -23,16 +23,21 @@ import { useUi } from '../app/ui/ui_host';
 import type { Host } from '../host/host';
 import { NeonIconAction, RoomStatusBadge } from '../directory/device_a_luxury';
 import {
+  BLACK,
+  BODY_INK,
+  DETAIL_INK,
   GOLD,
+  GREEN,
+  MIST_INK,
   NEAR_WHITE,
   PANEL_GROUND,
   PANEL_GROUND_DEEP,
   at,
   css,
-} from '../directory/device_a_luxury_palette';
+} from '../app/palette';
 import { LumaroBanner } from '../directory/lumaro_ambient';
 import type { Booking, Room } from '../home/lumaro_premium';
-import { BOOKING_ADMIN_TEXTS, BookingAdminController, GREEN, bookingCard } from './booking_admin_controller';
+import { BOOKING_ADMIN_TEXTS, BookingAdminController, bookingCard } from './booking_admin_controller';
 import type { Decision } from '../../../common/booking_status';
 import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking_admin_controller';
 import { SectionBar } from './admin_parts';
@@ -186,7 +191,7 @@ function BookingCardView({
         background: `linear-gradient(135deg, ${css(PANEL_GROUND)}, ${css(PANEL_GROUND_DEEP)})`,
         border: `1px solid ${at(accent, 22)}`,
         borderLeft: `4px solid ${css(accent)}`,
-        boxShadow: `0 8px 22px ${at(0xff000000, 18)}, inset 18px 0 28px -26px ${at(accent, 70)}`,
+        boxShadow: `0 8px 22px ${at(BLACK, 18)}, inset 18px 0 28px -26px ${at(accent, 70)}`,
         backdropFilter: 'blur(10px)',
       }}
     >
@@ -203,10 +208,10 @@ function BookingCardView({
           icon={STATUS_ICONS[card.look.icon]}
         />
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#CFE3DC', fontVariantNumeric: 'tabular-nums' }}>
+      <Typography sx={{ fontSize: 13, color: css(MIST_INK), fontVariantNumeric: 'tabular-nums' }}>
         {card.period}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, color: '#A9BCC6', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK), overflowWrap: 'anywhere' }}>
         {card.bookerLine}
       </Typography>
       {card.note && (
@@ -215,7 +220,7 @@ function BookingCardView({
           sx={{
             fontSize: 12.5,
             fontWeight: card.note.color === null ? 500 : 700,
-            color: card.note.color === null ? '#D1DCE3' : css(card.note.color),
+            color: card.note.color === null ? css(BODY_INK) : css(card.note.color),
             fontStyle: card.note.color === null ? 'italic' : 'normal',
           }}
         >

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { LoopbackServer } from '../../test/loopback';
 import { withLoopbackTablet } from '../../test/loopback';
-import { ERROR_COLOR_CSS } from '../app/theme';
+import { ERROR_COLOR_CSS } from '../app/palette';
 import type { Close, MessageOptions, UiServices } from '../app/ui/ui_services';
 import { LumaroApi } from '../backend/api';
 import type { MemoryHost } from '../host/memory';

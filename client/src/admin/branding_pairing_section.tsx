@@ -20,11 +20,29 @@ import UploadIcon from '@mui/icons-material/Upload';
 import { useUi } from '../app/ui/ui_host';
 import type { Close } from '../app/ui/ui_services';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
-import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, at, css } from '../directory/device_a_luxury_palette';
+import {
+  BODY_INK,
+  DETAIL_INK,
+  FAINT_INK,
+  GOLD,
+  MINT,
+  MINT_HOVER,
+  MIST_INK,
+  MONOSPACE,
+  NEAR_WHITE,
+  ON_MINT_DEEP_INK,
+  PANEL_GROUND,
+  PANEL_GROUND_DEEP,
+  RED,
+  at,
+  css,
+  listRow,
+  plainList,
+} from '../app/palette';
+import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
 import type { TenantLogoCache } from '../directory/tenant_brand_logo';
 import type { Host } from '../host/host';
-import type { Argb } from '../home/lumaro_premium';
 import type { Device, Floor } from '../home/lumaro_premium_records';
 import {
   BRANDING_PAIRING_TEXTS as T,
@@ -37,8 +55,6 @@ import type { PairRole } from '../backend/devices';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 
-export const REVOKE_COLOR: Argb = 0xffff7485;
-export const UPLOAD_COLOR: Argb = 0xff19eab0;
 export const LOGO_SIZE = 72;
 export const LOGO_RADIUS = 12;
 
@@ -114,13 +130,13 @@ export function BrandingPairingSection({
               cache={logoCache}
             />
           </Box>
-          <Typography sx={{ flex: 1, minWidth: 160, fontSize: 14, color: '#D1DCE3' }}>
+          <Typography sx={{ flex: 1, minWidth: 160, fontSize: 14, color: css(BODY_INK) }}>
             {T.logoNote}
           </Typography>
           <NeonIconAction
             icon={ImageIcon}
             label={T.uploadLogo}
-            color={UPLOAD_COLOR}
+            color={MINT}
             showLabel
             onAction={busy.has('logo') ? null : () => void controller.pickAsset('logo', floor.id)}
           />
@@ -132,7 +148,9 @@ export function BrandingPairingSection({
           <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: css(NEAR_WHITE) }}>
             {T.pairingHeading}
           </Typography>
-          <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: '#A9BCC6' }}>{T.pairingNote}</Typography>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: css(DETAIL_INK) }}>
+            {T.pairingNote}
+          </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25 }}>
             {PAIR_ROLES.map(({ role, label, accent }) => (
               <Button
@@ -164,15 +182,11 @@ export function BrandingPairingSection({
             {T.pairedHeading}
           </Typography>
           {devices.length === 0 ? (
-            <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: '#8FA3AE' }}>
+            <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: css(FAINT_INK) }}>
               {T.noDevices}
             </Typography>
           ) : (
-            <Box
-              component="ul"
-              aria-label={T.pairedHeading}
-              sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
-            >
+            <Box component="ul" aria-label={T.pairedHeading} sx={plainList}>
               {devices.map((device, index) => (
                 <DeviceRow
                   key={`${device.id ?? 'x'}-${index}`}
@@ -199,7 +213,7 @@ export function BrandingPairingSection({
             <NeonIconAction
               icon={UploadIcon}
               label={T.uploadMap}
-              color={UPLOAD_COLOR}
+              color={MINT}
               showLabel
               onAction={busy.has('map') ? null : () => void controller.pickAsset('map', floor.id)}
             />
@@ -218,7 +232,7 @@ export function BrandingPairingSection({
               )}
             </Box>
           )}
-          <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: '#CFE3DC' }}>
+          <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: css(MIST_INK) }}>
             {T.floorPrefix + floor.name}
           </Typography>
           {floor.mapUrl === '' && (
@@ -228,7 +242,7 @@ export function BrandingPairingSection({
                 borderRadius: '12px',
                 border: `1px dashed ${at(GOLD, 40)}`,
                 bgcolor: css(PANEL_GROUND),
-                color: '#D1DCE3',
+                color: css(BODY_INK),
                 fontSize: 13,
               }}
             >
@@ -243,20 +257,7 @@ export function BrandingPairingSection({
 
 function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; onRevoke: () => void }) {
   return (
-    <Box
-      component="li"
-      data-testid="device-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
-        bgcolor: at(0xff0d2133, 70),
-        border: `1px solid ${at(MINT, 14)}`,
-      }}
-    >
+    <Box component="li" data-testid="device-row" sx={listRow(at(PANEL_GROUND_DEEP, 70), at(MINT, 14))}>
       <Box
         aria-hidden
         sx={{
@@ -278,7 +279,7 @@ function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; 
         >
           {device.name || MISSING}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#A9BCC6' }}>{deviceRoleLine(device)}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>{deviceRoleLine(device)}</Typography>
       </Box>
       <Tooltip title={T.revokeTooltip}>
         <Box component="span" sx={{ display: 'inline-flex' }}>
@@ -287,8 +288,8 @@ function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; 
             disabled={busy}
             onClick={onRevoke}
             sx={{
-              color: css(REVOKE_COLOR),
-              '&:hover': { bgcolor: at(REVOKE_COLOR, 12), boxShadow: `0 0 14px ${at(REVOKE_COLOR, 30)}` },
+              color: css(RED),
+              '&:hover': { bgcolor: at(RED, 12), boxShadow: `0 0 14px ${at(RED, 30)}` },
             }}
           >
             <LinkOffIcon />
@@ -318,11 +319,11 @@ function FloorChip({
         px: 1.75,
         textTransform: 'none',
         fontWeight: 700,
-        color: selected ? '#062019' : css(NEAR_WHITE),
+        color: selected ? css(ON_MINT_DEEP_INK) : css(NEAR_WHITE),
         bgcolor: selected ? css(MINT) : at(NEAR_WHITE, 6),
         border: `1px solid ${selected ? css(MINT) : at(GOLD, 30)}`,
         boxShadow: selected ? `0 0 14px ${at(MINT, 35)}` : 'none',
-        '&:hover': { bgcolor: selected ? '#4DF1C4' : at(NEAR_WHITE, 12) },
+        '&:hover': { bgcolor: selected ? css(MINT_HOVER) : at(NEAR_WHITE, 12) },
       }}
     >
       {label}
@@ -345,7 +346,7 @@ export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<v
       <DialogTitle sx={{ fontWeight: 800, fontSize: 20, color: css(NEAR_WHITE) }}>{code.title}</DialogTitle>
       <DialogContent>
         <Box data-testid="pair-code-text" sx={{ userSelect: 'text', display: 'grid', gap: 1 }}>
-          <Box sx={{ color: '#A9BCC6', fontSize: 14 }}>
+          <Box sx={{ color: css(DETAIL_INK), fontSize: 14 }}>
             {T.codePrefix}
             <Box
               component="span"
@@ -354,7 +355,7 @@ export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<v
                 mt: 0.75,
                 py: 1.5,
                 textAlign: 'center',
-                fontFamily: 'ui-monospace, "Roboto Mono", monospace',
+                fontFamily: MONOSPACE,
                 fontSize: 40,
                 fontWeight: 800,
                 letterSpacing: 6,
@@ -369,7 +370,7 @@ export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<v
               {code.code}
             </Box>
           </Box>
-          <Box sx={{ color: '#D1DCE3', fontSize: 14 }}>
+          <Box sx={{ color: css(BODY_INK), fontSize: 14 }}>
             {T.validUntilPrefix}
             <Box component="span" sx={{ fontWeight: 700, color: css(GOLD) }}>
               {code.expiry}

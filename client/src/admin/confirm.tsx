@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import type { Close, UiServices } from '../app/ui/ui_services';
-import { GOLD, MINT, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
+import { BODY_INK, GOLD, MINT, NEAR_WHITE, SECONDARY_INK, at, css } from '../app/palette';
 import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
 
 export const CONFIRM_TEXTS = {
@@ -61,12 +61,12 @@ export function ConfirmDialog({ message, close }: { message: string; close: Clos
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography component="p" sx={{ color: '#D1DCE3', fontSize: 14.5, lineHeight: 1.5 }}>
+        <Typography component="p" sx={{ color: css(BODY_INK), fontSize: 14.5, lineHeight: 1.5 }}>
           {message}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => close(false)} sx={{ color: '#B7C7CF' }}>
+        <Button onClick={() => close(false)} sx={{ color: css(SECONDARY_INK) }}>
           {CONFIRM_TEXTS.no}
         </Button>
         <PrimaryDialogButton onClick={() => close(true)}>{CONFIRM_TEXTS.yes}</PrimaryDialogButton>

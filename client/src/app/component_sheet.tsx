@@ -19,11 +19,10 @@ import {
   NeonIconAction,
   RoomStatusBadge,
 } from '../directory/device_a_luxury';
-import { MINT } from '../directory/device_a_luxury_palette';
+import { GOLD, MINT, RED, ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from './palette';
 import { AmbientBackdrop, AmbientStatusDot, LumaroBanner } from '../directory/lumaro_ambient';
 import { LumaroBrandMark } from '../directory/lumaro_brand_mark';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
-import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../home/lumaro_premium';
 import { lumaroTheme } from './theme';
 
 function Cell({ title, children }: { title: string; children: ReactNode }) {
@@ -85,20 +84,15 @@ export default function ComponentSheet() {
                   color={MINT}
                   showLabel
                 />
-                <NeonIconAction
-                  icon={EventIcon}
-                  label="Agenda"
-                  onAction={() => undefined}
-                  color={0xffe9bd78}
-                />
+                <NeonIconAction icon={EventIcon} label="Agenda" onAction={() => undefined} color={GOLD} />
                 <NeonIconAction
                   icon={DeleteIcon}
                   label="Hapus"
                   onAction={() => undefined}
-                  color={0xffff7485}
+                  color={RED}
                   showLabel
                 />
-                <NeonIconAction icon={DeleteIcon} label="Tidak tersedia" color={0xffff7485} showLabel />
+                <NeonIconAction icon={DeleteIcon} label="Tidak tersedia" color={RED} showLabel />
               </Box>
             </Cell>
             <Cell title="LumaroBrandMark · TenantBrandLogo">

@@ -6,7 +6,7 @@ import { DEVICE_KEY_ERROR_CODE } from '../host/channels';
 import { MemoryHost } from '../host/memory';
 import { PlatformError } from '../host/platform_error';
 import { KEYSTORE_REPORT_PENDING, keystoreSupportReport, showError } from './error_display';
-import { ERROR_COLOR_CSS } from './theme';
+import { ERROR_COLOR_CSS } from './palette';
 import { UiOutlet, UiProvider } from './ui/ui_host';
 import { UiStack } from './ui/ui_stack';
 

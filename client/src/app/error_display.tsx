@@ -8,7 +8,7 @@ import { DEVICE_IDENTITY_CHANNEL, DEVICE_KEY_ERROR_CODE } from '../host/channels
 import type { Host } from '../host/host';
 import { currentHost } from '../host/host';
 import { PlatformError, detailsText } from '../host/platform_error';
-import { ERROR_COLOR_CSS } from './theme';
+import { ERROR_COLOR_CSS, monospaceBlock } from './palette';
 import type { Close, UiServices } from './ui/ui_services';
 import { describeError } from './error_text';
 
@@ -100,16 +100,7 @@ function KeystoreDialog({
         <Typography
           component="pre"
           data-testid="keystore-report"
-          sx={{
-            userSelect: 'text',
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            fontFamily: 'ui-monospace, monospace',
-            fontSize: 12.5,
-            maxHeight: 340,
-            overflow: 'auto',
-            m: 0,
-          }}
+          sx={{ ...monospaceBlock, maxHeight: 340, overflow: 'auto' }}
         >
           {text ?? KEYSTORE_REPORT_PENDING}
         </Typography>

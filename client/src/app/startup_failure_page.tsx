@@ -5,8 +5,19 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
-import { GOLD, MINT, at, css } from '../directory/device_a_luxury_palette';
-import { ERROR_COLOR_CSS } from './theme';
+import {
+  BODY_INK,
+  CODE_INK,
+  ERROR_COLOR,
+  ERROR_COLOR_CSS,
+  FAILURE_TEXT_GROUND,
+  GOLD,
+  HINT_INK,
+  MINT,
+  at,
+  css,
+  monospaceBlock,
+} from './palette';
 
 export const FAILURE_TITLE = 'Orvane belum dapat dibuka';
 export const FAILURE_UNKNOWN = 'Kesalahan tidak diketahui';
@@ -59,9 +70,9 @@ export function StartupFailurePage({
                     borderRadius: '14px',
                     display: 'grid',
                     placeItems: 'center',
-                    bgcolor: at(0xffff7485, 14),
-                    border: `1px solid ${at(0xffff7485, 50)}`,
-                    boxShadow: `0 0 16px ${at(0xffff7485, 25)}`,
+                    bgcolor: at(ERROR_COLOR, 14),
+                    border: `1px solid ${at(ERROR_COLOR, 50)}`,
+                    boxShadow: `0 0 16px ${at(ERROR_COLOR, 25)}`,
                     flex: 'none',
                   }}
                 >
@@ -71,23 +82,18 @@ export function StartupFailurePage({
                   {FAILURE_TITLE}
                 </Typography>
               </Stack>
-              <Typography sx={{ fontSize: 14, color: '#D1DCE3' }}>
+              <Typography sx={{ fontSize: 14, color: css(BODY_INK) }}>
                 Pemeriksaan awal aplikasi gagal. Data pairing dan login tidak dihapus secara otomatis.
               </Typography>
               <Box
                 component="pre"
                 data-testid="failure-text"
                 sx={{
-                  m: 0,
+                  ...monospaceBlock,
                   p: 1.5,
-                  userSelect: 'text',
-                  whiteSpace: 'pre-wrap',
-                  wordBreak: 'break-word',
-                  fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
-                  fontSize: 12.5,
                   lineHeight: 1.45,
-                  color: '#E7F2EE',
-                  bgcolor: 'rgba(3, 14, 12, 0.55)',
+                  color: css(CODE_INK),
+                  bgcolor: at(FAILURE_TEXT_GROUND, 55),
                   border: `1px solid ${at(MINT, 22)}`,
                   borderRadius: '12px',
                   maxHeight: 260,
@@ -116,7 +122,7 @@ export function StartupFailurePage({
                     Jika kunci P-256 tidak tersedia, jalur pemulihan lama tidak dapat dipakai. Pilih identitas
                     baru HANYA setelah memastikan ini Device C dan siap melakukan pairing ulang.
                   </Typography>
-                  <Typography sx={{ fontSize: 12.5, color: '#D1DCE3' }}>
+                  <Typography sx={{ fontSize: 12.5, color: css(BODY_INK) }}>
                     Pemulihan menghapus token/role/PIN lokal yang tidak dapat didekripsi. Kunci identitas
                     AndroidKeyStore tetap disimpan. Pastikan ada akses Device A untuk pairing ulang.
                   </Typography>
@@ -125,7 +131,7 @@ export function StartupFailurePage({
               <Button variant="outlined" onClick={onCopy}>
                 Salin Detail Error
               </Button>
-              <Typography sx={{ fontSize: 12, color: '#AFC3BE' }}>
+              <Typography sx={{ fontSize: 12, color: css(HINT_INK) }}>
                 Jangan pilih Clear Data atau uninstall aplikasi sebelum penyebabnya diketahui, karena
                 konfigurasi pairing dapat hilang.
               </Typography>

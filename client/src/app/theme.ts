@@ -1,28 +1,31 @@
 import { createTheme } from '@mui/material/styles';
 import {
+  BACKGROUND_COLOR,
+  BLACK,
+  DIALOG_PAPER,
+  ERROR_COLOR_CSS,
   GOLD,
   MINT,
   NEAR_WHITE,
+  ON_MINT_INK,
   PANEL_GROUND,
   PANEL_GROUND_DEEP,
+  PAPER_COLOR,
+  PRIMARY_COLOR,
+  SECONDARY_INK,
   at,
   css,
-} from '../directory/device_a_luxury_palette';
-
-export const PRIMARY_COLOR = 0xff19eab0;
-export const BACKGROUND_COLOR = 0xff071c17;
-export const ERROR_COLOR = 0xffff7485;
-export const ERROR_COLOR_CSS = css(ERROR_COLOR);
+} from './palette';
 
 /** The application's one theme: dark, mint primary, teal ground. */
 export const lumaroTheme = createTheme({
   palette: {
     mode: 'dark',
-    primary: { main: css(PRIMARY_COLOR), contrastText: '#04231A' },
+    primary: { main: css(PRIMARY_COLOR), contrastText: css(ON_MINT_INK) },
     secondary: { main: css(GOLD) },
     error: { main: ERROR_COLOR_CSS },
-    background: { default: css(BACKGROUND_COLOR), paper: '#0F2630' },
-    text: { primary: css(NEAR_WHITE), secondary: '#B7C7CF' },
+    background: { default: css(BACKGROUND_COLOR), paper: css(PAPER_COLOR) },
+    text: { primary: css(NEAR_WHITE), secondary: css(SECONDARY_INK) },
   },
   shape: { borderRadius: 12 },
   typography: {
@@ -37,10 +40,10 @@ export const lumaroTheme = createTheme({
       styleOverrides: {
         paper: {
           backgroundImage: `linear-gradient(135deg, ${css(PANEL_GROUND)}, ${css(PANEL_GROUND_DEEP)})`,
-          backgroundColor: '#0E2230',
+          backgroundColor: css(DIALOG_PAPER),
           border: `0.9px solid ${at(GOLD, 33)}`,
           borderRadius: 22,
-          boxShadow: '0 10px 25px rgba(0, 0, 0, 0.35)',
+          boxShadow: `0 10px 25px ${at(BLACK, 35)}`,
           backdropFilter: 'blur(10px)',
           margin: 16,
           maxWidth: 'calc(100% - 32px)',

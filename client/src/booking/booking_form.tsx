@@ -25,21 +25,39 @@ import SendIcon from '@mui/icons-material/Send';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { MAX_EMAIL_LENGTH, MAX_EVENT_NAME_LENGTH, MAX_PIC_NAME_LENGTH } from '../../../common/booking_rules';
 import { useUi } from '../app/ui/ui_host';
-import { MINT, at } from '../directory/device_a_luxury_palette';
+import {
+  BLACK,
+  BRONZE,
+  EMPTY_FIELD_INK,
+  FORM_FIELD_GROUND,
+  FORM_PANEL,
+  FORM_PANEL_EDGE,
+  GOLD,
+  LABEL_INK,
+  MINT,
+  SET_FIELD_EDGE,
+  TRANSPARENT,
+  SCHEDULE_READY_INK,
+  WHITE,
+  at,
+  css,
+  outlinedField,
+} from '../app/palette';
 import type { BookingFormRequest } from '../home/home_controller';
 import { formatDayBulletClock } from '../home/date_text';
-import { argbToCss } from '../home/lumaro_premium';
 import type { Room } from '../home/lumaro_premium';
 import type { ScheduleStatus, TextField as FieldName } from './booking_form_controller';
 import { BookingFormController, FORM_TEXTS, scheduleStatusText } from './booking_form_controller';
 import { dialogPickers } from './booking_pickers';
 
-const ACCENT = argbToCss(0xffe9bd78);
-const PANEL = argbToCss(0xf21a3035);
-const PANEL_BORDER = argbToCss(0xa5c7a16d);
-const EMPTY_INK = argbToCss(0xffc4af8e);
-const SET_BORDER = argbToCss(0xff537079);
-const VALID_INK = argbToCss(0xff13d6af);
+const ACCENT = css(GOLD);
+const PANEL = css(FORM_PANEL);
+const PANEL_BORDER = css(FORM_PANEL_EDGE);
+const EMPTY_INK = css(EMPTY_FIELD_INK);
+const SET_BORDER = css(SET_FIELD_EDGE);
+const VALID_INK = css(SCHEDULE_READY_INK);
+const FIELD_GROUND = at(FORM_FIELD_GROUND, 55);
+const CLEAR = css(TRANSPARENT);
 const NARROW_QUERY = '(max-width: 679.95px)';
 /** The status line and the submit button follow the clock between edits. */
 const CLOCK_TICK_MS = 15_000;
@@ -53,7 +71,7 @@ export function roomOptions(rooms: readonly Room[], chosen: Room | null): readon
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'grid', gap: 0.75 }}>
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: '#D7E3E8' }}>
+      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: css(LABEL_INK) }}>
         {label}
       </Typography>
       {children}
@@ -62,13 +80,12 @@ function Labelled({ label, children }: { label: string; children: ReactNode }) {
 }
 
 const fieldSx = {
-  '& .MuiOutlinedInput-root': {
-    bgcolor: 'rgba(6, 18, 24, 0.55)',
-    borderRadius: '14px',
-    '& fieldset': { borderColor: 'rgba(199, 161, 109, 0.28)' },
-    '&:hover fieldset': { borderColor: 'rgba(233, 189, 120, 0.55)' },
-    '&.Mui-focused fieldset': { borderColor: argbToCss(MINT), boxShadow: `0 0 14px ${at(MINT, 25)}` },
-  },
+  ...outlinedField({
+    ground: FIELD_GROUND,
+    edge: at(BRONZE, 28),
+    hoverEdge: at(GOLD, 55),
+    focusGlow: at(MINT, 25),
+  }),
   '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: ACCENT, fontSize: 20 },
 } as const;
 
@@ -101,13 +118,13 @@ function DateTimeField({
           py: 1.5,
           borderRadius: '14px',
           border: `1px solid ${set ? SET_BORDER : ACCENT}`,
-          bgcolor: 'rgba(6, 18, 24, 0.55)',
-          color: set ? '#FFFFFF' : EMPTY_INK,
+          bgcolor: FIELD_GROUND,
+          color: set ? css(WHITE) : EMPTY_INK,
           fontSize: 15,
           fontWeight: set ? 600 : 500,
           opacity: disabled ? 0.55 : 1,
           transition: 'box-shadow 160ms, border-color 160ms',
-          '&:hover': { boxShadow: `0 0 14px ${at(0xffe9bd78, 22)}` },
+          '&:hover': { boxShadow: `0 0 14px ${at(GOLD, 22)}` },
         }}
       >
         <EventOutlinedIcon sx={{ fontSize: 20, color: ACCENT }} />
@@ -159,8 +176,8 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
         flexDirection: 'column',
         bgcolor: PANEL,
         borderRadius: '24px',
-        boxShadow: `inset 0 0 0 1px ${PANEL_BORDER}, 0 24px 60px rgba(0, 0, 0, 0.45)`,
-        backgroundImage: `radial-gradient(120% 60% at 0% 0%, ${at(MINT, 9)}, transparent 60%), radial-gradient(90% 50% at 100% 100%, ${at(0xffe9bd78, 8)}, transparent 65%)`,
+        boxShadow: `inset 0 0 0 1px ${PANEL_BORDER}, 0 24px 60px ${at(BLACK, 45)}`,
+        backgroundImage: `radial-gradient(120% 60% at 0% 0%, ${at(MINT, 9)}, ${CLEAR} 60%), radial-gradient(90% 50% at 100% 100%, ${at(GOLD, 8)}, ${CLEAR} 65%)`,
         overflow: 'hidden',
       }}
     >
@@ -172,9 +189,9 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
             width: 44,
             height: 44,
             borderRadius: '14px',
-            border: `1px solid ${at(0xffe9bd78, 40)}`,
-            bgcolor: at(0xffe9bd78, 10),
-            boxShadow: `0 0 18px ${at(0xffe9bd78, 20)}`,
+            border: `1px solid ${at(GOLD, 40)}`,
+            bgcolor: at(GOLD, 10),
+            boxShadow: `0 0 18px ${at(GOLD, 20)}`,
           }}
         >
           <MeetingRoomIcon sx={{ color: ACCENT }} />
@@ -185,7 +202,7 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
           </Typography>
           <Typography
             component="h2"
-            sx={{ fontSize: narrow ? 20 : 23, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}
+            sx={{ fontSize: narrow ? 20 : 23, fontWeight: 700, color: css(WHITE), lineHeight: 1.2 }}
           >
             {admin ? FORM_TEXTS.titleAdmin : FORM_TEXTS.titleRequest}
           </Typography>
@@ -207,7 +224,7 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
         sx={{
           display: 'grid',
           gap: 2,
-          borderColor: 'rgba(199, 161, 109, 0.18)',
+          borderColor: at(BRONZE, 18),
           '&::-webkit-scrollbar': { width: 6 },
         }}
       >
@@ -312,7 +329,7 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
             sx={{
               flex: 1,
               height: '1px',
-              background: `linear-gradient(90deg, ${at(0xffe9bd78, 45)}, transparent)`,
+              background: `linear-gradient(90deg, ${at(GOLD, 45)}, ${CLEAR})`,
             }}
           />
         </Box>
@@ -342,7 +359,7 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
           variant="outlined"
           onClick={onClose}
           disabled={submitting}
-          sx={{ borderColor: at(0xffe9bd78, 55), color: ACCENT, px: 3, py: 1.1 }}
+          sx={{ borderColor: at(GOLD, 55), color: ACCENT, px: 3, py: 1.1 }}
         >
           {FORM_TEXTS.cancel}
         </Button>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UiStack } from '../app/ui/ui_stack';
-import { ERROR_COLOR_CSS } from '../app/theme';
+import { ERROR_COLOR_CSS } from '../app/palette';
 import type { JsonObject } from '../backend/response';
 import { readRoom } from '../home/lumaro_premium';
 import type { LumaroApi } from '../backend/api';

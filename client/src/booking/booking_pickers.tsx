@@ -11,7 +11,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import type { Close, UiServices } from '../app/ui/ui_services';
-import { GOLD, MINT, at, css } from '../directory/device_a_luxury_palette';
+import { GOLD, MINT, ON_MINT_INK, at, css } from '../app/palette';
 import type { BookingPickers, ClockTime } from './booking_form_controller';
 import { FORM_TEXTS } from './booking_form_controller';
 
@@ -22,7 +22,7 @@ const pickerSurface = {
   pt: 2,
   '& .MuiPickersDay-root.Mui-selected, & .MuiMultiSectionDigitalClockSection-item.Mui-selected': {
     bgcolor: css(MINT),
-    color: '#04231A',
+    color: css(ON_MINT_INK),
     boxShadow: `0 0 14px ${at(MINT, 45)}`,
   },
 } as const;

@@ -12,14 +12,28 @@ import MapIcon from '@mui/icons-material/Map';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { Argb } from '../home/lumaro_premium';
 import {
   DEVICE_A_SECTIONS,
   SECTION_TILE_GAP,
   SECTION_TILE_MIN_HEIGHT,
   sectionTileLayout,
 } from './device_a_luxury_layout';
-import { GOLD, NEAR_WHITE, PANEL_GROUND, PANEL_GROUND_DEEP, at, css } from './device_a_luxury_palette';
+import {
+  BLACK,
+  BODY_INK,
+  DEVICE_A_BACKDROP_MIDDLE,
+  DEVICE_A_BACKDROP_TOP,
+  DEVICE_A_SCREEN,
+  SOFT_GREEN,
+  GOLD,
+  NEAR_WHITE,
+  PANEL_GROUND,
+  PANEL_GROUND_DEEP,
+  SECTION_SELECTED_GROUND,
+  at,
+  css,
+} from '../app/palette';
+import type { Argb } from '../app/palette';
 import { Glow } from './lumaro_ambient';
 
 export { NeonIconAction } from './device_a_luxury_actions';
@@ -37,11 +51,11 @@ export function DeviceABackdrop() {
         inset: 0,
         pointerEvents: 'none',
         overflow: 'hidden',
-        background: 'linear-gradient(135deg, #273D4C, #112535, #0B1827)',
+        background: `linear-gradient(135deg, ${css(DEVICE_A_BACKDROP_TOP)}, ${css(DEVICE_A_BACKDROP_MIDDLE)}, ${css(DEVICE_A_SCREEN)})`,
       }}
     >
       <Glow size={500} color={at(GOLD, 12)} top={-160} right={-160} />
-      <Glow size={550} color={at(0xff58d8ad, 9)} left={-170} bottom={-200} />
+      <Glow size={550} color={at(SOFT_GREEN, 9)} left={-170} bottom={-200} />
     </Box>
   );
 }
@@ -94,7 +108,7 @@ export function DeviceAHeader({ logo, tenantName, onLogoTap, onRefresh }: Device
       </Box>
       <Tooltip title="Refresh">
         <IconButton aria-label="Refresh" onClick={onRefresh}>
-          <RefreshIcon sx={{ color: '#58D8AD' }} />
+          <RefreshIcon sx={{ color: css(SOFT_GREEN) }} />
         </IconButton>
       </Tooltip>
     </Box>
@@ -163,7 +177,7 @@ export function DeviceASectionNavigation({
               gap: 0.5,
               px: 1,
               borderRadius: '4px',
-              bgcolor: isSelected ? css(0xe6314957) : css(PANEL_GROUND),
+              bgcolor: isSelected ? css(SECTION_SELECTED_GROUND) : css(PANEL_GROUND),
               border: `1px solid ${isSelected ? css(GOLD) : at(GOLD, 25)}`,
               boxShadow: isSelected ? `0 0 14px ${at(GOLD, 18)}` : 'none',
               color: ink,
@@ -225,7 +239,7 @@ export function DeviceASectionHeading({
       <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: css(NEAR_WHITE), mt: 0.25 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, lineHeight: 1.4, color: '#D1DCE3', mt: 0.5 }}>
+      <Typography sx={{ fontSize: 12.5, lineHeight: 1.4, color: css(BODY_INK), mt: 0.5 }}>
         {description}
       </Typography>
     </Box>
@@ -240,7 +254,7 @@ export function GlassPanel({ children, padding = 16 }: { children: ReactNode; pa
         borderRadius: '22px',
         background: `linear-gradient(135deg, ${css(PANEL_GROUND)}, ${css(PANEL_GROUND_DEEP)})`,
         border: `0.9px solid ${at(GOLD, 33)}`,
-        boxShadow: `0 10px 25px ${at(0xff000000, 17)}`,
+        boxShadow: `0 10px 25px ${at(BLACK, 17)}`,
         backdropFilter: 'blur(10px)',
         p: typeof padding === 'number' ? `${padding}px` : padding,
         boxSizing: 'border-box',

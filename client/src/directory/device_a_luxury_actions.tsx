@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { Argb } from '../home/lumaro_premium';
-import { BLUE_GREY, EASE_OUT_CUBIC, at } from './device_a_luxury_palette';
+import { BLUE_GREY, EASE_OUT_CUBIC, at } from '../app/palette';
+import type { Argb } from '../app/palette';
 
 export interface NeonIconActionProps {
   icon: ComponentType<SvgIconProps>;

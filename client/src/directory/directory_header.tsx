@@ -7,11 +7,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { formatClock, formatDay } from '../home/date_text';
-import { GOLD, NEAR_WHITE, at, css } from './device_a_luxury_palette';
+import { BLACK, GOLD, LIVE_GREEN, NEAR_WHITE, PANEL_GROUND, TRANSPARENT, at, css } from '../app/palette';
 import { HEADER_KICKER, LIVE_TEXT, OFFLINE_TEXT, headerTitle } from './directory_model';
-
-export const PANEL_COLOR = 0xe3172b3c;
-export const LIVE_GREEN = 0xff58d8ad;
 
 export const twoLines = {
   display: '-webkit-box',
@@ -39,7 +36,7 @@ export function Panel({
       data-testid={testId}
       sx={{
         position: 'relative',
-        bgcolor: css(PANEL_COLOR),
+        bgcolor: css(PANEL_GROUND),
         border: `1px solid ${at(GOLD, 46)}`,
         borderRadius: '2px',
         p: `${padding}px`,
@@ -48,7 +45,7 @@ export function Panel({
         minWidth: 0,
         overflow: 'hidden',
         backdropFilter: 'blur(12px)',
-        boxShadow: `0 14px 34px rgba(0, 0, 0, 0.38), inset 0 1px 0 ${at(GOLD, 14)}, inset 0 0 40px ${at(GOLD, 3)}`,
+        boxShadow: `0 14px 34px ${at(BLACK, 38)}, inset 0 1px 0 ${at(GOLD, 14)}, inset 0 0 40px ${at(GOLD, 3)}`,
         ...sx,
       }}
     >
@@ -207,7 +204,7 @@ export function DirectoryHeader({
           width: '1px',
           height: 46,
           mx: '14px',
-          background: `linear-gradient(180deg, transparent, ${at(GOLD, 80)}, transparent)`,
+          background: `linear-gradient(180deg, ${css(TRANSPARENT)}, ${at(GOLD, 80)}, ${css(TRANSPARENT)})`,
         }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>

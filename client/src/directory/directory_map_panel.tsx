@@ -17,7 +17,21 @@ import type { Floor, Room } from '../home/lumaro_premium';
 import type { MapZone } from '../maps/floor_geometry';
 import { LumaroTouchMap } from '../maps/lumaro_touch_map';
 import { useElementSize } from '../maps/use_element_size';
-import { GOLD, NEAR_WHITE, at, css } from './device_a_luxury_palette';
+import {
+  BLACK,
+  FLOOR_SELECTOR_ACCENT,
+  FLOOR_SELECTOR_GROUND,
+  FULL_SCREEN_MAP_GROUND,
+  GOLD,
+  MAP_BUTTON_GROUND,
+  MAP_HINT_GROUND,
+  MAP_LABEL_GROUND,
+  MAP_WELL,
+  MUTED_INK,
+  NEAR_WHITE,
+  at,
+  css,
+} from '../app/palette';
 import { Caption, Panel, oneLine } from './directory_header';
 import {
   FIND_PREFIX,
@@ -31,9 +45,6 @@ import {
   touchMapKey,
 } from './directory_model';
 
-const SELECTOR_GROUND = 0xd7194034;
-const SELECTOR_ACCENT = 0xff17e4a8;
-const FULL_SCREEN_GROUND = 0xff102435;
 /** Below this the zoom buttons of the touch map reach the top right corner. */
 const CROWDED_PLAN_HEIGHT = 200;
 
@@ -63,7 +74,7 @@ export function FloorSelector({ floors, selectedFloorId, onSelect }: FloorSelect
         const floor = floors[Number(value)];
         return (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <LayersIcon sx={{ fontSize: 16, color: css(SELECTOR_ACCENT), flex: 'none' }} />
+            <LayersIcon sx={{ fontSize: 16, color: css(FLOOR_SELECTOR_ACCENT), flex: 'none' }} />
             <Box component="span" sx={oneLine}>
               {floor?.name ?? ''}
             </Box>
@@ -73,21 +84,23 @@ export function FloorSelector({ floors, selectedFloorId, onSelect }: FloorSelect
       sx={{
         height: 34,
         borderRadius: '16px',
-        bgcolor: css(SELECTOR_GROUND),
+        bgcolor: css(FLOOR_SELECTOR_GROUND),
         color: css(NEAR_WHITE),
         fontSize: 13,
         fontWeight: 700,
-        boxShadow: `0 0 14px ${at(SELECTOR_ACCENT, 12)}`,
-        '& .MuiOutlinedInput-notchedOutline': { border: `1px solid ${at(SELECTOR_ACCENT, 35)}` },
-        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: at(SELECTOR_ACCENT, 60) },
-        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { border: `1px solid ${at(SELECTOR_ACCENT, 70)}` },
-        '& .MuiSelect-icon': { color: css(SELECTOR_ACCENT) },
+        boxShadow: `0 0 14px ${at(FLOOR_SELECTOR_ACCENT, 12)}`,
+        '& .MuiOutlinedInput-notchedOutline': { border: `1px solid ${at(FLOOR_SELECTOR_ACCENT, 35)}` },
+        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: at(FLOOR_SELECTOR_ACCENT, 60) },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          border: `1px solid ${at(FLOOR_SELECTOR_ACCENT, 70)}`,
+        },
+        '& .MuiSelect-icon': { color: css(FLOOR_SELECTOR_ACCENT) },
         '& .MuiSelect-select': { py: 0.5, pl: 1.25 },
       }}
     >
       {floors.map((floor, i) => (
         <MenuItem key={`${floor.id ?? 'none'}-${i}`} value={String(i)}>
-          <LayersIcon sx={{ fontSize: 17, mr: 1, color: css(SELECTOR_ACCENT) }} />
+          <LayersIcon sx={{ fontSize: 17, mr: 1, color: css(FLOOR_SELECTOR_ACCENT) }} />
           {floor.name}
         </MenuItem>
       ))}
@@ -157,7 +170,7 @@ function FullScreenPlan({
             border: 'none',
             borderRadius: 0,
             backgroundImage: 'none',
-            bgcolor: css(FULL_SCREEN_GROUND),
+            bgcolor: css(FULL_SCREEN_MAP_GROUND),
             p: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
             boxSizing: 'border-box',
           },
@@ -249,8 +262,8 @@ export function MapPanel({
           mt: '9px',
           overflow: 'hidden',
           borderRadius: '2px',
-          bgcolor: 'rgba(6, 16, 26, 0.55)',
-          boxShadow: `inset 0 0 0 1px ${at(GOLD, 14)}, inset 0 0 30px rgba(0, 0, 0, 0.4)`,
+          bgcolor: at(MAP_WELL, 55),
+          boxShadow: `inset 0 0 0 1px ${at(GOLD, 14)}, inset 0 0 30px ${at(BLACK, 40)}`,
         }}
       >
         {planUrl !== '' ? (
@@ -267,13 +280,13 @@ export function MapPanel({
           </Box>
         ) : (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 2 }}>
-            <Typography sx={{ color: '#9FB3BE', fontSize: 13.5, fontWeight: 600, textAlign: 'center' }}>
+            <Typography sx={{ color: css(MUTED_INK), fontSize: 13.5, fontWeight: 600, textAlign: 'center' }}>
               {NO_PLAN_TEXT}
             </Typography>
           </Box>
         )}
-        <Label text={FIND_PREFIX + floorName} ground={0xcf112437} gold sx={{ top: 8, left: 8 }} />
-        <Label text={MAP_HINT} ground={0xcc112437} gold={false} sx={{ bottom: 6, left: 8 }} />
+        <Label text={FIND_PREFIX + floorName} ground={MAP_LABEL_GROUND} gold sx={{ top: 8, left: 8 }} />
+        <Label text={MAP_HINT} ground={MAP_HINT_GROUND} gold={false} sx={{ bottom: 6, left: 8 }} />
         {planUrl !== '' && (
           <Tooltip title={FULL_SCREEN_TOOLTIP}>
             <IconButton
@@ -288,9 +301,9 @@ export function MapPanel({
                 height: 36,
                 borderRadius: 0,
                 color: css(GOLD),
-                bgcolor: 'rgba(17, 36, 55, 0.871)',
+                bgcolor: css(MAP_BUTTON_GROUND),
                 border: `1px solid ${at(GOLD, 30)}`,
-                '&:hover': { bgcolor: 'rgba(17, 36, 55, 0.95)' },
+                '&:hover': { bgcolor: at(MAP_BUTTON_GROUND, 95) },
               }}
             >
               <FullscreenIcon />

@@ -11,7 +11,9 @@ import {
   parseDateTime,
   roomStatusColor,
 } from '../home/lumaro_premium';
-import type { AgendaEntry, Argb, DirectoryStatus, Floor, Room } from '../home/lumaro_premium';
+import { DIRECTORY_IN_USE_COLOR, DIRECTORY_RESERVED_COLOR } from '../app/palette';
+import type { Argb } from '../app/palette';
+import type { AgendaEntry, DirectoryStatus, Floor, Room } from '../home/lumaro_premium';
 import type { MapZone } from '../maps/floor_geometry';
 
 // ---- Texts --------------------------------------------------------------------------------------
@@ -167,9 +169,9 @@ export interface AgendaTag {
 }
 
 export function agendaTag(status: string): AgendaTag {
-  if (status === 'checked_in') return { text: 'TERPAKAI', color: 0xffef7777 };
-  if (status === 'pending') return { text: 'MENUNGGU', color: 0xfff0b65c };
-  return { text: 'TERJADWAL', color: 0xfff0b65c };
+  if (status === 'checked_in') return { text: 'TERPAKAI', color: DIRECTORY_IN_USE_COLOR };
+  if (status === 'pending') return { text: 'MENUNGGU', color: DIRECTORY_RESERVED_COLOR };
+  return { text: 'TERJADWAL', color: DIRECTORY_RESERVED_COLOR };
 }
 
 /** "04 Mar 2025" in local time; "-" for an empty or unreadable text. */

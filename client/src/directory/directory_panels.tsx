@@ -7,7 +7,19 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { AgendaEntry, Floor, Room } from '../home/lumaro_premium';
 import { useElementSize } from '../maps/use_element_size';
-import { GOLD, NEAR_WHITE, at, css } from './device_a_luxury_palette';
+import {
+  AGENDA_CARD_GROUND,
+  CHIP_GROUND,
+  CHIP_SELECTED_GROUND,
+  DIRECTORY_RESERVED_COLOR,
+  GOLD,
+  MUTED_INK,
+  NEAR_WHITE,
+  SECONDARY_INK,
+  TILE_FADE,
+  at,
+  css,
+} from '../app/palette';
 import { Caption, HeadingCount, Panel, oneLine, twoLines } from './directory_header';
 import {
   AGENDA_KICKER,
@@ -31,15 +43,10 @@ import {
 } from './directory_model';
 import type { FilterWord } from './directory_model';
 
-const SELECTED_CHIP = 0xff28536a;
-const CHIP_GROUND = 0xbb112437;
-const AGENDA_CARD = 0x99102031;
-const MUTED = '#9FB3BE';
-
 function EmptyText({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, minHeight: 40, display: 'grid', placeItems: 'center', px: 2 }}>
-      <Typography sx={{ color: MUTED, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
+      <Typography sx={{ color: css(MUTED_INK), fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
         {text}
       </Typography>
     </Box>
@@ -72,7 +79,7 @@ function FilterChip({
         fontWeight: 900,
         letterSpacing: 1,
         color: selected ? css(GOLD) : css(NEAR_WHITE),
-        bgcolor: css(selected ? SELECTED_CHIP : CHIP_GROUND),
+        bgcolor: css(selected ? CHIP_SELECTED_GROUND : CHIP_GROUND),
         border: `1px solid ${selected ? css(GOLD) : at(GOLD, 22)}`,
         boxShadow: selected ? `0 0 14px ${at(GOLD, 22)}` : 'none',
         transition: 'background-color 160ms, box-shadow 160ms',
@@ -116,7 +123,7 @@ function RoomTile({
         boxSizing: 'border-box',
         overflow: 'hidden',
         borderRadius: '2px',
-        background: `linear-gradient(160deg, ${at(color, 14)}, rgba(8, 20, 31, 0.7) 62%)`,
+        background: `linear-gradient(160deg, ${at(color, 14)}, ${at(TILE_FADE, 70)} 62%)`,
         border: `1px solid ${at(color, 34)}`,
         boxShadow: `0 0 16px ${at(color, 10)}, inset 0 1px 0 ${at(color, 16)}`,
         transition: 'box-shadow 160ms, transform 160ms',
@@ -292,7 +299,7 @@ function AgendaCard({ entry, floors }: { entry: AgendaEntry; floors: readonly Fl
       sx={{
         position: 'relative',
         flex: 'none',
-        bgcolor: css(AGENDA_CARD),
+        bgcolor: css(AGENDA_CARD_GROUND),
         borderRadius: '2px',
         p: '8px 10px 8px 13px',
         overflow: 'hidden',
@@ -339,7 +346,9 @@ function AgendaCard({ entry, floors }: { entry: AgendaEntry; floors: readonly Fl
           {tag.text}
         </Typography>
       </Box>
-      <Typography sx={{ mt: '2px', fontSize: 11.5, color: '#B7C7CF', lineHeight: 1.25, ...twoLines }}>
+      <Typography
+        sx={{ mt: '2px', fontSize: 11.5, color: css(SECONDARY_INK), lineHeight: 1.25, ...twoLines }}
+      >
         {agendaPlaceText(entry, floors)}
       </Typography>
       <Typography
@@ -371,7 +380,9 @@ export function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps
         <HeadingCount>{`${agenda.length} ACARA`}</HeadingCount>
       </Box>
       {!hasTodayAgenda && (
-        <Typography sx={{ flex: 'none', mt: 0.75, fontSize: 11, fontWeight: 600, color: css(0xfff0b65c) }}>
+        <Typography
+          sx={{ flex: 'none', mt: 0.75, fontSize: 11, fontWeight: 600, color: css(DIRECTORY_RESERVED_COLOR) }}
+        >
           {AGENDA_MISSING_TEXT}
         </Typography>
       )}

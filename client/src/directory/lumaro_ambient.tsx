@@ -3,8 +3,28 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
-import type { Argb } from '../home/lumaro_premium';
-import { EASE_OUT_CUBIC, MINT, NEAR_WHITE, SPLASH_GROUND, at, css } from './device_a_luxury_palette';
+import {
+  AMBIENT_BOTTOM,
+  AMBIENT_FADE,
+  AMBIENT_GLOW,
+  AMBIENT_GLOW_DEEP,
+  AMBIENT_MIDDLE,
+  AMBIENT_TOP,
+  BANNER_GROUND,
+  BANNER_SHADE_LEFT,
+  BANNER_SHADE_MIDDLE,
+  BANNER_SHADE_RIGHT,
+  EASE_OUT_CUBIC,
+  MINT,
+  MIST_INK,
+  NEAR_WHITE,
+  SPLASH_GROUND,
+  SPLASH_TRACK,
+  TRANSPARENT,
+  at,
+  css,
+} from '../app/palette';
+import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from './tenant_brand_logo';
 
 const FILL = { position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' } as const;
@@ -27,7 +47,7 @@ export function Glow(props: {
         width: size,
         height: size,
         borderRadius: '50%',
-        background: `radial-gradient(closest-side, ${color}, transparent)`,
+        background: `radial-gradient(closest-side, ${color}, ${css(TRANSPARENT)})`,
         ...place,
       }}
     />
@@ -40,11 +60,16 @@ export function AmbientBackdrop() {
     <Box
       aria-hidden
       data-testid="ambient-backdrop"
-      sx={{ ...FILL, background: 'linear-gradient(135deg, #173F36 0%, #102D29 46%, #071913 100%)' }}
+      sx={{
+        ...FILL,
+        background: `linear-gradient(135deg, ${css(AMBIENT_TOP)} 0%, ${css(AMBIENT_MIDDLE)} 46%, ${css(AMBIENT_BOTTOM)} 100%)`,
+      }}
     >
-      <Glow size={550} color={at(0xff59d6b5, 25)} top={-210} right={-130} />
-      <Glow size={610} color={at(0xff4f9e85, 16)} left={-220} bottom={-260} />
-      <Box sx={{ ...FILL, background: `linear-gradient(180deg, transparent, ${css(0x9a061410)})` }} />
+      <Glow size={550} color={at(AMBIENT_GLOW, 25)} top={-210} right={-130} />
+      <Glow size={610} color={at(AMBIENT_GLOW_DEEP, 16)} left={-220} bottom={-260} />
+      <Box
+        sx={{ ...FILL, background: `linear-gradient(180deg, ${css(TRANSPARENT)}, ${css(AMBIENT_FADE)})` }}
+      />
     </Box>
   );
 }
@@ -96,7 +121,7 @@ export function LumaroBanner({ title, subtitle, height, picture }: LumaroBannerP
         height,
         borderRadius: '24px',
         overflow: 'hidden',
-        bgcolor: '#0A251F',
+        bgcolor: css(BANNER_GROUND),
         border: `1px solid ${at(MINT, 28)}`,
         boxShadow: `0 0 30px ${at(MINT, 8)}`,
         boxSizing: 'border-box',
@@ -114,7 +139,7 @@ export function LumaroBanner({ title, subtitle, height, picture }: LumaroBannerP
         sx={{
           position: 'absolute',
           inset: 0,
-          background: `linear-gradient(90deg, ${css(0xf00a2924)} 0%, ${css(0xde164a3c)} 61%, ${css(0x80296b52)} 100%)`,
+          background: `linear-gradient(90deg, ${css(BANNER_SHADE_LEFT)} 0%, ${css(BANNER_SHADE_MIDDLE)} 61%, ${css(BANNER_SHADE_RIGHT)} 100%)`,
         }}
       />
       <Box
@@ -148,7 +173,7 @@ export function LumaroBanner({ title, subtitle, height, picture }: LumaroBannerP
         >
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: '#CFE3DC', ...twoLines }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: css(MIST_INK), ...twoLines }}>{subtitle}</Typography>
       </Box>
     </Box>
   );
@@ -177,7 +202,7 @@ export function LumaroSplash({ bindingId }: { bindingId: number }) {
       }}
     >
       <Glow size={520} color={at(MINT, 9)} top={-180} right={-160} />
-      <Glow size={560} color={at(0xff4f9e85, 10)} left={-220} bottom={-240} />
+      <Glow size={560} color={at(AMBIENT_GLOW_DEEP, 10)} left={-220} bottom={-240} />
       <Box
         sx={{
           display: 'flex',
@@ -197,7 +222,7 @@ export function LumaroSplash({ bindingId }: { bindingId: number }) {
             borderRadius: '44px',
             border: `1px solid ${at(MINT, 14)}`,
             boxShadow: `0 0 42px ${at(MINT, 10)}, inset 0 0 36px ${at(MINT, 6)}`,
-            background: `radial-gradient(closest-side, ${at(MINT, 10)}, transparent)`,
+            background: `radial-gradient(closest-side, ${at(MINT, 10)}, ${css(TRANSPARENT)})`,
           }}
         >
           <TenantBrandLogo bindingId={bindingId} address="" size={174} radius={18} />
@@ -217,7 +242,7 @@ export function LumaroSplash({ bindingId }: { bindingId: number }) {
             width: 110,
             height: 2,
             borderRadius: 1,
-            bgcolor: '#24463B',
+            bgcolor: css(SPLASH_TRACK),
             '& .MuiLinearProgress-bar': { bgcolor: css(MINT) },
           }}
         />

@@ -1,5 +1,5 @@
 import { DOOR_FRAME_PATH, DOOR_KNOB, brandMarkLayout } from './lumaro_brand_mark_geometry';
-import { MINT, css } from './device_a_luxury_palette';
+import { MINT, css } from '../app/palette';
 
 /** The brand mark in mint, drawn in a square of side `size`. */
 export function LumaroBrandMark({ size }: { size: number }) {

@@ -14,15 +14,22 @@ import {
 } from '../home/lumaro_premium';
 import type { Room } from '../home/lumaro_premium';
 import { useElementSize } from '../maps/use_element_size';
-import { css } from './device_a_luxury_palette';
+import {
+  SOFT_GREEN,
+  DIRECTORY_TINT,
+  DISPLAY_SCREEN,
+  GOLD,
+  OFFLINE_LABEL_GROUND,
+  OFFLINE_LABEL_INK,
+  TRANSPARENT,
+  at,
+  css,
+} from '../app/palette';
 import { DirectoryHeader } from './directory_header';
 import { MapPanel } from './directory_map_panel';
 import { OFFLINE_LABEL, frameLayout, listedRooms, sortedAgenda, statusCounts } from './directory_model';
 import type { FilterWord } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
-
-const PLAIN_GROUND = 0xff142436;
-const TINT = 0x760a1927;
 
 export interface LumaroDirectoryProps {
   state: HomeState;
@@ -43,7 +50,10 @@ export interface LumaroDirectoryProps {
 function Background({ planUrl }: { planUrl: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: css(PLAIN_GROUND) }}>
+    <Box
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: css(DISPLAY_SCREEN) }}
+    >
       {planUrl !== '' && failed !== planUrl && (
         <img
           src={planUrl}
@@ -61,13 +71,12 @@ function Background({ planUrl }: { planUrl: string }) {
           }}
         />
       )}
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: css(TINT) }} />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: css(DIRECTORY_TINT) }} />
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
-          background:
-            'radial-gradient(circle at 88% -12%, rgba(233, 189, 120, 0.13), transparent 46%), radial-gradient(circle at -4% 112%, rgba(88, 216, 173, 0.12), transparent 50%)',
+          background: `radial-gradient(circle at 88% -12%, ${at(GOLD, 13)}, ${css(TRANSPARENT)} 46%), radial-gradient(circle at -4% 112%, ${at(SOFT_GREEN, 12)}, ${css(TRANSPARENT)} 50%)`,
         }}
       />
     </Box>
@@ -175,8 +184,8 @@ export function LumaroDirectory({
             fontSize: 9,
             fontWeight: 800,
             letterSpacing: 0.6,
-            color: '#FFE2B0',
-            bgcolor: css(0xee65441f),
+            color: css(OFFLINE_LABEL_INK),
+            bgcolor: css(OFFLINE_LABEL_GROUND),
             borderRadius: '3px',
           }}
         >

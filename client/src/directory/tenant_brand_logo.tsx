@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { configuredBaseUrl } from '../backend/api';
 import { currentHost } from '../host/host';
+import { TRANSPARENT, WHITE, css } from '../app/palette';
 import { LumaroBrandMark } from './lumaro_brand_mark';
 import type { LogoFile } from './tenant_brand_logo_cache';
 import { TenantLogoCache } from './tenant_brand_logo_cache';
@@ -64,7 +65,7 @@ export function TenantBrandLogo({ bindingId, address, size, radius, cache }: Ten
         height: size,
         borderRadius: `${radius}px`,
         overflow: 'hidden',
-        bgcolor: withImage ? '#FFFFFF' : 'transparent',
+        bgcolor: css(withImage ? WHITE : TRANSPARENT),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { LumaroApi } from '../backend/api';
+import { AMBER, BLACK, DEVICE_A_SCREEN, DISPLAY_SCREEN, MINT, css } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
 import type { UiServices } from '../app/ui/ui_services';
 import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../directory/device_a_luxury';
@@ -80,12 +81,17 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
   return (
     <Box
       data-testid={`home-${role || 'none'}`}
-      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: role === 'A' ? '#0B1827' : '#142436' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        bgcolor: css(role === 'A' ? DEVICE_A_SCREEN : DISPLAY_SCREEN),
+      }}
     >
       {role === 'A' ? (
         <DeviceABackdrop />
       ) : role === 'B' ? (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }} />
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: css(BLACK) }} />
       ) : (
         <AmbientBackdrop />
       )}
@@ -105,7 +111,7 @@ function HomeView({ controller, api }: { controller: HomeController; api: Lumaro
     return (
       <HomeFrame role={state.role}>
         <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <CircularProgress aria-label="Memuat" sx={{ color: '#19EAB0' }} />
+          <CircularProgress aria-label="Memuat" sx={{ color: css(MINT) }} />
         </Box>
       </HomeFrame>
     );
@@ -133,7 +139,7 @@ function HomeView({ controller, api }: { controller: HomeController; api: Lumaro
               (state.errorText !== '' && (
                 <Typography
                   data-testid="home-error"
-                  sx={{ color: '#FFCA76', fontSize: 13.5, fontWeight: 600 }}
+                  sx={{ color: css(AMBER), fontSize: 13.5, fontWeight: 600 }}
                 >
                   {state.errorText}
                 </Typography>

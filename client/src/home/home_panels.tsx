@@ -7,9 +7,18 @@ import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
 import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import WifiOffRoundedIcon from '@mui/icons-material/WifiOffRounded';
 import { GlassPanel } from '../directory/device_a_luxury';
-import { MINT, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
-
-const AMBER = 0xffffca76;
+import {
+  AMBER,
+  BLACK,
+  LEAD_INK,
+  MINT,
+  MUTED_INK,
+  NEAR_WHITE,
+  OFFLINE_NOTICE_GROUND,
+  at,
+  css,
+  monospaceBlock,
+} from '../app/palette';
 
 /** The box that says the data shown is not live, with the time of the last sync and "Coba lagi". */
 export function ConnectionNotice({
@@ -32,7 +41,7 @@ export function ConnectionNotice({
         px: 1.5,
         py: 0.75,
         borderRadius: '14px',
-        bgcolor: css(0xff543a18),
+        bgcolor: css(OFFLINE_NOTICE_GROUND),
         border: `1px solid ${at(AMBER, 60)}`,
         boxShadow: `0 0 18px ${at(AMBER, 14)}`,
       }}
@@ -86,7 +95,7 @@ export function WaitingPanel({ errorText, sessionLine, busy, onCopy, onReconnect
             <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: css(NEAR_WHITE) }}>
               Menunggu koneksi Orvane
             </Typography>
-            <Typography sx={{ fontSize: 14, color: '#C9D6DD' }}>
+            <Typography sx={{ fontSize: 14, color: css(LEAD_INK) }}>
               Data Orvane belum dapat dimuat. Periksa detail teknis di bawah.
             </Typography>
             {errorText !== '' && (
@@ -94,17 +103,12 @@ export function WaitingPanel({ errorText, sessionLine, busy, onCopy, onReconnect
                 component="pre"
                 data-testid="waiting-error"
                 sx={{
-                  m: 0,
+                  ...monospaceBlock,
                   p: 1.5,
                   borderRadius: '12px',
-                  bgcolor: 'rgba(0, 0, 0, 0.28)',
+                  bgcolor: at(BLACK, 28),
                   border: `1px solid ${at(AMBER, 30)}`,
                   color: css(AMBER),
-                  fontFamily: 'ui-monospace, monospace',
-                  fontSize: 12.5,
-                  whiteSpace: 'pre-wrap',
-                  wordBreak: 'break-word',
-                  userSelect: 'text',
                 }}
               >
                 {`GET ${API.state}\n${errorText}`}
@@ -112,7 +116,7 @@ export function WaitingPanel({ errorText, sessionLine, busy, onCopy, onReconnect
             )}
             <Typography
               data-testid="waiting-session"
-              sx={{ fontSize: 12.5, color: '#9FB3BE', whiteSpace: 'pre-wrap' }}
+              sx={{ fontSize: 12.5, color: css(MUTED_INK), whiteSpace: 'pre-wrap' }}
             >
               {sessionLine}
             </Typography>

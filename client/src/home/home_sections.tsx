@@ -5,16 +5,21 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
-import { GOLD, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
-import type { HomeState } from './home_controller';
 import {
-  argbToCss,
-  directoryStatus,
-  directoryStatusColor,
-  floorNameFor,
-  floors,
-  rooms,
-} from './lumaro_premium';
+  BODY_INK,
+  DETAIL_INK,
+  GOLD,
+  MUTED_INK,
+  NEAR_WHITE,
+  WHITE,
+  at,
+  css,
+  listRow,
+  plainList,
+} from '../app/palette';
+import type { Argb } from '../app/palette';
+import type { HomeState } from './home_controller';
+import { directoryStatus, directoryStatusColor, floorNameFor, floors, rooms } from './lumaro_premium';
 
 export const WHATSAPP_NOTICE =
   'Add-on notifikasi WhatsApp belum aktif pada edisi backend ini. WhatsApp Business API memerlukan ' +
@@ -24,33 +29,20 @@ interface Row {
   key: string;
   title: string;
   detail: string;
-  tag?: { text: string; color: string };
+  tag?: { text: string; color: Argb };
 }
 
 function Rows({ rows, empty }: { rows: Row[]; empty: string }) {
-  if (rows.length === 0) return <Typography sx={{ color: '#9FB3BE', fontSize: 14 }}>{empty}</Typography>;
+  if (rows.length === 0) return <Typography sx={{ color: css(MUTED_INK), fontSize: 14 }}>{empty}</Typography>;
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+    <Box component="ul" sx={plainList}>
       {rows.map((row) => (
-        <Box
-          component="li"
-          key={row.key}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            px: 1.5,
-            py: 1,
-            borderRadius: '12px',
-            bgcolor: 'rgba(255, 255, 255, 0.035)',
-            border: `1px solid ${at(GOLD, 14)}`,
-          }}
-        >
+        <Box component="li" key={row.key} sx={listRow(at(WHITE, 3.5), at(GOLD, 14))}>
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography noWrap sx={{ fontWeight: 700, color: css(NEAR_WHITE), fontSize: 14.5 }}>
               {row.title}
             </Typography>
-            <Typography noWrap sx={{ color: '#A9BCC6', fontSize: 12.5 }}>
+            <Typography noWrap sx={{ color: css(DETAIL_INK), fontSize: 12.5 }}>
               {row.detail}
             </Typography>
           </Box>
@@ -64,9 +56,9 @@ function Rows({ rows, empty }: { rows: Row[]; empty: string }) {
                 fontSize: 11,
                 fontWeight: 800,
                 letterSpacing: 0.6,
-                color: row.tag.color,
-                border: `1px solid ${row.tag.color}`,
-                boxShadow: `0 0 10px ${row.tag.color}33`,
+                color: css(row.tag.color),
+                border: `1px solid ${css(row.tag.color)}`,
+                boxShadow: `0 0 10px ${at(row.tag.color, 20)}`,
               }}
             >
               {row.tag.text}
@@ -129,7 +121,7 @@ export function DeviceASection({
                 key: `${room.id ?? 'x'}-${i}`,
                 title: room.name ?? '',
                 detail: `${floorNameFor(floorList, room.floorId)} · Kapasitas ${room.capacity ?? '-'}`,
-                tag: { text: status, color: argbToCss(directoryStatusColor(status)) },
+                tag: { text: status, color: directoryStatusColor(status) },
               };
             })}
           />
@@ -163,7 +155,7 @@ export function DeviceASection({
           <GlassPanel padding={20}>
             <Typography
               data-testid="whatsapp-notice"
-              sx={{ color: '#D1DCE3', fontSize: 14.5, lineHeight: 1.55 }}
+              sx={{ color: css(BODY_INK), fontSize: 14.5, lineHeight: 1.55 }}
             >
               {WHATSAPP_NOTICE}
             </Typography>

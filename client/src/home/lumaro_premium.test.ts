@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  argbToCss,
   directoryStatus,
   directoryStatusColor,
   directoryStatusRank,
@@ -257,17 +256,5 @@ describe('parseDateTime', () => {
     20250304,
   ])('gives null for %j', (text) => {
     expect(parseDateTime(text)).toBeNull();
-  });
-});
-
-describe('argbToCss', () => {
-  it.each([
-    [0xffff7485, 1, '#ff7485'],
-    [0xff000000, 1, '#000000'],
-    [0xe3172b3c, 1, 'rgba(23, 43, 60, 0.89)'],
-    [0xffe9bd78, 0.46, 'rgba(233, 189, 120, 0.46)'],
-    [0x00ffffff, 1, 'rgba(255, 255, 255, 0)'],
-  ])('0x%s at %s is %s', (argb, opacity, css) => {
-    expect(argbToCss(argb, opacity)).toBe(css);
   });
 });

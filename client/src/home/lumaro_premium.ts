@@ -5,6 +5,15 @@
 import { asMap, listOf, textOf } from './lumaro_premium_values';
 import { readFloor, readRoom } from './lumaro_premium_records';
 import type { Floor, Room } from './lumaro_premium_records';
+import {
+  DIRECTORY_FREE_COLOR,
+  DIRECTORY_IN_USE_COLOR,
+  DIRECTORY_RESERVED_COLOR,
+  ROOM_FREE_COLOR,
+  ROOM_IN_USE_COLOR,
+  ROOM_RESERVED_COLOR,
+} from '../app/palette';
+import type { Argb } from '../app/palette';
 
 export * from './lumaro_premium_values';
 export * from './lumaro_premium_records';
@@ -73,28 +82,9 @@ export function floorNameFor(
   return floorList.find((floor) => floor.id === floorId)?.name ?? fallback;
 }
 
-// ---- Colours ------------------------------------------------------------------------------------
-
-/** A colour as ARGB hexadecimal, 0xAARRGGBB. */
-export type Argb = number;
-
-/** A CSS colour for an ARGB value, its alpha multiplied by `opacity` (0 to 1). */
-export function argbToCss(argb: Argb, opacity = 1): string {
-  const a = (((argb >>> 24) & 0xff) / 255) * Math.min(1, Math.max(0, opacity));
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 1) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
-
 // ---- Room status --------------------------------------------------------------------------------
 
 export type RoomStatusKind = 'inUse' | 'reserved' | 'free';
-
-export const ROOM_IN_USE_COLOR: Argb = 0xffff7485;
-export const ROOM_RESERVED_COLOR: Argb = 0xffffca76;
-export const ROOM_FREE_COLOR: Argb = 0xff17e4a8;
 
 /** The room status rule: the first rule that holds wins. */
 export function roomStatusKind(room: Room): RoomStatusKind {
@@ -161,10 +151,10 @@ export function directoryStatusRank(status: DirectoryStatus): 0 | 1 | 2 {
 export function directoryStatusColor(status: DirectoryStatus): Argb {
   switch (status) {
     case 'TERPAKAI':
-      return 0xffef7777;
+      return DIRECTORY_IN_USE_COLOR;
     case 'TERJADWAL':
-      return 0xfff0b65c;
+      return DIRECTORY_RESERVED_COLOR;
     case 'FREE':
-      return 0xff58d8ad;
+      return DIRECTORY_FREE_COLOR;
   }
 }

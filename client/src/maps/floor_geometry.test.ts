@@ -228,7 +228,7 @@ describe('zoom', () => {
 describe('zoneCss', () => {
   it.each([
     [0xff17e4a8, 0.26, 'rgba(23, 228, 168, 0.26)'],
-    [0xffff7485, 1, 'rgba(255, 116, 133, 1)'],
+    [0xffff7485, 1, '#ff7485'],
     [0x80000000, 0.5, 'rgba(0, 0, 0, 0.251)'],
     ['#19eab0', 1, '#19eab0'],
     ['#19eab0', 0.3, 'color-mix(in srgb, #19eab0 30%, transparent)'],

@@ -1,5 +1,6 @@
 // Geometry of the floor view: fitting the plan into its space, zone markers, the tap search, and the
 // zoom arithmetic of the touch map. Pure: no React, no DOM.
+import { argbToCss, cssTextAt } from '../app/palette';
 import type { MaskRect } from './lumaro_smart_masking_core';
 
 export type { MaskRect } from './lumaro_smart_masking_core';
@@ -28,7 +29,7 @@ export interface MapZone {
   readonly w: unknown;
   readonly h: unknown;
   readonly shape: 'rect' | 'circle';
-  /** ARGB as a number (0xFF17E4A8), or any CSS colour text. */
+  /** ARGB as a number (0xAARRGGBB), or any CSS colour text. */
   readonly color: number | string;
   readonly selected: boolean;
 }
@@ -191,12 +192,8 @@ export function roomAtTap(
 /** A CSS colour for a zone colour, its alpha multiplied by `opacity`. */
 export function zoneCss(color: number | string, opacity = 1): string {
   const o = Math.min(Math.max(finiteOr(opacity, 1), 0), 1);
-  if (typeof color === 'number') {
-    const argb = finiteOr(color, 0) >>> 0;
-    const a = ((argb >>> 24) / 255) * o;
-    return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round(a * 1000) / 1000})`;
-  }
-  return o === 1 ? color : `color-mix(in srgb, ${color} ${Math.round(o * 1000) / 10}%, transparent)`;
+  if (typeof color === 'number') return argbToCss(finiteOr(color, 0) >>> 0, o);
+  return cssTextAt(color, o);
 }
 
 // ---- Zoom and pan of the touch map ---------------------------------------------------------------

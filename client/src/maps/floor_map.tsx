@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MouseEvent } from 'react';
+import { MAP_NOTICE_INK, MARKER_INK, css } from '../app/palette';
 import { FULL_RECT, fitFloor, inscribedCircle, markerLayouts, roomAtTap, zoneCss } from './floor_geometry';
 import type { MapZone, MarkerLayout } from './floor_geometry';
 import { FloorImagePainter } from './floor_image_painter';
@@ -78,7 +79,7 @@ function Marker({ marker }: { marker: MarkerLayout }) {
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
           fontWeight: 800,
-          color: '#071C17',
+          color: css(MARKER_INK),
           fontSize,
           lineHeight: 1.2,
         }}
@@ -166,7 +167,7 @@ export function FloorMap(props: FloorMapProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#B0CFC3',
+            color: css(MAP_NOTICE_INK),
             fontSize: 14,
           }}
         >

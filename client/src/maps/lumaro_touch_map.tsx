@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
+import { MAP_BUTTON_GROUND, WHITE, at, css } from '../app/palette';
 import {
   IDENTITY,
   ZOOM_IN_FACTOR,
@@ -46,9 +47,9 @@ function ZoomButton({
         width: 36,
         height: 36,
         borderRadius: 0,
-        color: '#fff',
-        bgcolor: 'rgba(17, 36, 55, 0.871)',
-        '&:hover': { bgcolor: 'rgba(17, 36, 55, 0.95)' },
+        color: css(WHITE),
+        bgcolor: css(MAP_BUTTON_GROUND),
+        '&:hover': { bgcolor: at(MAP_BUTTON_GROUND, 95) },
         '& svg': { fontSize: 20 },
       }}
     >

@@ -15,23 +15,28 @@ import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { Close } from '../app/ui/ui_services';
-import { GOLD, MINT, NEAR_WHITE, css } from '../directory/device_a_luxury_palette';
+import {
+  BODY_INK,
+  GOLD,
+  MINT,
+  NEAR_WHITE,
+  ON_RED_INK,
+  RED,
+  RED_HOVER,
+  SECONDARY_INK,
+  WHITE,
+  at,
+  css,
+} from '../app/palette';
+import type { Argb } from '../app/palette';
 
 /** What the control menu was closed with. */
 export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'logout';
 
-const DANGER = '#FF7485';
+const DANGER = RED;
 const DIALOG_WIDTH = 440;
 
-function Heading({
-  icon,
-  children,
-  tone = css(MINT),
-}: {
-  icon: ReactNode;
-  children: ReactNode;
-  tone?: string;
-}) {
+function Heading({ icon, children, tone = MINT }: { icon: ReactNode; children: ReactNode; tone?: Argb }) {
   return (
     <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1 }}>
       <Box
@@ -42,10 +47,10 @@ function Heading({
           width: 40,
           height: 40,
           borderRadius: '12px',
-          color: tone,
-          bgcolor: 'rgba(255,255,255,0.04)',
-          border: `1px solid ${tone}`,
-          boxShadow: `0 0 16px ${tone}55`,
+          color: css(tone),
+          bgcolor: at(WHITE, 4),
+          border: `1px solid ${css(tone)}`,
+          boxShadow: `0 0 16px ${at(tone, 33.3)}`,
         }}
       >
         {icon}
@@ -59,7 +64,7 @@ function Heading({
 
 function Body({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ color: '#D1DCE3', fontSize: 14.5, lineHeight: 1.5 }} component="p">
+    <Typography sx={{ color: css(BODY_INK), fontSize: 14.5, lineHeight: 1.5 }} component="p">
       {children}
     </Typography>
   );
@@ -94,7 +99,7 @@ export function PinDialog({ submitPin, close }: PinDialogProps) {
       onSubmit={(event) => void submit(event)}
       sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}
     >
-      <Heading icon={<AdminPanelSettingsRounded />} tone={css(GOLD)}>
+      <Heading icon={<AdminPanelSettingsRounded />} tone={GOLD}>
         Akses Administrator
       </Heading>
       <DialogContent sx={{ pt: 1 }}>
@@ -123,7 +128,7 @@ export function PinDialog({ submitPin, close }: PinDialogProps) {
   );
 }
 
-function MenuAction(props: { icon: ReactNode; label: string; tone: string; onClick: () => void }) {
+function MenuAction(props: { icon: ReactNode; label: string; tone: Argb; onClick: () => void }) {
   return (
     <Button
       onClick={props.onClick}
@@ -133,11 +138,11 @@ function MenuAction(props: { icon: ReactNode; label: string; tone: string; onCli
         justifyContent: 'flex-start',
         py: 1.4,
         px: 2,
-        color: props.tone,
-        border: `1px solid ${props.tone}80`,
-        bgcolor: `${props.tone}14`,
-        boxShadow: `0 0 12px ${props.tone}2E`,
-        '&:hover': { bgcolor: `${props.tone}26` },
+        color: css(props.tone),
+        border: `1px solid ${at(props.tone, 50.2)}`,
+        bgcolor: at(props.tone, 7.8),
+        boxShadow: `0 0 12px ${at(props.tone, 18)}`,
+        '&:hover': { bgcolor: at(props.tone, 14.9) },
       }}
     >
       {props.label}
@@ -166,17 +171,22 @@ export function ControlMenuDialog({ close }: { close: Close<ControlChoice> }) {
           pb: 2.5,
         }}
       >
-        <MenuAction icon={<CloseRounded />} label="Batal" tone="#B7C7CF" onClick={() => close('cancel')} />
+        <MenuAction
+          icon={<CloseRounded />}
+          label="Batal"
+          tone={SECONDARY_INK}
+          onClick={() => close('cancel')}
+        />
         <MenuAction
           icon={<PowerSettingsNewRounded />}
           label="Matikan Perangkat"
-          tone={css(GOLD)}
+          tone={GOLD}
           onClick={() => close('shutdown')}
         />
         <MenuAction
           icon={<CloseFullscreenRounded />}
           label="Minimalkan Aplikasi"
-          tone={css(MINT)}
+          tone={MINT}
           onClick={() => close('minimize')}
         />
         <MenuAction icon={<LogoutRounded />} label="Logout" tone={DANGER} onClick={() => close('logout')} />
@@ -189,7 +199,7 @@ export function ControlMenuDialog({ close }: { close: Close<ControlChoice> }) {
 export function ShutdownUnavailableDialog({ close }: { close: Close<void> }) {
   return (
     <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}>
-      <Heading icon={<ReportProblemRounded />} tone={css(GOLD)}>
+      <Heading icon={<ReportProblemRounded />} tone={GOLD}>
         Shutdown tidak tersedia
       </Heading>
       <DialogContent sx={{ pt: 1 }}>
@@ -227,7 +237,7 @@ export function ConfirmLogoutDialog({ close }: { close: Close<boolean> }) {
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ bgcolor: DANGER, color: '#2A0710', '&:hover': { bgcolor: '#FF8E9C' } }}
+          sx={{ bgcolor: css(DANGER), color: css(ON_RED_INK), '&:hover': { bgcolor: css(RED_HOVER) } }}
         >
           Logout
         </Button>

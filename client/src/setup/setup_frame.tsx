@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { GlassPanel } from '../directory/device_a_luxury';
-import { MINT, at } from '../directory/device_a_luxury_palette';
+import { MINT, at } from '../app/palette';
 import { AmbientBackdrop, LumaroBanner } from '../directory/lumaro_ambient';
 import bannerPicture from './setup_banner.svg';
 

@@ -11,7 +11,20 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import type { LumaroApi } from '../backend/api';
 import { showError } from '../app/error_display';
 import { useUi } from '../app/ui/ui_host';
-import { GOLD, MINT, NEAR_WHITE, at, css } from '../directory/device_a_luxury_palette';
+import {
+  FOOTNOTE_INK,
+  GOLD,
+  MINT,
+  MINT_HOVER_SOFT,
+  NEAR_WHITE,
+  ON_MINT_INK,
+  SECONDARY_INK,
+  SETUP_FIELD_GROUND,
+  TAGLINE_INK,
+  TRANSPARENT,
+  at,
+  css,
+} from '../app/palette';
 import { LumaroBrandMark } from '../directory/lumaro_brand_mark';
 import { KioskController } from './kiosk';
 import type { PinSetter, SetupRole } from './setup_controller';
@@ -83,7 +96,7 @@ function SetupView({ controller }: { controller: SetupController }) {
               placeItems: 'center',
               borderRadius: '20px',
               border: `1px solid ${at(MINT, 35)}`,
-              background: `radial-gradient(circle at 50% 40%, ${at(MINT, 18)}, transparent 70%)`,
+              background: `radial-gradient(circle at 50% 40%, ${at(MINT, 18)}, ${css(TRANSPARENT)} 70%)`,
               boxShadow: `0 0 24px ${at(MINT, 22)}`,
             }}
           >
@@ -96,7 +109,7 @@ function SetupView({ controller }: { controller: SetupController }) {
             >
               Orvane
             </Typography>
-            <Typography sx={{ fontSize: 14, color: '#C9D7DE', mt: 0.3 }}>
+            <Typography sx={{ fontSize: 14, color: css(TAGLINE_INK), mt: 0.3 }}>
               Smart Orvane &amp; Wayfinding
             </Typography>
             <Typography
@@ -127,21 +140,21 @@ function SetupView({ controller }: { controller: SetupController }) {
               p: 0.5,
               gap: 0.5,
               borderRadius: '14px',
-              bgcolor: 'rgba(4, 18, 22, 0.55)',
+              bgcolor: at(SETUP_FIELD_GROUND, 55),
               border: `1px solid ${at(GOLD, 25)}`,
               '& .MuiToggleButton-root': {
                 border: 0,
                 borderRadius: '10px !important',
-                color: '#B7C7CF',
+                color: css(SECONDARY_INK),
                 fontWeight: 800,
                 py: 1,
               },
               '& .MuiToggleButton-root.Mui-selected': {
-                color: '#04231A',
+                color: css(ON_MINT_INK),
                 bgcolor: css(MINT),
                 boxShadow: `0 0 18px ${at(MINT, 40)}`,
               },
-              '& .MuiToggleButton-root.Mui-selected:hover': { bgcolor: '#4FF0C4' },
+              '& .MuiToggleButton-root.Mui-selected:hover': { bgcolor: css(MINT_HOVER_SOFT) },
             }}
           >
             {ROLES.map(({ role: value, label }) => (
@@ -182,7 +195,9 @@ function SetupView({ controller }: { controller: SetupController }) {
           )}
         </Box>
 
-        <Typography sx={{ mt: 2, fontSize: 12, color: '#9FB3BC', lineHeight: 1.5, textAlign: 'center' }}>
+        <Typography
+          sx={{ mt: 2, fontSize: 12, color: css(FOOTNOTE_INK), lineHeight: 1.5, textAlign: 'center' }}
+        >
           Produksi: gunakan HTTPS dan jaringan aman. Pairing perangkat B/C berlaku 10 menit.
         </Typography>
       </SetupCard>

@@ -5,7 +5,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
-import { GOLD, MINT, at, css } from '../directory/device_a_luxury_palette';
+import {
+  BODY_INK,
+  GOLD,
+  MINT,
+  SETUP_FIELD_GROUND,
+  TRANSPARENT,
+  at,
+  css,
+  outlinedField,
+} from '../app/palette';
 import { BUSY_LABEL } from './setup_controller';
 
 /** A text field of the screen, bound to one controller field. */
@@ -24,15 +33,12 @@ interface SetupTextFieldProps extends Partial<BoundField> {
   autoComplete?: string;
 }
 
-const fieldSx = {
-  '& .MuiOutlinedInput-root': {
-    borderRadius: '14px',
-    bgcolor: 'rgba(4, 18, 22, 0.45)',
-    '& fieldset': { borderColor: at(GOLD, 28) },
-    '&:hover fieldset': { borderColor: at(MINT, 55) },
-    '&.Mui-focused fieldset': { borderColor: css(MINT), boxShadow: `0 0 14px ${at(MINT, 30)}` },
-  },
-};
+const fieldSx = outlinedField({
+  ground: at(SETUP_FIELD_GROUND, 45),
+  edge: at(GOLD, 28),
+  hoverEdge: at(MINT, 55),
+  focusGlow: at(MINT, 30),
+});
 
 export function SetupTextField(props: SetupTextFieldProps) {
   return (
@@ -61,7 +67,7 @@ function StepHeading({ title, children }: { title: string; children: ReactNode }
         p: 1.5,
         borderRadius: '14px',
         border: `1px solid ${at(GOLD, 30)}`,
-        background: `linear-gradient(135deg, ${at(GOLD, 8)}, transparent 70%)`,
+        background: `linear-gradient(135deg, ${at(GOLD, 8)}, ${css(TRANSPARENT)} 70%)`,
       }}
     >
       <Typography
@@ -70,7 +76,9 @@ function StepHeading({ title, children }: { title: string; children: ReactNode }
       >
         {title}
       </Typography>
-      <Typography sx={{ mt: 0.75, fontSize: 13, lineHeight: 1.45, color: '#D1DCE3' }}>{children}</Typography>
+      <Typography sx={{ mt: 0.75, fontSize: 13, lineHeight: 1.45, color: css(BODY_INK) }}>
+        {children}
+      </Typography>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { BLACK, MESSAGE_BAR_GROUND, NEAR_WHITE, ON_LIGHT_INK, at, css } from '../palette';
 import type { UiServices } from './ui_services';
 import type { UiStack } from './ui_stack';
 
@@ -75,11 +76,11 @@ export function UiOutlet() {
           message={message?.text ?? ''}
           role="status"
           sx={{
-            bgcolor: message?.color ?? '#1D3A44',
+            bgcolor: message?.color ?? css(MESSAGE_BAR_GROUND),
             color: readableInk(message?.color),
             fontWeight: 600,
             borderRadius: '12px',
-            boxShadow: '0 10px 25px rgba(0, 0, 0, 0.3)',
+            boxShadow: `0 10px 25px ${at(BLACK, 30)}`,
           }}
         />
       </Snackbar>
@@ -90,11 +91,11 @@ export function UiOutlet() {
 /** Dark text on a light bar (such as the error colour), near-white otherwise. */
 function readableInk(background: string | undefined): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(background ?? '')?.[1];
-  if (!hex) return '#F4F6F8';
+  if (!hex) return css(NEAR_WHITE);
   const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as [
     number,
     number,
     number,
   ];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.45 ? '#2A0910' : '#F4F6F8';
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.45 ? css(ON_LIGHT_INK) : css(NEAR_WHITE);
 }
