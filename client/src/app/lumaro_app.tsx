@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LumaroApi } from '../backend/api';
 import { LumaroSplash } from '../directory/lumaro_ambient';
 import type { Host } from '../host/host';
+import { HostProvider } from './host_context';
 import { LumaroAppController } from './lumaro_app_controller';
 import type { AppScreens, DeviceCRecoveryAction } from './screens';
 import { appScreens } from './screens';
@@ -62,12 +63,14 @@ export function LumaroApp({ host, createApi, screens, timers, log }: LumaroAppPr
   return (
     <ThemeProvider theme={lumaroTheme}>
       <CssBaseline />
-      <UiProvider ui={ui}>
-        <Gate api={controller.api}>
-          <RoutedScreen controller={controller} screens={chosen} host={host} />
-          <UiOutlet />
-        </Gate>
-      </UiProvider>
+      <HostProvider host={host}>
+        <UiProvider ui={ui}>
+          <Gate api={controller.api} log={log}>
+            <RoutedScreen controller={controller} screens={chosen} host={host} />
+            <UiOutlet />
+          </Gate>
+        </UiProvider>
+      </HostProvider>
     </ThemeProvider>
   );
 }

@@ -241,3 +241,7 @@ export function outlinedField({ ground, edge, hoverEdge, focusGlow }: FieldLook)
     },
   } as const;
 }
+
+/** The update banner: its raised ground and its icon. */
+export const OTA_BANNER_GROUND = 0xff102b34;
+export const OTA_BANNER_ICON = 0xffe6bd76;

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
 import { GlassPanel } from '../directory/device_a_luxury';
-import type { GateProps, HomeScreenProps, SetupScreenProps } from './screens';
+import type { HomeScreenProps, SetupScreenProps } from './screens';
 
 function Placeholder({ name, text, action }: { name: string; text: string; action?: ReactNode }) {
   return (
@@ -46,9 +46,4 @@ export function HomePlaceholder({ api, onLogout }: HomeScreenProps) {
       }
     />
   );
-}
-
-/** Stands in for the update gate: the wrapped screens alone. */
-export function PassThroughGate({ children }: GateProps) {
-  return <>{children}</>;
 }

@@ -4,7 +4,8 @@ import type { Host } from '../host/host';
 import type { RecoveryRoot } from './lumaro_app_controller';
 import { HomePage } from '../home/home_page';
 import { SetupPage } from '../setup/setup_page';
-import { PassThroughGate } from './placeholders';
+import { LumaroOtaGate } from '../update/lumaro_ota_update';
+import { deviceCRecovery } from './device_c_recovery';
 import type { UiServices } from './ui/ui_services';
 
 export interface SetupScreenProps {
@@ -22,6 +23,8 @@ export interface HomeScreenProps {
 export interface GateProps {
   api: LumaroApi;
   children: ReactNode;
+  /** Debug log lines for the developer. */
+  log?: (line: string) => void;
 }
 
 /** The three guarded actions of the start-up failure page for a Device C whose storage failed. */
@@ -46,6 +49,6 @@ export interface AppScreens {
 export const appScreens: AppScreens = {
   setup: SetupPage,
   home: HomePage,
-  gate: PassThroughGate,
-  recovery: null,
+  gate: LumaroOtaGate,
+  recovery: deviceCRecovery,
 };

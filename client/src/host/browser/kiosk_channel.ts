@@ -1,4 +1,4 @@
-import { KIOSK_CHANNEL, OTA_CHANNEL } from '../channels';
+import { KIOSK_CHANNEL } from '../channels';
 import { MethodChannel } from './method_channel';
 
 /** Kiosk lock in a browser: full screen. A page cannot leave the foreground or power off the tablet. */
@@ -18,16 +18,5 @@ export function createKioskChannel(doc: Document = document): MethodChannel {
       powerOff: async () => false,
     },
     'KIOSK_ERROR',
-  );
-}
-
-/** Version of the running build; installing a package is the update gate's business in a browser. */
-export function createOtaChannel(versionCode: number): MethodChannel {
-  return new MethodChannel(
-    OTA_CHANNEL,
-    {
-      versionCode: async () => versionCode,
-    },
-    'OTA_ERROR',
   );
 }

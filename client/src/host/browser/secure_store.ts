@@ -72,6 +72,37 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   /**
+   * Removes the sealed values that cannot be opened, and the value key when it opens none of them
+   * (a key that opens some stays, with the values it opens). Answers how many values went.
+   */
+  async discardUndecryptable(): Promise<number> {
+    const names = (await this.box.keys()).filter((k) => k.startsWith(ENTRY_PREFIX));
+    const cryptoKey = await this.key(false).catch(() => null);
+    let opened = 0;
+    const broken: string[] = [];
+    for (const name of names) {
+      const sealed = await this.box.get<unknown>(name);
+      if (cryptoKey && isSealed(sealed) && (await this.opens(cryptoKey, sealed))) opened += 1;
+      else broken.push(name);
+    }
+    for (const name of broken) await this.box.delete(name);
+    if (opened === 0 && (broken.length > 0 || cryptoKey === null)) {
+      await this.box.delete(VALUE_KEY_ENTRY);
+      this.cached = null;
+    }
+    return broken.length;
+  }
+
+  private async opens(cryptoKey: CryptoKey, sealed: SealedValue): Promise<boolean> {
+    try {
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * The value key. A new one is made only for a write while no sealed value exists, so that values
    * sealed under a lost key stay unreadable instead of being silently replaced.
    */

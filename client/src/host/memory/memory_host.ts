@@ -5,6 +5,8 @@ import {
   KIOSK_CHANNEL,
   NOT_IMPLEMENTED_CODE,
   OTA_CHANNEL,
+  REPAIR_CONFIRMATION,
+  START_FRESH_CONFIRMATION,
   STORAGE_CHANNEL,
 } from '../channels';
 import { exportPublicKey, generateDeviceKey, publicKeyFingerprint, signMessage } from '../device_key';
@@ -37,15 +39,35 @@ export class MemoryChannel implements HostChannel {
 /** The secure back end as a map, with the same scripts as a channel. */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** Keys whose stored value can no longer be decrypted. */
+  readonly undecryptable = new Set<string>();
   readonly scripts = new Scripts();
 
   async read(key: string): Promise<string | null> {
-    return (await this.scripts.run('read', { key }, async () => this.values.get(key) ?? null)) as
-      string | null;
+    return (await this.scripts.run('read', { key }, async () => {
+      if (this.undecryptable.has(key) && this.values.has(key)) {
+        throw new PlatformError('SECURE_STORAGE', `BAD_DECRYPT: nilai "${key}" tidak dapat didekripsi`);
+      }
+      return this.values.get(key) ?? null;
+    })) as string | null;
+  }
+
+  /** Every value stored now becomes undecryptable, as after a lost value key. */
+  breakAll(): void {
+    for (const key of this.values.keys()) this.undecryptable.add(key);
+  }
+
+  /** Removes the values that cannot be decrypted (what a Device C repair does). */
+  discardUndecryptable(): void {
+    for (const key of this.undecryptable) this.values.delete(key);
+    this.undecryptable.clear();
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this.scripts.run('write', { key, value }, async () => void this.values.set(key, value));
+    await this.scripts.run('write', { key, value }, async () => {
+      this.undecryptable.delete(key);
+      this.values.set(key, value);
+    });
   }
 
   async delete(key: string): Promise<void> {
@@ -140,6 +162,8 @@ export class MemoryHost implements Host {
   images = new Map<string, RgbaImage>();
   private deviceKey: CryptoKeyPair | null = null;
   private keyCreation: Promise<CryptoKeyPair> | null = null;
+  /** A key has existed on this tablet: a missing key is then a failure, as in the real key store. */
+  private keyEverMade = false;
   private lifecycleState: LifecycleState = 'foreground';
   private readonly lifecycleListeners = new Set<(state: LifecycleState) => void>();
 
@@ -165,9 +189,21 @@ export class MemoryHost implements Host {
     });
     this.identity = new MemoryChannel({
       hasKey: async () => this.deviceKey !== null,
-      publicKey: async () => exportPublicKey(await this.ensureKey()),
-      sign: async (args) => signMessage(await this.ensureKey(), String(args.message)),
+      publicKey: async () => exportPublicKey(await this.keyForUse()),
+      sign: async (args) => signMessage(await this.keyForUse(), String(args.message)),
       existingPublicFingerprint: async () => (this.deviceKey ? publicKeyFingerprint(this.deviceKey) : null),
+      repairDeviceCSecurePrefs: async (args) => {
+        this.requireConfirmation(args, REPAIR_CONFIRMATION);
+        this.discardUndecryptable();
+        return this.deviceKey ? publicKeyFingerprint(this.deviceKey) : null;
+      },
+      startFreshDeviceCIdentity: async (args) => {
+        this.requireConfirmation(args, START_FRESH_CONFIRMATION);
+        if (this.deviceKey) throw new PlatformError('KEY_STILL_PRESENT', 'Kunci perangkat P-256 masih ada');
+        this.discardUndecryptable();
+        this.keyCreation = null;
+        return publicKeyFingerprint(await this.ensureKey());
+      },
       keystoreDiagnostics: async () => ({
         platform: 'memory',
         keyState: this.deviceKey ? 'present' : 'absent',
@@ -181,7 +217,12 @@ export class MemoryHost implements Host {
     });
     this.ota = new MemoryChannel({
       versionCode: async () => this.versionCode,
-      install: async () => 'started',
+      install: async (args) => {
+        const [folder = '', name = ''] = String(args.path).split('/');
+        if (!this.files.files.has(`${folder}/${name}`))
+          throw new PlatformError('FILE_NOT_FOUND', `paket tidak ada: ${String(args.path)}`);
+        return this.installAnswer;
+      },
     });
     if (options.withKey) void this.ensureKey();
   }
@@ -199,11 +240,36 @@ export class MemoryHost implements Host {
     }
   }
 
-  /** The device key, made on first use like the real key store. */
+  /** What "install" answers for a package that exists ("ok", or "permission_required"). */
+  installAnswer: string = 'ok';
+
+  /** The device key (made now when there is none): test set-up. */
   async ensureKey(): Promise<CryptoKeyPair> {
     if (this.deviceKey) return this.deviceKey;
-    this.keyCreation ??= generateDeviceKey().then((pair) => (this.deviceKey = pair));
+    this.keyCreation ??= generateDeviceKey().then((pair) => {
+      this.keyEverMade = true;
+      return (this.deviceKey = pair);
+    });
     return this.keyCreation;
+  }
+
+  /** The key for "publicKey" and "sign": made on first use only on a tablet that never had one. */
+  private async keyForUse(): Promise<CryptoKeyPair> {
+    if (!this.deviceKey && this.keyEverMade) {
+      throw new PlatformError(DEVICE_KEY_ERROR_CODE, 'Kunci perangkat P-256 hilang');
+    }
+    return this.ensureKey();
+  }
+
+  private requireConfirmation(args: Record<string, unknown>, word: string): void {
+    if (args.confirmation !== word)
+      throw new PlatformError('CONFIRMATION_REQUIRED', 'Kata konfirmasi tidak sesuai');
+  }
+
+  /** The secure values that cannot be decrypted go; old encrypted data is then reported only if some remain. */
+  private discardUndecryptable(): void {
+    this.secureStore.discardUndecryptable();
+    this.legacyEncryptedPrefs = this.secureStore.values.size > 0;
   }
 
   /** Forgets the device key, as a wiped key store would. */
