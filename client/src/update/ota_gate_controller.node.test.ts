@@ -276,7 +276,8 @@ describe('a package that fails', () => {
     const memory = new MemoryHost();
     let stored = 0;
     const counting: FileService = {
-      ...memory.files,
+      write: (f, n, d) => memory.files.write(f, n, d),
+      size: (f, n) => memory.files.size(f, n),
       read: (f, n) => memory.files.read(f, n),
       remove: (f, n) => memory.files.remove(f, n),
       move: (f, a, b) => memory.files.move(f, a, b),
