@@ -5,13 +5,14 @@ import type { Plugin } from 'vite';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { buildVersionCode } from './common/version_code';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-/** The installed version code that the update gate compares with the manifest: from the build setting, else 1. */
-const versionCode = Number.parseInt(process.env.ORVANE_VERSION_CODE ?? '1', 10) || 1;
+/** The installed version code that the update gate compares with the manifest: the build setting, else from the version. */
+const versionCode = buildVersionCode(process.env.ORVANE_VERSION_CODE, pkg.version);
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 

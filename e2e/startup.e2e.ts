@@ -71,7 +71,7 @@ test('stored data that cannot be decrypted ends on the failure page with the Dev
     'Pemulihan penyimpanan lokal Device C',
     'Identitas baru Device C (jika kunci hilang)',
   ]) {
-    await expect(page.getByRole('button', { name: label })).toBeDisabled();
+    await expect(page.getByRole('button', { name: label })).toBeEnabled();
   }
   await page.waitForTimeout(300);
   await shoot(page, 'startup-failure');
