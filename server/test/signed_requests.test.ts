@@ -211,7 +211,9 @@ describe('challenges', () => {
     'answer %s with an id and a nonce of at least 128 bits',
     async (purpose) => {
       const ch = await site.tablet().challenge(purpose);
-      expect(ch.challengeId).toMatch(/^[0-9a-f]{32}$/);
+      // Purpose and expiry, 128 random bits, and the server's MAC over them.
+      const random = /^[lrp][0-9a-z]+\.([A-Za-z0-9_-]{22})\.[A-Za-z0-9_-]{22}$/.exec(ch.challengeId)?.[1];
+      expect(Buffer.from(random ?? '', 'base64url').length).toBeGreaterThanOrEqual(16);
       expect(Buffer.from(ch.nonce, 'base64url').length).toBeGreaterThanOrEqual(16);
     },
   );

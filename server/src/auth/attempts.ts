@@ -39,6 +39,19 @@ export class AttemptLimiter {
     this.store.failures.record(rule.scope, subject, this.clock.now());
   }
 
+  /**
+   * Counts an attempt as failed before its outcome is known, so that attempts running at the same
+   * time see each other; `forgive` takes it back when it succeeds.
+   */
+  begin(entries: readonly [AttemptRule, string][]): number[] {
+    const now = this.clock.now();
+    return entries.map(([rule, subject]) => this.store.failures.record(rule.scope, subject, now));
+  }
+
+  forgive(ids: readonly number[]): void {
+    for (const id of ids) this.store.failures.remove(id);
+  }
+
   prune(): void {
     this.store.failures.prune(this.clock.now() - 60 * 60_000);
   }

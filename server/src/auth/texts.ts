@@ -16,6 +16,7 @@ export const AUTH_TEXTS = {
   tooManyAttempts: 'Terlalu banyak percobaan. Coba lagi nanti.',
   busy: 'Server sedang sibuk. Coba lagi sebentar.',
   tooManyRequests: 'Terlalu banyak permintaan. Coba lagi nanti.',
+  signInBusy: 'Server sedang memeriksa banyak login. Coba lagi sebentar.',
   badCredentials: 'Email atau password salah.',
   loginNeedsDeviceA: 'Login administrator hanya dapat dilakukan dari Device A.',
   refreshInvalid: 'Sesi administrator tidak valid atau sudah berakhir. Silakan login kembali.',

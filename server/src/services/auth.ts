@@ -17,6 +17,7 @@ import {
   verifyProof,
 } from '../auth/crypto';
 import { dummyPasswordHash, hashPassword, randomPassword, verifyPassword } from '../auth/passwords';
+import { HashGateBusy } from '../auth/hash_gate';
 import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
 import type { BindingRecord, CodeKind, Role } from '../store';
@@ -238,12 +239,25 @@ export async function login(ctx: ServerContext, input: LoginBody, address: strin
   if (binding.role !== 'A') throw new RequestError(403, AUTH_TEXTS.loginNeedsDeviceA);
 
   const admin = ctx.store.admins.findByEmail(email);
-  const passwordOk = await verifyPassword(input.password, admin?.passwordHash ?? (await dummyPasswordHash()));
-  if (!admin || !passwordOk) {
-    ctx.attempts.fail(LOGIN_FAILURES_PER_ADDRESS, address);
-    ctx.attempts.fail(LOGIN_FAILURES_PER_ACCOUNT, email);
-    throw new RequestError(401, AUTH_TEXTS.badCredentials);
+  // Counted before the hash, in the same turn as the check above: sign-ins that arrive together see
+  // each other, so a burst gets no more hashes than the limit allows. A success takes it back.
+  const attempt = ctx.attempts.begin([
+    [LOGIN_FAILURES_PER_ADDRESS, address],
+    [LOGIN_FAILURES_PER_ACCOUNT, email],
+  ]);
+  let passwordOk: boolean;
+  try {
+    passwordOk = await ctx.passwordHashes.run(async () =>
+      verifyPassword(input.password, admin?.passwordHash ?? (await dummyPasswordHash())),
+    );
+  } catch (err) {
+    if (!(err instanceof HashGateBusy)) throw err;
+    // Not checked at all: the attempt does not count against the account.
+    ctx.attempts.forgive(attempt);
+    throw new RequestError(429, AUTH_TEXTS.signInBusy, { 'retry-after': '5' });
   }
+  if (!admin || !passwordOk) throw new RequestError(401, AUTH_TEXTS.badCredentials);
+  ctx.attempts.forgive(attempt);
   // The binding may have been revoked while the password was being checked.
   const now = ctx.clock.now();
   const chainExpiresAt = now + REFRESH_CHAIN_LIFETIME_MS;

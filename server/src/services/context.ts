@@ -1,6 +1,7 @@
 // What every service and route shares: the store, the clock and the security helpers.
 import { AttemptLimiter } from '../auth/attempts';
 import { ChallengeStore } from '../auth/challenges';
+import { HashGate } from '../auth/hash_gate';
 import { ReplayCache } from '../auth/replay_cache';
 import { RequestVerifier } from '../auth/signed_request';
 import type { Clock } from '../clock';
@@ -24,6 +25,8 @@ export interface ServerContext {
   replay: ReplayCache;
   challenges: ChallengeStore;
   attempts: AttemptLimiter;
+  /** The few password hashes that may run at once. */
+  passwordHashes: HashGate;
   settings: SiteSettings;
   /** The calendar providers, pending sign-ins and the token seal; null where no server runs (command line). */
   calendar: CalendarIntegration | null;
@@ -42,6 +45,7 @@ export function createContext(
     replay: new ReplayCache(store, clock),
     challenges: new ChallengeStore(clock),
     attempts: new AttemptLimiter(store, clock),
+    passwordHashes: new HashGate(),
     settings,
     calendar: options.calendar ?? null,
   };

@@ -5,6 +5,7 @@ export class FailuresRepo {
   private readonly insertStmt;
   private readonly countStmt;
   private readonly pruneStmt;
+  private readonly removeStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare<[string, string, number]>(
@@ -14,10 +15,16 @@ export class FailuresRepo {
       'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ? AND at > ?',
     );
     this.pruneStmt = db.prepare<[number]>('DELETE FROM auth_failures WHERE at <= ?');
+    this.removeStmt = db.prepare<[number]>('DELETE FROM auth_failures WHERE id = ?');
   }
 
-  record(scope: string, subject: string, now: number): void {
-    this.insertStmt.run(scope, subject, now);
+  /** Answers the row id of the failure. */
+  record(scope: string, subject: string, now: number): number {
+    return Number(this.insertStmt.run(scope, subject, now).lastInsertRowid);
+  }
+
+  remove(id: number): void {
+    this.removeStmt.run(id);
   }
 
   countSince(scope: string, subject: string, since: number): number {
