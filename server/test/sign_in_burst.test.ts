@@ -1,7 +1,8 @@
 // A burst of sign-ins: the attempt limit holds before any password is hashed, and only a few hashes
 // run at once, the rest waiting their turn or refused as busy.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HashGate, HashGateBusy } from '../src/auth/hash_gate';
+import { AUTH_TEXTS } from '../src/auth/texts';
 import { startTestSite, TEST_ADMIN } from './test_site';
 
 describe('a burst of wrong sign-ins', () => {
@@ -25,10 +26,14 @@ describe('a burst of wrong sign-ins', () => {
       const answers = await Promise.all(
         bodies.map((body) => admin.post('/api/auth/login', body, { signed: false })),
       );
-      const statuses = answers.map((a) => a.status);
-      expect(statuses.filter((s) => s === 401)).toHaveLength(10);
-      expect(statuses.filter((s) => s === 429)).toHaveLength(30);
-      expect(gate.started - hashedBefore).toBe(10);
+      const texts = answers.map((a) => `${a.status} ${String(a.body.error)}`);
+      const wrong = texts.filter((t) => t === `401 ${AUTH_TEXTS.badCredentials}`).length;
+      // Each hash answers "wrong password"; on a busy machine a hash that waits too long is refused as busy.
+      const busy = texts.filter((t) => t === `429 ${AUTH_TEXTS.signInBusy}`).length;
+      expect(gate.started - hashedBefore).toBe(wrong);
+      expect(wrong + busy).toBe(10);
+      expect(wrong).toBeGreaterThanOrEqual(2);
+      expect(texts.filter((t) => t === `429 ${AUTH_TEXTS.tooManyAttempts}`)).toHaveLength(30);
       expect(gate.peak).toBeLessThanOrEqual(2);
       // Meanwhile and after, the display reads go on.
       expect((await admin.get('/api/state')).status).toBe(200);
@@ -42,7 +47,7 @@ describe('HashGate', () => {
   const tick = () => new Promise((resolve) => setImmediate(resolve));
 
   it('runs two at once, gives a freed place to the next in line and refuses past the queue', async () => {
-    const gate = new HashGate({ running: 2, waiting: 2 });
+    const gate = new HashGate({ running: 2, waiting: 2, maxWaitMs: 60_000 });
     const running: (() => void)[] = [];
     const hash = () => new Promise<void>((resolve) => running.push(resolve));
     const runs = Array.from({ length: 4 }, () => gate.run(hash));
@@ -59,5 +64,23 @@ describe('HashGate', () => {
     running[3]!();
     await Promise.all(runs);
     expect([gate.started, gate.peak]).toEqual([4, 2]);
+  });
+
+  it('refuses one that waited past its time, and hands its place to none', async () => {
+    vi.useFakeTimers();
+    try {
+      const gate = new HashGate({ running: 1, waiting: 4, maxWaitMs: 3_000 });
+      let finish = () => {};
+      const first = gate.run(() => new Promise<void>((resolve) => (finish = resolve)));
+      const waiting = gate.run(async () => 'never');
+      vi.advanceTimersByTime(3_000);
+      await expect(waiting).rejects.toBeInstanceOf(HashGateBusy);
+      finish();
+      await first;
+      await expect(gate.run(async () => 'next')).resolves.toBe('next');
+      expect(gate.started).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -15,13 +15,23 @@ export interface HashGateLimits {
   running: number;
   /** Hashes waiting for their turn; one more is refused. */
   waiting: number;
+  /**
+   * How long one may wait before it is refused: well below the time a silent socket is kept, so that
+   * a waiting sign-in is answered rather than cut.
+   */
+  maxWaitMs: number;
 }
 
-export const DEFAULT_HASH_GATE: HashGateLimits = { running: 2, waiting: 8 };
+export const DEFAULT_HASH_GATE: HashGateLimits = { running: 2, waiting: 8, maxWaitMs: 3_000 };
+
+interface Waiter {
+  grant(): void;
+  timer: NodeJS.Timeout;
+}
 
 export class HashGate {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly queue: Waiter[] = [];
   /** Hashes started since the server started (for tests and figures). */
   started = 0;
   /** The most that ran at once. */
@@ -33,7 +43,19 @@ export class HashGate {
   async run<T>(hash: () => Promise<T>): Promise<T> {
     if (this.active >= this.limits.running) {
       if (this.queue.length >= this.limits.waiting) throw new HashGateBusy();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          grant: () => {
+            clearTimeout(waiter.timer);
+            resolve();
+          },
+          timer: setTimeout(() => {
+            this.queue.splice(this.queue.indexOf(waiter), 1);
+            reject(new HashGateBusy());
+          }, this.limits.maxWaitMs),
+        };
+        this.queue.push(waiter);
+      });
     } else {
       this.active += 1;
     }
@@ -44,7 +66,7 @@ export class HashGate {
       return await hash();
     } finally {
       const next = this.queue.shift();
-      if (next) next();
+      if (next) next.grant();
       else this.active -= 1;
     }
   }
