@@ -39,6 +39,7 @@ import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth'
 import { completeDueBookings } from './services/bookings';
 import { CalendarIntegration } from './services/calendar';
 import { createContext, type ServerContext } from './services/context';
+import { DEFAULT_EVENT_RETENTION_DAYS, pruneEvents } from './services/events';
 import { seedDemoOnce } from './services/demo_seed';
 import { StateCache } from './services/state';
 import { COMMON_TEXTS, RequestError } from './services/errors';
@@ -80,6 +81,8 @@ export interface StartServerOptions {
   limits?: Partial<RouteLimits>;
   /** What one display may ask for; defaults in DEFAULT_BOOKING_QUOTA. */
   bookingQuota?: Partial<BookingQuota>;
+  /** Days that events stay in the feed's table. Default 3. */
+  eventRetentionDays?: number;
   /** Connection caps and socket time limits; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
   /**
@@ -208,6 +211,7 @@ function runJobs(ctx: ServerContext): { completed: number[] } {
   ctx.attempts.prune();
   ctx.store.sessions.prune(now);
   ctx.store.codes.prune(now);
+  pruneEvents(ctx, now);
   return { completed };
 }
 
@@ -250,6 +254,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       dataDir,
       uploadsDir,
       bookingQuota: { ...DEFAULT_BOOKING_QUOTA, ...options.bookingQuota },
+      eventRetentionDays: options.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS,
     },
     { verifyInPool: options.verifyInPool ?? true, calendar },
   );

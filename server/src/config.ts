@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_BOOKING_QUOTA } from './domain/bookings';
 import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
+import { DEFAULT_EVENT_RETENTION_DAYS } from './services/events';
 
 export interface ServerConfig {
   port: number;
@@ -24,6 +25,8 @@ export interface ServerConfig {
   /** Requests one display (Device C) may have waiting at once, and may make per hour. */
   bookingPendingPerDisplay: number;
   bookingsPerDisplayPerHour: number;
+  /** Days that events stay in the feed's table before the periodic job deletes them. */
+  eventRetentionDays: number;
   /** Sockets the server holds at once, and per client address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -226,6 +229,7 @@ export function loadConfig(
       'ORVANE_BOOKINGS_PER_DISPLAY_PER_HOUR',
       DEFAULT_BOOKING_QUOTA.perDisplayPerHour,
     ),
+    eventRetentionDays: positiveInteger(env, 'ORVANE_EVENT_RETENTION_DAYS', DEFAULT_EVENT_RETENTION_DAYS),
     maxConnections: positiveInteger(env, 'ORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     maxConnectionsPerAddress: positiveInteger(
       env,

@@ -63,4 +63,25 @@ describe('the event feed', () => {
     expect(rest.events).toHaveLength(3);
     expect(rest.lastEventId).toBe(newest);
   });
+
+  it('forgets events past the retention but keeps the newest, so that every cursor reads on', async () => {
+    const day = 86_400_000;
+    const old = publish(5);
+    const cursor = (await poll(0)).lastEventId;
+    site.clock.advance(4 * day);
+    site.server.runJobs();
+    // Even the newest, four days old, stays: it is every tablet's position.
+    expect(await poll(cursor)).toEqual({ events: [], lastEventId: old });
+    expect((await poll(0)).lastEventId).toBe(old);
+    const fresh = publish(2);
+    site.clock.advance(4 * day);
+    site.server.runJobs();
+    const { store } = site.server.context;
+    expect(store.events.after(0, 10).map((e) => e.id)).toEqual([fresh]);
+    // A tablet whose cursor went away reads on from what is left; new ids never repeat old ones.
+    expect((await poll(cursor)).events.map((e) => e.id)).toEqual([fresh]);
+    const next = publish(1, 'room_updated');
+    expect(next).toBe(fresh + 1);
+    expect((await poll(fresh)).events.map((e) => [e.id, e.type])).toEqual([[next, 'room_updated']]);
+  });
 });

@@ -1,7 +1,16 @@
 // Request signatures, the replay cache, challenges, codes, sessions and roles: what must be refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_FAILURES_PER_ACCOUNT } from '../src/auth/attempts';
-import { errorMatching, ERROR_BODY, startTestSite, TEST_ADMIN, type TestSite } from './test_site';
+import {
+  bookingBody,
+  errorMatching,
+  ERROR_BODY,
+  makeRoom,
+  slot,
+  startTestSite,
+  TEST_ADMIN,
+  type TestSite,
+} from './test_site';
 import { TabletClient, type Method } from './tablet_client';
 
 let site: TestSite;
@@ -135,6 +144,46 @@ describe('a signed request', () => {
         const answer = await replayer.request('GET', '/api/state', { signed: false, headers });
         replayer.close();
         expect(answer.status).toBe(401);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await own.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('a booking request', () => {
+  // Its nonce is written in the booking's own transaction, or on its own when there is no booking.
+  it.each([
+    ['that books', 'free', 201],
+    ['that is refused for an overlap', 'taken', 409],
+    ['whose body is refused', 'bad', 400],
+  ] as const)('%s stays refused as a replay after a restart', async (_name, kind, status) => {
+    const own = await startTestSite();
+    try {
+      const admin = await own.deviceA();
+      const display = await own.display(admin, 'C');
+      const { roomId } = await makeRoom(admin);
+      const when = slot(own.clock.now(), 60, 60);
+      if (kind === 'taken')
+        expect((await admin.post('/api/bookings', bookingBody(roomId, when))).status).toBe(201);
+      const body = kind === 'bad' ? { roomId } : bookingBody(roomId, when);
+      const headers = display.signedHeaders('POST', '/api/bookings');
+      const first = await display.request('POST', '/api/bookings', { signed: false, headers, body });
+      expect(first.status).toBe(status);
+      expect((await display.request('POST', '/api/bookings', { signed: false, headers, body })).status).toBe(
+        401,
+      );
+      const count = own.server.context.store.bookings.count();
+      await own.server.close();
+      const again = await startTestSite({ dataDir: own.dataDir, clock: own.clock });
+      try {
+        const replayer = new TabletClient({ baseUrl: again.server.url, ca: again.server.caCertPem });
+        const answer = await replayer.request('POST', '/api/bookings', { signed: false, headers, body });
+        replayer.close();
+        expect(answer.status).toBe(401);
+        expect(again.server.context.store.bookings.count()).toBe(count);
       } finally {
         await again.close();
       }

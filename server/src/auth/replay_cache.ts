@@ -9,6 +9,19 @@ import type { Store } from '../store';
 
 export type RememberResult = 'new' | 'replay' | 'error';
 
+/**
+ * A nonce taken in memory whose row is written by the transaction of the change the request makes,
+ * so that the request costs one commit; `settle` writes it on its own when that never committed.
+ */
+export interface NonceClaim {
+  bindingId: number;
+  nonce: string;
+  expiresAt: number;
+  /** The row written inside the request's transaction, not yet known to be committed. */
+  rowId: number | null;
+  durable: boolean;
+}
+
 /** Nonces held at most (about 100 MB); beyond it, after pruning, requests are refused as "busy". */
 const MAX_SEEN = 1_000_000;
 
@@ -74,6 +87,55 @@ export class ReplayCache {
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.flushBound);
+    }
+  }
+
+  /**
+   * Takes a nonce for a request whose own transaction will write it (`writeIn`, then `committed`).
+   * A replay is refused at once, as with `remember`.
+   */
+  claim(bindingId: number, nonce: string, expiresAt: number): NonceClaim | 'replay' | 'error' {
+    const key = `${bindingId}:${nonce}`;
+    const known = this.seen.get(key);
+    if (known !== undefined && known > this.clock.now()) return 'replay';
+    if (this.seen.size >= MAX_SEEN) {
+      this.prune();
+      if (this.seen.size >= MAX_SEEN) return 'error';
+    }
+    this.seen.set(key, expiresAt);
+    return { bindingId, nonce, expiresAt, rowId: null, durable: false };
+  }
+
+  /** Inside the request's transaction: the claimed nonce's row goes into the same commit. */
+  writeIn(claim: NonceClaim): void {
+    claim.rowId = this.store.replay.insertOne(claim);
+  }
+
+  /** After that transaction committed. */
+  committed(claim: NonceClaim): void {
+    if (claim.durable || claim.rowId === null) return;
+    claim.durable = true;
+    this.noteWritten(claim.rowId, claim.expiresAt);
+  }
+
+  /** Rows are pruned by id, so an entry never claims to expire before the rows written ahead of it. */
+  private noteWritten(lastId: number, expiresAt: number): void {
+    this.written.push({ lastId, expiresAt: Math.max(expiresAt, this.written.at(-1)?.expiresAt ?? 0) });
+  }
+
+  /**
+   * Before the answer goes out: a claim whose transaction did not commit (a refusal, an error) is
+   * written on its own. False when it could not be written.
+   */
+  settle(claim: NonceClaim): boolean {
+    if (claim.durable) return true;
+    try {
+      const lastId = this.store.replay.append([claim]);
+      claim.durable = true;
+      this.noteWritten(lastId, claim.expiresAt);
+      return true;
+    } catch {
+      return false;
     }
   }
 

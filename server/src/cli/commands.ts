@@ -50,6 +50,7 @@ export async function startCommand(config: ServerConfig): Promise<void> {
       maxConnections: config.maxConnections,
       maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     },
+    eventRetentionDays: config.eventRetentionDays,
     calendar: config.calendar,
     secretKey: config.secretKey,
     logger: true,

@@ -8,6 +8,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
 } from 'fastify';
+import type { NonceClaim } from '../auth/replay_cache';
 import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
 import type { Role } from '../store';
@@ -16,12 +17,19 @@ import type { ServerContext } from '../services/context';
 declare module 'fastify' {
   interface FastifyRequest {
     device: DeviceContext | null;
+    /** The nonce of a route whose own transaction writes it (`nonceInTransaction`). */
+    nonceClaim: NonceClaim | null;
   }
   interface FastifyContextConfig {
     /** The roles whose signed requests the route serves. */
     signedBy?: readonly Role[];
     /** The route takes requests without a device signature (challenges, sign-in, enrolment). */
     unsigned?: true;
+    /**
+     * The route's command writes the request's nonce in its own transaction (one commit instead of
+     * two); when it does not commit, the nonce is written on its own before the answer goes out.
+     */
+    nonceInTransaction?: true;
   }
 }
 
@@ -55,6 +63,17 @@ function signatureGate(ctx: ServerContext): onRequestHookHandler {
           return;
         }
         const device = result.device;
+        if (request.routeOptions.config.nonceInTransaction) {
+          const claim = ctx.replay.claim(device.bindingId, result.nonce, result.nonceExpiresAt);
+          if (claim === 'replay') void reply.code(401).send({ error: AUTH_TEXTS.replay });
+          else if (claim === 'error') void reply.code(503).send({ error: AUTH_TEXTS.busy });
+          else {
+            request.device = device;
+            request.nonceClaim = claim;
+            done();
+          }
+          return;
+        }
         ctx.replay.remember(device.bindingId, result.nonce, result.nonceExpiresAt, (outcome) => {
           if (outcome === 'new') {
             request.device = device;
@@ -86,6 +105,16 @@ export function routeArea(
       }
     });
     area.addHook('onRequest', signatureGate(ctx));
+    area.addHook('onSend', (request, reply, payload, done) => {
+      const claim = request.nonceClaim;
+      if (!claim || ctx.replay.settle(claim)) {
+        done(null, payload);
+        return;
+      }
+      // The nonce could not be kept: nothing may be acknowledged that a replay could repeat.
+      void reply.code(503).header('content-type', 'application/json; charset=utf-8');
+      done(null, JSON.stringify({ error: AUTH_TEXTS.busy }));
+    });
     await routes(area);
   };
 }

@@ -21,8 +21,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: BookingBody }>(
     API.bookings,
-    { config: { signedBy: BOOKERS }, schema: { body: bookingBody } },
-    async (request, reply) => reply.code(201).send(createBooking(ctx, request.body, deviceOf(request))),
+    { config: { signedBy: BOOKERS, nonceInTransaction: true }, schema: { body: bookingBody } },
+    async (request, reply) =>
+      reply.code(201).send(createBooking(ctx, request.body, deviceOf(request), request.nonceClaim)),
   );
 
   app.post<{ Body: DecisionBody; Params: IdParams }>(

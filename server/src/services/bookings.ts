@@ -1,6 +1,7 @@
 // Booking commands: create (overlap check and insert in one BEGIN IMMEDIATE transaction), decide,
 // complete; and Device A's list.
 import { parseBookingPayload, validateBookingInput } from '../../../common/booking_rules';
+import type { NonceClaim } from '../auth/replay_cache';
 import type { DeviceContext } from '../auth/signed_request';
 import {
   BOOKING_CONFLICT_TEXT,
@@ -43,7 +44,16 @@ function checkDisplayQuota(ctx: ServerContext, bindingId: number, now: number): 
   throw new RequestError(429, refusal.text, headers);
 }
 
-export function createBooking(ctx: ServerContext, body: BookingBody, device: DeviceContext): BookingRecord {
+/**
+ * Records a booking. With the request's nonce claim, the nonce is written in the same transaction, so
+ * that one durable commit holds both (the answer goes out only after it).
+ */
+export function createBooking(
+  ctx: ServerContext,
+  body: BookingBody,
+  device: DeviceContext,
+  nonce: NonceClaim | null = null,
+): BookingRecord {
   const parsed = parseBookingPayload(body);
   if ('error' in parsed) throw new RequestError(400, parsed.error);
   const { input, notes } = parsed;
@@ -83,8 +93,10 @@ export function createBooking(ctx: ServerContext, body: BookingBody, device: Dev
       { bookingId, roomId: input.roomId, status: isAdmin ? 'approved' : 'pending' },
       now,
     );
+    if (nonce) ctx.replay.writeIn(nonce);
     return bookingId;
   });
+  if (nonce) ctx.replay.committed(nonce);
   return present(ctx, ctx.store.bookings.get(id)!);
 }
 

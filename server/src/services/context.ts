@@ -16,6 +16,8 @@ export interface SiteSettings {
   uploadsDir: string;
   /** What one display may ask for; defaults in DEFAULT_BOOKING_QUOTA. */
   bookingQuota?: BookingQuota;
+  /** How long events stay in the feed's table; default DEFAULT_EVENT_RETENTION_DAYS. */
+  eventRetentionDays?: number;
 }
 
 export interface ServerContext {

@@ -2,6 +2,18 @@
 import type { ServerContext } from './context';
 
 export const EVENT_PAGE = 200;
+export const DEFAULT_EVENT_RETENTION_DAYS = 3;
+const DAY_MS = 86_400_000;
+
+/**
+ * Deletes the events older than the retention, always keeping the newest (the cursor of every
+ * tablet). A tablet whose cursor lies before what is left reads on from the oldest event kept;
+ * ids are never reused, so no cursor ever points at a different event.
+ */
+export function pruneEvents(ctx: ServerContext, now: number): number {
+  const days = ctx.settings.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS;
+  return ctx.store.events.pruneBefore(now - days * DAY_MS);
+}
 
 export interface EventFeed {
   events: Array<Record<string, unknown> & { id: number; type: string; at: string }>;

@@ -72,8 +72,9 @@ export class BookingsRepo {
     this.byIdStmt = db.prepare<[number], BookingSqlRow>(`SELECT ${COLUMNS} FROM bookings WHERE id = ?`);
     // The room's bookings whose time meets the interval (an index range); findConflict decides.
     this.aroundStmt = db.prepare<{ roomId: number; startMs: number; endMs: number }, BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings
-       WHERE room_id = @roomId AND start_ms < @endMs AND end_ms > @startMs ORDER BY start_ms, id`,
+      // By end: the bookings that ended before the candidate starts (the room's history) are never read.
+      `SELECT ${COLUMNS} FROM bookings INDEXED BY bookings_room_end
+       WHERE room_id = @roomId AND end_ms > @startMs AND start_ms < @endMs ORDER BY start_ms, id`,
     );
     this.insertStmt = db.prepare<NewBooking & { now: number }>(
       `INSERT INTO bookings (room_id, event, pic_name, email, attendees, notes, start_ms, end_ms, status, source,

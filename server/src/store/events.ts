@@ -22,6 +22,7 @@ export class EventsRepo {
   private readonly insertStmt;
   private readonly afterStmt;
   private readonly lastStmt;
+  private readonly pruneStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare<[string, string, number]>(
@@ -32,6 +33,10 @@ export class EventsRepo {
       { id: number; type: EventType; payload: string; created_at: number }
     >('SELECT id, type, payload, created_at FROM events WHERE id > ? ORDER BY id LIMIT ?');
     this.lastStmt = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM events');
+    // The newest event always stays: it is every tablet's cursor.
+    this.pruneStmt = db.prepare<[number]>(
+      'DELETE FROM events WHERE created_at < ? AND id < (SELECT MAX(id) FROM events)',
+    );
   }
 
   /** The newest id, kept in memory: only this process appends (Store.transaction forgets it on a rollback). */
@@ -54,6 +59,11 @@ export class EventsRepo {
       payload: JSON.parse(r.payload) as Record<string, unknown>,
       createdAt: r.created_at,
     }));
+  }
+
+  /** Deletes the events made before `cutoffMs`, except the newest; answers how many went. */
+  pruneBefore(cutoffMs: number): number {
+    return this.pruneStmt.run(cutoffMs).changes;
   }
 
   lastId(): number {

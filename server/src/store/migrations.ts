@@ -177,4 +177,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO site_version (id, version) VALUES (1, 0);
   `,
+  // 5: the overlap check reads a room's bookings that end after the candidate starts, never its history.
+  `
+  CREATE INDEX bookings_room_end ON bookings (room_id, end_ms);
+  `,
 ];

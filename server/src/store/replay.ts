@@ -50,6 +50,11 @@ export class ReplayRepo {
     }
   }
 
+  /** Writes one entry inside the caller's transaction (which decides its durability); answers its row id. */
+  insertOne(entry: NonceEntry): number {
+    return Number(this.insertStmt.run(entry.bindingId, entry.nonce, entry.expiresAt).lastInsertRowid);
+  }
+
   /** At start: forgets what expired and answers the entries still inside the window, with their row ids. */
   loadLive(now: number): (NonceEntry & { id: number })[] {
     this.pruneExpiredStmt.run(now);
