@@ -197,38 +197,38 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
     this.options = options;
   }
 
-  private get state(): MaskingEditorState {
+  private get current(): MaskingEditorState {
     return this.getSnapshot();
   }
 
   setShapeMode(mode: ShapeMode): void {
-    if (!this.state.busy) this.set({ shapeMode: mode });
+    if (!this.current.busy) this.set({ shapeMode: mode });
   }
 
   setSnapToGrid(on: boolean): void {
-    if (!this.state.busy) this.set({ snapToGrid: on });
+    if (!this.current.busy) this.set({ snapToGrid: on });
   }
 
   togglePanMode(): void {
-    if (!this.state.busy) this.set({ panMode: !this.state.panMode });
+    if (!this.current.busy) this.set({ panMode: !this.current.panMode });
   }
 
   setCircleDiameter(v: number): void {
-    if (!this.state.busy) this.set({ circleDiameter: hold(v, SLIDERS.circle[0], SLIDERS.circle[1]) });
+    if (!this.current.busy) this.set({ circleDiameter: hold(v, SLIDERS.circle[0], SLIDERS.circle[1]) });
   }
 
   setBoxWidth(v: number): void {
-    if (!this.state.busy) this.set({ boxWidth: hold(v, SLIDERS.boxWidth[0], SLIDERS.boxWidth[1]) });
+    if (!this.current.busy) this.set({ boxWidth: hold(v, SLIDERS.boxWidth[0], SLIDERS.boxWidth[1]) });
   }
 
   setBoxHeight(v: number): void {
-    if (!this.state.busy) this.set({ boxHeight: hold(v, SLIDERS.boxHeight[0], SLIDERS.boxHeight[1]) });
+    if (!this.current.busy) this.set({ boxHeight: hold(v, SLIDERS.boxHeight[0], SLIDERS.boxHeight[1]) });
   }
 
   /** A room chip: selects its room, or clears the selection when it was the selected one. */
   toggleRoom(roomId: number | null): void {
-    if (this.state.busy || roomId === null) return;
-    this.set({ selectedRoomId: this.state.selectedRoomId === roomId ? null : roomId });
+    if (this.current.busy || roomId === null) return;
+    this.set({ selectedRoomId: this.current.selectedRoomId === roomId ? null : roomId });
   }
 
   setTransform(transform: Matrix4): void {
@@ -236,7 +236,7 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
   }
 
   adjustZoom(size: Size, factor: number): void {
-    this.set({ transform: adjustZoomTransform(this.state.transform, size, factor) });
+    this.set({ transform: adjustZoomTransform(this.current.transform, size, factor) });
   }
 
   fit(): void {
@@ -252,7 +252,7 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
     h: number,
     shape: ZoneShape,
   ): Promise<void> => {
-    if (this.state.busy || !this.shown) return;
+    if (this.current.busy || !this.shown) return;
     this.set({ busy: true });
     try {
       await this.options.onSaveZone(roomId, x, y, w, h, shape);
@@ -268,7 +268,7 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
 
   /** Asks, then removes the room's zone. */
   async deleteZone(room: JsonMap): Promise<void> {
-    if (this.state.busy || !hasZoneMark(room)) return;
+    if (this.current.busy || !hasZoneMark(room)) return;
     const id = roomIdOf(room);
     const name = roomNameOf(room);
     const yes = await this.options.ask({
@@ -276,7 +276,7 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
       text: deleteQuestion(name),
       yes: EDITOR_TEXTS.deleteYes,
     });
-    if (!yes || !this.shown || this.state.busy || id === null) return;
+    if (!yes || !this.shown || this.current.busy || id === null) return;
     this.set({ busy: true });
     try {
       await this.options.onDeleteZone(id);
@@ -292,15 +292,15 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
 
   /** Asks, then removes every zone of the floor one room after another; stops at the first failure. */
   async deleteAllZones(): Promise<void> {
-    if (this.state.busy) return;
-    const targets = this.state.rooms.filter(hasZoneMark);
+    if (this.current.busy) return;
+    const targets = this.current.rooms.filter(hasZoneMark);
     if (targets.length === 0) return;
     const yes = await this.options.ask({
       title: EDITOR_TEXTS.deleteAllTitle,
       text: deleteAllQuestion(targets.length),
       yes: EDITOR_TEXTS.deleteAllYes,
     });
-    if (!yes || !this.shown || this.state.busy) return;
+    if (!yes || !this.shown || this.current.busy) return;
     this.set({ busy: true });
     let count = 0;
     try {
@@ -322,16 +322,16 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
 
   /** Asks, then gives every whole zone the box size around its centre; stops at the first failure. */
   async normalizeAll(): Promise<void> {
-    if (this.state.busy) return;
-    const targets = this.state.rooms.filter((room) => ['x', 'y', 'w', 'h'].every((k) => isNumber(room[k])));
+    if (this.current.busy) return;
+    const targets = this.current.rooms.filter((room) => ['x', 'y', 'w', 'h'].every((k) => isNumber(room[k])));
     if (targets.length === 0) return;
-    const { boxWidth: width, boxHeight: height } = this.state;
+    const { boxWidth: width, boxHeight: height } = this.current;
     const yes = await this.options.ask({
       title: EDITOR_TEXTS.normalizeTitle,
       text: normalizeQuestion(width, height, targets.length),
       yes: EDITOR_TEXTS.normalizeYes,
     });
-    if (!yes || !this.shown || this.state.busy) return;
+    if (!yes || !this.shown || this.current.busy) return;
     this.set({ busy: true });
     let count = 0;
     try {
@@ -365,9 +365,9 @@ export class MaskingEditorController extends ControllerStore<MaskingEditorState>
   }
 
   private replaceFirst(roomId: number, change: (room: JsonMap) => JsonMap): void {
-    const index = this.state.rooms.findIndex((room) => roomIdOf(room) === roomId);
+    const index = this.current.rooms.findIndex((room) => roomIdOf(room) === roomId);
     if (index < 0) return;
-    const rooms = [...this.state.rooms];
+    const rooms = [...this.current.rooms];
     rooms[index] = change(rooms[index]!);
     this.set({ rooms });
   }
