@@ -167,6 +167,10 @@ export const MAP_BUTTON_GROUND: Argb = 0xde112437;
 /** A room's name on its marker. */
 export const MARKER_INK: Argb = BACKGROUND_COLOR;
 export const MAP_NOTICE_INK: Argb = 0xffb0cfc3;
+/** The masking editor's instructions, hints and the Smart Fit review's notes. */
+export const EDITOR_HINT_INK: Argb = MAP_NOTICE_INK;
+/** The floor-plan studio's "Editor Masking". */
+export const EDITOR_ACTION: Argb = 0xffcae8d5;
 
 // ---- Booking form ---------------------------------------------------------------------------------
 

@@ -1,0 +1,170 @@
+// The dialogs of the rooms administration: add or edit a room, add a floor. Each owns its fields;
+// "Simpan" / "Tambah" hand them to the controller, which closes the dialog only on success.
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { MINT, NEAR_WHITE, TEXT_MUTED, at, css } from '../app/palette';
+import type { Close, UiServices } from '../app/ui/ui_services';
+import type { Floor, Room } from '../home/lumaro_premium_records';
+import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
+import { DEFAULT_CAPACITY_TEXT, ROOMS_TEXTS as T, dialogFloorId, nextFloorName } from './rooms_controller';
+import type { RoomDraft, RoomsController } from './rooms_controller';
+
+const fieldSx = {
+  '& .MuiInputBase-root': { color: css(NEAR_WHITE) },
+  '& .MuiInputLabel-root': { color: css(TEXT_MUTED) },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: at(MINT, 30) },
+} as const;
+
+function DialogFrame({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        width: 440,
+        maxWidth: '100%',
+        background: DIALOG_GROUND,
+        border: `1px solid ${at(MINT, 40)}`,
+        boxShadow: `0 0 40px ${at(MINT, 10)}`,
+      }}
+    >
+      <DialogTitle sx={{ fontWeight: 800, fontSize: 20, color: css(NEAR_WHITE) }}>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>{children}</DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>{actions}</DialogActions>
+    </Box>
+  );
+}
+
+interface RoomDialogProps {
+  readonly room: Room | null;
+  readonly floors: readonly Floor[];
+  readonly selectedFloorId: number;
+  readonly controller: RoomsController;
+  readonly close: Close<void>;
+}
+
+/** "Tambah Ruangan" (no room) or "Edit Ruangan" (a room). */
+export function RoomDialog({ room, floors, selectedFloorId, controller, close }: RoomDialogProps) {
+  const [name, setName] = useState(room === null ? '' : (room.name ?? ''));
+  const [capacityText, setCapacityText] = useState(
+    room === null ? DEFAULT_CAPACITY_TEXT : room.capacity === null ? '' : String(room.capacity),
+  );
+  const [floorId, setFloorId] = useState(dialogFloorId(room, selectedFloorId));
+  const listed = floors.filter((f): f is Floor & { id: number } => f.id !== null);
+  const save = async () => {
+    const draft: RoomDraft = { name, capacityText, floorId };
+    if (await controller.saveRoom(room?.id ?? null, draft)) close();
+  };
+  return (
+    <DialogFrame
+      title={room === null ? T.addRoom : T.editRoomTitle}
+      actions={
+        <>
+          <Button onClick={() => close()} sx={{ color: css(TEXT_MUTED) }}>
+            {T.cancel}
+          </Button>
+          <PrimaryDialogButton onClick={() => void save()}>{T.save}</PrimaryDialogButton>
+        </>
+      }
+    >
+      <TextField
+        label={T.nameLabel}
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        autoFocus
+        sx={fieldSx}
+      />
+      <TextField
+        label={T.capacityLabel}
+        value={capacityText}
+        onChange={(e) => setCapacityText(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        sx={fieldSx}
+      />
+      {listed.length > 0 && (
+        <TextField
+          select
+          label={T.floorLabel}
+          value={listed.some((f) => f.id === floorId) ? String(floorId) : ''}
+          onChange={(e) => {
+            if (e.target.value !== '') setFloorId(Number(e.target.value));
+          }}
+          sx={fieldSx}
+        >
+          {listed.map((f) => (
+            <MenuItem key={f.id} value={String(f.id)}>
+              {f.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** "Tambah Lantai", prefilled with the next floor's number. */
+export function FloorDialog({
+  floorCount,
+  controller,
+  close,
+}: {
+  floorCount: number;
+  controller: RoomsController;
+  close: Close<void>;
+}) {
+  const [name, setName] = useState(nextFloorName(floorCount));
+  const add = async () => {
+    if (await controller.addFloor(name)) close();
+  };
+  return (
+    <DialogFrame
+      title={T.addFloorTitle}
+      actions={
+        <>
+          <Button onClick={() => close()} sx={{ color: css(TEXT_MUTED) }}>
+            {T.cancel}
+          </Button>
+          <PrimaryDialogButton onClick={() => void add()}>{T.addFloorYes}</PrimaryDialogButton>
+        </>
+      }
+    >
+      <TextField
+        label={T.floorNameLabel}
+        placeholder={T.floorNameHint}
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        autoFocus
+        sx={fieldSx}
+      />
+    </DialogFrame>
+  );
+}
+
+export function showRoomDialog(ui: UiServices, props: Omit<RoomDialogProps, 'close'>): Promise<void> {
+  return ui.showDialog<void>((close) => <RoomDialog {...props} close={close} />).then(() => undefined);
+}
+
+export function showFloorDialog(
+  ui: UiServices,
+  floorCount: number,
+  controller: RoomsController,
+): Promise<void> {
+  return ui
+    .showDialog<void>((close) => (
+      <FloorDialog floorCount={floorCount} controller={controller} close={close} />
+    ))
+    .then(() => undefined);
+}
