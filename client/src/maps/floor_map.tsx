@@ -1,8 +1,19 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MouseEvent } from 'react';
-import { MAP_NOTICE_INK, MARKER_INK, css } from '../app/palette';
-import { FULL_RECT, fitFloor, inscribedCircle, markerLayouts, roomAtTap, zoneCss } from './floor_geometry';
-import type { MapZone, MarkerLayout } from './floor_geometry';
+import { MAP_NOTICE_INK, MARKER_INK, MINT, argbToCss, css } from '../app/palette';
+import type { UiServices } from '../app/ui/ui_services';
+import {
+  FULL_RECT,
+  fitFloor,
+  inscribedCircle,
+  markerAt,
+  markerLayouts,
+  roomAtTap,
+  zoneCss,
+} from './floor_geometry';
+import type { MapZone, MarkerLayout, Point } from './floor_geometry';
+import { useZonePlacement } from './floor_map_editing';
+import type { SaveZone } from './floor_map_editing';
 import { FloorImagePainter } from './floor_image_painter';
 import { FloorImageState } from './floor_image_state';
 import type { FloorImageServices } from './floor_image_state';
@@ -12,14 +23,7 @@ import { useElementSize } from './use_element_size';
 export const LOAD_FAILED_TEXT = 'Gagal memuat denah';
 
 /** Stores a new zone (zone placement, Device A); x, y, w and h are fractions of the image. */
-export type SaveZone = (
-  roomId: number,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  shape: 'rect' | 'circle',
-) => Promise<void>;
+export type { SaveZone } from './floor_map_editing';
 
 export interface FloorMapProps {
   readonly imageUrl: string;
@@ -46,6 +50,8 @@ export interface FloorMapProps {
   readonly snapToGrid?: boolean;
   readonly targetRoomId?: number | null;
   readonly onSaveZone?: SaveZone;
+  /** Dialogs and the message bar of the editing modes. */
+  readonly ui?: UiServices;
 }
 
 function Marker({ marker }: { marker: MarkerLayout }) {
@@ -122,30 +128,70 @@ export function FloorMap(props: FloorMapProps) {
   const markers = markerLayouts(shownZones, layout);
   const { box } = layout;
 
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if (editable || !onRoomTap) return;
-    const r = e.currentTarget.getBoundingClientRect();
+  const toLocal = (clientX: number, clientY: number, target: HTMLElement): Point => {
+    const r = target.getBoundingClientRect();
     // The view may be scaled by a zoom viewer around it: go back to the view's own pixels.
     const sx = r.width > 0 ? layout.width / r.width : 1;
     const sy = r.height > 0 ? layout.height / r.height : 1;
-    const hit = roomAtTap(shownZones, markers, layout, {
-      x: (e.clientX - r.left) * sx,
-      y: (e.clientY - r.top) * sy,
-    });
+    return { x: (clientX - r.left) * sx, y: (clientY - r.top) * sy };
+  };
+
+  const editing = useZonePlacement(
+    {
+      editable,
+      tapToPlace: props.tapToPlace ?? false,
+      smartFit: props.smartFit ?? false,
+      circleMode: props.circleMode ?? false,
+      circleSize: props.circleSize ?? 0.065,
+      defaultWidth: props.defaultWidth ?? 0.12,
+      defaultHeight: props.defaultHeight ?? 0.08,
+      snapToGrid: props.snapToGrid ?? false,
+      targetRoomId: props.targetRoomId ?? null,
+      onSaveZone: props.onSaveZone,
+      ui: props.ui,
+    },
+    {
+      imageUrl,
+      image: snap.image,
+      aspectRatio: snap.aspectRatio,
+      services,
+      zones: shownZones,
+      layout,
+      toLocal,
+    },
+  );
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (editing.takeDragClick()) return;
+    const p = toLocal(e.clientX, e.clientY, e.currentTarget);
+    if (editable) {
+      // A tap on a drawn zone opens that room and creates nothing.
+      const marker = onRoomTap ? markerAt(markers, p) : null;
+      if (marker && onRoomTap) onRoomTap(marker.zone);
+      else editing.tap(p);
+      return;
+    }
+    if (!onRoomTap) return;
+    const hit = roomAtTap(shownZones, markers, layout, p);
     if (hit) onRoomTap(hit);
   };
+  const { dragRect } = editing;
 
   return (
     <div
       ref={rootRef}
       data-testid="floor-map"
       onClick={onClick}
+      onPointerDown={editing.onPointerDown}
+      onPointerMove={editing.onPointerMove}
+      onPointerUp={editing.onPointerUp}
       style={{
         position: 'relative',
         width: props.width ?? '100%',
         height: props.height ?? '100%',
         minHeight: layout.height,
         overflow: 'hidden',
+        touchAction: editable ? 'none' : undefined,
       }}
     >
       {snap.image ? (
@@ -177,6 +223,22 @@ export function FloorMap(props: FloorMapProps) {
       {markers.map((m, i) => (
         <Marker key={`${m.zone.roomId}-${i}`} marker={m} />
       ))}
+      {dragRect && (
+        <div
+          data-testid="drag-rect"
+          style={{
+            position: 'absolute',
+            left: dragRect.left,
+            top: dragRect.top,
+            width: dragRect.width,
+            height: dragRect.height,
+            boxSizing: 'border-box',
+            background: argbToCss(MINT, 0.22),
+            border: `2px solid ${css(MINT)}`,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
     </div>
   );
 }

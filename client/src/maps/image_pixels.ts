@@ -1,5 +1,6 @@
 // The services the floor view loads its plan with: an image element for drawing, and the host's image
 // decoding (off the page's layout work) for the RGBA bytes the analyses read.
+import type { Host } from '../host/host';
 import { currentHost } from '../host/host';
 import { loadImageElement } from './floor_image_state';
 import type { FloorImageServices } from './floor_image_state';
@@ -14,3 +15,11 @@ export const defaultFloorImageServices: FloorImageServices = {
   loadImage: loadImageElement,
   pixels: planPixels,
 };
+
+/** The same services on the given host's image decoding. */
+export function floorImageServices(host: Host): FloorImageServices {
+  return {
+    loadImage: loadImageElement,
+    pixels: (url, signal) => host.imagePixels.decode(url, signal),
+  };
+}
