@@ -1,0 +1,568 @@
+// `MaskingEditorPage`: Device A's full-screen editor of one floor's room zones. The tools sit above
+// the plan; the plan lies in a pan and zoom viewer that moves only in pan mode.
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
+import { useGesture } from '@use-gesture/react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import CropFreeIcon from '@mui/icons-material/CropFree';
+import FitScreenIcon from '@mui/icons-material/FitScreen';
+import GestureIcon from '@mui/icons-material/Gesture';
+import PanToolIcon from '@mui/icons-material/PanTool';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import CropSquareIcon from '@mui/icons-material/CropSquare';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
+import {
+  AMBER,
+  CORAL,
+  DIALOG_BOTTOM,
+  DIALOG_TOP,
+  HINT_TEXT,
+  INK,
+  MINT,
+  NEAR_WHITE,
+  SAVED_GREEN,
+  SPLASH_GROUND,
+  at,
+  css,
+} from '../app/palette';
+import type { Close, UiServices } from '../app/ui/ui_services';
+import { GlassPanel } from '../directory/device_a_luxury';
+import { readRoom, roomStatusColor, roomStatusText } from '../home/lumaro_premium';
+import type { JsonMap } from '../home/lumaro_premium';
+import { cssMatrix, maxScaleOnAxis, scaleAndTranslate } from './floor_geometry';
+import type { MapZone, Matrix4, Size } from './floor_geometry';
+import type { FloorImageServices } from './floor_image_state';
+import { FloorMap } from './floor_map';
+import {
+  EDITOR_MAX_ZOOM,
+  EDITOR_TEXTS as T,
+  MaskingEditorController,
+  SHAPE_MODES,
+  SLIDERS,
+  diameterText,
+  hasZoneMark,
+  roomIdOf,
+  roomNameOf,
+  savedCount,
+} from './masking_editor_controller';
+import type {
+  DeleteZoneOperation,
+  EditorQuestion,
+  SaveZoneOperation,
+  ShapeMode,
+} from './masking_editor_controller';
+import { showRoomMaskDetails } from './room_mask_details';
+
+const PLAN_MARGIN = 180;
+const TOOLBAR_HEIGHT = 42;
+const DIALOG_GROUND = `linear-gradient(145deg, ${css(DIALOG_TOP)}, ${css(DIALOG_BOTTOM)})`;
+
+const SHAPE_ICONS: Record<ShapeMode, ComponentType<SvgIconProps>> = {
+  Lingkaran: CircleOutlinedIcon,
+  'Kotak Seragam': CropSquareIcon,
+  'Smart Fit': AutoAwesomeIcon,
+  Bebas: GestureIcon,
+};
+
+export interface MaskingEditorPageProps {
+  readonly mapUrl: string;
+  readonly rooms: readonly JsonMap[];
+  readonly onSaveZone: SaveZoneOperation;
+  readonly onDeleteZone: DeleteZoneOperation;
+  readonly ui: UiServices;
+  /** Closes the page. */
+  readonly close: () => void;
+  readonly services?: FloorImageServices;
+}
+
+function QuestionDialog({ question, close }: { question: EditorQuestion; close: Close<boolean> }) {
+  return (
+    <Box sx={{ width: 440, maxWidth: '100%', background: DIALOG_GROUND }}>
+      <DialogTitle sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>{question.title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: css(NEAR_WHITE), fontSize: 14.5, lineHeight: 1.5 }}>
+          {question.text}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button onClick={() => close(false)} sx={{ color: css(HINT_TEXT) }}>
+          {T.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ fontWeight: 800, color: css(INK), bgcolor: css(MINT) }}
+        >
+          {question.yes}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The map's zones from the room copies, in their status colours. */
+export function editorZones(rooms: readonly JsonMap[]): MapZone[] {
+  return rooms.map((raw, i) => {
+    const room = readRoom(raw);
+    return {
+      roomId: room.id ?? -(i + 1),
+      name: room.name ?? '',
+      x: raw['x'],
+      y: raw['y'],
+      w: raw['w'],
+      h: raw['h'],
+      shape: room.zoneShape,
+      color: roomStatusColor(room),
+      selected: false,
+    };
+  });
+}
+
+const EditorPlan = memo(function EditorPlan({
+  controller,
+  mapUrl,
+  ui,
+  services,
+}: {
+  controller: MaskingEditorController;
+  mapUrl: string;
+  ui: UiServices;
+  services?: FloorImageServices;
+}) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = areaRef.current;
+    if (!el) return;
+    const measure = () => setArea({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const plan: Size = { width: area.width, height: Math.max(area.height - (TOOLBAR_HEIGHT + 6), 0) };
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const live = useRef({ transform: s.transform, plan });
+  live.current = { transform: s.transform, plan };
+  const zones = useMemo(() => editorZones(s.rooms), [s.rooms]);
+
+  useGesture(
+    {
+      onDrag: ({ first, movement: [mx, my], memo, pinching, cancel }) => {
+        if (pinching) {
+          cancel();
+          return memo as Matrix4 | undefined;
+        }
+        const start = first || !memo ? live.current.transform : (memo as Matrix4);
+        controller.setTransform(held(start, mx, my, 1, live.current.plan));
+        return start;
+      },
+      onPinch: ({ first, movement: [ratio], memo }) => {
+        const start = first || !memo ? live.current.transform : (memo as Matrix4);
+        controller.setTransform(held(start, 0, 0, ratio, live.current.plan));
+        return start;
+      },
+    },
+    {
+      target: viewportRef,
+      enabled: s.panMode && !s.busy,
+      eventOptions: { passive: false },
+      drag: { filterTaps: true },
+    },
+  );
+
+  const editable = !s.busy && !s.panMode;
+  return (
+    <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box sx={{ height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'nowrap' }}>
+        <Chip
+          icon={s.panMode ? <PanToolIcon /> : <PushPinIcon />}
+          label={s.panMode ? T.panOn : T.panOff}
+          onClick={() => controller.togglePanMode()}
+          disabled={s.busy}
+          color={s.panMode ? 'warning' : 'success'}
+          variant="outlined"
+          data-testid="pan-toggle"
+        />
+        <Box sx={{ flex: 1 }} />
+        <Button
+          startIcon={<ZoomOutIcon />}
+          onClick={() => controller.adjustZoom(plan, 2 / 3)}
+          sx={{ color: css(NEAR_WHITE) }}
+        >
+          {T.zoomOut}
+        </Button>
+        <Button
+          startIcon={<ZoomInIcon />}
+          onClick={() => controller.adjustZoom(plan, 1.5)}
+          sx={{ color: css(NEAR_WHITE) }}
+        >
+          {T.zoomIn}
+        </Button>
+        <Button
+          startIcon={<FitScreenIcon />}
+          onClick={() => controller.fit()}
+          sx={{ color: css(NEAR_WHITE) }}
+        >
+          {T.fit}
+        </Button>
+      </Box>
+      <Box
+        ref={viewportRef}
+        data-testid="editor-plan"
+        data-scale={maxScaleOnAxis(s.transform)}
+        sx={{
+          position: 'relative',
+          width: plan.width,
+          height: plan.height,
+          overflow: 'hidden',
+          borderRadius: '14px',
+          border: `1px solid ${at(MINT, 25)}`,
+          bgcolor: css(SPLASH_GROUND),
+          touchAction: 'none',
+          cursor: s.panMode ? 'grab' : 'crosshair',
+        }}
+      >
+        {plan.width > 0 && plan.height > 0 && (
+          <div
+            style={{
+              width: plan.width,
+              height: plan.height,
+              transform: cssMatrix(s.transform),
+              transformOrigin: '0 0',
+            }}
+          >
+            <FloorMap
+              imageUrl={mapUrl}
+              zones={zones}
+              width={plan.width}
+              height={plan.height}
+              services={services}
+              editable={editable}
+              circleMode={s.shapeMode === 'Lingkaran'}
+              tapToPlace={s.shapeMode === 'Kotak Seragam'}
+              smartFit={s.shapeMode === 'Smart Fit'}
+              circleSize={s.circleDiameter}
+              defaultWidth={s.boxWidth}
+              defaultHeight={s.boxHeight}
+              snapToGrid={s.snapToGrid}
+              targetRoomId={s.selectedRoomId}
+              cropMargins={false}
+              onRoomTap={(zone) => {
+                const raw = s.rooms.find((r) => roomIdOf(r) === zone.roomId);
+                if (raw) void showRoomMaskDetails(ui, detailsOf(raw), () => controller.shown);
+              }}
+              onSaveZone={controller.saveZone}
+              ui={ui}
+            />
+          </div>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+function detailsOf(raw: JsonMap) {
+  const room = readRoom(raw);
+  return { ...raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) };
+}
+
+/** A pan or pinch from `start`: scale held to 1..8, the plan kept within 180 pixels of the viewport. */
+function held(start: Matrix4, dx: number, dy: number, ratio: number, plan: Size): Matrix4 {
+  const s = maxScaleOnAxis(start);
+  const t = Math.min(Math.max(s * (Number.isFinite(ratio) ? ratio : 1), 1), EDITOR_MAX_ZOOM);
+  const cx = plan.width / 2;
+  const cy = plan.height / 2;
+  let tx = cx - ((cx - start[12]!) * t) / s + dx;
+  let ty = cy - ((cy - start[13]!) * t) / s + dy;
+  tx = Math.min(Math.max(tx, plan.width - plan.width * t - PLAN_MARGIN), PLAN_MARGIN);
+  ty = Math.min(Math.max(ty, plan.height - plan.height * t - PLAN_MARGIN), PLAN_MARGIN);
+  return scaleAndTranslate(t, tx, ty);
+}
+
+function Tools({ controller }: { controller: MaskingEditorController }) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const canNormalize = !s.busy && (s.shapeMode === 'Kotak Seragam' || s.shapeMode === 'Bebas');
+  return (
+    <GlassPanel padding={12}>
+      <Box sx={{ display: 'grid', gap: 1 }}>
+        <Box role="radiogroup" aria-label="Bentuk marker" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {SHAPE_MODES.map((mode) => {
+            const Icon = SHAPE_ICONS[mode];
+            const selected = s.shapeMode === mode;
+            return (
+              <Chip
+                key={mode}
+                role="radio"
+                aria-checked={selected}
+                icon={<Icon />}
+                label={mode}
+                disabled={s.busy}
+                onClick={() => controller.setShapeMode(mode)}
+                variant={selected ? 'filled' : 'outlined'}
+                sx={{
+                  fontWeight: 700,
+                  color: selected ? css(INK) : css(NEAR_WHITE),
+                  bgcolor: selected ? css(MINT) : 'transparent',
+                  borderColor: at(MINT, 45),
+                  '& .MuiChip-icon': { color: selected ? css(INK) : css(MINT) },
+                }}
+              />
+            );
+          })}
+        </Box>
+        {s.shapeMode === 'Lingkaran' && (
+          <SliderRow
+            label={T.diameter}
+            value={s.circleDiameter}
+            range={SLIDERS.circle}
+            disabled={s.busy}
+            onChange={(v) => controller.setCircleDiameter(v)}
+          />
+        )}
+        {s.shapeMode === 'Kotak Seragam' && (
+          <>
+            <SliderRow
+              label={T.width}
+              value={s.boxWidth}
+              range={SLIDERS.boxWidth}
+              disabled={s.busy}
+              onChange={(v) => controller.setBoxWidth(v)}
+            />
+            <SliderRow
+              label={T.height}
+              value={s.boxHeight}
+              range={SLIDERS.boxHeight}
+              disabled={s.busy}
+              onChange={(v) => controller.setBoxHeight(v)}
+            />
+          </>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={s.snapToGrid}
+                disabled={s.busy}
+                onChange={(e) => controller.setSnapToGrid(e.target.checked)}
+              />
+            }
+            label={T.snapGrid}
+            sx={{ color: css(NEAR_WHITE) }}
+          />
+          <Button
+            variant="outlined"
+            disabled={!canNormalize}
+            onClick={() => void controller.normalizeAll()}
+            sx={{ color: css(MINT), borderColor: at(MINT, 50) }}
+          >
+            {T.normalize}
+          </Button>
+          <Button
+            variant="outlined"
+            disabled={s.busy}
+            onClick={() => void controller.deleteAllZones()}
+            sx={{ color: css(CORAL), borderColor: at(CORAL, 50) }}
+          >
+            {T.deleteAll}
+          </Button>
+        </Box>
+      </Box>
+    </GlassPanel>
+  );
+}
+
+function SliderRow({
+  label,
+  value,
+  range: [min, max, steps],
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  range: readonly [number, number, number];
+  disabled: boolean;
+  onChange: (v: number) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Typography sx={{ width: 120, fontSize: 13, color: css(NEAR_WHITE) }}>{label}</Typography>
+      <Slider
+        aria-label={label}
+        min={min}
+        max={max}
+        step={(max - min) / steps}
+        value={value}
+        disabled={disabled}
+        onChange={(_e, v) => onChange(v)}
+        sx={{ flex: 1, color: css(MINT) }}
+      />
+      <Typography sx={{ width: 52, fontSize: 12, color: css(NEAR_WHITE), textAlign: 'right' }}>
+        {diameterText(value)}
+      </Typography>
+    </Box>
+  );
+}
+
+function RoomChips({ controller }: { controller: MaskingEditorController }) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return (
+    <Box data-testid="room-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flex: 'none' }}>
+      {s.rooms.map((room, i) => {
+        const id = roomIdOf(room);
+        const name = roomNameOf(room);
+        const saved = hasZoneMark(room);
+        const selected = id !== null && id === s.selectedRoomId;
+        return (
+          <Chip
+            key={`${id ?? 'x'}-${i}`}
+            data-testid="room-chip"
+            aria-pressed={selected}
+            icon={
+              saved ? (
+                <CheckCircleIcon sx={{ color: `${css(SAVED_GREEN)} !important` }} />
+              ) : (
+                <CropFreeIcon sx={{ color: `${css(AMBER)} !important` }} />
+              )
+            }
+            label={name}
+            disabled={s.busy}
+            onClick={() => controller.toggleRoom(id)}
+            onDelete={saved ? () => void controller.deleteZone(room) : undefined}
+            deleteIcon={
+              saved ? (
+                <Tooltip title={T.deleteMarkPrefix + name}>
+                  <CloseIcon
+                    aria-label={T.deleteMarkPrefix + name}
+                    sx={{ color: `${css(CORAL)} !important` }}
+                  />
+                </Tooltip>
+              ) : undefined
+            }
+            variant={selected ? 'filled' : 'outlined'}
+            sx={{
+              flex: 'none',
+              fontWeight: 700,
+              color: selected ? css(INK) : css(NEAR_WHITE),
+              bgcolor: selected ? css(MINT) : 'transparent',
+              borderColor: at(MINT, 40),
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function Header({ controller, close }: { controller: MaskingEditorController; close: () => void }) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800, color: css(NEAR_WHITE) }}>
+          {T.title}
+        </Typography>
+        <Button
+          startIcon={<CheckCircleIcon />}
+          disabled={s.busy}
+          onClick={close}
+          sx={{ color: css(MINT), fontWeight: 800 }}
+        >
+          {T.done}
+        </Button>
+      </Box>
+      <Typography sx={{ textAlign: 'center', color: css(HINT_TEXT), fontSize: 12 }}>
+        {T.instruction}
+      </Typography>
+      <Typography data-testid="zone-counter" sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>
+        {`${T.counterPrefix}${savedCount(s.rooms)} / ${s.rooms.length}`}
+      </Typography>
+    </>
+  );
+}
+
+function BusyRow({ controller }: { controller: MaskingEditorController }) {
+  const { busy } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  if (!busy) return null;
+  return (
+    <Box data-testid="editor-busy" sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 'none' }}>
+      <CircularProgress size={16} sx={{ color: css(MINT) }} />
+      <Typography sx={{ fontSize: 13, color: css(NEAR_WHITE) }}>{T.busy}</Typography>
+    </Box>
+  );
+}
+
+/** The zone editor of one floor, as a full page. */
+export function MaskingEditorPage({
+  mapUrl,
+  rooms,
+  onSaveZone,
+  onDeleteZone,
+  ui,
+  close,
+  services,
+}: MaskingEditorPageProps) {
+  const [controller] = useState(
+    () =>
+      new MaskingEditorController({
+        rooms,
+        onSaveZone,
+        onDeleteZone,
+        ask: async (question) =>
+          (await ui.showDialog<boolean>((done) => <QuestionDialog question={question} close={done} />)) ===
+          true,
+        showMessage: (text, durationMs) =>
+          ui.showMessage(text, durationMs === undefined ? undefined : { durationMs }),
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  return (
+    <Box
+      data-testid="masking-editor"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        p: 1.5,
+        boxSizing: 'border-box',
+        bgcolor: css(DIALOG_BOTTOM),
+      }}
+    >
+      <Header controller={controller} close={close} />
+      <Tools controller={controller} />
+      <Typography sx={{ color: css(HINT_TEXT), fontSize: 11 }}>{T.chipHint}</Typography>
+      <RoomChips controller={controller} />
+      <EditorPlan controller={controller} mapUrl={mapUrl} ui={ui} services={services} />
+      <BusyRow controller={controller} />
+    </Box>
+  );
+}
+
+/** Opens the editor as a full page; resolves when it is closed. */
+export async function openMaskingEditor(
+  ui: UiServices,
+  props: Omit<MaskingEditorPageProps, 'ui' | 'close'>,
+): Promise<void> {
+  await ui.pushPage<void>((close) => <MaskingEditorPage {...props} ui={ui} close={() => close()} />);
+}
