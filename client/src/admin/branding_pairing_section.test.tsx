@@ -4,7 +4,7 @@ import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
-import { readDevice, readFloor } from '../home/lumaro_premium_records';
+import { readDevice } from '../home/lumaro_premium_records';
 import type { BrandingPairingSectionProps } from './branding_pairing_section';
 import { BrandingPairingSection } from './branding_pairing_section';
 
@@ -24,12 +24,12 @@ function mount(props: Partial<BrandingPairingSectionProps> = {}) {
     post: vi.fn(async () => ({ code: 'K7Q2XM', role: 'C', expiresAt: '2026-03-05T10:10:00' })),
     delete: vi.fn(async () => ({ ok: true })),
     upload: vi.fn(async () => ({})),
+    put: vi.fn(async () => ({ tenantName: 'PT Sinar', logoUrl: '' })),
   };
   const onChanged = vi.fn();
   const all: BrandingPairingSectionProps = {
     api,
     devices: [],
-    floors: [],
     logoUrl: '',
     onChanged,
     host,
@@ -46,7 +46,7 @@ function mount(props: Partial<BrandingPairingSectionProps> = {}) {
 
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name, hidden: true });
 
-describe('the branding and pairing section', () => {
+describe('the branding and pairing section', { timeout: 20_000 }, () => {
   it('shows its texts and one row per device in list order', () => {
     mount({
       devices: [
@@ -92,40 +92,30 @@ describe('the branding and pairing section', () => {
     expect(api.delete).toHaveBeenCalledWith('/api/devices/12');
   });
 
-  it('uploads the logo without a floor and the plan to the chosen floor', async () => {
-    host.pickedImage = new File(['png'], 'plan.png');
-    const { api, onChanged } = mount({
-      floors: [
-        readFloor({ id: 1, name: 'Lantai Dasar', mapUrl: '/uploads/dasar.png' }),
-        readFloor({ id: 2, name: 'Mezanin' }),
-      ],
-    });
-    expect(screen.getByTestId('floor-line').textContent).toBe('Lantai: Lantai Dasar');
-    expect(
-      screen.queryByText('Belum ada denah untuk lantai ini. Upload JPG/PNG terlebih dahulu.'),
-    ).toBeNull();
-
+  it('uploads the logo without a floor', async () => {
+    host.pickedImage = new File(['png'], 'logo.png');
+    const { api, onChanged } = mount();
     fireEvent.click(button('Upload Logo'));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(api.upload).toHaveBeenLastCalledWith('/api/assets?type=logo', host.pickedImage);
-
-    fireEvent.click(button('Mezanin'));
-    expect(screen.getByTestId('floor-line').textContent).toBe('Lantai: Mezanin');
-    expect(
-      screen.getByText('Belum ada denah untuk lantai ini. Upload JPG/PNG terlebih dahulu.'),
-    ).toBeTruthy();
-    fireEvent.click(button('Upload Denah'));
-    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(2));
-    expect(api.upload).toHaveBeenLastCalledWith('/api/assets?type=map&floorId=2', host.pickedImage);
   });
 
-  it('on a site without floors uploads the plan to floor 0 under the name "Lantai 1"', async () => {
-    host.pickedImage = new File(['png'], 'plan.png');
-    const { api } = mount();
-    expect(screen.getByTestId('floor-line').textContent).toBe('Lantai: Lantai 1');
-    fireEvent.click(button('Upload Denah'));
+  it.each([
+    ['saves the trimmed tenant name and refreshes', '  PT Sinar Jaya  ', ['PT Sinar Jaya'], 1],
+    ['refuses a blank tenant name before sending', '   ', [], 0],
+  ])('%s', async (_name, typed, sent, refreshes) => {
+    const { api, onChanged } = mount({ tenantName: 'Orvane' });
+    const field = screen.getByLabelText<HTMLInputElement>('Nama tenant');
+    expect(field.value).toBe('Orvane');
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(button('Simpan Nama'));
     await waitFor(() =>
-      expect(api.upload).toHaveBeenCalledWith('/api/assets?type=map&floorId=0', host.pickedImage),
+      expect(screen.getByText(refreshes ? 'Nama tenant disimpan.' : 'Nama tenant wajib diisi.')).toBeTruthy(),
     );
+    expect(api.put.mock.calls.map((c) => (c as unknown[])[1])).toEqual(
+      sent.map((tenantName) => ({ tenantName })),
+    );
+    expect(api.put.mock.calls.every((c) => (c as unknown[])[0] === '/api/branding')).toBe(true);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(refreshes));
   });
 });

@@ -1,5 +1,5 @@
 // Device A's branding and pairing section: the tenant logo with "Upload Logo", the one-time pairing
-// codes for Device B and C with the list of paired devices, and the plan upload of a chosen floor.
+// codes for Device B and C with the list of paired devices, and the tenant's name.
 
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
@@ -13,10 +13,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import KeyIcon from '@mui/icons-material/Key';
-import LayersIcon from '@mui/icons-material/Layers';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
-import UploadIcon from '@mui/icons-material/Upload';
 import { useUi } from '../app/ui/ui_host';
 import type { Close } from '../app/ui/ui_services';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
@@ -26,12 +24,8 @@ import {
   FAINT_INK,
   GOLD,
   MINT,
-  MINT_HOVER,
-  MIST_INK,
   MONOSPACE,
   NEAR_WHITE,
-  ON_MINT_DEEP_INK,
-  PANEL_GROUND,
   PANEL_GROUND_DEEP,
   RED,
   at,
@@ -43,17 +37,19 @@ import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
 import type { TenantLogoCache } from '../directory/tenant_brand_logo';
 import type { Host } from '../host/host';
-import type { Device, Floor } from '../home/lumaro_premium_records';
+import type { Device } from '../home/lumaro_premium_records';
 import {
   BRANDING_PAIRING_TEXTS as T,
   BrandingPairingController,
   MISSING,
   deviceRoleLine,
-  selectedFloor,
 } from './branding_pairing_controller';
 import type { PairRole } from '../backend/devices';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
+import { TenantNameField } from './tenant_name_field';
+import type { BrandingApi } from '../backend/branding';
+import { showError } from '../app/error_display';
 
 export const LOGO_SIZE = 72;
 export const LOGO_RADIUS = 12;
@@ -65,11 +61,11 @@ const PAIR_ROLES: readonly { role: PairRole; label: string; accent: Argb }[] = [
 
 export interface BrandingPairingSectionProps {
   /** The backend client (`LumaroApi`); its `bindingId` is the logo's binding. */
-  api: BrandingPairingApi & { readonly bindingId: number };
+  api: BrandingPairingApi & BrandingApi & { readonly bindingId: number };
   /** The home screen's device list, in the order received. */
   devices: readonly Device[];
-  /** The site state's floors; a plan goes to the floor chosen here (floor id 0 when there is none). */
-  floors: readonly Floor[];
+  /** The tenant name the site state document gives. */
+  tenantName?: string;
   /** The site state's "logoUrl"; empty when absent. */
   logoUrl: string;
   /** The home screen's refresh. */
@@ -84,7 +80,7 @@ export interface BrandingPairingSectionProps {
 export function BrandingPairingSection({
   api,
   devices,
-  floors,
+  tenantName,
   logoUrl,
   onChanged,
   host,
@@ -104,8 +100,6 @@ export function BrandingPairingSection({
   );
   useEffect(() => controller.attach(), [controller]);
   const { busy } = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const [chosenFloorId, setChosenFloorId] = useState<number | null>(null);
-  const floor = selectedFloor(floors, chosenFloorId);
 
   return (
     <Box component="section" aria-label={T.heading} sx={{ display: 'grid', gap: 2 }}>
@@ -138,7 +132,15 @@ export function BrandingPairingSection({
             label={T.uploadLogo}
             color={MINT}
             showLabel
-            onAction={busy.has('logo') ? null : () => void controller.pickAsset('logo', floor.id)}
+            onAction={busy.has('logo') ? null : () => void controller.pickAsset('logo', 0)}
+          />
+          <TenantNameField
+            key={tenantName ?? ''}
+            api={api}
+            tenantName={tenantName ?? ''}
+            refresh={onChanged}
+            ui={ui}
+            reportError={(error) => showError(ui, error, host)}
           />
         </Box>
       </GlassPanel>
@@ -199,58 +201,6 @@ export function BrandingPairingSection({
           )}
         </Box>
       </GlassPanel>
-
-      <GlassPanel>
-        <Box sx={{ display: 'grid', gap: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-            <LayersIcon sx={{ color: css(MINT) }} />
-            <Typography
-              component="h3"
-              sx={{ flex: 1, fontSize: 17, fontWeight: 800, color: css(NEAR_WHITE) }}
-            >
-              {T.floorHeading}
-            </Typography>
-            <NeonIconAction
-              icon={UploadIcon}
-              label={T.uploadMap}
-              color={MINT}
-              showLabel
-              onAction={busy.has('map') ? null : () => void controller.pickAsset('map', floor.id)}
-            />
-          </Box>
-          {floors.length > 1 && (
-            <Box role="group" aria-label="Pilih lantai" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {floors.map((f, index) =>
-                f.id === null ? null : (
-                  <FloorChip
-                    key={f.id}
-                    label={f.name || `Lantai ${index + 1}`}
-                    selected={f.id === floor.id}
-                    onSelect={() => setChosenFloorId(f.id)}
-                  />
-                ),
-              )}
-            </Box>
-          )}
-          <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: css(MIST_INK) }}>
-            {T.floorPrefix + floor.name}
-          </Typography>
-          {floor.mapUrl === '' && (
-            <Box
-              sx={{
-                p: 1.5,
-                borderRadius: '12px',
-                border: `1px dashed ${at(GOLD, 40)}`,
-                bgcolor: css(PANEL_GROUND),
-                color: css(BODY_INK),
-                fontSize: 13,
-              }}
-            >
-              {T.noPlan}
-            </Box>
-          )}
-        </Box>
-      </GlassPanel>
     </Box>
   );
 }
@@ -297,37 +247,6 @@ function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; 
         </Box>
       </Tooltip>
     </Box>
-  );
-}
-
-function FloorChip({
-  label,
-  selected,
-  onSelect,
-}: {
-  label: string;
-  selected: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <Button
-      size="small"
-      aria-pressed={selected}
-      onClick={onSelect}
-      sx={{
-        borderRadius: '999px',
-        px: 1.75,
-        textTransform: 'none',
-        fontWeight: 700,
-        color: selected ? css(ON_MINT_DEEP_INK) : css(NEAR_WHITE),
-        bgcolor: selected ? css(MINT) : at(NEAR_WHITE, 6),
-        border: `1px solid ${selected ? css(MINT) : at(GOLD, 30)}`,
-        boxShadow: selected ? `0 0 14px ${at(MINT, 35)}` : 'none',
-        '&:hover': { bgcolor: selected ? css(MINT_HOVER) : at(NEAR_WHITE, 12) },
-      }}
-    >
-      {label}
-    </Button>
   );
 }
 

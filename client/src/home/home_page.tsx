@@ -16,6 +16,8 @@ import { showRoomMaskDetails } from '../maps/room_mask_details';
 import { KioskController } from '../setup/kiosk';
 import { BookingAdministrationSection } from '../admin/booking_admin_section';
 import { BrandingPairingSection } from '../admin/branding_pairing_section';
+import { FloorPlanStudio, RoomsAdministration } from '../admin/site_setup';
+import type { SiteSetupProps } from '../admin/site_setup';
 import { BookingForm } from '../booking/booking_form';
 import { LumaroDirectory } from '../directory/lumaro_directory';
 import { blockBackNavigation } from './home_back_guard';
@@ -23,7 +25,7 @@ import type { HomeDialogs, HomeKiosk } from './home_controller';
 import { HomeController, connectionNoticeText } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
-import { floors, readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
+import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
 
 export interface HomePageProps {
   api: LumaroApi;
@@ -74,7 +76,7 @@ export function HomePage({ api, onLogout, host, kiosk, dialogs }: HomePageProps)
   }, [api, ui]);
   useEffect(() => blockBackNavigation(), []);
   if (!controller) return <HomeFrame role={api.role} />;
-  return <HomeView controller={controller} api={api} />;
+  return <HomeView controller={controller} api={api} host={host ?? currentHost()} />;
 }
 
 function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
@@ -100,7 +102,7 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
   );
 }
 
-function HomeView({ controller, api }: { controller: HomeController; api: LumaroApi }) {
+function HomeView({ controller, api, host }: { controller: HomeController; api: LumaroApi; host: Host }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const refresh = () => void controller.refresh();
   const notice = state.offline ? (
@@ -119,6 +121,15 @@ function HomeView({ controller, api }: { controller: HomeController; api: Lumaro
 
   if (state.role === 'A') {
     const site = readSiteState(state.siteState);
+    const siteSetup: SiteSetupProps = {
+      api,
+      host,
+      document: state.siteState,
+      bookings: state.bookings,
+      heldFloorId: state.heldFloorId,
+      refresh: () => controller.refresh(),
+      holdFloor: (floorId) => controller.holdFloor(floorId),
+    };
     return (
       <HomeFrame role="A">
         <Box sx={{ height: '100%', overflow: 'auto', boxSizing: 'border-box', p: { xs: 1.5, md: 2 } }}>
@@ -147,7 +158,8 @@ function HomeView({ controller, api }: { controller: HomeController; api: Lumaro
             <Box component="main">
               <DeviceASection
                 index={state.section}
-                state={state}
+                rooms={<RoomsAdministration {...siteSetup} />}
+                floorPlan={<FloorPlanStudio {...siteSetup} />}
                 bookings={
                   <BookingAdministrationSection
                     api={api}
@@ -161,7 +173,7 @@ function HomeView({ controller, api }: { controller: HomeController; api: Lumaro
                   <BrandingPairingSection
                     api={api}
                     devices={state.devices}
-                    floors={floors(state.siteState)}
+                    tenantName={site.tenantName}
                     logoUrl={site.logoUrl}
                     onChanged={() => controller.refresh()}
                   />

@@ -1,0 +1,142 @@
+// Device A's "Denah" section, the floor-plan studio: banner, "Tambah Lantai", the floor selector, the
+// plan upload and the zone editor of the selected floor, and its plan with the room zones.
+import { useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import CropIcon from '@mui/icons-material/Crop';
+import UploadIcon from '@mui/icons-material/Upload';
+import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, SAGE, TEXT_SOFT, at, css } from '../app/palette';
+import { useUi } from '../app/ui/ui_host';
+import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
+import { LumaroBanner } from '../directory/lumaro_ambient';
+import { roomZones } from '../directory/directory_model';
+import type { Room } from '../home/lumaro_premium_records';
+import type { FloorImageServices } from '../maps/floor_image_state';
+import { FloorMap } from '../maps/floor_map';
+import { openMaskingEditor } from '../maps/masking_editor_page';
+import { BANNER_PICTURE } from './booking_admin_section';
+import {
+  BANNER_HEIGHT,
+  FLOOR_PLAN_TEXTS as T,
+  canEditMasking,
+  floorLine,
+  zoneOperations,
+} from './floor_plan_controller';
+import type { FloorPlanApi, FloorPlanController } from './floor_plan_controller';
+
+export interface FloorPlanSectionProps {
+  readonly controller: FloorPlanController;
+  readonly api: FloorPlanApi;
+  readonly selectedFloorId: number;
+  readonly floorName: string;
+  readonly mapUrl: string;
+  readonly rooms: readonly Room[];
+  /** The home screen's floor selector. */
+  readonly floorSelector: ReactNode;
+  /** Opens the add-floor dialog. */
+  readonly onAddFloor: () => void;
+  readonly services?: FloorImageServices;
+}
+
+const PLAN_ASPECT = 1.6;
+
+export function FloorPlanSection({
+  controller,
+  api,
+  selectedFloorId,
+  floorName,
+  mapUrl,
+  rooms,
+  floorSelector,
+  onAddFloor,
+  services,
+}: FloorPlanSectionProps) {
+  const ui = useUi();
+  const { uploading } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const editable = canEditMasking(mapUrl, rooms);
+  // The editor works on the rooms and plan of this build.
+  const openEditor = () =>
+    void controller.editMasking(() =>
+      openMaskingEditor(ui, { mapUrl, rooms: rooms.map((r) => r.raw), services, ...zoneOperations(api) }),
+    );
+  return (
+    <Box component="section" aria-label={T.bannerTitle} sx={{ display: 'grid', gap: 1.5 }}>
+      <LumaroBanner
+        title={T.bannerTitle}
+        subtitle={T.bannerSubtitle}
+        height={BANNER_HEIGHT}
+        picture={BANNER_PICTURE}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="h3" sx={{ flex: 1, fontSize: 18, fontWeight: 800, color: css(NEAR_WHITE) }}>
+          {T.heading}
+        </Typography>
+        <NeonIconAction icon={AddLocationAltIcon} label={T.addFloor} color={MINT} onAction={onAddFloor} />
+      </Box>
+      {floorSelector}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <NeonIconAction
+          icon={UploadIcon}
+          label={T.upload}
+          color={MINT}
+          showLabel
+          onAction={uploading ? null : () => void controller.uploadPlan(selectedFloorId)}
+        />
+        <NeonIconAction
+          icon={CropIcon}
+          label={T.editor}
+          color={SAGE}
+          showLabel
+          onAction={editable ? openEditor : null}
+        />
+      </Box>
+      <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: css(TEXT_SOFT) }}>
+        {floorLine(floorName, rooms.length)}
+      </Typography>
+      {mapUrl === '' ? (
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: '12px',
+            border: `1px dashed ${at(GOLD, 40)}`,
+            bgcolor: css(PANEL_GROUND),
+            color: css(TEXT_SOFT),
+            fontSize: 13,
+          }}
+        >
+          {T.noPlan}
+        </Box>
+      ) : (
+        <GlassPanel padding={8}>
+          <Box data-testid="studio-plan" sx={{ width: '100%', aspectRatio: `${PLAN_ASPECT}` }}>
+            <FloorMap
+              imageUrl={mapUrl}
+              zones={roomZones(rooms, null)}
+              services={services}
+              editable={false}
+              tapToPlace={false}
+              smartFit={false}
+              circleMode={false}
+              snapToGrid={false}
+              cropMargins={false}
+              circleSize={0.065}
+              defaultWidth={0.12}
+              defaultHeight={0.08}
+              targetRoomId={null}
+              selectedRoomId={null}
+            />
+          </Box>
+        </GlassPanel>
+      )}
+      {rooms.length === 0 && (
+        <Typography sx={{ fontSize: 13, color: css(TEXT_SOFT) }}>{T.noRooms}</Typography>
+      )}
+    </Box>
+  );
+}

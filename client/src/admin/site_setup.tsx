@@ -1,0 +1,104 @@
+// The site set-up sections of Device A as the home screen places them: "Ruangan" and the "Denah"
+// studio, each with its controller, fed from the home screen's document and lists.
+import { useEffect, useMemo, useState } from 'react';
+import { showError } from '../app/error_display';
+import { useUi } from '../app/ui/ui_host';
+import type { UiServices } from '../app/ui/ui_services';
+import { FloorSelector } from '../directory/directory_map_panel';
+import type { Host } from '../host/host';
+import {
+  floors as floorsOf,
+  rooms as roomsOf,
+  selectedFloorId,
+  selectedFloorMapUrl,
+  selectedFloorName,
+  selectedFloorRooms,
+} from '../home/lumaro_premium';
+import type { Booking, SiteStateDocument } from '../home/lumaro_premium';
+import { floorImageServices } from '../maps/image_pixels';
+import { FloorPlanController } from './floor_plan_controller';
+import type { FloorPlanApi, FloorPlanOptions } from './floor_plan_controller';
+import { FloorPlanSection } from './floor_plan_section';
+import { confirm } from './confirm';
+import { showFloorDialog } from './room_dialogs';
+import { RoomsController } from './rooms_controller';
+import type { RoomsOptions } from './rooms_controller';
+import { RoomsSection } from './rooms_section';
+
+export interface SiteSetupProps {
+  /** The backend client (`LumaroApi`). */
+  readonly api: RoomsOptions['api'] & FloorPlanApi;
+  readonly host: Host;
+  readonly document: SiteStateDocument | null;
+  readonly bookings: readonly Booking[];
+  readonly heldFloorId: number | null;
+  /** The home screen's refresh. */
+  readonly refresh: () => Promise<void>;
+  /** Makes a floor the selected one. */
+  readonly holdFloor: (floorId: number | null) => void;
+}
+
+function roomsOptions(props: SiteSetupProps, ui: UiServices): RoomsOptions {
+  return {
+    api: props.api,
+    refresh: props.refresh,
+    holdFloor: props.holdFloor,
+    confirm: (message) => confirm(ui, message),
+    reportError: (error) => showError(ui, error, props.host),
+  };
+}
+
+/** One controller for the life of the section, its collaborators kept current. */
+function useRoomsController(props: SiteSetupProps): RoomsController {
+  const ui = useUi();
+  const [controller] = useState(() => new RoomsController(roomsOptions(props, ui)));
+  useEffect(() => controller.update(roomsOptions(props, ui)));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+export function RoomsAdministration(props: SiteSetupProps) {
+  const controller = useRoomsController(props);
+  return (
+    <RoomsSection
+      controller={controller}
+      rooms={roomsOf(props.document)}
+      floors={floorsOf(props.document)}
+      bookings={props.bookings}
+      selectedFloorId={selectedFloorId(props.document, props.heldFloorId)}
+    />
+  );
+}
+
+export function FloorPlanStudio(props: SiteSetupProps) {
+  const ui = useUi();
+  const rooms = useRoomsController(props);
+  const options = (): FloorPlanOptions => ({
+    api: props.api,
+    picker: props.host.imagePicker,
+    refresh: props.refresh,
+    reportError: (error) => showError(ui, error, props.host),
+  });
+  const [controller] = useState(() => new FloorPlanController(options()));
+  useEffect(() => controller.update(options()));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const services = useMemo(() => floorImageServices(props.host), [props.host]);
+  const { document, heldFloorId } = props;
+  const floorList = floorsOf(document);
+  const floorId = selectedFloorId(document, heldFloorId);
+  return (
+    <FloorPlanSection
+      controller={controller}
+      api={props.api}
+      selectedFloorId={floorId}
+      floorName={selectedFloorName(document, heldFloorId)}
+      mapUrl={selectedFloorMapUrl(document, heldFloorId)}
+      rooms={selectedFloorRooms(document, heldFloorId)}
+      floorSelector={
+        <FloorSelector floors={floorList} selectedFloorId={floorId} onSelect={props.holdFloor} />
+      }
+      onAddFloor={() => void showFloorDialog(ui, floorList.length, rooms)}
+      services={services}
+    />
+  );
+}
