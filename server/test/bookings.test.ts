@@ -91,6 +91,28 @@ describe('creating bookings', () => {
     const list = await a.get<{ bookings: { id: number }[] }>('/api/bookings');
     expect(list.body.bookings.map((b) => b.id)).toContain(booked.body.id);
   });
+  it('ends what a deactivated room still held: cancels pending and approved, completes a meeting under way', async () => {
+    const { roomId: room } = await makeRoom(a, 'Ruang Semeru', 'Lantai 3');
+    const now = site.clock.now();
+    const pending = await c.post('/api/bookings', bookingBody(room, slot(now, 3 * 60, 60)));
+    const approved = await a.post('/api/bookings', bookingBody(room, slot(now, 6 * 60, 60)));
+    const declined = await c.post('/api/bookings', bookingBody(room, slot(now, 9 * 60, 60)));
+    const meeting = await a.post('/api/bookings', bookingBody(room, slot(now, 5, 60)));
+    expect([pending, approved, declined, meeting].map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    const decide = (id: number, decision: string) => a.post(`/api/bookings/${id}/decision`, { decision });
+    expect((await decide(declined.body.id as number, 'declined')).status).toBe(200);
+    expect((await decide(meeting.body.id as number, 'checked_in')).status).toBe(200);
+
+    expect((await a.delete(`/api/rooms/${room}`)).status).toBe(200);
+    const list = await a.get<{ bookings: { id: number; status: string }[] }>('/api/bookings');
+    const statusOf = (id: unknown) => list.body.bookings.find((b) => b.id === id)?.status;
+    expect([pending, approved, declined, meeting].map((r) => statusOf(r.body.id))).toEqual([
+      'cancelled',
+      'cancelled',
+      'declined',
+      'completed',
+    ]);
+  });
 });
 
 describe('booking rules (the same checks as the booking form)', () => {

@@ -114,14 +114,28 @@ export function updateRoom(ctx: ServerContext, roomId: number, body: RoomBody): 
   return roomAnswer(ctx.store.site.room(roomId)!);
 }
 
-/** Deactivates a room: it leaves the state document and takes no new bookings; its bookings stay. */
+/**
+ * Deactivates a room: it leaves the state document and takes no new bookings. What it still held
+ * ends with it, since no display can show a room that is gone: pending and approved bookings that
+ * have not ended are cancelled, and a checked-in meeting is completed now. Past bookings stay as
+ * they were.
+ */
 export function deactivateRoom(ctx: ServerContext, roomId: number): RoomAnswer {
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
     if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
-    if (ctx.store.site.deactivateRoom(roomId, now)) {
-      ctx.store.publish('room_updated', { roomId, action: 'deactivated' }, now);
+    if (!ctx.store.site.deactivateRoom(roomId, now)) return;
+    for (const booking of ctx.store.bookings.activeOverlapping(roomId, now, Number.MAX_SAFE_INTEGER)) {
+      const status = booking.status === 'checked_in' ? 'completed' : 'cancelled';
+      if (!ctx.store.bookings.setStatus(booking.id, booking.status, status, now)) continue;
+      // An update, not an automatic completion: the administrator made this change.
+      ctx.store.publish(
+        'booking_updated',
+        { bookingId: booking.id, roomId, status, previous: booking.status },
+        now,
+      );
     }
+    ctx.store.publish('room_updated', { roomId, action: 'deactivated' }, now);
   });
   return roomAnswer(ctx.store.site.room(roomId)!);
 }
