@@ -9,6 +9,7 @@ import type {
   SystemBars,
   UrlLauncher,
 } from '../services';
+import { scalePickedImage } from './picked_image';
 
 export const browserClipboard: ClipboardService = {
   async writeText(text) {
@@ -36,6 +37,7 @@ export const browserUrlLauncher: UrlLauncher = {
   },
 };
 
+/** One image from the gallery, scaled and re-encoded like the platform's picker does. */
 export const browserImagePicker: ImagePicker = {
   pickImage() {
     return new Promise((resolve) => {
@@ -45,7 +47,7 @@ export const browserImagePicker: ImagePicker = {
       input.style.display = 'none';
       const done = (file: File | null) => {
         input.remove();
-        resolve(file);
+        resolve(file === null ? null : scalePickedImage(file));
       };
       input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
       input.addEventListener('cancel', () => done(null), { once: true });
