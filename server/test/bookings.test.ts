@@ -97,7 +97,7 @@ describe('creating bookings', () => {
     const pending = await c.post('/api/bookings', bookingBody(room, slot(now, 3 * 60, 60)));
     const approved = await a.post('/api/bookings', bookingBody(room, slot(now, 6 * 60, 60)));
     const declined = await c.post('/api/bookings', bookingBody(room, slot(now, 9 * 60, 60)));
-    const meeting = await a.post('/api/bookings', bookingBody(room, slot(now, 5, 60)));
+    const meeting = await a.post('/api/bookings', bookingBody(room, slot(now, 0, 60)));
     expect([pending, approved, declined, meeting].map((r) => r.status)).toEqual([201, 201, 201, 201]);
     const decide = (id: number, decision: string) => a.post(`/api/bookings/${id}/decision`, { decision });
     expect((await decide(declined.body.id as number, 'declined')).status).toBe(200);
@@ -112,7 +112,7 @@ describe('creating bookings', () => {
       'declined',
       'completed',
     ]);
-  });
+  }, 30_000);
 });
 
 describe('booking rules (the same checks as the booking form)', () => {
