@@ -3,6 +3,7 @@
 import { ControllerStore } from '../app/controller_store';
 import type { UploadFile } from '../backend/api';
 import type { JsonObject } from '../backend/response';
+import { uploadAsset } from '../backend/assets';
 import { deleteZone, saveZone } from '../backend/zones';
 import type { ZonesApi } from '../backend/zones';
 import type { ImagePicker } from '../host/services';
@@ -34,12 +35,7 @@ export function canEditMasking(mapUrl: string, rooms: readonly Room[]): boolean 
 }
 
 export interface FloorPlanApi extends ZonesApi {
-  upload(assetType: string, file: UploadFile, floorId: number | null): Promise<JsonObject>;
-}
-
-/** The plan upload of one floor; the one place that names the asset type. */
-export async function uploadFloorPlan(api: FloorPlanApi, file: UploadFile, floorId: number): Promise<void> {
-  await api.upload('map', file, floorId);
+  upload(path: string, file: UploadFile): Promise<JsonObject>;
 }
 
 /** The editor's two backend operations for the host to hand in. */
@@ -83,7 +79,7 @@ export class FloorPlanController extends ControllerStore<FloorPlanState> {
     try {
       const file = await this.options.picker.pickImage();
       if (file === null || !this.shown) return;
-      await uploadFloorPlan(this.options.api, file, floorId);
+      await uploadAsset(this.options.api, 'map', file, floorId);
       if (this.shown) await this.options.refresh();
     } catch (error) {
       if (this.shown) this.options.reportError(error);

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import CropIcon from '@mui/icons-material/Crop';
 import UploadIcon from '@mui/icons-material/Upload';
-import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, SAGE, TEXT_SOFT, at, css } from '../app/palette';
+import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, EDITOR_ACTION, BODY_INK, at, css } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import { LumaroBanner } from '../directory/lumaro_ambient';
@@ -91,12 +91,12 @@ export function FloorPlanSection({
         <NeonIconAction
           icon={CropIcon}
           label={T.editor}
-          color={SAGE}
+          color={EDITOR_ACTION}
           showLabel
           onAction={editable ? openEditor : null}
         />
       </Box>
-      <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: css(TEXT_SOFT) }}>
+      <Typography data-testid="floor-line" sx={{ fontSize: 13.5, color: css(BODY_INK) }}>
         {floorLine(floorName, rooms.length)}
       </Typography>
       {mapUrl === '' ? (
@@ -106,7 +106,7 @@ export function FloorPlanSection({
             borderRadius: '12px',
             border: `1px dashed ${at(GOLD, 40)}`,
             bgcolor: css(PANEL_GROUND),
-            color: css(TEXT_SOFT),
+            color: css(BODY_INK),
             fontSize: 13,
           }}
         >
@@ -134,9 +134,7 @@ export function FloorPlanSection({
           </Box>
         </GlassPanel>
       )}
-      {rooms.length === 0 && (
-        <Typography sx={{ fontSize: 13, color: css(TEXT_SOFT) }}>{T.noRooms}</Typography>
-      )}
+      {rooms.length === 0 && <Typography sx={{ fontSize: 13, color: css(BODY_INK) }}>{T.noRooms}</Typography>}
     </Box>
   );
 }

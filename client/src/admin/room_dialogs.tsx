@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { MINT, NEAR_WHITE, TEXT_MUTED, at, css } from '../app/palette';
+import { MINT, NEAR_WHITE, DETAIL_INK, at, css } from '../app/palette';
 import type { Close, UiServices } from '../app/ui/ui_services';
 import type { Floor, Room } from '../home/lumaro_premium_records';
 import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
@@ -18,7 +18,7 @@ import type { RoomDraft, RoomsController } from './rooms_controller';
 
 const fieldSx = {
   '& .MuiInputBase-root': { color: css(NEAR_WHITE) },
-  '& .MuiInputLabel-root': { color: css(TEXT_MUTED) },
+  '& .MuiInputLabel-root': { color: css(DETAIL_INK) },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: at(MINT, 30) },
 } as const;
 
@@ -73,7 +73,7 @@ export function RoomDialog({ room, floors, selectedFloorId, controller, close }:
       title={room === null ? T.addRoom : T.editRoomTitle}
       actions={
         <>
-          <Button onClick={() => close()} sx={{ color: css(TEXT_MUTED) }}>
+          <Button onClick={() => close()} sx={{ color: css(DETAIL_INK) }}>
             {T.cancel}
           </Button>
           <PrimaryDialogButton onClick={() => void save()}>{T.save}</PrimaryDialogButton>
@@ -134,7 +134,7 @@ export function FloorDialog({
       title={T.addFloorTitle}
       actions={
         <>
-          <Button onClick={() => close()} sx={{ color: css(TEXT_MUTED) }}>
+          <Button onClick={() => close()} sx={{ color: css(DETAIL_INK) }}>
             {T.cancel}
           </Button>
           <PrimaryDialogButton onClick={() => void add()}>{T.addFloorYes}</PrimaryDialogButton>

@@ -9,7 +9,7 @@ import { addRoom, deactivateRoom, editRoom } from '../backend/rooms';
 import type { RoomBody, RoomsApi } from '../backend/rooms';
 import { MINT } from '../app/palette';
 import type { Argb } from '../app/palette';
-import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../home/lumaro_premium';
+import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../app/palette';
 import type { Booking, Floor, Room } from '../home/lumaro_premium_records';
 
 export const ROOMS_TEXTS = {

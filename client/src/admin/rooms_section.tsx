@@ -15,7 +15,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { CORAL, MINT, NEAR_WHITE, TEXT_MUTED, argbToCss, css } from '../app/palette';
+import { RED, MINT, NEAR_WHITE, DETAIL_INK, argbToCss, css } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
 import { DeviceASectionHeading, GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import { AmbientStatusDot } from '../directory/lumaro_ambient';
@@ -75,7 +75,7 @@ function Tiles({ tiles }: { tiles: readonly SummaryTile[] }) {
               >
                 {tile.value}
               </Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: css(TEXT_MUTED) }}>
+              <Typography noWrap sx={{ fontSize: 13, color: css(DETAIL_INK) }}>
                 {tile.label}
               </Typography>
             </GlassPanel>
@@ -123,7 +123,7 @@ function RoomRow({
             <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: css(NEAR_WHITE) }}>
               {room.name ?? ''}
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: css(TEXT_MUTED), whiteSpace: 'pre' }}>
+            <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK), whiteSpace: 'pre' }}>
               {roomDetailLine(room, floors)}
             </Typography>
             <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 700, color: css(color), whiteSpace: 'pre' }}>
@@ -141,7 +141,7 @@ function RoomRow({
                 aria-label={T.deactivateTooltip}
                 disabled={busy}
                 onClick={onDeactivate}
-                sx={{ color: css(CORAL) }}
+                sx={{ color: css(RED) }}
               >
                 <DeleteIcon />
               </IconButton>
@@ -169,7 +169,7 @@ export function RoomsSection({ controller, rooms, floors, bookings, selectedFloo
         <NeonIconAction icon={AddIcon} label={T.addRoom} color={MINT} showLabel onAction={() => open(null)} />
       </Box>
       {rooms.length === 0 ? (
-        <Typography sx={{ fontSize: 13.5, color: css(TEXT_MUTED), fontStyle: 'italic' }}>
+        <Typography sx={{ fontSize: 13.5, color: css(DETAIL_INK), fontStyle: 'italic' }}>
           {T.noRooms}
         </Typography>
       ) : (

@@ -81,7 +81,7 @@ describe('the floor-plan studio', { timeout: 20_000 }, () => {
     expect(button('Editor Masking').disabled).toBe(true);
     fireEvent.click(button('Upload Denah'));
     await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
-    expect(api.upload).toHaveBeenCalledWith('map', host.pickedImage, 2);
+    expect(api.upload).toHaveBeenCalledWith('/api/assets?type=map&floorId=2', host.pickedImage);
   });
 
   it('on a site without floors uploads to floor 0 under "Lantai 1" and keeps the editor shut', async () => {
@@ -93,7 +93,9 @@ describe('the floor-plan studio', { timeout: 20_000 }, () => {
     ).toBeTruthy();
     expect(button('Editor Masking').disabled).toBe(true);
     fireEvent.click(button('Upload Denah'));
-    await waitFor(() => expect(api.upload).toHaveBeenCalledWith('map', host.pickedImage, 0));
+    await waitFor(() =>
+      expect(api.upload).toHaveBeenCalledWith('/api/assets?type=map&floorId=0', host.pickedImage),
+    );
   });
 
   it('sends and shows nothing when the pick is cancelled, and shows a refusal of the server', async () => {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { MINT, NEAR_WHITE, TEXT_MUTED, at, css } from '../app/palette';
+import { MINT, NEAR_WHITE, DETAIL_INK, at, css } from '../app/palette';
 import type { UiServices } from '../app/ui/ui_services';
 import { ArgumentError } from '../backend/state_error';
 import { saveTenantName } from '../backend/branding';
@@ -75,7 +75,7 @@ export function TenantNameField({
           flex: 1,
           minWidth: 200,
           '& .MuiInputBase-root': { color: css(NEAR_WHITE) },
-          '& .MuiInputLabel-root': { color: css(TEXT_MUTED) },
+          '& .MuiInputLabel-root': { color: css(DETAIL_INK) },
           '& .MuiOutlinedInput-notchedOutline': { borderColor: at(MINT, 30) },
         }}
       />

@@ -30,14 +30,14 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import {
   AMBER,
-  CORAL,
-  DIALOG_BOTTOM,
-  DIALOG_TOP,
-  HINT_TEXT,
-  INK,
+  RED,
+  ADMIN_DIALOG_BOTTOM,
+  ADMIN_DIALOG_TOP,
+  EDITOR_HINT_INK,
+  ON_MINT_DEEP_INK,
   MINT,
   NEAR_WHITE,
-  SAVED_GREEN,
+  GREEN,
   SPLASH_GROUND,
   at,
   css,
@@ -72,7 +72,7 @@ import { showRoomMaskDetails } from './room_mask_details';
 
 const PLAN_MARGIN = 180;
 const TOOLBAR_HEIGHT = 42;
-const DIALOG_GROUND = `linear-gradient(145deg, ${css(DIALOG_TOP)}, ${css(DIALOG_BOTTOM)})`;
+const DIALOG_GROUND = `linear-gradient(145deg, ${css(ADMIN_DIALOG_TOP)}, ${css(ADMIN_DIALOG_BOTTOM)})`;
 
 const SHAPE_ICONS: Record<ShapeMode, ComponentType<SvgIconProps>> = {
   Lingkaran: CircleOutlinedIcon,
@@ -102,13 +102,13 @@ function QuestionDialog({ question, close }: { question: EditorQuestion; close: 
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button onClick={() => close(false)} sx={{ color: css(HINT_TEXT) }}>
+        <Button onClick={() => close(false)} sx={{ color: css(EDITOR_HINT_INK) }}>
           {T.cancel}
         </Button>
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ fontWeight: 800, color: css(INK), bgcolor: css(MINT) }}
+          sx={{ fontWeight: 800, color: css(ON_MINT_DEEP_INK), bgcolor: css(MINT) }}
         >
           {question.yes}
         </Button>
@@ -320,10 +320,10 @@ function Tools({ controller }: { controller: MaskingEditorController }) {
                 variant={selected ? 'filled' : 'outlined'}
                 sx={{
                   fontWeight: 700,
-                  color: selected ? css(INK) : css(NEAR_WHITE),
+                  color: selected ? css(ON_MINT_DEEP_INK) : css(NEAR_WHITE),
                   bgcolor: selected ? css(MINT) : 'transparent',
                   borderColor: at(MINT, 45),
-                  '& .MuiChip-icon': { color: selected ? css(INK) : css(MINT) },
+                  '& .MuiChip-icon': { color: selected ? css(ON_MINT_DEEP_INK) : css(MINT) },
                 }}
               />
             );
@@ -380,7 +380,7 @@ function Tools({ controller }: { controller: MaskingEditorController }) {
             variant="outlined"
             disabled={s.busy}
             onClick={() => void controller.deleteAllZones()}
-            sx={{ color: css(CORAL), borderColor: at(CORAL, 50) }}
+            sx={{ color: css(RED), borderColor: at(RED, 50) }}
           >
             {T.deleteAll}
           </Button>
@@ -439,7 +439,7 @@ function RoomChips({ controller }: { controller: MaskingEditorController }) {
             aria-pressed={selected}
             icon={
               saved ? (
-                <CheckCircleIcon sx={{ color: `${css(SAVED_GREEN)} !important` }} />
+                <CheckCircleIcon sx={{ color: `${css(GREEN)} !important` }} />
               ) : (
                 <CropFreeIcon sx={{ color: `${css(AMBER)} !important` }} />
               )
@@ -453,7 +453,7 @@ function RoomChips({ controller }: { controller: MaskingEditorController }) {
                 <Tooltip title={T.deleteMarkPrefix + name}>
                   <CloseIcon
                     aria-label={T.deleteMarkPrefix + name}
-                    sx={{ color: `${css(CORAL)} !important` }}
+                    sx={{ color: `${css(RED)} !important` }}
                   />
                 </Tooltip>
               ) : undefined
@@ -462,7 +462,7 @@ function RoomChips({ controller }: { controller: MaskingEditorController }) {
             sx={{
               flex: 'none',
               fontWeight: 700,
-              color: selected ? css(INK) : css(NEAR_WHITE),
+              color: selected ? css(ON_MINT_DEEP_INK) : css(NEAR_WHITE),
               bgcolor: selected ? css(MINT) : 'transparent',
               borderColor: at(MINT, 40),
             }}
@@ -490,7 +490,7 @@ function Header({ controller, close }: { controller: MaskingEditorController; cl
           {T.done}
         </Button>
       </Box>
-      <Typography sx={{ textAlign: 'center', color: css(HINT_TEXT), fontSize: 12 }}>
+      <Typography sx={{ textAlign: 'center', color: css(EDITOR_HINT_INK), fontSize: 12 }}>
         {T.instruction}
       </Typography>
       <Typography data-testid="zone-counter" sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>
@@ -546,12 +546,12 @@ export function MaskingEditorPage({
         gap: 1,
         p: 1.5,
         boxSizing: 'border-box',
-        bgcolor: css(DIALOG_BOTTOM),
+        bgcolor: css(ADMIN_DIALOG_BOTTOM),
       }}
     >
       <Header controller={controller} close={close} />
       <Tools controller={controller} />
-      <Typography sx={{ color: css(HINT_TEXT), fontSize: 11 }}>{T.chipHint}</Typography>
+      <Typography sx={{ color: css(EDITOR_HINT_INK), fontSize: 11 }}>{T.chipHint}</Typography>
       <RoomChips controller={controller} />
       <EditorPlan controller={controller} mapUrl={mapUrl} ui={ui} services={services} />
       <BusyRow controller={controller} />

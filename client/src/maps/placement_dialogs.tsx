@@ -13,7 +13,16 @@ import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckIcon from '@mui/icons-material/Check';
 import TuneIcon from '@mui/icons-material/Tune';
-import { DIALOG_BOTTOM, DIALOG_TOP, HINT_TEXT, INK, MINT, NEAR_WHITE, argbToCss, css } from '../app/palette';
+import {
+  ADMIN_DIALOG_BOTTOM,
+  ADMIN_DIALOG_TOP,
+  EDITOR_HINT_INK,
+  ON_MINT_DEEP_INK,
+  MINT,
+  NEAR_WHITE,
+  argbToCss,
+  css,
+} from '../app/palette';
 import type { Close, UiServices } from '../app/ui/ui_services';
 import { FULL_RECT } from './floor_geometry';
 import { FloorImagePainter } from './floor_image_painter';
@@ -22,7 +31,7 @@ import type { MaskRect, RoomMaskSuggestion } from './lumaro_smart_masking';
 import { PLACEMENT_TEXTS as T, adjustReview, percentText, previewSize, reviewValues } from './zone_placement';
 import type { ReviewQuantity } from './zone_placement';
 
-const DIALOG_GROUND = `linear-gradient(145deg, ${css(DIALOG_TOP)}, ${css(DIALOG_BOTTOM)})`;
+const DIALOG_GROUND = `linear-gradient(145deg, ${css(ADMIN_DIALOG_TOP)}, ${css(ADMIN_DIALOG_BOTTOM)})`;
 
 const SLIDER_ROWS: readonly { label: string; quantity: ReviewQuantity }[] = [
   { label: 'Kiri', quantity: 'left' },
@@ -53,7 +62,7 @@ export function SmartFitReview({ proposal, image, hasTarget, close }: SmartFitRe
         </Box>
       </DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 1 }}>
-        <Typography sx={{ color: css(HINT_TEXT), fontSize: 12 }}>{proposal.message}</Typography>
+        <Typography sx={{ color: css(EDITOR_HINT_INK), fontSize: 12 }}>{proposal.message}</Typography>
         {image && preview && (
           <Box sx={{ position: 'relative', width: preview.width, height: preview.height, mx: 'auto' }}>
             <FloorImagePainter image={image} part={FULL_RECT} width={preview.width} height={preview.height} />
@@ -92,17 +101,17 @@ export function SmartFitReview({ proposal, image, hasTarget, close }: SmartFitRe
             </Box>
           );
         })}
-        <Typography sx={{ color: css(HINT_TEXT), fontSize: 11 }}>{T.reviewNote}</Typography>
+        <Typography sx={{ color: css(EDITOR_HINT_INK), fontSize: 11 }}>{T.reviewNote}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button onClick={() => close()} sx={{ color: css(HINT_TEXT) }}>
+        <Button onClick={() => close()} sx={{ color: css(EDITOR_HINT_INK) }}>
           {T.cancel}
         </Button>
         <Button
           variant="contained"
           startIcon={<CheckIcon />}
           onClick={() => close(rect)}
-          sx={{ fontWeight: 800, color: css(INK), bgcolor: css(MINT) }}
+          sx={{ fontWeight: 800, color: css(ON_MINT_DEEP_INK), bgcolor: css(MINT) }}
         >
           {hasTarget ? T.saveToTarget : T.chooseAndSave}
         </Button>

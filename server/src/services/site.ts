@@ -1,4 +1,5 @@
 // Site data commands: floors, rooms, zones and branding. Every change publishes one event.
+import { isActiveStatus } from '../../../common/booking_status';
 import type { FloorRecord } from '../domain/site_state';
 import { absoluteUrl, floorRecord } from '../domain/site_state';
 import type { RoomRow, Zone, ZoneShape } from '../domain/types';
@@ -125,7 +126,8 @@ export function deactivateRoom(ctx: ServerContext, roomId: number): RoomAnswer {
   ctx.store.transaction(() => {
     if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
     if (!ctx.store.site.deactivateRoom(roomId, now)) return;
-    for (const booking of ctx.store.bookings.activeOverlapping(roomId, now, Number.MAX_SAFE_INTEGER)) {
+    const ahead = ctx.store.bookings.aroundInterval(roomId, now, Number.MAX_SAFE_INTEGER);
+    for (const booking of ahead.filter((b) => isActiveStatus(b.status))) {
       const status = booking.status === 'checked_in' ? 'completed' : 'cancelled';
       if (!ctx.store.bookings.setStatus(booking.id, booking.status, status, now)) continue;
       // An update, not an automatic completion: the administrator made this change.
