@@ -249,3 +249,20 @@ export function outlinedField({ ground, edge, hoverEdge, focusGlow }: FieldLook)
 /** The update banner: its raised ground and its icon. */
 export const OTA_BANNER_GROUND = 0xff102b34;
 export const OTA_BANNER_ICON = 0xffe6bd76;
+
+// ---- Calendar integration and agenda pages ------------------------------------------------------
+
+/** "Mode aman" line of the integration page. */
+export const CALENDAR_SAFE_MODE: Argb = 0xffff9800;
+/** The write-synchronisation warning and the integration page's failure texts. */
+export const CALENDAR_WARNING: Argb = 0xfff44336;
+export const CALENDAR_CONNECTED: Argb = 0xff009688;
+export const CALENDAR_DISCONNECTED: Argb = 0xff9e9e9e;
+/** Icon of the calendar entry on "Perangkat". */
+export const CALENDAR_ENTRY_ICON: Argb = MINT;
+/** Agenda status labels: approved, in use, and every other status. */
+export const AGENDA_APPROVED: Argb = 0xffffd484;
+export const AGENDA_IN_USE: Argb = 0xffff778c;
+export const AGENDA_OTHER: Argb = 0xff21e9ba;
+/** The agenda's load failure. */
+export const AGENDA_ERROR: Argb = 0xffff8591;

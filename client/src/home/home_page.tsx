@@ -19,6 +19,9 @@ import { BrandingPairingSection } from '../admin/branding_pairing_section';
 import { FloorPlanStudio, RoomsAdministration } from '../admin/site_setup';
 import type { SiteSetupProps } from '../admin/site_setup';
 import { BookingForm } from '../booking/booking_form';
+import { openLumaroCalendarPage } from '../booking/lumaro_calendar';
+import { openDeviceACalendarPage } from '../calendar/calendar_device_a_page';
+import { CalendarEntryCard } from '../calendar/calendar_entry_card';
 import { LumaroDirectory } from '../directory/lumaro_directory';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs, HomeKiosk } from './home_controller';
@@ -103,6 +106,7 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
 }
 
 function HomeView({ controller, api, host }: { controller: HomeController; api: LumaroApi; host: Host }) {
+  const ui = useUi();
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const refresh = () => void controller.refresh();
   const notice = state.offline ? (
@@ -167,16 +171,20 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                     rooms={rooms(state.siteState)}
                     onChanged={() => controller.refresh()}
                     onNewBooking={() => void controller.bookingForm(null, true)}
+                    onOpenCalendar={() => void openLumaroCalendarPage(ui, api)}
                   />
                 }
                 branding={
-                  <BrandingPairingSection
-                    api={api}
-                    devices={state.devices}
-                    tenantName={site.tenantName}
-                    logoUrl={site.logoUrl}
-                    onChanged={() => controller.refresh()}
-                  />
+                  <Box sx={{ display: 'grid', gap: 2 }}>
+                    <CalendarEntryCard onOpen={() => void openDeviceACalendarPage(ui, api)} />
+                    <BrandingPairingSection
+                      api={api}
+                      devices={state.devices}
+                      tenantName={site.tenantName}
+                      logoUrl={site.logoUrl}
+                      onChanged={() => controller.refresh()}
+                    />
+                  </Box>
                 }
               />
             </Box>
