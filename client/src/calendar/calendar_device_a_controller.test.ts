@@ -193,10 +193,11 @@ describe('the add-mapping dialog', () => {
   }
 
   it('needs a connected account and a room', async () => {
-    for (const reads of [
+    const cases: Record<string, Answer>[] = [
       { [`GET ${BASE}/connections`]: { connections: [{ ...CONNECTED, connected: 'true' }] } },
       { [`GET ${BASE}/rooms`]: { rooms: [] } },
-    ]) {
+    ];
+    for (const reads of cases) {
       const p = page(reads);
       await p.controller.reload();
       p.controller.addMapping();

@@ -31,9 +31,14 @@ export const browserClipboard: ClipboardService = {
 };
 
 export const browserUrlLauncher: UrlLauncher = {
+  // With "noopener" the browser always answers null, so whether a window opened would be unknown.
+  // A blank window is opened instead, cut from this page, and only then sent to the address.
   async open(url) {
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    return opened !== null;
+    const opened = window.open('about:blank', '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    opened.location.replace(url);
+    return true;
   },
 };
 
