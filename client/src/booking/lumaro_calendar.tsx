@@ -15,6 +15,7 @@ import {
   AGENDA_ERROR,
   AGENDA_IN_USE,
   AGENDA_OTHER,
+  DETAIL_INK,
   GOLD,
   MINT,
   NEAR_WHITE,
@@ -72,7 +73,7 @@ export const AGENDA_PAGE_TEXTS = {
 } as const;
 
 const T = AGENDA_PAGE_TEXTS;
-const MUTED = at(NEAR_WHITE, 72);
+const MUTED = css(DETAIL_INK);
 
 const TONE_COLOR: Record<StatusLabel['tone'], Argb> = {
   approved: AGENDA_APPROVED,
@@ -140,7 +141,12 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
               variant="contained"
               startIcon={<LinkIcon />}
               onClick={() => void openDeviceACalendarPage(ui, api)}
-              sx={{ fontWeight: 800, textTransform: 'none', color: css(ON_MINT_DEEP_INK), bgcolor: css(MINT) }}
+              sx={{
+                fontWeight: 800,
+                textTransform: 'none',
+                color: css(ON_MINT_DEEP_INK),
+                bgcolor: css(MINT),
+              }}
             >
               {T.openIntegration}
             </Button>
@@ -271,7 +277,12 @@ function BookingCard({ booking, onOpen }: { booking: JsonObject; onOpen: (google
               <Button
                 variant="contained"
                 onClick={() => onOpen(false)}
-                sx={{ textTransform: 'none', fontWeight: 800, color: css(ON_MINT_DEEP_INK), bgcolor: css(MINT) }}
+                sx={{
+                  textTransform: 'none',
+                  fontWeight: 800,
+                  color: css(ON_MINT_DEEP_INK),
+                  bgcolor: css(MINT),
+                }}
               >
                 {T.outlook}
               </Button>

@@ -28,12 +28,15 @@ import {
   CALENDAR_DISCONNECTED,
   CALENDAR_SAFE_MODE,
   CALENDAR_WARNING,
+  DETAIL_INK,
   GOLD,
   MINT,
-  ON_MINT_DEEP_INK,
   NEAR_WHITE,
+  ON_MINT_DEEP_INK,
   at,
   css,
+  listRow,
+  plainList,
 } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
 import type { Close, UiServices } from '../app/ui/ui_services';
@@ -55,7 +58,7 @@ import { FullPage, TitleAction } from './full_page';
 
 const MISSING = '-';
 const DIALOG_WIDTH = 430;
-const MUTED = at(NEAR_WHITE, 72);
+const MUTED = css(DETAIL_INK);
 
 export interface DeviceACalendarPageProps {
   /** The backend client (`LumaroApi`). */
@@ -166,11 +169,7 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
       {state.connections.length === 0 ? (
         <Typography sx={{ fontSize: 14, color: MUTED }}>{T.noAccounts}</Typography>
       ) : (
-        <Box
-          component="ul"
-          aria-label={T.accountsHeading}
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
-        >
+        <Box component="ul" aria-label={T.accountsHeading} sx={plainList}>
           {state.connections.map((connection, index) => (
             <ConnectionTile
               key={`${textOf(connection['id'])}-${index}`}
@@ -199,11 +198,7 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
       {state.mappings.length === 0 ? (
         <Typography sx={{ fontSize: 14, color: MUTED }}>{T.noMappings}</Typography>
       ) : (
-        <Box
-          component="ul"
-          aria-label={T.mappingHeading}
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
-        >
+        <Box component="ul" aria-label={T.mappingHeading} sx={plainList}>
           {state.mappings.map((mapping, index) => (
             <MappingCard key={`${textOf(mapping['id'])}-${index}`} mapping={mapping} />
           ))}
@@ -215,16 +210,7 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
   );
 }
 
-const ROW = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1.5,
-  px: 1.5,
-  py: 1.25,
-  borderRadius: '14px',
-  bgcolor: at(NEAR_WHITE, 4),
-  border: `1px solid ${at(GOLD, 18)}`,
-} as const;
+const ROW = { ...listRow(at(NEAR_WHITE, 4), at(GOLD, 18)), py: 1.25, borderRadius: '14px' } as const;
 
 function ConnectionTile({
   connection,

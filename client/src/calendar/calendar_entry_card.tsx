@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { CALENDAR_ENTRY_ICON, GOLD, NEAR_WHITE, PANEL_GROUND, at, css } from '../app/palette';
+import { CALENDAR_ENTRY_ICON, DETAIL_INK, GOLD, NEAR_WHITE, PANEL_GROUND, at, css } from '../app/palette';
 
 export const CALENDAR_ENTRY_TEXTS = {
   title: 'Calendar Integration — Microsoft 365 & Google',
@@ -34,11 +34,9 @@ export function CalendarEntryCard({ onOpen }: { onOpen: () => void }) {
         <Typography sx={{ fontSize: 16, fontWeight: 800, color: css(NEAR_WHITE) }}>
           {CALENDAR_ENTRY_TEXTS.title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: at(NEAR_WHITE, 72) }}>
-          {CALENDAR_ENTRY_TEXTS.subtitle}
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: css(DETAIL_INK) }}>{CALENDAR_ENTRY_TEXTS.subtitle}</Typography>
       </Box>
-      <ChevronRightIcon sx={{ color: at(NEAR_WHITE, 72) }} />
+      <ChevronRightIcon sx={{ color: css(DETAIL_INK) }} />
     </ButtonBase>
   );
 }
