@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { OffsetClock } from '../clock';
 import { CHALLENGE_LIFETIME_MS, ChallengeStore } from './challenges';
 
+/** Moves only when told, so a boundary one millisecond away stays one millisecond away. */
+class StoppedClock extends OffsetClock {
+  private readonly base = Date.now();
+  override now(): number {
+    return this.base + this.offsetMs;
+  }
+}
+
 describe('ChallengeStore', () => {
   it('keeps a challenge answerable through a flood of 10,000 others', () => {
     const store = new ChallengeStore(new OffsetClock());
@@ -36,7 +44,7 @@ describe('ChallengeStore', () => {
   });
 
   it('answers within 120 s and forgets answered challenges once they expire', () => {
-    const clock = new OffsetClock();
+    const clock = new StoppedClock();
     const store = new ChallengeStore(clock);
     const { challengeId, nonce } = store.issue('pair');
     clock.advance(CHALLENGE_LIFETIME_MS - 1);
