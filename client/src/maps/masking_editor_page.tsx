@@ -13,7 +13,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
@@ -450,12 +449,11 @@ function RoomChips({ controller }: { controller: MaskingEditorController }) {
             onDelete={saved ? () => void controller.deleteZone(room) : undefined}
             deleteIcon={
               saved ? (
-                <Tooltip title={T.deleteMarkPrefix + name}>
-                  <CloseIcon
-                    aria-label={T.deleteMarkPrefix + name}
-                    sx={{ color: `${css(RED)} !important` }}
-                  />
-                </Tooltip>
+                <CloseIcon
+                  aria-label={T.deleteMarkPrefix + name}
+                  titleAccess={T.deleteMarkPrefix + name}
+                  sx={{ color: `${css(RED)} !important` }}
+                />
               ) : undefined
             }
             variant={selected ? 'filled' : 'outlined'}
