@@ -1,6 +1,8 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
+import type { RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -42,6 +44,28 @@ import {
   statusColor,
 } from './directory_model';
 import type { FilterWord } from './directory_model';
+import type { Argb } from '../app/palette';
+
+/** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
+export const VIRTUAL_ROOMS_FROM = 60;
+export const VIRTUAL_AGENDA_FROM = 40;
+/** An agenda card's height before it is measured (one line of title). */
+const AGENDA_CARD_ESTIMATE = 74;
+const AGENDA_CARD_GAP = 7;
+
+/**
+ * The action of a list item, stable across builds: items call it with their index, and the current
+ * list decides which record that is (a memoised item may hold an older, equal-looking record).
+ */
+function useItemAction<T>(items: readonly T[], action: (item: T) => void): (index: number) => void {
+  const latest = useRef({ items, action });
+  latest.current = { items, action };
+  return useCallback((index: number) => {
+    const { items: current, action: act } = latest.current;
+    const item = current[index];
+    if (item !== undefined) act(item);
+  }, []);
+}
 
 function EmptyText({ text }: { text: string }) {
   return (
@@ -90,25 +114,32 @@ function FilterChip({
   );
 }
 
-function RoomTile({
-  room,
+interface RoomTileProps {
+  index: number;
+  name: string;
+  floor: string;
+  status: string;
+  color: Argb;
+  portrait: boolean;
+  height: number;
+  onTap: (index: number) => void;
+}
+
+/** One room; drawn again only when what it shows changes (all its props are plain values). */
+const RoomTile = memo(function RoomTile({
+  index,
+  name,
   floor,
+  status,
+  color,
   portrait,
   height,
   onTap,
-}: {
-  room: Room;
-  floor: string;
-  portrait: boolean;
-  height: number;
-  onTap: () => void;
-}) {
-  const color = statusColor(room);
-  const status = roomStatus(room);
+}: RoomTileProps) {
   const pad = portrait ? 6 : 9;
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(index)}
       data-testid="directory-room"
       data-status={status}
       sx={{
@@ -156,7 +187,7 @@ function RoomTile({
           ...oneLine,
         }}
       >
-        {room.name ?? ''}
+        {name}
       </Typography>
       <Typography
         sx={{
@@ -200,7 +231,102 @@ function RoomTile({
       </Box>
     </ButtonBase>
   );
+});
+
+function tileProps(room: Room, floors: readonly Floor[]) {
+  return {
+    name: room.name ?? '',
+    floor: floorName(floors, room.floorId),
+    status: roomStatus(room),
+    color: statusColor(room),
+  };
 }
+
+interface RoomGridProps {
+  listed: readonly Room[];
+  floors: readonly Floor[];
+  columns: number;
+  portrait: boolean;
+  tileHeight: number;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onTap: (index: number) => void;
+}
+
+const gridColumns = (columns: number) => ({
+  display: 'grid',
+  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+  columnGap: `${TILE_COLUMN_GAP}px`,
+});
+
+/** Every tile at once: a short list. */
+function PlainRoomGrid({ listed, floors, columns, portrait, tileHeight, onTap }: RoomGridProps) {
+  return (
+    <Box
+      data-testid="room-grid"
+      data-columns={columns}
+      sx={{ ...gridColumns(columns), rowGap: `${TILE_ROW_GAP}px`, alignContent: 'start' }}
+    >
+      {listed.map((room, i) => (
+        <RoomTile
+          key={`${room.id ?? 'none'}-${i}`}
+          index={i}
+          {...tileProps(room, floors)}
+          portrait={portrait}
+          height={tileHeight}
+          onTap={onTap}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The rows of tiles in view (and a few around them); the grid keeps the height of all of them. */
+function VirtualRoomGrid({ listed, floors, columns, portrait, tileHeight, scrollRef, onTap }: RoomGridProps) {
+  const rows = Math.ceil(listed.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => tileHeight,
+    gap: TILE_ROW_GAP,
+    overscan: 3,
+  });
+  return (
+    <Box
+      data-testid="room-grid"
+      data-columns={columns}
+      data-virtual="true"
+      sx={{ position: 'relative', flex: 'none', width: '100%' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          sx={{ ...gridColumns(columns), position: 'absolute', top: 0, left: 0, right: 0 }}
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {listed.slice(row.index * columns, row.index * columns + columns).map((room, k) => {
+            const i = row.index * columns + k;
+            return (
+              <RoomTile
+                key={`${room.id ?? 'none'}-${i}`}
+                index={i}
+                {...tileProps(room, floors)}
+                portrait={portrait}
+                height={tileHeight}
+                onTap={onTap}
+              />
+            );
+          })}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A scrolling region that a keyboard reaches too (its items may not all take the focus). */
+const scrollRegion = (label: string) => ({ role: 'region', 'aria-label': label, tabIndex: 0 }) as const;
+export const ROOMS_REGION_LABEL = 'Daftar ruangan';
+export const AGENDA_REGION_LABEL = 'Agenda hari ini';
 
 export interface RoomsPanelProps {
   isDeviceC: boolean;
@@ -226,6 +352,8 @@ export function RoomsPanel({
   const gridRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(gridRef);
   const grid = gridLayout(width, portrait);
+  const onTap = useItemAction(listed, onRoomTap);
+  const Grid = listed.length >= VIRTUAL_ROOMS_FROM ? VirtualRoomGrid : PlainRoomGrid;
   return (
     <Panel testId="rooms-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
@@ -258,41 +386,57 @@ export function RoomsPanel({
       </Box>
       <Box
         ref={gridRef}
-        sx={{ flex: 1, minHeight: 0, mt: 1, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+        {...scrollRegion(ROOMS_REGION_LABEL)}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          mt: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          '&:focus-visible': { outline: `2px solid ${at(GOLD, 60)}`, outlineOffset: 2 },
+        }}
       >
         {listed.length === 0 ? (
           <EmptyText text={NO_ROOMS_TEXT} />
         ) : (
-          <Box
-            data-testid="room-grid"
-            data-columns={grid.columns}
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
-              rowGap: `${TILE_ROW_GAP}px`,
-              columnGap: `${TILE_COLUMN_GAP}px`,
-              alignContent: 'start',
-            }}
-          >
-            {listed.map((room, i) => (
-              <RoomTile
-                key={`${room.id ?? 'none'}-${i}`}
-                room={room}
-                floor={floorName(floors, room.floorId)}
-                portrait={portrait}
-                height={grid.tileHeight}
-                onTap={() => onRoomTap(room)}
-              />
-            ))}
-          </Box>
+          <Grid
+            listed={listed}
+            floors={floors}
+            columns={grid.columns}
+            portrait={portrait}
+            tileHeight={grid.tileHeight}
+            scrollRef={gridRef}
+            onTap={onTap}
+          />
         )}
       </Box>
     </Panel>
   );
 }
 
-function AgendaCard({ entry, floors }: { entry: AgendaEntry; floors: readonly Floor[] }) {
+interface AgendaCardProps {
+  event: string;
+  tagText: string;
+  tagColor: Argb;
+  place: string;
+  time: string;
+}
+
+const cardProps = (entry: AgendaEntry, floors: readonly Floor[]): AgendaCardProps => {
   const tag = agendaTag(entry.status);
+  return {
+    event: entry.event,
+    tagText: tag.text,
+    tagColor: tag.color,
+    place: agendaPlaceText(entry, floors),
+    time: agendaTimeText(entry),
+  };
+};
+
+/** One booking of today; drawn again only when what it shows changes. */
+const AgendaCard = memo(function AgendaCard({ event, tagText, tagColor, place, time }: AgendaCardProps) {
+  const tag = { text: tagText, color: tagColor };
   return (
     <Box
       data-testid="agenda-card"
@@ -330,7 +474,7 @@ function AgendaCard({ entry, floors }: { entry: AgendaEntry; floors: readonly Fl
             ...twoLines,
           }}
         >
-          {entry.event}
+          {event}
         </Typography>
         <Typography
           data-testid="agenda-tag"
@@ -349,7 +493,7 @@ function AgendaCard({ entry, floors }: { entry: AgendaEntry; floors: readonly Fl
       <Typography
         sx={{ mt: '2px', fontSize: 11.5, color: css(SECONDARY_INK), lineHeight: 1.25, ...twoLines }}
       >
-        {agendaPlaceText(entry, floors)}
+        {place}
       </Typography>
       <Typography
         sx={{
@@ -360,8 +504,49 @@ function AgendaCard({ entry, floors }: { entry: AgendaEntry; floors: readonly Fl
           fontVariantNumeric: 'tabular-nums',
         }}
       >
-        {agendaTimeText(entry)}
+        {time}
       </Typography>
+    </Box>
+  );
+});
+
+/** The cards in view (and a few around them); each is measured once drawn, as titles wrap. */
+function VirtualAgenda({
+  agenda,
+  floors,
+  scrollRef,
+}: {
+  agenda: readonly AgendaEntry[];
+  floors: readonly Floor[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const virtualizer = useVirtualizer({
+    count: agenda.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => AGENDA_CARD_ESTIMATE,
+    gap: AGENDA_CARD_GAP,
+    overscan: 4,
+  });
+  return (
+    <Box
+      data-virtual="true"
+      sx={{ position: 'relative', flex: 'none', width: '100%' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = agenda[item.index]!;
+        return (
+          <Box
+            key={`${entry.start}-${item.index}`}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <AgendaCard {...cardProps(entry, floors)} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -373,6 +558,7 @@ export interface AgendaPanelProps {
 }
 
 export function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps) {
+  const listRef = useRef<HTMLDivElement>(null);
   return (
     <Panel testId="agenda-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
@@ -387,20 +573,25 @@ export function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps
         </Typography>
       )}
       <Box
+        ref={listRef}
+        {...scrollRegion(AGENDA_REGION_LABEL)}
         sx={{
           flex: 1,
           minHeight: 0,
           mt: 1,
           display: 'flex',
           flexDirection: 'column',
-          gap: '7px',
+          gap: `${AGENDA_CARD_GAP}px`,
           overflowY: 'auto',
+          '&:focus-visible': { outline: `2px solid ${at(GOLD, 60)}`, outlineOffset: 2 },
         }}
       >
         {agenda.length === 0 ? (
           <EmptyText text={NO_AGENDA_TEXT} />
+        ) : agenda.length >= VIRTUAL_AGENDA_FROM ? (
+          <VirtualAgenda agenda={agenda} floors={floors} scrollRef={listRef} />
         ) : (
-          agenda.map((entry, i) => <AgendaCard key={`${entry.start}-${i}`} entry={entry} floors={floors} />)
+          agenda.map((entry, i) => <AgendaCard key={`${entry.start}-${i}`} {...cardProps(entry, floors)} />)
         )}
       </Box>
     </Panel>

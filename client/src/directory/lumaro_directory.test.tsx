@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { HomeState } from '../home/home_controller';
 import type { Room, SiteStateDocument } from '../home/lumaro_premium';
+import { AGENDA_REGION_LABEL, ROOMS_REGION_LABEL } from './directory_panels';
 import { LumaroDirectory } from './lumaro_directory';
 import type { LumaroDirectoryProps } from './lumaro_directory';
 
@@ -64,6 +65,7 @@ function state(overrides: Partial<HomeState> = {}): HomeState {
     offline: false,
     lastSync: null,
     refreshing: false,
+    refreshesEnded: 0,
     section: 0,
     heldFloorId: null,
     selectedRoomId: null,
@@ -252,5 +254,55 @@ describe('LumaroDirectory', () => {
     fireEvent.click(shown.getByTestId('floor-map'), { clientX: 250, clientY: 440 });
     expect(onMapRoomTap.mock.calls.map(([room]) => room.name)).toEqual(['Anggrek']);
     expect(screen.queryByTestId('full-screen-plan')).toBeNull();
+  });
+
+  it('draws when a refresh ends, not when it starts, with the same document or a new one', () => {
+    // The header's clock shows the moment of the last drawing.
+    const clock = () => screen.getByTestId('directory-clock').textContent;
+    const at = (hhmm: string) => vi.setSystemTime(new Date(`2025-03-04T${hhmm}:00+07:00`));
+    const { view, ...props } = show();
+    const draw = (next: HomeState) => view.rerender(<LumaroDirectory {...props} state={next} />);
+    at('09:31');
+    draw(state({ refreshing: true }));
+    draw(state({ refreshing: true, errorText: 'x', lastSync: new Date() }));
+    expect(clock()).toBe('09:30');
+    at('09:32');
+    draw(state({ refreshing: false, refreshesEnded: 1, lastSync: new Date() }));
+    expect(clock()).toBe('09:32');
+    at('09:33');
+    draw(state({ refreshing: true, refreshesEnded: 1 }));
+    expect(clock()).toBe('09:32');
+    // A failed refresh that changes nothing else is a new build too.
+    draw(state({ refreshing: false, refreshesEnded: 2 }));
+    expect(clock()).toBe('09:33');
+    at('09:34');
+    draw(state({ refreshing: false, refreshesEnded: 3, siteState: structuredClone(site) }));
+    expect(clock()).toBe('09:34');
+  });
+
+  it('draws a long room list a screenful at a time, in order, and taps the room drawn', () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      id: 1000 + i,
+      name: `Ruang ${String(i).padStart(3, '0')}`,
+      floorId: 1,
+    }));
+    const { onRoomTap } = show({ state: state({ siteState: { ...site, rooms: many } }) });
+    const grid = screen.getByTestId('room-grid');
+    expect(grid.dataset.virtual).toBe('true');
+    const names = tileNames();
+    expect(names.length).toBeGreaterThan(8);
+    expect(names.length).toBeLessThan(100);
+    expect(names.slice(0, 3).map((n) => n?.slice(0, 9))).toEqual(['Ruang 000', 'Ruang 001', 'Ruang 002']);
+    expect(screen.getByText('400 RUANG')).toBeTruthy();
+    fireEvent.click(screen.getAllByTestId('directory-room')[5]!);
+    expect(onRoomTap).toHaveBeenCalledWith(expect.objectContaining({ id: 1005, name: 'Ruang 005' }));
+  });
+
+  it('lets a keyboard reach both scrolling lists', () => {
+    show();
+    for (const label of [ROOMS_REGION_LABEL, AGENDA_REGION_LABEL]) {
+      const region = screen.getByRole('region', { name: label });
+      expect(region.tabIndex).toBe(0);
+    }
   });
 });

@@ -2,7 +2,7 @@
 // agenda, every room), laid out for portrait, short portrait and landscape tablets. Everything shown is
 // recomputed from the home screen's state at each build; the clock shows the moment of that build.
 
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeState } from '../home/home_controller';
 import {
@@ -83,7 +83,33 @@ function Background({ planUrl }: { planUrl: string }) {
   );
 }
 
-export function LumaroDirectory({
+/**
+ * What the directory shows comes from these fields of the home screen's state; a build also follows
+ * the end of every refresh (the clock shows that moment). The start of a refresh, or a field that only
+ * Device A's screen reads, draws nothing. The actions must be stable (made once per home screen).
+ */
+function sameBuild(before: LumaroDirectoryProps, after: LumaroDirectoryProps): boolean {
+  const a = before.state;
+  const b = after.state;
+  return (
+    a.refreshesEnded === b.refreshesEnded &&
+    a.siteState === b.siteState &&
+    a.offline === b.offline &&
+    a.statusFilter === b.statusFilter &&
+    a.heldFloorId === b.heldFloorId &&
+    a.selectedRoomId === b.selectedRoomId &&
+    before.isDeviceC === after.isDeviceC &&
+    before.onTenantTap === after.onTenantTap &&
+    before.onRoomTap === after.onRoomTap &&
+    before.onMapRoomTap === after.onMapRoomTap &&
+    before.onStatusFilter === after.onStatusFilter &&
+    before.onFloorSelect === after.onFloorSelect
+  );
+}
+
+export const LumaroDirectory = memo(DirectoryFrame, sameBuild);
+
+function DirectoryFrame({
   state,
   isDeviceC,
   onTenantTap,
@@ -100,12 +126,15 @@ export function LumaroDirectory({
   const statusFilter = onStatusFilter ? state.statusFilter : (ownFilter ?? state.statusFilter);
   const heldFloorId = onFloorSelect || ownFloor === null ? state.heldFloorId : ownFloor.id;
   const document = state.siteState;
-  const site = readSiteState(document);
+  // Derived once per document (and filter): an unchanged document gives the same records, so the
+  // memoised tiles, cards and markers are not drawn again.
+  const site = useMemo(() => readSiteState(document), [document]);
   const now = new Date();
   const layout = frameLayout(size.width, size.height);
-  const counts = statusCounts(site.rooms);
-  const listed = listedRooms(site.rooms, site.floors, statusFilter);
-  const agenda = sortedAgenda(site.todayAgenda);
+  const counts = useMemo(() => statusCounts(site.rooms), [site]);
+  const listed = useMemo(() => listedRooms(site.rooms, site.floors, statusFilter), [site, statusFilter]);
+  const agenda = useMemo(() => sortedAgenda(site.todayAgenda), [site]);
+  const mapRooms = useMemo(() => selectedFloorRooms(document, heldFloorId), [document, heldFloorId]);
   const planUrl = selectedFloorMapUrl(document, heldFloorId);
 
   const chooseFilter = (word: FilterWord) => {
@@ -137,7 +166,7 @@ export function LumaroDirectory({
     <MapPanel
       planUrl={planUrl}
       floorName={selectedFloorName(document, heldFloorId)}
-      rooms={selectedFloorRooms(document, heldFloorId)}
+      rooms={mapRooms}
       floors={site.floors}
       selectedFloorId={selectedFloorId(document, heldFloorId)}
       heldFloorId={heldFloorId}

@@ -104,6 +104,8 @@ export interface HomeState {
   readonly offline: boolean;
   readonly lastSync: Date | null;
   readonly refreshing: boolean;
+  /** Refreshes ended so far, successful or not: the directory is built again after each. */
+  readonly refreshesEnded: number;
   readonly section: number;
   readonly heldFloorId: number | null;
   readonly selectedRoomId: number | null;
@@ -168,6 +170,7 @@ export class HomeController {
   private offline = false;
   private lastSyncMs: number | null = null;
   private refreshing = false;
+  private refreshesEnded = 0;
   private refused = false;
   private section = 0;
   private heldFloorId: number | null = null;
@@ -264,6 +267,7 @@ export class HomeController {
       this.failed(error);
     } finally {
       this.refreshing = false;
+      this.refreshesEnded += 1;
       if (!this.disposed) this.rebuild();
     }
   }
@@ -463,6 +467,7 @@ export class HomeController {
       offline: this.offline,
       lastSync: this.lastSyncMs === null ? null : new Date(this.lastSyncMs),
       refreshing: this.refreshing,
+      refreshesEnded: this.refreshesEnded,
       section: this.section,
       heldFloorId: this.heldFloorId,
       selectedRoomId: this.selectedRoomId,

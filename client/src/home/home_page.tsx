@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,12 +23,14 @@ import { openLumaroCalendarPage } from '../booking/lumaro_calendar';
 import { openDeviceACalendarPage } from '../calendar/calendar_device_a_page';
 import { CalendarEntryCard } from '../calendar/calendar_entry_card';
 import { LumaroDirectory } from '../directory/lumaro_directory';
+import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs, HomeKiosk } from './home_controller';
 import { HomeController, connectionNoticeText } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
 import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
+import type { Room } from './lumaro_premium';
 
 export interface HomePageProps {
   api: LumaroApi;
@@ -108,6 +110,17 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
 function HomeView({ controller, api, host }: { controller: HomeController; api: LumaroApi; host: Host }) {
   const ui = useUi();
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // Made once per controller, so that the directory is drawn again only when what it shows changed.
+  const directoryActions = useMemo(
+    () => ({
+      onTenantTap: () => void controller.showAdminMenu(),
+      onRoomTap: (room: Room) => void controller.chooseRoom(room, 'directory'),
+      onMapRoomTap: (room: Room) => void controller.chooseRoom(room, 'map'),
+      onStatusFilter: (word: FilterWord) => controller.setStatusFilter(word),
+      onFloorSelect: (floorId: number | null) => controller.holdFloor(floorId),
+    }),
+    [controller],
+  );
   const refresh = () => void controller.refresh();
   const notice = state.offline ? (
     <ConnectionNotice text={connectionNoticeText(state.lastSync)} busy={state.refreshing} onRetry={refresh} />
@@ -213,15 +226,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {notice && <Box sx={{ p: '10px 12px 0', flex: 'none' }}>{notice}</Box>}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <LumaroDirectory
-            state={state}
-            isDeviceC={state.role === 'C'}
-            onTenantTap={() => void controller.showAdminMenu()}
-            onRoomTap={(room) => void controller.chooseRoom(room, 'directory')}
-            onMapRoomTap={(room) => void controller.chooseRoom(room, 'map')}
-            onStatusFilter={(word) => controller.setStatusFilter(word)}
-            onFloorSelect={(floorId) => controller.holdFloor(floorId)}
-          />
+          <LumaroDirectory state={state} isDeviceC={state.role === 'C'} {...directoryActions} />
         </Box>
       </Box>
     </HomeFrame>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MouseEvent } from 'react';
 import { MAP_NOTICE_INK, MARKER_INK, MINT, argbToCss, css } from '../app/palette';
 import type { UiServices } from '../app/ui/ui_services';
@@ -54,9 +54,42 @@ export interface FloorMapProps {
   readonly ui?: UiServices;
 }
 
-function Marker({ marker }: { marker: MarkerLayout }) {
-  const { zone, rect, circle, fillOpacity, borderWidth, fontSize } = marker;
+interface MarkerProps {
+  roomId: number;
+  name: string;
+  color: MapZone['color'];
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  circle: boolean;
+  fillOpacity: number;
+  borderWidth: number;
+  fontSize: number;
+}
+
+/** What a marker draws, as plain values, so that an unchanged marker is not drawn again. */
+function markerProps({ zone, rect, circle, fillOpacity, borderWidth, fontSize }: MarkerLayout): MarkerProps {
   const shape = circle ? inscribedCircle(rect) : rect;
+  return {
+    roomId: zone.roomId,
+    name: zone.name,
+    color: zone.color,
+    left: shape.left,
+    top: shape.top,
+    width: shape.width,
+    height: shape.height,
+    circle,
+    fillOpacity,
+    borderWidth,
+    fontSize,
+  };
+}
+
+const Marker = memo(function Marker(props: MarkerProps) {
+  const { roomId, name, color, circle, fillOpacity, borderWidth, fontSize } = props;
+  const shape = props;
+  const zone = { roomId, name, color };
   return (
     <div
       data-room-id={zone.roomId}
@@ -94,7 +127,7 @@ function Marker({ marker }: { marker: MarkerLayout }) {
       </span>
     </div>
   );
-}
+});
 
 /** The floor plan with one marker per room zone, fitted into its space and letterboxed. */
 export function FloorMap(props: FloorMapProps) {
@@ -221,7 +254,7 @@ export function FloorMap(props: FloorMapProps) {
         </div>
       ) : null}
       {markers.map((m, i) => (
-        <Marker key={`${m.zone.roomId}-${i}`} marker={m} />
+        <Marker key={`${m.zone.roomId}-${i}`} {...markerProps(m)} />
       ))}
       {dragRect && (
         <div
