@@ -1,5 +1,6 @@
 // Booking limits and field rules shared by the tablet form and the site server.
 // Plain TypeScript only: both programs import this module.
+import { isShowableName, unshowableNameText } from './text_rules';
 
 export const MIN_BOOKING_MINUTES = 15;
 export const MAX_BOOKING_MINUTES = 720;
@@ -37,6 +38,8 @@ export const BOOKING_SERVER_TEXTS = {
   picTooLong: `Nama PIC terlalu panjang (maksimal ${MAX_PIC_NAME_LENGTH} karakter)`,
   eventTooLong: `Nama acara terlalu panjang (maksimal ${MAX_EVENT_NAME_LENGTH} karakter)`,
   notesTooLong: `Catatan terlalu panjang (maksimal ${MAX_NOTES_LENGTH} karakter)`,
+  picUnshowable: unshowableNameText('Nama PIC'),
+  eventUnshowable: unshowableNameText('Nama acara'),
   timeInvalid: 'Format waktu tidak valid. Gunakan ISO 8601 dengan zona waktu.',
   tooFarAhead: `Booking paling jauh ${MAX_DAYS_AHEAD} hari ke depan.`,
   bodyInvalid: 'Data booking tidak valid.',
@@ -113,9 +116,11 @@ export function validateBookingInput(input: BookingInput, nowMs: number): string
   const pic = input.picName.trim();
   if (pic === '') return BOOKING_SERVER_TEXTS.picRequired;
   if (pic.length > MAX_PIC_NAME_LENGTH) return BOOKING_SERVER_TEXTS.picTooLong;
+  if (!isShowableName(pic)) return BOOKING_SERVER_TEXTS.picUnshowable;
   const event = input.eventName.trim();
   if (event.length < MIN_EVENT_NAME_LENGTH) return BOOKING_SERVER_TEXTS.eventTooShort;
   if (event.length > MAX_EVENT_NAME_LENGTH) return BOOKING_SERVER_TEXTS.eventTooLong;
+  if (!isShowableName(event)) return BOOKING_SERVER_TEXTS.eventUnshowable;
   if (!Number.isSafeInteger(input.attendees) || input.attendees < 1) return BOOKING_TEXTS.attendeesInvalid;
   if (!Number.isFinite(input.startMs) || !Number.isFinite(input.endMs)) return BOOKING_TEXTS.scheduleMissing;
   if (!isScheduleValid(input.startMs, input.endMs, nowMs)) return BOOKING_TEXTS.scheduleInvalid;

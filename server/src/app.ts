@@ -30,6 +30,7 @@ import {
 } from './http/connections';
 import { deviceRoutes } from './http/devices';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
+import { installJsonBodies } from './http/json_body';
 import { floorRoutes } from './http/floors';
 import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
@@ -42,7 +43,7 @@ import { createContext, type ServerContext } from './services/context';
 import { DEFAULT_EVENT_RETENTION_DAYS, pruneEvents } from './services/events';
 import { seedDemoOnce } from './services/demo_seed';
 import { StateCache } from './services/state';
-import { COMMON_TEXTS, RequestError } from './services/errors';
+import { RequestError } from './services/errors';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
 import { loadTls } from './tls';
@@ -136,7 +137,14 @@ function buildApp(
   options: StartServerOptions,
 ): FastifyInstance {
   return Fastify({
-    https: { key: tls.key, cert: tls.cert, ...listenerOptions(connections) },
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      ...listenerOptions(connections),
+      // Node would answer a request without Host with an empty 400 of its own; the error handling
+      // answers it in the product's form instead (installErrorHandling).
+      requireHostHeader: false,
+    },
     logger: options.logger ? { level: 'error' } : false,
     bodyLimit: 256 * 1024,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
@@ -161,25 +169,7 @@ async function registerRoutes(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   installErrorHandling(app);
 
-  // A tablet sends "Content-Type: application/json" on every signed request, DELETE and GET included:
-  // an empty body with that type is no body. JSON is UTF-8: other bytes are refused, not replaced.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string;
-    try {
-      text = utf8.decode(body as Buffer);
-    } catch {
-      done(new RequestError(400, COMMON_TEXTS.invalidJson), undefined);
-      return;
-    }
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    void defaultJson(request, text, done);
-  });
+  installJsonBodies(app);
 
   await app.register(fastifyRateLimit, {
     global: false,

@@ -376,6 +376,56 @@ describe('single bodies the tables above do not make', () => {
       () => '/api/floors',
       () => raw('{"name":"L","__proto__":{"admin":true}}'),
     ],
+    [
+      'a room name of NUL characters',
+      'POST',
+      () => '/api/rooms',
+      () => ({ name: '\u0000\u0000', capacity: 4 }),
+    ],
+    [
+      'a room name of zero-width spaces',
+      'POST',
+      () => '/api/rooms',
+      () => ({ name: '\u200b\u200b', capacity: 4 }),
+    ],
+    [
+      'a room name of combining marks only',
+      'POST',
+      () => '/api/rooms',
+      () => ({ name: '\u0301\u0301', capacity: 4 }),
+    ],
+    [
+      'a floor name with a direction override',
+      'POST',
+      () => '/api/floors',
+      () => ({ name: 'Lantai \u202e2' }),
+    ],
+    [
+      'a floor rename with an isolate',
+      'PUT',
+      () => `/api/floors/${floorId}`,
+      () => ({ name: '\u2066Lantai\u2069' }),
+    ],
+    ['a tenant name with a line break', 'PUT', () => '/api/branding', () => ({ tenantName: 'Tenant\nBaru' })],
+    [
+      'a booking whose event is zero-width spaces',
+      'POST',
+      () => '/api/bookings',
+      () => bookingBody(roomId, slot(site.clock.now(), 9 * 60, 30), { event: '\u200b\u200b\u200b' }),
+    ],
+    [
+      'a booking whose PIC hides a direction override',
+      'POST',
+      () => '/api/bookings',
+      () => bookingBody(roomId, slot(site.clock.now(), 10 * 60, 30), { picName: 'Dewi \u202eitsaL' }),
+    ],
+    [
+      'a room name with a lone surrogate',
+      'POST',
+      () => '/api/rooms',
+      () => raw('{"name":"Ruang \\ud800","capacity":4}'),
+    ],
+    ['a key with a lone surrogate', 'POST', () => '/api/floors', () => raw('{"name":"Lantai","\\udc00":1}')],
   ])('Device A: %s', async (_label, method, path, body) => {
     const before = storedSnapshot(site);
     const answer = await a.request(method, path(), { body: body(), renew: false });
@@ -401,6 +451,15 @@ describe('single bodies the tables above do not make', () => {
     const answer = await site.tablet().post(path, body, { signed: false });
     expectIndonesianRefusal(refusalOf(answer));
     expect(storedSnapshot(site)).toBe(before);
+  });
+
+  it('refuses a tablet name that would not show, keeping its pairing code', async () => {
+    const code = await a.post<{ code: string }>('/api/devices/pair-code', { role: 'B' });
+    const before = storedSnapshot(site);
+    const answer = await site.tablet().enroll(code.body.code, 'B', 'Lobi \u202eutara');
+    expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
+    expect((await site.tablet().enroll(code.body.code, 'B', 'Lobi Utara')).status).toBe(201);
   });
 
   it('answers a body of another content type with 415', async () => {
@@ -693,6 +752,7 @@ describe('requests the HTTP parser refuses', () => {
       () => line('Content-Length: 3\r\nTransfer-Encoding: chunked\r\n'),
     ],
     ['headers over 16 KiB', () => line(`X-Device-Token: ${'x'.repeat(20 * 1024)}\r\n`)],
+    ['no Host header', () => Buffer.from('GET /api/state HTTP/1.1\r\nConnection: close\r\n\r\n')],
   ])('%s: 4xx with an Indonesian text', async (_label, request) => {
     const answer = await rawExchange(request());
     expectIndonesianRefusal(answer);

@@ -46,6 +46,8 @@ describe('a signed request', () => {
     ['301 s ahead', 301, 401],
     ['301 s behind', -301, 401],
   ])('with a timestamp %s answers %i', async (_label, offsetS, status) => {
+    // Early in a second, so that the server reads the same second as the one the stamp counts from.
+    site.clock.advance(1050 - (site.clock.now() % 1000));
     const timestamp = String(Math.floor(site.clock.now() / 1000) + offsetS);
     const answer = await send(c, 'GET', '/api/state', c.signedHeaders('GET', '/api/state', { timestamp }));
     expect(answer.status).toBe(status);
@@ -128,6 +130,35 @@ describe('a signed request', () => {
     const none = a.signedHeaders('GET', '/api/bookings');
     delete none['Authorization'];
     expect((await send(a, 'GET', '/api/bookings', none)).status).toBe(401);
+  });
+
+  it('refuses a request stamped 300 s ahead when it comes again at the far edge of its window, also after a restart', async () => {
+    // The server's clock stands still here unless moved, so that the edge is met to the millisecond.
+    const stopped = { at: Math.floor(Date.now() / 1000) * 1000 + 50, now: () => stopped.at };
+    const own = await startTestSite({ clock: stopped });
+    try {
+      const admin = await own.deviceA();
+      const display = await own.display(admin, 'B');
+      const stamp = Math.floor(stopped.at / 1000) + 300;
+      const headers = display.signedHeaders('GET', '/api/state', { timestamp: String(stamp) });
+      expect((await send(display, 'GET', '/api/state', headers)).status).toBe(200);
+      // 600.85 s later the server's second is stamp + 300: the stamp is still acceptable.
+      stopped.at = (stamp + 300) * 1000 + 900;
+      const replay = await send(display, 'GET', '/api/state', headers);
+      expect(replay.body).toEqual(errorMatching(/sudah pernah dikirim/));
+      await own.server.close();
+      const again = await startTestSite({ dataDir: own.dataDir, clock: stopped });
+      try {
+        const replayer = new TabletClient({ baseUrl: again.server.url, ca: again.server.caCertPem });
+        const answer = await replayer.request('GET', '/api/state', { signed: false, headers });
+        replayer.close();
+        expect(answer.body).toEqual(errorMatching(/sudah pernah dikirim/));
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await own.close().catch(() => undefined);
+    }
   });
 
   it('keeps its nonce refused after a server restart (the replay cache is in the database)', async () => {

@@ -1,4 +1,5 @@
-// The replay cache of signed requests: (binding, nonce) pairs seen within 600 s.
+// The replay cache of signed requests: (binding, nonce) pairs seen, each kept for as long as its
+// timestamp could be accepted again (see nonceExpiry).
 //
 // Duplicates are found in memory; the database keeps an append-only log of the pairs, written by group
 // commit: the nonces of the requests that arrive in one turn of the event loop go into one

@@ -6,7 +6,20 @@ import { decodeBase64, hashesEqual, keyFromSpki, requestProofText, sha256Hex } f
 import { AUTH_TEXTS } from './texts';
 
 export const TIMESTAMP_WINDOW_S = 300;
+/** A nonce is kept at least this long after its request was accepted. */
 export const REPLAY_WINDOW_MS = 600_000;
+/** And at least this long past the last moment its timestamp is acceptable (a clock that steps back). */
+export const REPLAY_MARGIN_MS = 60_000;
+
+/**
+ * Until when a nonce must be remembered: a timestamp is acceptable while the server's second is at
+ * most timestamp + 300, that is until (timestamp + 301) s; a request stamped ahead stays acceptable
+ * longer than the 600 s after its acceptance.
+ */
+export function nonceExpiry(timestampS: number, nowMs: number): number {
+  const acceptableUntilMs = (timestampS + TIMESTAMP_WINDOW_S + 1) * 1000;
+  return Math.max(nowMs + REPLAY_WINDOW_MS, acceptableUntilMs + REPLAY_MARGIN_MS);
+}
 
 export interface DeviceContext {
   bindingId: number;
@@ -105,7 +118,7 @@ export class RequestVerifier {
       const device = this.checkToken(current, headers, this.clock.now());
       if ('error' in device) return done(device);
       // The nonce is spent by the caller (ReplayCache), last, so that only a valid request spends it.
-      done({ ok: true, device, nonce, nonceExpiresAt: now + REPLAY_WINDOW_MS });
+      done({ ok: true, device, nonce, nonceExpiresAt: nonceExpiry(timestamp, now) });
     };
     if (this.verifyInPool) {
       cryptoVerify('sha256', text, key, signature, (err, valid) => {

@@ -33,6 +33,15 @@ function validationText(err: FastifyError): string {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  // HTTP/1.1 requires a Host header; a request without one is refused here, in the {"error"} form.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      void reply.code(400).header('connection', 'close').send({ error: COMMON_TEXTS.noHost });
+      return;
+    }
+    done();
+  });
+
   app.setErrorHandler((err: FastifyError | RequestError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof RequestError)
       return reply.code(err.status).headers(err.headers).send({ error: err.message });

@@ -22,6 +22,7 @@ import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
 import type { BindingRecord, CodeKind, Role } from '../store';
 import type { ServerContext } from './context';
+import { isShowableName, unshowableNameText } from '../../../common/text_rules';
 import { RequestError } from './errors';
 import type { EnrolBody, LoginBody, RefreshBody } from './requests';
 
@@ -113,7 +114,10 @@ export function enrolDevice(ctx: ServerContext, input: EnrolBody, address: strin
   }
 
   const deviceToken = input.role === 'A' ? null : randomToken();
-  const name = (input.name ?? '').trim() || (input.role === 'A' ? 'Device A' : `Device ${input.role}`);
+  const given = (input.name ?? '').trim();
+  if (given !== '' && !isShowableName(given))
+    throw new RequestError(400, unshowableNameText('Nama perangkat'));
+  const name = given || (input.role === 'A' ? 'Device A' : `Device ${input.role}`);
   const result = ctx.store.transaction(() => {
     // The same key enrolling again replaces its earlier bindings.
     const replaced = ctx.store.bindings.revokeByFingerprint(parsed.fingerprint, now);

@@ -15,6 +15,7 @@ export const COMMON_TEXTS = {
   notFound: 'Alamat tidak ditemukan.',
   invalidBody: 'Data permintaan tidak valid.',
   invalidJson: 'Isi permintaan bukan JSON yang valid.',
+  loneSurrogate: 'Isi permintaan berisi teks Unicode yang tidak valid (surrogate tanpa pasangan).',
   bodyTooLarge: 'Isi permintaan terlalu besar.',
   unsupportedMedia: 'Jenis isi permintaan tidak didukung.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi.',
@@ -23,5 +24,6 @@ export const COMMON_TEXTS = {
   urlTooLong: 'Alamat permintaan terlalu panjang.',
   headersTooLarge: 'Header permintaan terlalu besar.',
   malformedRequest: 'Permintaan HTTP tidak valid.',
+  noHost: 'Permintaan HTTP tidak valid: header Host wajib diisi.',
   requestTimeout: 'Permintaan terlalu lama. Coba lagi.',
 } as const;

@@ -4,6 +4,7 @@ import type { FloorRecord } from '../domain/site_state';
 import { absoluteUrl, floorRecord } from '../domain/site_state';
 import type { RoomRow, Zone, ZoneShape } from '../domain/types';
 import type { ServerContext } from './context';
+import { isShowableName, unshowableNameText } from '../../../common/text_rules';
 import { RequestError } from './errors';
 import type { BrandingBody, FloorBody, RoomBody, ZoneBody } from './requests';
 
@@ -52,10 +53,12 @@ export function roomAnswer(room: RoomRow): RoomAnswer {
   };
 }
 
-function cleanName(value: unknown, error: string): string {
+/** A trimmed name of at most 80 characters that shows on a screen as it is (see isShowableName). */
+function cleanName(value: unknown, error: string, label: string): string {
   if (typeof value !== 'string') throw new RequestError(400, error);
   const name = value.trim();
   if (name === '' || name.length > MAX_NAME_LENGTH) throw new RequestError(400, error);
+  if (!isShowableName(name)) throw new RequestError(400, unshowableNameText(label));
   return name;
 }
 
@@ -70,7 +73,7 @@ function roomFields(
   ctx: ServerContext,
   body: { name?: unknown; capacity?: unknown; floorId?: unknown },
 ): RoomFields {
-  const name = cleanName(body.name, SITE_TEXTS.roomName);
+  const name = cleanName(body.name, SITE_TEXTS.roomName, 'Nama ruangan');
   const capacity = body.capacity;
   if (
     typeof capacity !== 'number' ||
@@ -183,7 +186,7 @@ export function listFloors(ctx: ServerContext): FloorRecord[] {
 }
 
 export function createFloor(ctx: ServerContext, body: FloorBody): FloorRecord {
-  const name = cleanName(body.name, SITE_TEXTS.floorName);
+  const name = cleanName(body.name, SITE_TEXTS.floorName, 'Nama lantai');
   const now = ctx.clock.now();
   const id = ctx.store.transaction(() => {
     const floorId = ctx.store.site.insertFloor(name, now);
@@ -194,7 +197,7 @@ export function createFloor(ctx: ServerContext, body: FloorBody): FloorRecord {
 }
 
 export function renameFloor(ctx: ServerContext, floorId: number, body: FloorBody): FloorRecord {
-  const name = cleanName(body.name, SITE_TEXTS.floorName);
+  const name = cleanName(body.name, SITE_TEXTS.floorName, 'Nama lantai');
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
     if (!ctx.store.site.renameFloor(floorId, name, now)) throw new RequestError(404, SITE_TEXTS.floorUnknown);
@@ -230,7 +233,7 @@ export function branding(ctx: ServerContext): BrandingAnswer {
 }
 
 export function setTenantName(ctx: ServerContext, body: BrandingBody): BrandingAnswer {
-  const name = cleanName(body.tenantName ?? body.name, SITE_TEXTS.tenantName);
+  const name = cleanName(body.tenantName ?? body.name, SITE_TEXTS.tenantName, 'Nama tenant');
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
     ctx.store.site.setSetting(SETTING_TENANT_NAME, name);
