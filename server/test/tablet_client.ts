@@ -45,6 +45,8 @@ export interface TabletClientOptions {
   agent?: Agent;
 }
 
+class ReusedSocketReset extends Error {}
+
 export class TabletClient {
   readonly baseUrl: string;
   readonly privateKey: KeyObject;
@@ -150,7 +152,23 @@ export class TabletClient {
     return answer;
   }
 
-  send<T>(
+  async send<T>(
+    method: string,
+    path: string,
+    headers: Record<string, string | string[]>,
+    payload?: Buffer,
+  ): Promise<HttpAnswer<T>> {
+    try {
+      return await this.sendOnce<T>(method, path, headers, payload);
+    } catch (err) {
+      // A kept-alive socket that the server closed while it sat idle fails on its next use before the
+      // server has read anything; the request goes again on a new socket (the server never saw it).
+      if (!(err instanceof ReusedSocketReset)) throw err;
+      return this.sendOnce<T>(method, path, headers, payload);
+    }
+  }
+
+  private sendOnce<T>(
     method: string,
     path: string,
     headers: Record<string, string | string[]>,
@@ -183,7 +201,9 @@ export class TabletClient {
           });
         },
       );
-      req.on('error', reject);
+      req.on('error', (err: NodeJS.ErrnoException) => {
+        reject(req.reusedSocket && err.code === 'ECONNRESET' ? new ReusedSocketReset(err.message) : err);
+      });
       if (payload) req.write(payload);
       req.end();
     });
