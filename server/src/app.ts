@@ -77,8 +77,8 @@ export interface StartServerOptions {
   clientDir?: string | null;
   /** Period of the completion job; 0 runs it only through `runJobs`. Default 15 s. */
   jobIntervalMs?: number;
-  /** Fastify's logger (errors are logged at "error"). Default off. */
-  logger?: boolean;
+  /** Fastify's logger (errors are logged at "error"), to standard output or to `stream`. Default off. */
+  logger?: boolean | { stream: { write(line: string): void } };
   limits?: Partial<RouteLimits>;
   /** What one display may ask for; defaults in DEFAULT_BOOKING_QUOTA. */
   bookingQuota?: Partial<BookingQuota>;
@@ -145,7 +145,9 @@ function buildApp(
       // answers it in the product's form instead (installErrorHandling).
       requireHostHeader: false,
     },
-    logger: options.logger ? { level: 'error' } : false,
+    logger: options.logger
+      ? { level: 'error', ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
+      : false,
     bodyLimit: 256 * 1024,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
     requestTimeout: connections.requestTimeoutMs,

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SECRET_KEY_FILE } from '../src/calendar/secret_box';
 import { CALENDAR_TEXTS, notConfiguredText } from '../src/services/calendar';
-import { FakeCalendarProvider } from './fixtures/fake_calendar_provider';
+import { FAKE_CLIENT, FakeCalendarProvider } from './fixtures/fake_calendar_provider';
 import type { TabletClient } from './tablet_client';
 import { makeRoom, startTestSite, type TestSite } from './test_site';
 
@@ -324,5 +324,34 @@ describe('secrets at rest', () => {
     const connectionsText = JSON.stringify(await connections());
     for (const secret of google.secrets) expect(connectionsText).not.toContain(secret);
     expect(statSync(`${site.dataDir}/${SECRET_KEY_FILE}`).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps codes and tokens out of the log, failures included', async () => {
+    const lines: string[] = [];
+    const logged = await startTestSite({
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+      calendar: { google: google.settings(), microsoft: microsoft.settings(), syncWriteEnabled: false },
+    });
+    try {
+      const admin = await logged.deviceA();
+      const signIn = async () => {
+        const started = await admin.post<{ authorizationUrl: string }>(`${BASE}/oauth/start`, {
+          provider: 'google',
+        });
+        const url = new URL(google.authorize(started.body.authorizationUrl));
+        return (await admin.get(url.pathname + url.search, { signed: false })).status;
+      };
+      expect(await signIn()).toBe(200);
+      for (const fault of ['server_error', 'wrong_shape', 'invalid_grant'] as const) {
+        google.tokenFault = fault;
+        expect(await signIn()).toBe(400);
+      }
+      google.tokenFault = 'none';
+      const text = lines.join('');
+      expect(text).toContain('calendar sign-in failed');
+      for (const secret of [...google.secrets, FAKE_CLIENT.secret]) expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 });
