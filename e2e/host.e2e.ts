@@ -1,4 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,8 @@ import type { Page } from '@playwright/test';
 type Settled = { ok: true; value: unknown } | { ok: false; error: string };
 interface HostPage {
   identity(method: string, args?: Record<string, unknown>): Promise<Settled>;
+  ota(method: string, args?: Record<string, unknown>): Promise<Settled>;
+  writeFile(folder: string, name: string, text: string): Promise<Settled>;
   storageStatus(): Promise<Settled>;
   read(key: string): Promise<Settled>;
   write(key: string, value: string): Promise<Settled>;
@@ -58,7 +61,11 @@ function call<K extends keyof HostPage>(
   );
 }
 
-async function value(page: Page, name: keyof HostPage, ...args: string[]): Promise<unknown> {
+async function value(
+  page: Page,
+  name: keyof HostPage,
+  ...args: (string | Record<string, unknown>)[]
+): Promise<unknown> {
   const settled = await call(page, name, ...(args as [string, string]));
   if (!settled.ok) throw new Error(settled.error);
   return settled.value;
@@ -124,4 +131,99 @@ test('a secure value written before a reload reads back after it; a damaged one 
   await page.reload();
   const again = await call(page, 'read', 'token');
   expect(again.ok ? '' : again.error).toContain('BAD_DECRYPT');
+});
+
+/** Removes one entry of one of the host's IndexedDB stores, as a wiped key store would. */
+function removeEntry(page: Page, database: string, key: string): Promise<void> {
+  return page.evaluate(
+    ([db, entry]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').delete(entry);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error('idb'));
+        };
+      }),
+    [database, key] as const,
+  );
+}
+
+test('a device key that vanished is never silently replaced; recovery needs the exact words', async ({
+  page,
+}) => {
+  await page.goto(origin);
+  const first = (await value(page, 'identity', 'publicKey')) as string;
+  await value(page, 'write', 'token', 'rahasia-123');
+  await value(page, 'write', 'role', 'C');
+
+  // Wrong words are refused by the host itself, and nothing is deleted.
+  for (const [method, confirmation] of [
+    ['repairDeviceCSecurePrefs', 'qychxreo-l'],
+    ['startFreshDeviceCIdentity', ' VXTSJV-LQDUM-D'],
+  ] as const) {
+    const refused = await call(page, 'identity', method, { confirmation });
+    expect(refused.ok ? '' : refused.error).toContain('CONFIRMATION_REQUIRED');
+  }
+  expect(await value(page, 'read', 'token')).toBe('rahasia-123');
+
+  // A repair with nothing undecryptable keeps every value and the key.
+  const kept = await value(page, 'identity', 'repairDeviceCSecurePrefs', {
+    confirmation: 'QYCHXREO-L',
+  });
+  expect(kept).toBe(await value(page, 'identity', 'existingPublicFingerprint'));
+  expect(await value(page, 'read', 'role')).toBe('C');
+
+  // While the key exists no fresh identity is made.
+  const present = await call(page, 'identity', 'startFreshDeviceCIdentity', {
+    confirmation: 'VXTSJV-LQDUM-D',
+  });
+  expect(present.ok ? '' : present.error).toContain('KEY_STILL_PRESENT');
+
+  await removeEntry(page, 'orvane-identity', 'device_key');
+  await page.reload();
+  expect(await value(page, 'identity', 'hasKey')).toBe(false);
+  for (const method of ['publicKey', 'sign'] as const) {
+    const missing = await call(page, 'identity', method, { message: 'x' });
+    expect(missing.ok ? '' : missing.error).toContain('ANDROID_KEYSTORE');
+  }
+  expect(await value(page, 'identity', 'hasKey')).toBe(false);
+  const diagnostics = (await value(page, 'identity', 'keystoreDiagnostics')) as Record<string, string>;
+  expect(diagnostics).toMatchObject({
+    secureContext: 'true',
+    indexedDb: 'true',
+    originPrivateFileSystem: 'true',
+    keyState: 'missing (a key existed before)',
+  });
+
+  const fresh = (await value(page, 'identity', 'startFreshDeviceCIdentity', {
+    confirmation: 'VXTSJV-LQDUM-D',
+  })) as string;
+  expect(fresh).toMatch(/^[0-9a-f]{64}$/);
+  expect(await value(page, 'identity', 'publicKey')).not.toBe(first);
+  expect(await value(page, 'identity', 'existingPublicFingerprint')).toBe(fresh);
+});
+
+test('the update channel answers the build version code and hands a stored package to the download', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(origin);
+  expect(await value(page, 'ota', 'versionCode')).toBe(7);
+  await value(page, 'writeFile', 'lumaro_ota', 'update.apk', 'isi paket uji');
+  const [download, answer] = await Promise.all([
+    page.waitForEvent('download'),
+    call(page, 'ota', 'install', { path: 'lumaro_ota/update.apk', fileName: 'orvane-8.apk' }),
+  ]);
+  expect(answer).toEqual({ ok: true, value: 'ok' });
+  expect(download.suggestedFilename()).toBe('orvane-8.apk');
+  expect(readFileSync(await download.path(), 'utf8')).toBe('isi paket uji');
+  const missing = await call(page, 'ota', 'install', { path: 'lumaro_ota/none.apk' });
+  expect(missing.ok ? '' : missing.error).toContain('FILE_NOT_FOUND');
+  await context.close();
 });
