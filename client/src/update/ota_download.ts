@@ -45,6 +45,59 @@ export interface DownloadRequest {
   progress: { shown(): number; show(percent: number): void; stillShown(): boolean };
 }
 
+/** The size of the one buffer that a byte stream is read into, and of each write to the file. */
+const READ_BUFFER_BYTES = 1024 * 1024;
+
+interface ChunkReader {
+  /** The next chunk, or null at the end; a chunk is valid only until the next read. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/** Applies the silence limit to one wait for data. */
+type Guard = <T>(wait: Promise<T>) => Promise<T>;
+
+/**
+ * Reads a body in chunks. A byte stream (a browser's fetch body) is read into one reused buffer until
+ * it is full, so a long download allocates nothing per chunk and writes the file in few large pieces;
+ * other streams hand over their own chunks. `guard` limits every single wait for data.
+ */
+function chunkReader(body: ReadableStream<Uint8Array>, guard: Guard): ChunkReader {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    return {
+      async read() {
+        let filled = 0;
+        while (filled < READ_BUFFER_BYTES) {
+          const { done, value } = await guard(
+            reader.read(new Uint8Array(buffer, filled, READ_BUFFER_BYTES - filled)),
+          );
+          if (value) buffer = value.buffer as ArrayBuffer;
+          if (done || !value) break;
+          filled += value.byteLength;
+        }
+        return filled === 0 ? null : new Uint8Array(buffer, 0, filled);
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const { done, value } = await guard(reader.read());
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 /** Races `work` against a timer that aborts `controller` and fails with `message`. */
 function limited<T>(
   work: Promise<T>,
@@ -101,21 +154,17 @@ export async function downloadPackage(request: DownloadRequest): Promise<void> {
 
     const digest = await createSHA256();
     digest.init();
-    const reader = response.body.getReader();
+    const reader = chunkReader(response.body, (wait) =>
+      limited(wait, timers, SILENCE_LIMIT_MS, controller, FAILURES.silence),
+    );
     const output = await files.openWrite(OTA_FOLDER, PART_FILE);
     const writer = output.getWriter();
     let count = 0;
     let completed = false;
     try {
       for (;;) {
-        const { done, value } = await limited(
-          reader.read(),
-          timers,
-          SILENCE_LIMIT_MS,
-          controller,
-          FAILURES.silence,
-        );
-        if (done) break;
+        const value = await reader.read();
+        if (value === null) break;
         count += value.byteLength;
         if (count > PACKAGE_MAX_BYTES) throw new OtaFailure(FAILURES.tooLarge);
         digest.update(value);
