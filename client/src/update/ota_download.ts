@@ -79,7 +79,7 @@ function chunkReader(body: ReadableStream<Uint8Array>, guard: Guard): ChunkReade
           const { done, value } = await guard(
             reader.read(new Uint8Array(buffer, filled, READ_BUFFER_BYTES - filled)),
           );
-          if (value) buffer = value.buffer as ArrayBuffer;
+          if (value) buffer = value.buffer;
           if (done || !value) break;
           filled += value.byteLength;
         }
