@@ -144,3 +144,44 @@ test('a corrupted package shows the failure and "Coba Lagi", which succeeds once
   await expect(banner.getByRole('button', { name: 'Pasang Update' })).toBeVisible({ timeout: 20_000 });
   await expect(banner.getByRole('button', { name: 'Coba Lagi' })).toHaveCount(0);
 });
+
+test('the banner lies above an open dialog and its button works there', async ({ site, tablet }) => {
+  const data = randomBytes(64 * 1024);
+  publish(site, 'orvane-dialog.apk', data);
+  const { page } = await tablet({ acceptDownloads: true });
+  await page.goto('/');
+  await expect(page.getByTestId('setup-screen')).toBeVisible();
+  // A sealed value that no key of this browser opens: the next start ends on the failure page.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('orvane-secure');
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new ArrayBuffer(32) }, 'v:role');
+          tx.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error('write failed'));
+        };
+      }),
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Periksa fingerprint Device C (aman)' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+
+  const banner = page.getByTestId('ota-banner');
+  // The open dialog hides everything beside it from the accessibility tree: find the button by its text.
+  const install = banner.locator('button', { hasText: 'Pasang Update' });
+  await expect(install).toBeVisible({ timeout: FIRST_CHECK_WAIT });
+  await expect(page.getByRole('dialog')).toBeVisible();
+  const box = (await install.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="ota-banner"]') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+  const [download] = await Promise.all([page.waitForEvent('download'), install.click()]);
+  expect(readFileSync(await download.path()).equals(data)).toBe(true);
+});
