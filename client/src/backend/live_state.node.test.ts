@@ -4,7 +4,7 @@ import type { Reply, LoopbackServer } from '../../test/loopback';
 import type { MemoryHost } from '../host/memory';
 import { LumaroApi } from './api';
 import { ApiException } from './api_exception';
-import { SNAPSHOT_MAX_AGE_MS } from './live_state';
+import { SNAPSHOT_MAX_AGE_MS, SNAPSHOT_MAX_CHARS, snapshotRecordText } from './live_state';
 import { fetchSiteState, watchEvents } from './site';
 import { StorageKeys } from './universal_storage';
 
@@ -187,6 +187,39 @@ describe('wayfinding snapshot', () => {
     nowMs = savedAt;
   });
 
+  it('keeps the document of a 5,000-room site, as received, in the fixed record form', async () => {
+    const api = await client('B');
+    const rooms = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      floorId: (i % 12) + 1,
+      name: `Ruang ${['Anggrek', 'Bromo', 'Cendana', 'Dahlia'][i % 4]} ${i + 1}`,
+      capacity: 4 + (i % 20),
+      hasReservation: i % 3 === 0,
+      busy: i % 7 === 0,
+      statusLabel: i % 3 === 0 ? 'TERJADWAL' : 'TERSEDIA',
+      maskColor: i % 7 === 0 ? 'red' : 'green',
+      event: i % 3 === 0 ? `Rapat koordinasi tim ${i}` : '',
+      bookingStart: i % 3 === 0 ? '2026-03-05T10:00:00+07:00' : null,
+      bookingEnd: i % 3 === 0 ? '2026-03-05T11:00:00+07:00' : null,
+      next: '',
+      x: (i % 50) / 50,
+      y: Math.floor(i / 50) / 100,
+      w: 0.018,
+      h: 0.009,
+      zoneShape: 'rect',
+    }));
+    const document = { tenantName: 'Menara Satu', rooms, todayAgenda: [] };
+    await api.cacheWayfindingSnapshot(document);
+    const text = host.secureStore.values.get(StorageKeys.wayfindingSnapshot)!;
+    expect(text.length).toBeGreaterThan(1_000_000);
+    expect(text).toBe(JSON.stringify({ bindingId: 9, role: 'B', savedAt: nowMs, snapshot: document }));
+    expect((await api.readWayfindingSnapshot())?.state).toEqual(document);
+    // The same document again (an unchanged refresh) gives the same text with its new time.
+    expect(snapshotRecordText(9, 'B', nowMs + 1, document)).toBe(
+      JSON.stringify({ bindingId: 9, role: 'B', savedAt: nowMs + 1, snapshot: document }),
+    );
+  });
+
   it('is never stored or returned on a Device C', async () => {
     const api = await client('C');
     await api.cacheWayfindingSnapshot({ rooms: [] });
@@ -201,7 +234,7 @@ describe('wayfinding snapshot', () => {
   it('keeps the earlier snapshot when the new one is too large, and ignores a damaged or foreign one', async () => {
     const api = await client('B');
     await api.cacheWayfindingSnapshot({ small: true });
-    await api.cacheWayfindingSnapshot({ big: 'x'.repeat(160_000) });
+    await api.cacheWayfindingSnapshot({ big: 'x'.repeat(SNAPSHOT_MAX_CHARS) });
     expect((await api.readWayfindingSnapshot())?.state).toEqual({ small: true });
     for (const text of [
       '{not json',

@@ -15,7 +15,11 @@ const FEED_MIN_BACKOFF_MS = 14_000;
 const FEED_MAX_BACKOFF_MS = 60_000;
 const FEED_MAX_FAILURES = 4;
 
-export const SNAPSHOT_MAX_CHARS = 160_000;
+/**
+ * The largest snapshot record kept, in characters of JSON text. The host keeps values in IndexedDB,
+ * which holds megabytes; the document of a 5,000-room site is about 2.3 million characters.
+ */
+export const SNAPSHOT_MAX_CHARS = 8_000_000;
 export const SNAPSHOT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 /** Failures of the connection, the HTTP layer or an overloaded backend: worth another attempt. */
@@ -58,14 +62,26 @@ export interface WayfindingSnapshot {
   savedAt: number;
 }
 
-/** The stored record of a snapshot, members in their fixed order. */
+/** The JSON text of each document already written once: documents are never changed once received. */
+const documentTexts = new WeakMap<JsonObject, string>();
+
+/**
+ * The stored record of a snapshot, members in their fixed order (the same text as JSON.stringify of
+ * the record). A document kept unchanged from the last refresh is not encoded again.
+ */
 export function snapshotRecordText(
   bindingId: number,
   role: string,
   savedAt: number,
   snapshot: JsonObject,
 ): string {
-  return JSON.stringify({ bindingId, role, savedAt, snapshot });
+  let text = documentTexts.get(snapshot);
+  if (text === undefined) {
+    text = JSON.stringify(snapshot);
+    documentTexts.set(snapshot, text);
+  }
+  const head = JSON.stringify({ bindingId, role, savedAt }).slice(0, -1);
+  return `${head},"snapshot":${text}}`;
 }
 
 /** The snapshot in a stored record when it belongs to this device and is at most 12 hours old. */
