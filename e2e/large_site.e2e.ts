@@ -1,0 +1,89 @@
+// A display of a 5,000-room site: the directory draws a screenful of a long list, every scrolling
+// region is reachable by keyboard (accessibility rules of WCAG 2.1 AA), and after one refresh the
+// display starts from its offline copy while the server is away.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { seedLargeSite } from '../server/test/large_site';
+import { expect, test } from './support/site';
+import { NodeAdmins, pairDisplay } from './support/tablets';
+
+const ADMIN = { email: 'admin@besar.orvane.test', password: 'kata-sandi-besar-2024' };
+const ROOMS = 5000;
+const AGENDA = 200;
+
+test.use({ siteOptions: { admin: ADMIN } });
+
+const admins = new NodeAdmins();
+test.afterEach(() => admins.closeAll());
+
+const directory = (page: Page) => page.getByTestId('directory');
+
+/** Whether the secure store of the page holds a wayfinding snapshot. */
+const hasSnapshot = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('orvane-secure');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve(false);
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () =>
+            resolve(keys.result.some((k) => typeof k === 'string' && k.includes('wayfinding_snapshot_v1')));
+          keys.onerror = () => resolve(false);
+        };
+      }),
+  );
+
+test('a Device B of a 5,000-room site: a screenful drawn, every list reachable, offline from its copy', async ({
+  site,
+  tablet,
+}) => {
+  // Seeding and the first document take seconds on a busy machine; the reload offline as many.
+  test.setTimeout(240_000);
+  seedLargeSite(site.server.context, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 1 });
+  const admin = await admins.create(site, ADMIN);
+  const { page } = await tablet();
+  await pairDisplay(admin, page, 'B', 'Lobi Utama');
+
+  await expect(directory(page)).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(`${ROOMS} RUANG`)).toBeVisible({ timeout: 30_000 });
+  const tiles = await page.getByTestId('directory-room').count();
+  expect(tiles).toBeGreaterThan(4);
+  expect(tiles).toBeLessThan(200);
+
+  // The keyboard reaches both lists and scrolls them to their end (End again once the cards drawn
+  // on the way have been measured).
+  for (const name of ['Daftar ruangan', 'Agenda hari ini']) {
+    const region = page.getByRole('region', { name });
+    await region.focus();
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('End');
+          return region.evaluate(
+            (el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+          );
+        },
+        { timeout: 15_000, intervals: [300] },
+      )
+      .toBe(true);
+  }
+  const results = await new AxeBuilder({ page })
+    .include('[data-testid="directory"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+
+  // One refresh has stored the copy; the shell is cached: the server may go.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30_000 });
+  await expect.poll(() => hasSnapshot(page), { timeout: 30_000 }).toBe(true);
+  await site.stop();
+  await page.reload();
+  await expect(directory(page)).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('OFFLINE · DATA TERSIMPAN')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`${ROOMS} RUANG`)).toBeVisible();
+  await expect(page.getByTestId('directory-room').first()).toBeVisible();
+});
