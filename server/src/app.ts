@@ -32,6 +32,7 @@ import { deviceRoutes } from './http/devices';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json_body';
 import { floorRoutes } from './http/floors';
+import { insightRoutes } from './http/insights';
 import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
@@ -44,6 +45,7 @@ import { DEFAULT_EVENT_RETENTION_DAYS, pruneEvents } from './services/events';
 import { seedDemoOnce } from './services/demo_seed';
 import { StateCache } from './services/state';
 import { RequestError } from './services/errors';
+import { releaseNoShows } from './services/no_show';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
 import { loadTls } from './tls';
@@ -122,8 +124,8 @@ export interface RunningServer {
   connections: ConnectionCounter;
   /** How many times the state document was built since start. */
   stateBuilds(): number;
-  /** Runs the periodic jobs now (completion of checked-in bookings, pruning); answers the completed ids. */
-  runJobs(): { completed: number[] };
+  /** Runs the periodic jobs now (completion, no-show release, pruning); answers the ids they moved. */
+  runJobs(): { completed: number[]; released: number[] };
   /** A fresh one-time Device A activation code (what `activation-code` prints). */
   activationCode(): IssuedCode;
   close(): Promise<void>;
@@ -187,6 +189,7 @@ async function registerRoutes(
   await app.register(routeArea(ctx, (area) => floorRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => assetRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => integrationRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => insightRoutes(area, ctx)));
   await staticRoutes(app, {
     uploadsDir: ctx.settings.uploadsDir,
     updatesDir: join(ctx.settings.dataDir, 'updates'),
@@ -194,8 +197,9 @@ async function registerRoutes(
   });
 }
 
-function runJobs(ctx: ServerContext): { completed: number[] } {
+function runJobs(ctx: ServerContext): { completed: number[]; released: number[] } {
   const completed = completeDueBookings(ctx);
+  const released = releaseNoShows(ctx);
   const now = ctx.clock.now();
   ctx.replay.prune(now);
   ctx.challenges.prune(now);
@@ -204,7 +208,7 @@ function runJobs(ctx: ServerContext): { completed: number[] } {
   ctx.store.sessions.prune(now);
   ctx.store.codes.prune(now);
   pruneEvents(ctx, now);
-  return { completed };
+  return { completed, released };
 }
 
 /** Opens the store of a data folder (also used by the command line while a server runs). */

@@ -141,3 +141,17 @@ export function quotaRefusal(
   if (counts.pending >= quota.pendingPerDisplay) return { text: QUOTA_TEXTS.pending, retryAfterS: null };
   return null;
 }
+
+/**
+ * Approved bookings whose guests have not checked in `minutes` after the start: the no-show job
+ * cancels them. A booking that has already ended frees nothing and is left as it is.
+ */
+export function bookingsToRelease<T extends Pick<BookingRow, 'status' | 'startMs' | 'endMs'>>(
+  rows: readonly T[],
+  minutes: number,
+  nowMs: number,
+): T[] {
+  return rows.filter(
+    (b) => b.status === 'approved' && b.startMs + minutes * 60_000 <= nowMs && b.endMs > nowMs,
+  );
+}

@@ -262,6 +262,8 @@ export interface BookingRecord {
   source: string;
   notes: string;
   createdAt: string;
+  /** Why the server cancelled the booking ("no-show"), or empty. */
+  reason: string;
 }
 
 /** A booking as GET "/api/bookings" lists it for Device A. Times carry the site's offset. */
@@ -281,5 +283,6 @@ export function bookingRecord(row: BookingRow, room: RoomRow | undefined, timeZo
     source: sourceLabel(row.source),
     notes: row.notes ?? '',
     createdAt: formatZonedIso(row.createdAtMs, timeZone),
+    reason: row.cancelReason ?? '',
   };
 }

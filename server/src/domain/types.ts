@@ -49,4 +49,6 @@ export interface BookingRow {
   createdAtMs: number;
   source: BookingSource;
   notes?: string;
+  /** Why the server cancelled it ("no-show"); absent for every other booking. */
+  cancelReason?: string;
 }

@@ -8,6 +8,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
 } from 'fastify';
+import { APP_VERSION_HEADER } from '../../../common/device_health';
 import type { NonceClaim } from '../auth/replay_cache';
 import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
@@ -32,6 +33,8 @@ declare module 'fastify' {
     nonceInTransaction?: true;
   }
 }
+
+const APP_VERSION_HEADER_LOWER = APP_VERSION_HEADER.toLowerCase();
 
 export const ADMIN: readonly Role[] = ['A'];
 export const READERS: readonly Role[] = ['A', 'B', 'C'];
@@ -70,6 +73,7 @@ function signatureGate(ctx: ServerContext): onRequestHookHandler {
           else {
             request.device = device;
             request.nonceClaim = claim;
+            ctx.health.seen(device.bindingId, request.headers[APP_VERSION_HEADER_LOWER]);
             done();
           }
           return;
@@ -77,6 +81,7 @@ function signatureGate(ctx: ServerContext): onRequestHookHandler {
         ctx.replay.remember(device.bindingId, result.nonce, result.nonceExpiresAt, (outcome) => {
           if (outcome === 'new') {
             request.device = device;
+            ctx.health.seen(device.bindingId, request.headers[APP_VERSION_HEADER_LOWER]);
             done();
           } else if (outcome === 'replay') {
             void reply.code(401).send({ error: AUTH_TEXTS.replay });

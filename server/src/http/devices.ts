@@ -1,9 +1,9 @@
 // Enrolment of tablets, pairing codes, the device list and revocation.
 import type { FastifyInstance } from 'fastify';
 import { API, ROUTE } from '../../../common/api_paths';
-import { enrolDevice, issueCode, listDevices, revokeDevice } from '../services/auth';
+import { enrolDevice, issueCode } from '../services/auth';
 import type { ServerContext } from '../services/context';
-import { RequestError } from '../services/errors';
+import { listDevicesWithHealth, revokeDeviceChecked } from '../services/devices';
 import {
   enrolBody,
   idOf,
@@ -26,7 +26,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext, limits: R
   );
 
   app.get(API.devices, { config: { signedBy: ADMIN } }, async (request) => ({
-    devices: listDevices(ctx, deviceOf(request).bindingId),
+    devices: listDevicesWithHealth(ctx, deviceOf(request).bindingId),
   }));
 
   app.post<{ Body: PairCodeBody }>(
@@ -43,8 +43,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext, limits: R
     { config: { signedBy: ADMIN }, schema: { params: idParams } },
     async (request) => {
       const id = idOf(request.params);
-      if (!revokeDevice(ctx, id))
-        throw new RequestError(404, 'Perangkat tidak ditemukan atau sudah dicabut.');
+      revokeDeviceChecked(ctx, id);
       return { ok: true, id };
     },
   );

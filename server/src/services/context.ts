@@ -8,6 +8,7 @@ import type { Clock } from '../clock';
 import type { BookingQuota } from '../domain/bookings';
 import type { Store } from '../store';
 import type { CalendarIntegration } from './calendar';
+import { DeviceHealth } from './health';
 
 export interface SiteSettings {
   publicUrl: string;
@@ -29,6 +30,8 @@ export interface ServerContext {
   attempts: AttemptLimiter;
   /** The few password hashes that may run at once. */
   passwordHashes: HashGate;
+  /** When each tablet was last seen, and its version code. */
+  health: DeviceHealth;
   settings: SiteSettings;
   /** The calendar providers, pending sign-ins and the token seal; null where no server runs (command line). */
   calendar: CalendarIntegration | null;
@@ -48,6 +51,7 @@ export function createContext(
     challenges: new ChallengeStore(clock),
     attempts: new AttemptLimiter(store, clock),
     passwordHashes: new HashGate(),
+    health: new DeviceHealth(store, clock),
     settings,
     calendar: options.calendar ?? null,
   };

@@ -108,6 +108,10 @@ export const decisionBody = {
 } as const;
 export type DecisionBody = FromSchema<typeof decisionBody>;
 
+/** The minutes are read by the rule both sides share (checkNoShowMinutes), with its own message. */
+export const bookingSettingsBody = { type: 'object', required: ['noShowMinutes'] } as const;
+export type BookingSettingsBody = FromSchema<typeof bookingSettingsBody>;
+
 // ---- rooms, zones, floors, branding -------------------------------------------------------------
 
 export const roomBody = {
@@ -165,6 +169,24 @@ export const assetQuery = {
   },
 } as const;
 export type AssetQuery = FromSchema<typeof assetQuery>;
+
+export const roomDayQuery = {
+  type: 'object',
+  required: ['roomId', 'from', 'to'],
+  properties: {
+    roomId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    from: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    to: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+export type RoomDayQuery = FromSchema<typeof roomDayQuery>;
+
+export const utilisationQuery = {
+  type: 'object',
+  required: ['days'],
+  properties: { days: { type: 'string', enum: ['7', '30'] } },
+} as const;
+export type UtilisationQuery = FromSchema<typeof utilisationQuery>;
 
 // ---- calendar integration -----------------------------------------------------------------------
 

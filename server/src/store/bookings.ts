@@ -19,10 +19,11 @@ interface BookingSqlRow {
   end_ms: number;
   created_at: number;
   source: BookingSource;
+  cancel_reason: string | null;
 }
 
 const COLUMNS =
-  'id, room_id, status, event, pic_name, email, attendees, notes, start_ms, end_ms, created_at, source';
+  'id, room_id, status, event, pic_name, email, attendees, notes, start_ms, end_ms, created_at, source, cancel_reason';
 
 function toRow(r: BookingSqlRow): BookingRow {
   const row: BookingRow = {
@@ -39,6 +40,7 @@ function toRow(r: BookingSqlRow): BookingRow {
     source: r.source,
   };
   if (r.notes !== null) row.notes = r.notes;
+  if (r.cancel_reason !== null) row.cancelReason = r.cancel_reason;
   return row;
 }
 
@@ -67,6 +69,8 @@ export class BookingsRepo {
   private readonly countStmt;
   private readonly pendingStmt;
   private readonly displayCountsStmt;
+  private readonly noShowStmt;
+  private readonly releaseStmt;
 
   constructor(db: Db) {
     this.byIdStmt = db.prepare<[number], BookingSqlRow>(`SELECT ${COLUMNS} FROM bookings WHERE id = ?`);
@@ -109,6 +113,15 @@ export class BookingsRepo {
               COALESCE(SUM(created_at > @sinceMs), 0) AS lastHour,
               MIN(CASE WHEN created_at > @sinceMs THEN created_at END) AS oldest
        FROM bookings WHERE created_by = @bindingId AND (status = 'pending' OR created_at > @sinceMs)`,
+    );
+    // Approved bookings that began by the cutoff and still hold the room; bookingsToRelease decides.
+    this.noShowStmt = db.prepare<{ cutoffMs: number; nowMs: number }, BookingSqlRow>(
+      `SELECT ${COLUMNS} FROM bookings
+       WHERE status = 'approved' AND end_ms > @nowMs AND start_ms <= @cutoffMs ORDER BY start_ms, id`,
+    );
+    this.releaseStmt = db.prepare<{ id: number; reason: string; now: number }>(
+      `UPDATE bookings SET status = 'cancelled', cancel_reason = @reason, updated_at = @now
+       WHERE id = @id AND status = 'approved'`,
     );
   }
 
@@ -154,6 +167,16 @@ export class BookingsRepo {
   displayCounts(bindingId: number, nowMs: number, sinceMs: number): DisplayBookingCounts {
     const r = this.displayCountsStmt.get({ bindingId, nowMs, sinceMs })!;
     return { pending: r.pending, lastHour: r.lastHour, oldestInHourMs: r.oldest };
+  }
+
+  /** Approved bookings that started at or before `cutoffMs` and end after `nowMs`. */
+  noShowCandidates(cutoffMs: number, nowMs: number): BookingRow[] {
+    return this.noShowStmt.all({ cutoffMs, nowMs }).map(toRow);
+  }
+
+  /** Cancels an approved booking on the server's own account; false when it is no longer approved. */
+  release(id: number, reason: string, now: number): boolean {
+    return this.releaseStmt.run({ id, reason, now }).changes > 0;
   }
 
   count(): number {

@@ -181,4 +181,14 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX bookings_room_end ON bookings (room_id, end_ms);
   `,
+  // 6: display health (last signed request and application version per binding, written at most once a
+  // minute, outside the site version), and why a booking was cancelled by the server ("no-show").
+  `
+  CREATE TABLE device_health (
+    binding_id INTEGER PRIMARY KEY REFERENCES bindings (id),
+    last_seen_at INTEGER NOT NULL,
+    version_code INTEGER
+  );
+  ALTER TABLE bookings ADD COLUMN cancel_reason TEXT;
+  `,
 ];

@@ -1,0 +1,55 @@
+// Device A's device list with each tablet's health, and revocation that never leaves the site
+// without an administrator tablet.
+import { healthFacts } from '../domain/device_health';
+import { listDevices, revokeDevice, type DeviceAnswer } from './auth';
+import type { ServerContext } from './context';
+import { RequestError } from './errors';
+
+export const DEVICE_TEXTS = {
+  unknown: 'Perangkat tidak ditemukan atau sudah dicabut.',
+  lastDeviceA:
+    'Device A terakhir tidak dapat dicabut: pasangkan Device A lain terlebih dahulu agar situs tetap dapat dikelola.',
+} as const;
+
+export interface DeviceHealthAnswer extends DeviceAnswer {
+  /** Seen within the last two minutes. */
+  online: boolean;
+  /** The last signed request (UTC ISO), or null when the tablet has not been seen. */
+  lastSeenAt: string | null;
+  /** Seconds since then by the server's clock, so that a tablet's own clock plays no part. */
+  lastSeenAgoS: number | null;
+  /** The version code the tablet last named, or null. */
+  versionCode: number | null;
+}
+
+export function listDevicesWithHealth(ctx: ServerContext, askingBindingId: number): DeviceHealthAnswer[] {
+  const now = ctx.clock.now();
+  const health = ctx.health.all();
+  return listDevices(ctx, askingBindingId).map((d) => {
+    const h = health.get(d.id);
+    const facts = healthFacts(h?.lastSeenAt ?? null, now);
+    return {
+      ...d,
+      online: facts.online,
+      lastSeenAt: h ? new Date(h.lastSeenAt).toISOString() : null,
+      lastSeenAgoS: facts.lastSeenAgoMs === null ? null : Math.floor(facts.lastSeenAgoMs / 1000),
+      versionCode: h?.versionCode ?? null,
+    };
+  });
+}
+
+/**
+ * Revokes a tablet. The last active Device A is refused (409): without it nobody could pair, decide
+ * or revoke again. The check and the revocation run in one synchronous step of this process, the
+ * only writer of bindings, so two revocations cannot both pass it.
+ */
+export function revokeDeviceChecked(ctx: ServerContext, bindingId: number): void {
+  const target = ctx.store.bindings.get(bindingId);
+  if (!target || target.revokedAt !== null) throw new RequestError(404, DEVICE_TEXTS.unknown);
+  if (target.role === 'A') {
+    const admins = ctx.store.bindings.listActive().filter((b) => b.role === 'A' && b.id !== bindingId);
+    if (admins.length === 0) throw new RequestError(409, DEVICE_TEXTS.lastDeviceA);
+  }
+  if (!revokeDevice(ctx, bindingId)) throw new RequestError(404, DEVICE_TEXTS.unknown);
+  ctx.health.forget(bindingId);
+}
