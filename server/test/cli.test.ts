@@ -1,17 +1,32 @@
 // The command line against a running server's data folder: activation-code and admin-password.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, TEST_ADMIN, type TestSite } from './test_site';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
-function run(args: string[], dataDir: string, input?: string) {
-  return spawnSync(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: { ...process.env, ORVANE_DATA_DIR: dataDir },
-    input,
-    encoding: 'utf8',
-    timeout: 30_000,
+/**
+ * Runs the command line as its own process. The server of the test lives in this process, so the
+ * command runs without blocking it: a blocked event loop would let the tablets' kept-alive sockets
+ * pass their idle time unnoticed and be cut just as the next request goes out on them.
+ */
+function run(
+  args: string[],
+  dataDir: string,
+  input?: string,
+): Promise<{ status: number | null; stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+      env: { ...process.env, ORVANE_DATA_DIR: dataDir },
+      timeout: 30_000,
+    });
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.resume();
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout }));
+    child.stdin.end(input ?? '');
   });
 }
 
@@ -25,7 +40,7 @@ afterAll(async () => {
 
 describe('the command line', () => {
   it('prints a one-time Device A activation code as its last line while the server runs', async () => {
-    const result = run(['activation-code'], site.dataDir);
+    const result = await run(['activation-code'], site.dataDir);
     expect(result.status).toBe(0);
     const code = result.stdout.trim().split('\n').at(-1)!;
     expect(code).toMatch(/^[34679ACDEFGHJKMNPQRTUVWXY]{8}$/);
@@ -36,7 +51,7 @@ describe('the command line', () => {
 
   it('sets a new administrator password from standard input and ends the sessions', async () => {
     const admin = await site.deviceA();
-    const result = run(['admin-password', TEST_ADMIN.email], site.dataDir, 'kata-sandi-baru-456\n');
+    const result = await run(['admin-password', TEST_ADMIN.email], site.dataDir, 'kata-sandi-baru-456\n');
     expect(result.status).toBe(0);
     expect(result.stdout).not.toContain('kata-sandi-baru-456');
     expect((await admin.get('/api/bookings', { renew: false })).status).toBe(401);
@@ -49,8 +64,8 @@ describe('the command line', () => {
     ['a short password', ['admin-password', TEST_ADMIN.email], 'short\n', 1],
     ['no e-mail', ['admin-password'], '', 2],
     ['an unknown command', ['frobnicate'], undefined, 2],
-  ])('refuses %s', (_label, args, input, status) => {
-    expect(run(args, site.dataDir, input).status).toBe(status);
+  ])('refuses %s', async (_label, args, input, status) => {
+    expect((await run(args, site.dataDir, input)).status).toBe(status);
   });
 });
 
