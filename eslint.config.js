@@ -136,6 +136,27 @@ export default tseslint.config(
     },
   },
   {
+    files: ['client/src/**/*_controller.ts', 'client/src/maps/floor_image_state.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The client never imports the server.' },
+            {
+              group: ['**/host/browser', '**/host/browser/**'],
+              message: 'Only the entry point picks the host.',
+            },
+            {
+              group: ['react', 'react-dom', '@mui/*'],
+              message: 'Controllers import no React; their views draw them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'client/src/home/lumaro_premium*.ts',
       'client/src/app/palette.ts',

@@ -9,7 +9,6 @@ import { uploadAsset } from '../client/src/backend/assets';
 import { createBooking, decideBooking, listBookings } from '../client/src/backend/bookings';
 import { issuePairCode, listDevices } from '../client/src/backend/devices';
 import { fetchSiteState, watchEvents } from '../client/src/backend/site';
-import { LumaroUniversalStorage } from '../client/src/backend/universal_storage';
 import {
   directoryStatus,
   parseDateTime,
@@ -22,7 +21,6 @@ import {
   selectedFloorName,
   selectedFloorRooms,
 } from '../client/src/home/lumaro_premium';
-import { installHost } from '../client/src/host/host';
 import { MemoryHost } from '../client/src/host/memory';
 import { SetupController } from '../client/src/setup/setup_controller';
 import type { SetupFields, SetupRole } from '../client/src/setup/setup_controller';
@@ -95,7 +93,7 @@ async function setUp(api: LumaroApi, role: SetupRole, fields: Partial<SetupField
   if (role === 'A') {
     await setup.activateDeviceA();
     expect(errors).toEqual([]);
-    expect(setup.getState().hasBinding).toBe(true);
+    expect(setup.getSnapshot().hasBinding).toBe(true);
   }
   await setup.submit();
   expect(errors).toEqual([]);
@@ -108,8 +106,6 @@ test.describe('the tablet against the site server', () => {
   let site: TestSite;
 
   test.beforeAll(async () => {
-    installHost(new MemoryHost());
-    LumaroUniversalStorage.resetProcess();
     site = await startTestSite({ tenantName: TENANT });
   });
 

@@ -1,11 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { startApplication } from './app/start_application';
 import { createBrowserHost } from './host/browser';
-import { installHost } from './host/host';
 
 // The one place that picks the platform: the tablet's browser.
 const host = createBrowserHost();
-installHost(host);
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // The precached shell lets a display come up while the server is unreachable. A new build is

@@ -2,8 +2,6 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach } from 'vitest';
-import { LumaroUniversalStorage } from '../src/backend/universal_storage';
-import { installHost } from '../src/host/host';
 import { MemoryHost } from '../src/host/memory';
 
 export interface SeenRequest {
@@ -107,15 +105,13 @@ export function header(request: SeenRequest, name: string): string | undefined {
 }
 
 /**
- * Gives every test of the file a fresh loopback server and a fresh memory host, installed as the
- * process's host with a new storage process; every server the test started is closed after it.
+ * Gives every test of the file a fresh loopback server and a fresh memory host; every server the
+ * test started is closed after it.
  */
 export function withLoopbackTablet(bind: (server: LoopbackServer, host: MemoryHost) => void): void {
   beforeEach(async () => {
     const server = await LoopbackServer.start();
     const host = new MemoryHost();
-    installHost(host);
-    LumaroUniversalStorage.resetProcess();
     bind(server, host);
   });
   afterEach(() => LoopbackServer.closeAll());

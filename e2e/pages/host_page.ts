@@ -1,12 +1,10 @@
 // A bare page with the real browser host, for checking the host layer in Chromium.
 import { createBrowserHost } from '../../client/src/host/browser';
 import { DEVICE_IDENTITY_CHANNEL, OTA_CHANNEL, STORAGE_CHANNEL } from '../../client/src/host/channels';
-import { installHost } from '../../client/src/host/host';
 import { LumaroUniversalStorage } from '../../client/src/backend/universal_storage';
 
 const host = createBrowserHost(7);
-installHost(host);
-const storage = new LumaroUniversalStorage();
+const storage = new LumaroUniversalStorage(host);
 
 async function settle<T>(work: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> {
   try {

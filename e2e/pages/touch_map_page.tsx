@@ -5,13 +5,13 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { HostProvider } from '../../client/src/app/host_context';
 import { lumaroTheme } from '../../client/src/app/theme';
 import { UiOutlet, UiProvider, useUi } from '../../client/src/app/ui/ui_host';
 import { UiStack } from '../../client/src/app/ui/ui_stack';
 import { readRoom, roomStatusColor, roomStatusText } from '../../client/src/home/lumaro_premium';
 import type { Room } from '../../client/src/home/lumaro_premium';
 import { createBrowserHost } from '../../client/src/host/browser';
-import { installHost } from '../../client/src/host/host';
 import { LumaroTouchMap } from '../../client/src/maps/lumaro_touch_map';
 import type { MapZone } from '../../client/src/maps/floor_geometry';
 import { showRoomMaskDetails } from '../../client/src/maps/room_mask_details';
@@ -97,7 +97,6 @@ function TouchMapScreen({ fixture }: { fixture: Fixture }) {
 }
 
 async function start(): Promise<void> {
-  installHost(createBrowserHost());
   const response = await fetch('/rooms.json');
   const fixture = (await response.json()) as Fixture;
   const ui = new UiStack();
@@ -105,10 +104,12 @@ async function start(): Promise<void> {
     <StrictMode>
       <ThemeProvider theme={lumaroTheme}>
         <CssBaseline />
-        <UiProvider ui={ui}>
-          <TouchMapScreen fixture={fixture} />
-          <UiOutlet />
-        </UiProvider>
+        <HostProvider host={createBrowserHost()}>
+          <UiProvider ui={ui}>
+            <TouchMapScreen fixture={fixture} />
+            <UiOutlet />
+          </UiProvider>
+        </HostProvider>
       </ThemeProvider>
     </StrictMode>,
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoopbackServer } from '../../test/loopback';
 import { withLoopbackTablet } from '../../test/loopback';
+import { feedbackOn } from '../../test/feedback';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
@@ -20,7 +21,7 @@ async function adminSection(refresh: () => Promise<void> | void) {
   await api.storeBinding(3);
   await api.save('A', 'admin-token', '');
   const ui = new UiStack();
-  const controller = new BookingAdminController({ api, ui, refresh, host });
+  const controller = new BookingAdminController({ api, ...feedbackOn(ui, host), refresh });
   return { ui, controller };
 }
 

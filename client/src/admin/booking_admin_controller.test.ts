@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
+import { feedbackOn } from '../../test/feedback';
 import type { Close, UiServices } from '../app/ui/ui_services';
+import { MemoryHost } from '../host/memory';
 import { readBooking } from '../home/lumaro_premium';
 import type { JsonObject } from '../backend/response';
 import {
@@ -201,7 +203,7 @@ describe('decision flow', () => {
     const { ui, asked } = fakeUi([answer]);
     const api = recordingApi();
     const refresh = vi.fn(async () => undefined);
-    const controller = new BookingAdminController({ api, ui, refresh });
+    const controller = new BookingAdminController({ api, ...feedbackOn(ui, new MemoryHost()), refresh });
     await controller.decision(12, 'checked_in');
     expect(asked).toHaveLength(1);
     expect((asked[0] as ReactElement<{ message: string }>).props.message).toBe(
@@ -222,7 +224,11 @@ describe('decision flow', () => {
         order.push('post');
         return {};
       });
-      const controller = new BookingAdminController({ api, ui, refresh: () => void order.push('refresh') });
+      const controller = new BookingAdminController({
+        api,
+        ...feedbackOn(ui, new MemoryHost()),
+        refresh: () => void order.push('refresh'),
+      });
       await controller.decision(5, value);
       expect(api.post).toHaveBeenCalledWith('/api/bookings/5/decision', { decision: value });
       expect(order).toEqual(['post', 'refresh']);
@@ -240,7 +246,11 @@ describe('decision flow', () => {
       showMessage: vi.fn(),
     };
     const api = recordingApi();
-    const controller = new BookingAdminController({ api, ui, refresh: vi.fn() });
+    const controller = new BookingAdminController({
+      api,
+      ...feedbackOn(ui, new MemoryHost()),
+      refresh: vi.fn(),
+    });
     const first = controller.decision(9, 'approved');
     expect(controller.isBusy(9)).toBe(true);
     expect(controller.isBusy(10)).toBe(false);
@@ -258,11 +268,10 @@ describe('decision flow', () => {
       let fail: (error: Error) => void = () => undefined;
       api.post.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
       const refresh = vi.fn();
-      const controller = new BookingAdminController({ api, ui, refresh });
-      const detach = controller.attach();
+      const controller = new BookingAdminController({ api, ...feedbackOn(ui, new MemoryHost()), refresh });
       const pending = controller.decision(3, 'cancelled');
       await vi.waitFor(() => expect(api.post).toHaveBeenCalled());
-      if (leave) detach();
+      if (leave) controller.dispose();
       fail(new Error('Koneksi terputus'));
       await pending;
       expect(refresh).not.toHaveBeenCalled();

@@ -4,17 +4,14 @@
 
 import { isWithinCheckInWindow } from '../../../common/booking_status';
 import type { Decision } from '../../../common/booking_status';
-import { showError } from '../app/error_display';
-import type { UiServices } from '../app/ui/ui_services';
+import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import { decideBooking } from '../backend/bookings';
-import type { Host } from '../host/host';
 import { displayDate, formatClock } from '../home/date_text';
 import { AMBER, BLUE_GREY, GREEN, RED } from '../app/palette';
 import type { Argb } from '../app/palette';
 import type { Booking } from '../home/lumaro_premium';
 import { parseDateTime } from '../home/lumaro_premium_datetime';
-import { confirm } from './confirm';
 
 export const BOOKING_ADMIN_TEXTS = {
   calendar: 'Kalender',
@@ -226,10 +223,12 @@ export type DecisionApi = Pick<LumaroApi, 'post'>;
 
 export interface BookingAdminOptions {
   api: DecisionApi;
-  ui: UiServices;
+  /** The yes/no question before a decision; true only for "Ya". */
+  confirm: (message: string) => Promise<boolean>;
+  /** Shows a failed decision. */
+  reportError: (error: unknown) => void;
   /** The home screen's refresh: reloads bookings, devices and the site state. */
   refresh: () => Promise<void> | void;
-  host?: Host;
 }
 
 export interface BookingAdminState {
@@ -241,63 +240,37 @@ export interface BookingAdminState {
  * The decision flow of the section. The bookings themselves stay with the home screen; this holds
  * only which bookings have a decision under way, so that their card cannot start a second one.
  */
-export class BookingAdminController {
-  private options: BookingAdminOptions;
-  private shown = true;
-  private state: BookingAdminState = { busy: new Set() };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(options: BookingAdminOptions) {
-    this.options = options;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getState = (): BookingAdminState => this.state;
-
-  /** The view's latest client and refresh. */
-  update(options: BookingAdminOptions): void {
-    this.options = options;
-  }
-
-  /** The section is on screen; the returned function takes it off (later answers then change nothing). */
-  attach(): () => void {
-    this.shown = true;
-    return () => {
-      this.shown = false;
-    };
+export class BookingAdminController extends ControllerStore<BookingAdminState> {
+  constructor(private readonly options: BookingAdminOptions) {
+    super({ busy: new Set() });
   }
 
   isBusy(id: number | null): boolean {
-    return id !== null && this.state.busy.has(id);
+    return id !== null && this.getSnapshot().busy.has(id);
   }
 
-  /** Asks, sends the decision and waits for the refresh; a failure goes to the message bar. Never raises. */
+  /** Asks, sends the decision and waits for the refresh; a failure is reported. Never raises. */
   async decision(id: number, value: Decision): Promise<void> {
     if (!this.shown || this.isBusy(id)) return;
-    const { api, ui, refresh, host } = this.options;
+    const { api, confirm, reportError, refresh } = this.options;
     this.setBusy(id, true);
     try {
-      const yes = await confirm(ui, decisionQuestion(id, value));
+      const yes = await confirm(decisionQuestion(id, value));
       if (!yes || !this.shown) return;
       await decideBooking(api, id, value);
       // The home screen refreshes even when this section was left meanwhile; it checks its own life.
       await refresh();
     } catch (error) {
-      if (this.shown) showError(ui, error, host);
+      if (this.shown) reportError(error);
     } finally {
       this.setBusy(id, false);
     }
   }
 
   private setBusy(id: number, on: boolean): void {
-    const busy = new Set(this.state.busy);
+    const busy = new Set(this.getSnapshot().busy);
     if (on) busy.add(id);
     else busy.delete(id);
-    this.state = { busy };
-    for (const listener of [...this.listeners]) listener();
+    this.set({ busy });
   }
 }

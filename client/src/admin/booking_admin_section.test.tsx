@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostWrapper } from '../../test/host_wrapper';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { readBooking, readRoom } from '../home/lumaro_premium';
@@ -46,6 +47,7 @@ function mount(props: Partial<BookingAdministrationSectionProps> = {}) {
       <BookingAdministrationSection {...all} />
       <UiOutlet />
     </UiProvider>,
+    { wrapper: hostWrapper() },
   );
   return { ui, api, onChanged, props: all, view };
 }

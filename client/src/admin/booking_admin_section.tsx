@@ -1,7 +1,6 @@
 // Device A's "Booking" section: the agenda button, the banner, the heading with "Booking baru", and one
 // card per booking in the order the backend sent them, each with the decisions its status allows.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,8 +18,10 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import PendingOutlinedIcon from '@mui/icons-material/PendingOutlined';
 import TaskAltOutlinedIcon from '@mui/icons-material/TaskAltOutlined';
+import { showError } from '../app/error_display';
+import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
-import type { Host } from '../host/host';
+import { useController, useControllerState, useLatest } from '../app/controller_hooks';
 import { NeonIconAction, RoomStatusBadge } from '../directory/device_a_luxury';
 import {
   BLACK,
@@ -41,6 +42,7 @@ import { BOOKING_ADMIN_TEXTS, BookingAdminController, bookingCard } from './book
 import type { Decision } from '../../../common/booking_status';
 import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking_admin_controller';
 import { SectionBar } from './admin_parts';
+import { confirm } from './confirm';
 
 export const BANNER_HEIGHT = 145;
 export const BANNER_PICTURE = '/images/banner_lobby.svg';
@@ -76,8 +78,6 @@ export interface BookingAdministrationSectionProps {
   onOpenCalendar?: () => void;
   /** Milliseconds since 1970, read once per build; `Date.now` when absent. */
   now?: () => number;
-  /** For the device-key diagnostics of a failure; the installed host when absent. */
-  host?: Host;
 }
 
 /** The booking administration of Device A. */
@@ -89,16 +89,20 @@ export function BookingAdministrationSection({
   onNewBooking,
   onOpenCalendar,
   now = Date.now,
-  host,
 }: BookingAdministrationSectionProps) {
   const ui = useUi();
-  const [controller] = useState(() => new BookingAdminController({ api, ui, refresh: onChanged, host }));
-  useEffect(
-    () => controller.update({ api, ui, refresh: onChanged, host }),
-    [controller, api, ui, onChanged, host],
+  const host = useHost();
+  const changed = useLatest(onChanged);
+  const controller = useController(
+    () =>
+      new BookingAdminController({
+        api,
+        confirm: (message) => confirm(ui, message),
+        reportError: (error) => showError(ui, error, host),
+        refresh: () => changed.current(),
+      }),
   );
-  useEffect(() => controller.attach(), [controller]);
-  const { busy } = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { busy } = useControllerState(controller);
 
   // One reference time for every card of this build.
   const nowMs = now();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { LoopbackServer } from '../../test/loopback';
 import { withLoopbackTablet } from '../../test/loopback';
+import { feedbackOn } from '../../test/feedback';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import type { Close, MessageOptions, UiServices } from '../app/ui/ui_services';
 import { LumaroApi } from '../backend/api';
@@ -52,10 +53,10 @@ async function section(refresh: () => Promise<void> | void = vi.fn()) {
   const shown: PairCode[] = [];
   const controller = new BrandingPairingController({
     api,
-    ui,
+    ...feedbackOn(ui, host),
     refresh,
     showPairCode: (code) => shown.push(code),
-    host,
+    imagePicker: host.imagePicker,
   });
   return { ui, shown, controller };
 }

@@ -2,20 +2,16 @@
 // revocation of paired devices, and the logo and floor-plan uploads. Each action is one backend call
 // followed by the home screen's refresh; the lists themselves stay with the home screen.
 
-import { showError } from '../app/error_display';
-import type { UiServices } from '../app/ui/ui_services';
+import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import type { AssetType } from '../backend/assets';
 import { uploadAsset } from '../backend/assets';
 import type { PairRole } from '../backend/devices';
 import { issuePairCode, revokeDevice } from '../backend/devices';
 import type { JsonObject } from '../backend/response';
-import type { Host } from '../host/host';
-import { currentHost } from '../host/host';
 import type { ImagePicker } from '../host/services';
 import { displayDate } from '../home/date_text';
 import type { Device, Floor } from '../home/lumaro_premium_records';
-import { confirm } from './confirm';
 
 export const BRANDING_PAIRING_TEXTS = {
   heading: 'Branding & Pairing Perangkat',
@@ -101,13 +97,16 @@ export type BrandingPairingApi = Pick<LumaroApi, 'post' | 'delete' | 'upload'>;
 
 export interface BrandingPairingOptions {
   api: BrandingPairingApi;
-  ui: UiServices;
+  /** The yes/no question before a revocation; true only for "Ya". */
+  confirm: (message: string) => Promise<boolean>;
+  /** Shows a failed action. */
+  reportError: (error: unknown) => void;
   /** The home screen's refresh: reloads bookings, devices and the site state. */
   refresh: () => Promise<void> | void;
   /** Opens the dialog of a new code; the view draws it. */
   showPairCode: (code: PairCode) => void;
-  /** For the gallery picker and the device-key diagnostics; the installed host when absent. */
-  host?: Host;
+  /** The gallery picker of the host. */
+  imagePicker: ImagePicker;
 }
 
 /** Keys of the actions under way: "pair:B", "pair:C", "logo", "map", "revoke:" + device id. */
@@ -121,37 +120,13 @@ export interface BrandingPairingState {
  * The actions of the section. It holds only which actions are under way, so that the control that
  * started one cannot start it again until it ends; different actions run side by side.
  */
-export class BrandingPairingController {
-  private options: BrandingPairingOptions;
-  private shown = true;
-  private state: BrandingPairingState = { busy: new Set() };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(options: BrandingPairingOptions) {
-    this.options = options;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getState = (): BrandingPairingState => this.state;
-
-  update(options: BrandingPairingOptions): void {
-    this.options = options;
-  }
-
-  /** The section is on screen; the returned function takes it off (later answers then show nothing). */
-  attach(): () => void {
-    this.shown = true;
-    return () => {
-      this.shown = false;
-    };
+export class BrandingPairingController extends ControllerStore<BrandingPairingState> {
+  constructor(private readonly options: BrandingPairingOptions) {
+    super({ busy: new Set() });
   }
 
   isBusy(key: BusyKey): boolean {
-    return this.state.busy.has(key);
+    return this.getSnapshot().busy.has(key);
   }
 
   /** Creates a one-time code for a display and shows it. Never raises. */
@@ -167,15 +142,15 @@ export class BrandingPairingController {
     const id = device.id;
     if (id === null) return;
     await this.run(`revoke:${id}`, async () => {
-      const yes = await confirm(this.options.ui, revokeQuestion(device));
+      const yes = await this.options.confirm(revokeQuestion(device));
       if (!yes || !this.shown) return;
       await revokeDevice(this.options.api, id);
-      const { ui, refresh, host } = this.options;
+      const { refresh, reportError } = this.options;
       // The device leaves the list when the home screen next loads it.
       Promise.resolve()
         .then(refresh)
         .catch((error: unknown) => {
-          if (this.shown) showError(ui, error, host);
+          if (this.shown) reportError(error);
         });
     });
   }
@@ -186,8 +161,7 @@ export class BrandingPairingController {
    */
   async pickAsset(type: AssetType, floorId: number): Promise<void> {
     await this.run(type, async () => {
-      const picker: ImagePicker = (this.options.host ?? currentHost()).imagePicker;
-      const file = await picker.pickImage();
+      const file = await this.options.imagePicker.pickImage();
       if (file === null || !this.shown) return;
       await uploadAsset(this.options.api, type, file, assetFloor(type, floorId));
       if (this.shown) await this.options.refresh();
@@ -200,18 +174,17 @@ export class BrandingPairingController {
     try {
       await action();
     } catch (error) {
-      if (this.shown) showError(this.options.ui, error, this.options.host);
+      if (this.shown) this.options.reportError(error);
     } finally {
       this.setBusy(key, false);
     }
   }
 
   private setBusy(key: BusyKey, on: boolean): void {
-    const busy = new Set(this.state.busy);
+    const busy = new Set(this.getSnapshot().busy);
     if (on) busy.add(key);
     else busy.delete(key);
-    this.state = { busy };
-    for (const listener of [...this.listeners]) listener();
+    this.set({ busy });
   }
 }
 

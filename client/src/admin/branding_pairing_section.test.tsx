@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostProvider } from '../app/host_context';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
-import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { readDevice } from '../home/lumaro_premium_records';
 import type { BrandingPairingSectionProps } from './branding_pairing_section';
@@ -12,7 +12,6 @@ let host: MemoryHost;
 
 beforeEach(() => {
   host = new MemoryHost();
-  installHost(host);
 });
 
 afterEach(cleanup);
@@ -32,14 +31,15 @@ function mount(props: Partial<BrandingPairingSectionProps> = {}) {
     devices: [],
     logoUrl: '',
     onChanged,
-    host,
     ...props,
   };
   render(
-    <UiProvider ui={ui}>
-      <BrandingPairingSection {...all} />
-      <UiOutlet />
-    </UiProvider>,
+    <HostProvider host={host}>
+      <UiProvider ui={ui}>
+        <BrandingPairingSection {...all} />
+        <UiOutlet />
+      </UiProvider>
+    </HostProvider>,
   );
   return { ui, api, onChanged };
 }

@@ -1,7 +1,7 @@
 // Device A's branding and pairing section: the tenant logo with "Upload Logo", the one-time pairing
 // codes for Device B and C with the list of paired devices, and the tenant's name.
 
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,8 +15,11 @@ import ImageIcon from '@mui/icons-material/Image';
 import KeyIcon from '@mui/icons-material/Key';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
+import { showError } from '../app/error_display';
+import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import type { Close } from '../app/ui/ui_services';
+import { useController, useControllerState, useLatest } from '../app/controller_hooks';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import {
   BODY_INK,
@@ -36,7 +39,6 @@ import {
 import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
 import type { TenantLogoCache } from '../directory/tenant_brand_logo';
-import type { Host } from '../host/host';
 import type { Device } from '../home/lumaro_premium_records';
 import {
   BRANDING_PAIRING_TEXTS as T,
@@ -49,7 +51,7 @@ import type { BrandingPairingApi, PairCode } from './branding_pairing_controller
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 import { TenantNameField } from './tenant_name_field';
 import type { BrandingApi } from '../backend/branding';
-import { showError } from '../app/error_display';
+import { confirm } from './confirm';
 
 export const LOGO_SIZE = 72;
 export const LOGO_RADIUS = 12;
@@ -70,8 +72,6 @@ export interface BrandingPairingSectionProps {
   logoUrl: string;
   /** The home screen's refresh. */
   onChanged: () => Promise<void> | void;
-  /** For the gallery picker and the device-key diagnostics; the installed host when absent. */
-  host?: Host;
   /** The logo cache; the application's shared one when absent. */
   logoCache?: TenantLogoCache;
 }
@@ -83,7 +83,6 @@ export function BrandingPairingSection({
   tenantName,
   logoUrl,
   onChanged,
-  host,
   logoCache,
 }: BrandingPairingSectionProps) {
   const ui = useUi();
@@ -91,15 +90,20 @@ export function BrandingPairingSection({
     (code: PairCode) => void ui.showDialog<void>((close) => <PairCodeDialog code={code} close={close} />),
     [ui],
   );
-  const [controller] = useState(
-    () => new BrandingPairingController({ api, ui, refresh: onChanged, showPairCode, host }),
+  const host = useHost();
+  const changed = useLatest(onChanged);
+  const controller = useController(
+    () =>
+      new BrandingPairingController({
+        api,
+        confirm: (message) => confirm(ui, message),
+        reportError: (error) => showError(ui, error, host),
+        refresh: () => changed.current(),
+        showPairCode,
+        imagePicker: host.imagePicker,
+      }),
   );
-  useEffect(
-    () => controller.update({ api, ui, refresh: onChanged, showPairCode, host }),
-    [controller, api, ui, onChanged, showPairCode, host],
-  );
-  useEffect(() => controller.attach(), [controller]);
-  const { busy } = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { busy } = useControllerState(controller);
 
   return (
     <Box component="section" aria-label={T.heading} sx={{ display: 'grid', gap: 2 }}>

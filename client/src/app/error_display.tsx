@@ -6,7 +6,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { DEVICE_IDENTITY_CHANNEL, DEVICE_KEY_ERROR_CODE } from '../host/channels';
 import type { Host } from '../host/host';
-import { currentHost } from '../host/host';
 import { PlatformError, detailsText } from '../host/platform_error';
 import { ERROR_COLOR_CSS, monospaceBlock } from './palette';
 import type { Close, UiServices } from './ui/ui_services';
@@ -21,14 +20,13 @@ export const KEYSTORE_DIALOG_WIDTH = 490;
  * report, anything else (an error of any kind, or a plain text) as its description in the message bar.
  * Returns at once and never throws.
  */
-export function showError(ui: UiServices, error: unknown, host?: Host): void {
+export function showError(ui: UiServices, error: unknown, host: Host): void {
   try {
     if (error instanceof PlatformError && error.code === DEVICE_KEY_ERROR_CODE) {
-      const platform = host ?? currentHost();
-      const report = keystoreSupportReport(error, platform).catch(
+      const report = keystoreSupportReport(error, host).catch(
         (failure: unknown) => `Diagnostik tidak tersedia: ${describeError(failure)}`,
       );
-      void ui.showDialog<void>((close) => <KeystoreDialog report={report} host={platform} close={close} />);
+      void ui.showDialog<void>((close) => <KeystoreDialog report={report} host={host} close={close} />);
       return;
     }
     ui.showMessage(describeError(error), { color: ERROR_COLOR_CSS });
@@ -38,7 +36,7 @@ export function showError(ui: UiServices, error: unknown, host?: Host): void {
 }
 
 /** The text for whoever services the tablet when its device key fails. */
-export async function keystoreSupportReport(error: PlatformError, host?: Host): Promise<string> {
+export async function keystoreSupportReport(error: PlatformError, host: Host): Promise<string> {
   const lines = [
     'Lumaro - Diagnostik Android Keystore',
     `Kode: ${error.code}`,
@@ -46,9 +44,7 @@ export async function keystoreSupportReport(error: PlatformError, host?: Host): 
     'Tahap: pembuatan / penggunaan identitas EC P-256',
   ];
   try {
-    const answer = await (host ?? currentHost())
-      .channel(DEVICE_IDENTITY_CHANNEL)
-      .invoke('keystoreDiagnostics');
+    const answer = await host.channel(DEVICE_IDENTITY_CHANNEL).invoke('keystoreDiagnostics');
     lines.push(...diagnosticLines(answer));
   } catch (failure) {
     lines.push(`Diagnostik tambahan gagal: ${describeError(failure)}`);

@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumaroApi } from '../backend/api';
-import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
+import { StorageKeys } from '../backend/universal_storage';
 import type { Host } from '../host/host';
-import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { LumaroApp } from './lumaro_app';
 import { DETAILS_COPIED_MESSAGE } from './lumaro_app_controller';
@@ -16,8 +15,6 @@ import { DEVICE_C_BUTTONS, FAILURE_TITLE } from './startup_failure_page';
 
 function freshHost(options: ConstructorParameters<typeof MemoryHost>[0] = {}) {
   const host = new MemoryHost(options);
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
   return host;
 }
 

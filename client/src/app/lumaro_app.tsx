@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { LumaroApi } from '../backend/api';
 import { LumaroSplash } from '../directory/lumaro_ambient';
 import type { Host } from '../host/host';
+import { showError } from './error_display';
 import { HostProvider } from './host_context';
 import { LumaroAppController } from './lumaro_app_controller';
 import type { AppScreens, DeviceCRecoveryAction } from './screens';
@@ -13,6 +14,7 @@ import { lumaroTheme } from './theme';
 import type { Timers } from './timers';
 import { UiOutlet, UiProvider, useUi } from './ui/ui_host';
 import { UiStack } from './ui/ui_stack';
+import { useControllerState } from './controller_hooks';
 
 export const APP_TITLE = 'Orvane';
 
@@ -33,6 +35,8 @@ export function LumaroApp({ host, createApi, screens, timers, log }: LumaroAppPr
     new LumaroAppController({
       api: createApi ? createApi(host) : new LumaroApi({ host }),
       host,
+      reportError: (error) => showError(ui, error, host),
+      showMessage: (text) => ui.showMessage(text),
       timers,
       log,
     });
@@ -85,7 +89,7 @@ function RoutedScreen({
   host: Host;
 }) {
   const ui = useUi();
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useControllerState(controller);
   if (state.loading) return <LumaroSplash bindingId={state.bindingId} />;
   if (state.failureText === null) {
     const api = controller.api;
@@ -104,7 +108,7 @@ function RoutedScreen({
       failureText={state.failureText}
       recoveryBusy={state.recoveryBusy}
       onRetry={() => void controller.startApp()}
-      onCopy={() => void controller.copyFailureDetails(ui)}
+      onCopy={() => void controller.copyFailureDetails()}
       recoveryActions={
         recovery
           ? [

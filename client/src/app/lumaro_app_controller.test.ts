@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumaroApi, Stages } from '../backend/api';
-import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
-import { installHost } from '../host/host';
+import { StorageKeys } from '../backend/universal_storage';
+import { feedbackOn } from '../../test/feedback';
 import { MemoryHost } from '../host/memory';
 import type { UiServices } from './ui/ui_services';
 import { DETAILS_COPIED_MESSAGE, LumaroAppController, watchdogText } from './lumaro_app_controller';
 
 function freshRoot(options: ConstructorParameters<typeof MemoryHost>[0] = {}) {
   const host = new MemoryHost(options);
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
   const api = new LumaroApi({ host, baseUrl: 'https://site.test' });
   const load = vi.spyOn(api, 'load');
   const log: string[] = [];
-  const root = new LumaroAppController({ api, host, log: (line) => log.push(line) });
-  return { host, api, load, log, root };
+  const ui = fakeUi();
+  const root = new LumaroAppController({ api, host, ...feedbackOn(ui, host), log: (line) => log.push(line) });
+  return { host, api, load, log, root, ui };
 }
 
 function fakeUi(): UiServices & { messages: string[] } {
@@ -48,15 +47,20 @@ describe('start-up attempt', () => {
   });
 
   it('routes a fresh tablet to setup after the splash, redrawing the stage every 500 ms meanwhile', async () => {
-    const { host, root } = freshRoot();
+    const { host, root, api } = freshRoot();
     host.storage.scripts.delayNext('status', 2_000);
     const redraws = vi.fn();
     root.subscribe(redraws);
     void root.startApp();
     await vi.advanceTimersByTimeAsync(1_000);
     redraws.mockClear();
-    await vi.advanceTimersByTimeAsync(500);
+    // The stage moves on between two redraws; the next one shows it.
+    api.stage = 'Tahap berikutnya';
+    await vi.advanceTimersByTimeAsync(499);
+    expect(redraws).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(redraws).toHaveBeenCalledTimes(1);
+    expect(root.getSnapshot().stage).toBe('Tahap berikutnya');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(root.getSnapshot()).toMatchObject({ loading: false, failureText: null, role: '', bindingId: 0 });
   });
@@ -122,12 +126,11 @@ describe('start-up attempt', () => {
 
 describe('root actions', () => {
   it('copies the failure details and confirms in the message bar', async () => {
-    const { host, root } = freshRoot();
+    const { host, root, ui } = freshRoot();
     host.storage.scripts.failNext('status', 'STORAGE_ERROR', 'BAD_DECRYPT');
     void root.startApp();
     await vi.advanceTimersByTimeAsync(850);
-    const ui = fakeUi();
-    await root.copyFailureDetails(ui);
+    await root.copyFailureDetails();
     expect(host.copied).toEqual([`Orvane startup | ${root.getSnapshot().failureText}`]);
     expect(ui.messages).toEqual([DETAILS_COPIED_MESSAGE]);
   });

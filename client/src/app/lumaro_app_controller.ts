@@ -1,10 +1,9 @@
 import type { Role } from '../backend/api';
 import type { Host } from '../host/host';
-import { showError } from './error_display';
+import { ControllerStore } from './controller_store';
 import { describeError, errorStack, errorTypeName } from './error_text';
 import type { Timers } from './timers';
 import { globalTimers } from './timers';
-import type { UiServices } from './ui/ui_services';
 
 export const STAGE_REDRAW_MS = 500;
 export const STARTUP_WATCHDOG_MS = 12_000;
@@ -45,7 +44,12 @@ export interface AppSnapshot {
 
 export interface LumaroAppControllerOptions<A extends StartupApi> {
   api: A;
+  /** For the clipboard. */
   host: Host;
+  /** Shows a failed action. */
+  reportError: (error: unknown) => void;
+  /** A short notice in the message bar. */
+  showMessage: (text: string) => void;
   timers?: Timers;
   /** Debug log lines for the developer. */
   log?: (line: string) => void;
@@ -75,60 +79,55 @@ export function watchdogText(stage: string): string {
  * time limit, a splash of at least 850 ms, and the generation number that makes an older attempt's
  * late steps do nothing.
  */
-export class LumaroAppController<A extends StartupApi = StartupApi> implements RecoveryRoot {
+export class LumaroAppController<A extends StartupApi = StartupApi>
+  extends ControllerStore<AppSnapshot>
+  implements RecoveryRoot
+{
   readonly api: A;
   private readonly host: Host;
+  private readonly reportError: (error: unknown) => void;
+  private readonly showMessage: (text: string) => void;
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
-  private loading = true;
-  private failure: string | null = null;
-  private recoveryBusy = false;
-  private generation = 0;
   private pendingLoad: Promise<void> | null = null;
   private stageTimer: unknown = null;
   private watchdog: unknown = null;
   private readonly oneShots = new Set<unknown>();
-  private disposed = false;
-  private snapshot: AppSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: LumaroAppControllerOptions<A>) {
+    super({
+      loading: true,
+      failureText: null,
+      recoveryBusy: false,
+      generation: 0,
+      stage: options.api.stage,
+      bindingId: options.api.bindingId,
+      role: options.api.role,
+    });
     this.api = options.api;
     this.host = options.host;
+    this.reportError = options.reportError;
+    this.showMessage = options.showMessage;
     this.timers = options.timers ?? globalTimers;
     this.log = options.log ?? (() => undefined);
-    this.snapshot = this.take();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AppSnapshot => this.snapshot;
-
-  get shown(): boolean {
-    return !this.disposed;
   }
 
   get failureText(): string | null {
-    return this.failure;
+    return this.getSnapshot().failureText;
   }
 
   /** One start-up attempt; also what "Coba Lagi" runs. */
   async startApp(): Promise<void> {
-    if (this.disposed) return;
-    const g = ++this.generation;
+    if (!this.shown) return;
+    const g = this.getSnapshot().generation + 1;
     this.cancelStageTimer();
     this.cancelWatchdog();
-    this.loading = true;
-    this.failure = null;
-    this.redraw();
+    this.redraw({ generation: g, loading: true, failureText: null });
 
-    const current = () => !this.disposed && this.generation === g;
+    const current = () => this.shown && this.getSnapshot().generation === g;
     const stageTimer = this.timers.setInterval(() => {
-      if (current() && this.loading) {
-        this.redraw();
+      if (current() && this.getSnapshot().loading) {
+        this.redraw({});
       } else {
         this.timers.clearInterval(stageTimer);
         if (this.stageTimer === stageTimer) this.stageTimer = null;
@@ -137,12 +136,10 @@ export class LumaroAppController<A extends StartupApi = StartupApi> implements R
     this.stageTimer = stageTimer;
     this.watchdog = this.timers.setTimeout(() => {
       this.watchdog = null;
-      if (!current() || !this.loading) return;
+      if (!current() || !this.getSnapshot().loading) return;
       const stage = this.api.stage;
-      this.loading = false;
-      this.failure = watchdogText(stage);
       this.log(`Lumaro DIAG ${DIAGNOSTIC_VERSION}: startup watchdog stage=${stage}`);
-      this.redraw();
+      this.redraw({ loading: false, failureText: watchdogText(stage) });
     }, STARTUP_WATCHDOG_MS);
 
     const [outcome] = await Promise.all([
@@ -174,54 +171,47 @@ export class LumaroAppController<A extends StartupApi = StartupApi> implements R
     try {
       await this.api.logout();
     } finally {
-      if (!this.disposed) this.redraw();
+      this.redraw({});
     }
   }
 
   /** The setup screen's completion: the api now holds a role, so the next draw is the home screen. */
   setupComplete(): void {
-    if (!this.disposed) this.redraw();
+    this.redraw({});
   }
 
   /** "Salin Detail Error". */
-  async copyFailureDetails(ui: UiServices): Promise<void> {
+  async copyFailureDetails(): Promise<void> {
     try {
-      await this.host.clipboard.writeText(`Orvane startup | ${this.failure ?? ''}`);
-      if (!this.disposed) ui.showMessage(DETAILS_COPIED_MESSAGE);
+      await this.host.clipboard.writeText(`Orvane startup | ${this.failureText ?? ''}`);
+      if (this.shown) this.showMessage(DETAILS_COPIED_MESSAGE);
     } catch (error) {
-      if (!this.disposed) showError(ui, error, this.host);
+      if (this.shown) this.reportError(error);
     }
   }
 
   setFailureText(text: string | null): void {
-    if (this.disposed) return;
-    this.failure = text;
-    this.redraw();
+    this.redraw({ failureText: text });
   }
 
   setRecoveryBusy(busy: boolean): void {
-    if (this.disposed) return;
-    this.recoveryBusy = busy;
-    this.redraw();
+    this.redraw({ recoveryBusy: busy });
   }
 
   /** The root is gone: timers cancelled, the backend client closed. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
+    if (!this.shown) return;
     this.cancelStageTimer();
     this.cancelWatchdog();
     for (const handle of this.oneShots) this.timers.clearTimeout(handle);
     this.oneShots.clear();
-    this.listeners.clear();
+    super.dispose();
     this.api.close();
   }
 
   private finish(failure: string | null): void {
-    this.loading = false;
-    this.failure = failure;
     this.cancelWatchdog();
-    this.redraw();
+    this.redraw({ loading: false, failureText: failure });
   }
 
   /** The load in progress, or a new one; attempts that overlap wait for the same load. */
@@ -281,20 +271,8 @@ export class LumaroAppController<A extends StartupApi = StartupApi> implements R
     this.watchdog = null;
   }
 
-  private take(): AppSnapshot {
-    return {
-      loading: this.loading,
-      failureText: this.failure,
-      recoveryBusy: this.recoveryBusy,
-      generation: this.generation,
-      stage: this.api.stage,
-      bindingId: this.api.bindingId,
-      role: this.api.role,
-    };
-  }
-
-  private redraw(): void {
-    this.snapshot = this.take();
-    for (const listener of [...this.listeners]) listener();
+  /** The change, with what the api now reports of its stage and session. */
+  private redraw(change: Partial<AppSnapshot>): void {
+    this.set({ ...change, stage: this.api.stage, bindingId: this.api.bindingId, role: this.api.role });
   }
 }

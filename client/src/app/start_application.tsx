@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Host } from '../host/host';
+import { HostProvider } from './host_context';
 import { LumaroApp } from './lumaro_app';
 
 /** A page of every shared component, for looking at them (no data, no backend). */
@@ -11,9 +12,11 @@ export function startApplication(root: Root, host: Host, log: (line: string) => 
   const sheet = new URLSearchParams(location.search).get('sheet') === 'components';
   root.render(
     sheet ? (
-      <Suspense fallback={null}>
-        <ComponentSheet />
-      </Suspense>
+      <HostProvider host={host}>
+        <Suspense fallback={null}>
+          <ComponentSheet />
+        </Suspense>
+      </HostProvider>
     ) : (
       <LumaroApp host={host} log={log} />
     ),

@@ -1,6 +1,5 @@
 import { API } from '../../../common/api_paths';
 import type { Host } from '../host/host';
-import { currentHost } from '../host/host';
 import { ApiException } from './api_exception';
 import type { ChallengePurpose } from './device_identity';
 import {
@@ -65,7 +64,8 @@ export type UploadFile = File | { name: string; data: Blob };
 export interface LumaroApiOptions {
   /** The backend base URL: an https origin without a path. Defaults to the build setting. */
   baseUrl?: string;
-  host?: Host;
+  host: Host;
+  /** The process's store of small strings; a new one on the host when absent. */
   storage?: LumaroUniversalStorage;
   fetch?: FetchFunction;
   /** Milliseconds since 1970, for request timestamps and the snapshot's age. */
@@ -108,11 +108,11 @@ export class LumaroApi {
   /** The last answer of each revalidated read with its entity tag; forgotten with the session. */
   private readonly validatedAnswers = new Map<string, { etag: string; document: JsonObject }>();
 
-  constructor(options: LumaroApiOptions = {}) {
+  constructor(options: LumaroApiOptions) {
     this.configuredUrl = options.baseUrl ?? configuredBaseUrl();
     this.baseUrl = this.configuredUrl;
-    this.host = options.host ?? currentHost();
-    this.storage = options.storage ?? new LumaroUniversalStorage();
+    this.host = options.host;
+    this.storage = options.storage ?? new LumaroUniversalStorage(this.host);
     this.identity = new LumaroDeviceIdentity(this.host);
     this.fetchFn = options.fetch;
     this.now = options.now ?? Date.now;

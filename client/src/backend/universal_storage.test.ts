@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host/host';
+import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../host/platform_error';
 import { MemoryHost } from '../host/memory';
 import {
@@ -12,18 +11,14 @@ import {
 
 function freshProcess(options: ConstructorParameters<typeof MemoryHost>[0] = {}) {
   const host = new MemoryHost(options);
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
-  return { host, store: new LumaroUniversalStorage() };
+  return { host, store: new LumaroUniversalStorage(host) };
 }
 
 describe('initialisation', () => {
-  beforeEach(() => LumaroUniversalStorage.resetProcess());
-
-  it('asks "status" once for operations that start together, across handles', async () => {
+  it('asks "status" once for operations that start together', async () => {
     const { host, store } = freshProcess();
     host.storage.scripts.delayNext('status', 20);
-    await Promise.all([store.read('a'), new LumaroUniversalStorage().write('b', '1'), store.delete('c')]);
+    await Promise.all([store.read('a'), store.write('b', '1'), store.delete('c')]);
     expect(host.storage.scripts.count('status')).toBe(1);
     expect(host.secureStore.values.get('b')).toBe('1');
   });
@@ -69,8 +64,6 @@ describe('cryptographic failure classification', () => {
 });
 
 describe('fallback to software mode', () => {
-  beforeEach(() => LumaroUniversalStorage.resetProcess());
-
   it('switches once, repeats the operation over the channel, and never calls the secure store again', async () => {
     const { host, store } = freshProcess();
     host.secureStore.scripts.failNext('write', 'KEYSTORE', 'Keystore unavailable');

@@ -1,6 +1,5 @@
 import { STORAGE_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
-import { currentHost } from '../host/host';
 import { PlatformError } from '../host/platform_error';
 import { StateError } from './state_error';
 
@@ -53,7 +52,7 @@ type Operation =
   | { kind: 'write'; key: string; value: string }
   | { kind: 'delete'; key: string };
 
-/** Process-wide state of the store; one per process, shared by every handle. */
+/** What the store has learnt of the platform since its first operation. */
 class StorageState {
   readiness: Promise<void> | null = null;
   softwareMode = false;
@@ -139,37 +138,32 @@ class StorageState {
   }
 }
 
-let processState: StorageState | null = null;
-
-function state(): StorageState {
-  processState ??= new StorageState(currentHost());
-  return processState;
-}
-
 /**
- * The application's store of small strings. A stateless handle: every copy shares the state of the
- * process, and the first operation of the process initialises it once.
+ * The application's store of small strings, on the host's secure store or the platform side's own.
+ * The root makes one for the process (the backend client's), and every user of stored values is given
+ * it; its first operation initialises it once.
  */
 export class LumaroUniversalStorage {
+  private readonly state: StorageState;
+
+  constructor(host: Host) {
+    this.state = new StorageState(host);
+  }
+
   read(key: string): Promise<string | null> {
-    return state().run({ kind: 'read', key });
+    return this.state.run({ kind: 'read', key });
   }
 
   async write(key: string, value: string): Promise<void> {
-    await state().run({ kind: 'write', key, value });
+    await this.state.run({ kind: 'write', key, value });
   }
 
   async delete(key: string): Promise<void> {
-    await state().run({ kind: 'delete', key });
+    await this.state.run({ kind: 'delete', key });
   }
 
   /** Whether operations go to the platform side's own store. */
-  static get softwareMode(): boolean {
-    return processState?.softwareMode ?? false;
-  }
-
-  /** Starts a new process: the next operation initialises again, with the host installed then. */
-  static resetProcess(): void {
-    processState = null;
+  get softwareMode(): boolean {
+    return this.state.softwareMode;
   }
 }

@@ -2,13 +2,12 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
+import { HostProvider } from '../app/host_context';
 import { lumaroTheme } from '../app/theme';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
 import { createBooking } from '../backend/bookings';
-import { LumaroUniversalStorage } from '../backend/universal_storage';
-import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { readRoom } from '../home/lumaro_premium';
 import type { Room } from '../home/lumaro_premium';
@@ -19,8 +18,6 @@ let posts: number;
 
 beforeEach(() => {
   host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
   posts = 0;
 });
 
@@ -48,9 +45,11 @@ async function open(room: Room | null, admin = false) {
   const onClose = vi.fn();
   render(
     <ThemeProvider theme={lumaroTheme}>
-      <UiProvider ui={ui}>
-        <UiOutlet />
-      </UiProvider>
+      <HostProvider host={host}>
+        <UiProvider ui={ui}>
+          <UiOutlet />
+        </UiProvider>
+      </HostProvider>
     </ThemeProvider>,
   );
   void ui.showDialog<boolean>(() => (

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +24,8 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { MAX_EMAIL_LENGTH, MAX_EVENT_NAME_LENGTH, MAX_PIC_NAME_LENGTH } from '../../../common/booking_rules';
+import { showError } from '../app/error_display';
+import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import {
   BLACK,
@@ -43,6 +45,7 @@ import {
   css,
   outlinedField,
 } from '../app/palette';
+import { useController, useControllerState } from '../app/controller_hooks';
 import type { BookingFormRequest } from '../home/home_controller';
 import { formatDayBulletClock } from '../home/date_text';
 import type { Room } from '../home/lumaro_premium';
@@ -138,14 +141,28 @@ function statusInk(status: ScheduleStatus): string {
   return status === 'ready' ? VALID_INK : ACCENT;
 }
 
+export interface BookingFormProps extends BookingFormRequest {
+  /** A booking has been sent. */
+  onDone: () => void;
+  onClose: () => void;
+}
+
 /** The booking form shown in the home screen's dialog: a request on Device C, a booking on Device A. */
-export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose }: BookingFormRequest) {
+export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose }: BookingFormProps) {
   const ui = useUi();
-  const [controller] = useState(
-    () => new BookingFormController({ createBooking, room, ui, pickers: dialogPickers(ui), onDone }),
+  const host = useHost();
+  const controller = useController(
+    () =>
+      new BookingFormController({
+        createBooking,
+        room,
+        pickers: dialogPickers(ui),
+        onDone,
+        reportError: (error) => showError(ui, error, host),
+        showMessage: (text) => ui.showMessage(text),
+      }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useControllerState(controller);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const timer = setInterval(tick, CLOCK_TICK_MS);

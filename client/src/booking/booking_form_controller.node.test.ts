@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoopbackServer } from '../../test/loopback';
 import { withLoopbackTablet } from '../../test/loopback';
+import { feedbackOn } from '../../test/feedback';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
@@ -41,8 +42,7 @@ async function displayForm() {
   const form = new BookingFormController({
     createBooking: (request) => createBooking(api, request),
     room: readRoom({ id: 7, name: 'Ruang Melati' }),
-    ui,
-    host,
+    ...feedbackOn(ui, host),
     pickers: schedulePickers(),
     onDone,
     now: () => NOW,
@@ -78,13 +78,13 @@ describe('submitting the booking form to the backend', () => {
     );
     expect(ui.getSnapshot().message?.text).toBe('Booking #31 · pending');
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(form.getState().submitting).toBe(false);
+    expect(form.getSnapshot().submitting).toBe(false);
   });
 
   it('shows a refusal in the message bar and keeps everything for another try', async () => {
     server.json('POST /api/bookings', 409, { error: 'Ruangan sudah dipesan pada jam tersebut.' });
     const { form, ui, onDone } = await displayForm();
-    const before = form.getState();
+    const before = form.getSnapshot();
     await form.submit();
 
     expect(ui.getSnapshot().message).toMatchObject({
@@ -92,7 +92,7 @@ describe('submitting the booking form to the backend', () => {
       color: ERROR_COLOR_CSS,
     });
     expect(onDone).not.toHaveBeenCalled();
-    const after = form.getState();
+    const after = form.getSnapshot();
     expect(after.submitting).toBe(false);
     expect(after.fields).toEqual(before.fields);
     expect([after.roomId, after.start, after.end]).toEqual([before.roomId, before.start, before.end]);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { feedbackOn } from '../../test/feedback';
 import { UiStack } from '../app/ui/ui_stack';
+import { MemoryHost } from '../host/memory';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import type { JsonObject } from '../backend/response';
 import { readRoom } from '../home/lumaro_premium';
@@ -121,7 +123,7 @@ function makeForm(api: Pick<LumaroApi, 'post'> = { post: async () => ({ id: 1, s
   const form = new BookingFormController({
     createBooking: (request) => createBooking(api, request),
     room,
-    ui,
+    ...feedbackOn(ui, new MemoryHost()),
     pickers,
     onDone,
     now: () => nowMs,
@@ -143,7 +145,7 @@ describe('picking the schedule', () => {
     expect(first).toEqual(new Date(2026, 2, 5));
     expect(last).toEqual(new Date(2028, 2, 4));
     expect(pickers.timeCalls).toEqual([at(60 * MINUTE)]);
-    expect(form.getState().start).toEqual(new Date(2026, 2, 6, 9, 30, 0, 0));
+    expect(form.getSnapshot().start).toEqual(new Date(2026, 2, 6, 9, 30, 0, 0));
   });
 
   it('opens the end an hour after the start when no end is set', async () => {
@@ -171,7 +173,7 @@ describe('picking the schedule', () => {
     pickers.days = days;
     pickers.times = times;
     await form.chooseStart();
-    expect(form.getState().start).toBeNull();
+    expect(form.getSnapshot().start).toBeNull();
   });
 
   it('clears an end that is not after a newly picked start, keeps one that is', async () => {
@@ -182,10 +184,10 @@ describe('picking the schedule', () => {
     await form.chooseEnd();
     pickers.will(at(90 * MINUTE));
     await form.chooseStart();
-    expect(form.getState().end).toEqual(at(120 * MINUTE));
+    expect(form.getSnapshot().end).toEqual(at(120 * MINUTE));
     pickers.will(at(180 * MINUTE));
     await form.chooseStart();
-    expect(form.getState().end).toBeNull();
+    expect(form.getSnapshot().end).toBeNull();
   });
 
   it('keeps an end picked before the start and reports the schedule problem', async () => {
@@ -194,7 +196,7 @@ describe('picking the schedule', () => {
     await form.chooseStart();
     pickers.will(at(60 * MINUTE));
     await form.chooseEnd();
-    expect(form.getState().end).toEqual(at(60 * MINUTE));
+    expect(form.getSnapshot().end).toEqual(at(60 * MINUTE));
     expect(form.scheduleStatus()).toBe('problem');
     expect(form.canSubmit()).toBe(false);
   });
@@ -208,7 +210,7 @@ describe('picking the schedule', () => {
     answer(new Date(2026, 2, 6));
     await pick;
     expect(pickers.timeCalls).toEqual([]);
-    expect(form.getState().start).toBeNull();
+    expect(form.getSnapshot().start).toBeNull();
   });
 });
 
@@ -222,7 +224,7 @@ async function scheduled(form: BookingFormController, pickers: FakePickers) {
 describe('submitting', () => {
   it('enables the submit button for a room chosen in advance once the schedule is valid', async () => {
     const { form, pickers } = makeForm();
-    expect(form.getState().roomId).toBe(4);
+    expect(form.getSnapshot().roomId).toBe(4);
     expect(form.canSubmit()).toBe(false);
     await scheduled(form, pickers);
     expect(form.canSubmit()).toBe(true);
@@ -233,17 +235,17 @@ describe('submitting', () => {
     const { form, pickers } = makeForm({ post });
     await scheduled(form, pickers);
     fill(form, { email: 'rina', picName: '', eventName: 'R', attendees: '0' });
-    expect(form.getState().errors).toEqual({});
+    expect(form.getSnapshot().errors).toEqual({});
     await form.submit();
-    expect(form.getState().errors).toEqual({
+    expect(form.getSnapshot().errors).toEqual({
       email: 'Format email tidak valid',
       picName: 'Wajib diisi',
       eventName: 'Minimal 2 karakter',
       attendees: 'Isi jumlah peserta minimal 1',
     });
     form.setField('email', 'rina@perusahaan.co.id');
-    expect(form.getState().errors.email).toBeUndefined();
-    expect(form.getState().errors.picName).toBe('Wajib diisi');
+    expect(form.getSnapshot().errors.email).toBeUndefined();
+    expect(form.getSnapshot().errors.picName).toBe('Wajib diisi');
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -275,17 +277,17 @@ describe('submitting', () => {
     fill(form);
     await scheduled(form, pickers);
     const first = form.submit();
-    expect(form.getState().submitting).toBe(true);
+    expect(form.getSnapshot().submitting).toBe(true);
     expect(form.canSubmit()).toBe(false);
     await form.submit();
     form.selectRoom(9);
     await form.chooseStart();
     expect(post).toHaveBeenCalledTimes(1);
-    expect(form.getState().roomId).toBe(4);
+    expect(form.getSnapshot().roomId).toBe(4);
     expect(pickers.dateCalls).toHaveLength(2);
     answer({ id: 31, status: 'pending' });
     await first;
-    expect(form.getState().submitting).toBe(false);
+    expect(form.getSnapshot().submitting).toBe(false);
     expect(ui.getSnapshot().message?.text).toBe('Booking #31 · pending');
     expect(onDone).toHaveBeenCalledTimes(1);
   });

@@ -12,9 +12,7 @@ import {
 import type { BookingFieldTexts } from '../../../common/booking_rules';
 import type { BookingRequest } from '../backend/bookings';
 import type { JsonObject } from '../backend/response';
-import { showError } from '../app/error_display';
-import type { UiServices } from '../app/ui/ui_services';
-import type { Host } from '../host/host';
+import { ControllerStore } from '../app/controller_store';
 import type { Room } from '../home/lumaro_premium';
 
 /** Dates offered by the date picker: from today to this many days ahead. */
@@ -84,10 +82,12 @@ export interface BookingPickers {
 export interface BookingFormControllerOptions {
   createBooking: CreateBooking;
   room: Room | null;
-  ui: UiServices;
   pickers: BookingPickers;
   onDone: () => void;
-  host?: Host;
+  /** Shows a failed submission or a refused schedule. */
+  reportError: (error: unknown) => void;
+  /** The message bar's confirmation of a sent booking. */
+  showMessage: (text: string) => void;
   /** Milliseconds since 1970. */
   now?: () => number;
 }
@@ -156,87 +156,72 @@ export function confirmationText(answer: JsonObject): string {
  * The booking form: owns its fields, its schedule and its busy flag. One submission at a time; after a
  * success it calls `onDone`, after a failure it reports the error and keeps everything typed.
  */
-export class BookingFormController {
+export class BookingFormController extends ControllerStore<BookingFormState> {
   private readonly createBooking: CreateBooking;
-  private readonly ui: UiServices;
   private readonly pickers: BookingPickers;
   private readonly onDone: () => void;
-  private readonly host: Host | undefined;
+  private readonly reportError: (error: unknown) => void;
+  private readonly showMessage: (text: string) => void;
   private readonly now: () => number;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
-  private state: BookingFormState;
 
   constructor(options: BookingFormControllerOptions) {
-    this.createBooking = options.createBooking;
-    this.ui = options.ui;
-    this.pickers = options.pickers;
-    this.onDone = options.onDone;
-    this.host = options.host;
-    this.now = options.now ?? Date.now;
-    this.state = {
+    super({
       roomId: options.room?.id ?? null,
       fields: { email: '', picName: '', eventName: '', attendees: '1' },
       start: null,
       end: null,
       submitting: false,
       errors: {},
-    };
+    });
+    this.createBooking = options.createBooking;
+    this.pickers = options.pickers;
+    this.onDone = options.onDone;
+    this.reportError = options.reportError;
+    this.showMessage = options.showMessage;
+    this.now = options.now ?? Date.now;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): BookingFormState => this.state;
 
   /** The schedule rule against the clock as it reads now. */
   datesValid(): boolean {
-    return datesValid(this.state.start, this.state.end, this.now());
+    return datesValid(this.getSnapshot().start, this.getSnapshot().end, this.now());
   }
 
   scheduleStatus(): ScheduleStatus {
-    return scheduleStatus(this.state.start, this.state.end, this.now());
+    return scheduleStatus(this.getSnapshot().start, this.getSnapshot().end, this.now());
   }
 
   canSubmit(): boolean {
-    return !this.state.submitting && this.state.roomId !== null && this.datesValid();
-  }
-
-  /** The form is closed: later answers of pickers and the backend change nothing. */
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
+    return !this.getSnapshot().submitting && this.getSnapshot().roomId !== null && this.datesValid();
   }
 
   selectRoom(roomId: number | null): void {
-    if (this.state.submitting) return;
-    const { room: _dropped, ...errors } = this.state.errors;
-    this.update({ roomId, errors });
+    if (this.getSnapshot().submitting) return;
+    const { room: _dropped, ...errors } = this.getSnapshot().errors;
+    this.set({ roomId, errors });
   }
 
   setField(field: TextField, text: string): void {
-    const { [field]: _dropped, ...errors } = this.state.errors;
-    this.update({ fields: { ...this.state.fields, [field]: text }, errors });
+    const { [field]: _dropped, ...errors } = this.getSnapshot().errors;
+    this.set({ fields: { ...this.getSnapshot().fields, [field]: text }, errors });
   }
 
   /** Picks the start; an end that is not after the new start is cleared. */
   async chooseStart(): Promise<void> {
-    if (this.state.submitting) return;
-    const picked = await this.chooseDate(this.state.start);
+    if (this.getSnapshot().submitting) return;
+    const picked = await this.chooseDate(this.getSnapshot().start);
     if (picked === null || !this.shown) return;
-    const end = this.state.end !== null && !isAfter(this.state.end, picked) ? null : this.state.end;
-    this.update({ start: picked, end });
+    const current = this.getSnapshot().end;
+    const end = current !== null && !isAfter(current, picked) ? null : current;
+    this.set({ start: picked, end });
   }
 
   /** Picks the end, opened on the current end or an hour after the start; kept even before the start. */
   async chooseEnd(): Promise<void> {
-    if (this.state.submitting) return;
-    const { start, end } = this.state;
+    if (this.getSnapshot().submitting) return;
+    const { start, end } = this.getSnapshot();
     const picked = await this.chooseDate(end ?? (start === null ? null : addHours(start, 1)));
     if (picked === null || !this.shown) return;
-    this.update({ end: picked });
+    this.set({ end: picked });
   }
 
   /** A date, then a time; none when either picker is cancelled or the form has closed meanwhile. */
@@ -252,34 +237,25 @@ export class BookingFormController {
   }
 
   async submit(): Promise<void> {
-    if (this.state.submitting || !this.shown) return;
-    const { roomId, fields, start, end } = this.state;
+    if (this.getSnapshot().submitting || !this.shown) return;
+    const { roomId, fields, start, end } = this.getSnapshot();
     const errors = formErrors(roomId, fields);
-    this.update({ errors });
+    this.set({ errors });
     if (Object.keys(errors).length > 0) return;
-    if (roomId === null) return this.report(BOOKING_TEXTS.roomMissing);
-    if (start === null || end === null) return this.report(BOOKING_TEXTS.scheduleMissing);
-    if (!datesValid(start, end, this.now())) return this.report(BOOKING_TEXTS.scheduleInvalid);
+    if (roomId === null) return this.reportError(BOOKING_TEXTS.roomMissing);
+    if (start === null || end === null) return this.reportError(BOOKING_TEXTS.scheduleMissing);
+    if (!datesValid(start, end, this.now())) return this.reportError(BOOKING_TEXTS.scheduleInvalid);
 
-    this.update({ submitting: true });
+    this.set({ submitting: true });
     try {
       const answer = await this.createBooking(bookingRequest(roomId, fields, start, end));
       if (!this.shown) return;
-      this.ui.showMessage(confirmationText(answer));
+      this.showMessage(confirmationText(answer));
       this.onDone();
     } catch (error) {
-      if (this.shown) this.report(error);
+      if (this.shown) this.reportError(error);
     } finally {
-      if (this.shown) this.update({ submitting: false });
+      if (this.shown) this.set({ submitting: false });
     }
-  }
-
-  private report(error: unknown): void {
-    showError(this.ui, error, this.host);
-  }
-
-  private update(change: Partial<BookingFormState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { hostWrapper } from '../../test/host_wrapper';
 import type { HomeState } from '../home/home_controller';
 import type { Room, SiteStateDocument } from '../home/lumaro_premium';
 import { AGENDA_REGION_LABEL, ROOMS_REGION_LABEL } from './directory_panels';
@@ -82,7 +83,7 @@ function show(props: Partial<LumaroDirectoryProps> = {}) {
     onRoomTap: vi.fn(),
     ...props,
   };
-  const view = render(<LumaroDirectory {...all} />);
+  const view = render(<LumaroDirectory {...all} />, { wrapper: hostWrapper() });
   return { ...all, view };
 }
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostWrapper } from '../../test/host_wrapper';
 import { MemoryFiles } from '../host/memory/memory_host';
 import { TenantBrandLogo, TenantLogoCache } from './tenant_brand_logo';
 import type { LogoFile } from './tenant_brand_logo_cache';
@@ -11,7 +12,10 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function cacheGiving(answers: Record<string, Promise<LogoFile | null>>) {
-  const cache = new TenantLogoCache({ files: new MemoryFiles(), backendBaseUrl: 'https://site.test' });
+  const cache = new TenantLogoCache({
+    host: { files: new MemoryFiles() },
+    backendBaseUrl: 'https://site.test',
+  });
   vi.spyOn(cache, 'load').mockImplementation(
     (bindingId, address) => answers[`${bindingId}|${address}`] ?? Promise.resolve(null),
   );
@@ -23,7 +27,9 @@ const file: LogoFile = { path: '/orvane_brand/logo_2.img', blob: new Blob([new U
 describe('TenantBrandLogo', () => {
   it('shows the cached image on white, and the brand mark when it cannot be decoded', async () => {
     const cache = cacheGiving({ '2|': Promise.resolve(file) });
-    render(<TenantBrandLogo bindingId={2} address="" size={100} radius={12} cache={cache} />);
+    render(<TenantBrandLogo bindingId={2} address="" size={100} radius={12} cache={cache} />, {
+      wrapper: hostWrapper(),
+    });
     expect(screen.getByTestId('brand-mark')).toBeTruthy();
     const img = await screen.findByRole('img', { name: 'Logo' });
     expect(getComputedStyle(screen.getByTestId('tenant-logo')).backgroundColor).toBe('rgb(255, 255, 255)');
@@ -44,6 +50,7 @@ describe('TenantBrandLogo', () => {
         radius={8}
         cache={cache}
       />,
+      { wrapper: hostWrapper() },
     );
     view.rerender(
       <TenantBrandLogo

@@ -1,21 +1,12 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { configuredBaseUrl } from '../backend/api';
-import { currentHost } from '../host/host';
 import { TRANSPARENT, WHITE, css } from '../app/palette';
+import { useTenantLogoCache } from '../app/host_context';
 import { LumaroBrandMark } from './lumaro_brand_mark';
 import type { LogoFile } from './tenant_brand_logo_cache';
-import { TenantLogoCache } from './tenant_brand_logo_cache';
+import type { TenantLogoCache } from './tenant_brand_logo_cache';
 
 export { TenantLogoCache } from './tenant_brand_logo_cache';
-
-let sharedCache: TenantLogoCache | null = null;
-
-/** The application's one logo cache, on the current host's files and the build's backend. */
-export function defaultTenantLogoCache(): TenantLogoCache {
-  sharedCache ??= new TenantLogoCache({ files: currentHost().files, backendBaseUrl: configuredBaseUrl() });
-  return sharedCache;
-}
 
 export interface TenantBrandLogoProps {
   bindingId: number;
@@ -23,6 +14,7 @@ export interface TenantBrandLogoProps {
   address: string;
   size: number;
   radius: number;
+  /** The application's one cache when absent. */
   cache?: TenantLogoCache;
 }
 
@@ -37,12 +29,13 @@ interface Shown {
 export function TenantBrandLogo({ bindingId, address, size, radius, cache }: TenantBrandLogoProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
+  const shared = useTenantLogoCache();
+  const source = cache ?? shared;
 
   useEffect(() => {
     let still = true;
     let url: string | null = null;
     setShown(null);
-    const source = cache ?? defaultTenantLogoCache();
     void source.load(bindingId, address).then((file) => {
       if (!still || !file) return;
       url = URL.createObjectURL(file.blob);
@@ -52,7 +45,7 @@ export function TenantBrandLogo({ bindingId, address, size, radius, cache }: Ten
       still = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [bindingId, address, cache]);
+  }, [bindingId, address, source]);
 
   const current = shown && shown.bindingId === bindingId && shown.address === address ? shown : null;
   const identity = current ? `${current.file.path}|${current.address}` : null;

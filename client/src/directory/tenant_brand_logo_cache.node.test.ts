@@ -104,7 +104,12 @@ class HandTimers implements LogoTimers {
 function setup() {
   const files = new MemoryFiles();
   const timers = new HandTimers();
-  const cache = new TenantLogoCache({ files, backendBaseUrl: origin, fetch: trustingFetch, timers });
+  const cache = new TenantLogoCache({
+    host: { files },
+    backendBaseUrl: origin,
+    fetch: trustingFetch,
+    timers,
+  });
   return { files, timers, cache };
 }
 
@@ -135,7 +140,7 @@ describe('TenantLogoCache', () => {
     expect(await (await files.read(LOGO_FOLDER, 'logo_4.url'))?.text()).toBe(`${origin}/uploads/a.png`);
 
     // A restart: a new cache on the same files.
-    const again = new TenantLogoCache({ files, backendBaseUrl: origin, fetch: trustingFetch });
+    const again = new TenantLogoCache({ host: { files }, backendBaseUrl: origin, fetch: trustingFetch });
     expect(await bytes((await again.load(4, `${origin}/uploads/a.png`))?.blob)).toEqual([...PNG]);
     expect(await bytes((await again.load(4, ''))?.blob)).toEqual([...PNG]);
     expect(seen).toEqual(['/uploads/a.png']);

@@ -1,3 +1,4 @@
+import type { Host } from '../host/host';
 import type { FileService } from '../host/services';
 
 /** Folder of the cached logos, one image and one address file per device binding. */
@@ -24,7 +25,8 @@ export interface LogoFile {
 }
 
 export interface TenantLogoCacheOptions {
-  files: FileService;
+  /** The platform whose files hold the logos. */
+  host: Pick<Host, 'files'>;
   /** The backend base URL whose host alone may serve logos. */
   backendBaseUrl: string;
   fetch?: LogoFetch;
@@ -66,7 +68,7 @@ export class TenantLogoCache {
   private readonly timers: LogoTimers;
 
   constructor(options: TenantLogoCacheOptions) {
-    this.files = options.files;
+    this.files = options.host.files;
     this.backendBaseUrl = options.backendBaseUrl;
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.timers = options.timers ?? {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackServer, withLoopbackTablet } from '../../test/loopback';
+import { feedbackOn } from '../../test/feedback';
 import { LumaroApi } from '../backend/api';
 import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
 import { UiStack } from '../app/ui/ui_stack';
@@ -19,16 +20,16 @@ beforeEach(() => {
   nowMs = Date.UTC(2025, 2, 4, 2, 0, 0);
 });
 
-async function displayHome(baseUrl: string, storage = new LumaroUniversalStorage()) {
+async function displayHome(baseUrl: string, storage = new LumaroUniversalStorage(host)) {
   const api = new LumaroApi({ host, storage, baseUrl, now: () => nowMs, sleep: async () => undefined });
   await api.storeBinding(12);
   await api.save('B', 'display-token', '');
   const home = new HomeController({
     api,
     host,
-    ui: new UiStack(),
+    ...feedbackOn(new UiStack(), host),
     kiosk: { activate: async () => undefined, showAdminMenu: async () => undefined },
-    dialogs: { renderBookingForm: () => null, showRoomDetails: async () => undefined },
+    dialogs: { openBookingForm: async () => false, showRoomDetails: async () => undefined },
     logout: () => undefined,
     now: () => nowMs,
   });
@@ -42,7 +43,7 @@ describe('a Device B against a backend', () => {
     server.json('GET /api/state', 200, DOC);
     const first = await displayHome(server.url);
     await first.home.refresh();
-    expect(first.home.getState().siteState).toEqual(DOC);
+    expect(first.home.getSnapshot().siteState).toEqual(DOC);
     await new Promise((resolve) => setTimeout(resolve, 20)); // the snapshot is written in the background
     expect(await first.storage.read(StorageKeys.wayfindingSnapshot)).toContain('Graha Lestari');
 
@@ -52,15 +53,15 @@ describe('a Device B against a backend', () => {
     nowMs += 3 * 3600_000;
     const second = await displayHome(url, first.storage);
     await Promise.all([second.home.restoreWayfindingCache(), second.home.refresh()]);
-    expect(second.home.getState()).toMatchObject({ siteState: DOC, offline: true });
-    expect(second.home.getState().lastSync?.getTime()).toBe(nowMs - 3 * 3600_000);
+    expect(second.home.getSnapshot()).toMatchObject({ siteState: DOC, offline: true });
+    expect(second.home.getSnapshot().lastSync?.getTime()).toBe(nowMs - 3 * 3600_000);
 
     // The backend returns and refuses the display: no data, no snapshot, no offline mark.
     server = await LoopbackServer.start();
     server.json('GET /api/state', 403, { error: 'Perangkat telah dicabut' });
     const third = await displayHome(server.url, first.storage);
     await third.home.refresh();
-    expect(third.home.getState()).toMatchObject({
+    expect(third.home.getSnapshot()).toMatchObject({
       siteState: null,
       offline: false,
       errorText: 'HTTP 403: Perangkat telah dicabut',

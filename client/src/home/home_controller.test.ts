@@ -5,6 +5,7 @@ import { ApiException } from '../backend/api_exception';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
 import { UiStack } from '../app/ui/ui_stack';
+import { feedbackOn } from '../../test/feedback';
 import { MemoryHost } from '../host/memory';
 import type { BookingFormRequest, HomeApi } from './home_controller';
 import {
@@ -105,7 +106,7 @@ let clock: number;
 let host: MemoryHost;
 let ui: UiStack;
 let kiosk: { activate: Mock<() => Promise<void>>; showAdminMenu: Mock<() => Promise<void>> };
-let forms: BookingFormRequest[];
+let forms: (BookingFormRequest & { onDone: () => void })[];
 let details: number[];
 
 beforeEach(() => {
@@ -127,15 +128,13 @@ function home(api: FakeApi): HomeController {
     api,
     feed: (onEvent, onDone) => api.watch(onEvent, onDone),
     host,
-    ui,
+    ...feedbackOn(ui, host),
     kiosk,
     logout: () => undefined,
     now: () => clock,
     dialogs: {
-      renderBookingForm: (request) => {
-        forms.push(request);
-        return null;
-      },
+      openBookingForm: (request) =>
+        new Promise((resolve) => forms.push({ ...request, onDone: () => resolve(true) })),
       showRoomDetails: async (room) => void details.push(room.id ?? -1),
     },
   });
@@ -157,10 +156,15 @@ describe('refresh', () => {
     await c.refresh();
     await c.refresh();
     expect(api.calls).toEqual(['/api/state']);
-    expect(c.getState().refreshing).toBe(true);
+    expect(c.getSnapshot().refreshing).toBe(true);
     pending.resolve(DOC);
     await first;
-    expect(c.getState()).toMatchObject({ siteState: DOC, loading: false, offline: false, refreshing: false });
+    expect(c.getSnapshot()).toMatchObject({
+      siteState: DOC,
+      loading: false,
+      offline: false,
+      refreshing: false,
+    });
     await c.refresh();
     expect(api.calls).toEqual(['/api/state', '/api/state']);
   });
@@ -182,8 +186,8 @@ describe('refresh', () => {
     bookings.resolve({ bookings: 'not a list' });
     await running;
     expect(api.calls).toEqual(['/api/bookings', '/api/devices', '/api/state']);
-    expect(c.getState().bookings).toEqual([]);
-    expect(c.getState().devices.map((d) => d.name)).toEqual(['Lobby']);
+    expect(c.getSnapshot().bookings).toEqual([]);
+    expect(c.getSnapshot().devices.map((d) => d.name)).toEqual(['Lobby']);
     expect(api.cached).toEqual([DOC]);
   });
 
@@ -196,13 +200,13 @@ describe('refresh', () => {
     const c = home(api);
     const running = c.refresh();
     await flush();
-    expect(c.getState().refreshing).toBe(true);
+    expect(c.getSnapshot().refreshing).toBe(true);
     await c.refresh();
     expect(api.calls).toEqual(['/api/bookings', '/api/devices']);
     devices.resolve({ devices: [{ id: 4, name: 'Lobby', role: 'B' }] });
     await running;
     expect(api.calls).toEqual(['/api/bookings', '/api/devices']);
-    expect(c.getState()).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       refreshing: false,
       offline: true,
       devices: [],
@@ -221,12 +225,12 @@ describe('refresh', () => {
     api.calls.length = 0;
     await c.refresh();
     expect(api.calls).not.toContain('/api/state');
-    expect(c.getState()).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       siteState: DOC,
       offline: true,
       errorText: 'HTTP 500: Server error',
     });
-    expect(c.getState().bookings).toHaveLength(1);
+    expect(c.getSnapshot().bookings).toHaveLength(1);
     expect(c.connectionNotice()).toBe(connectionNoticeText(new Date(START)));
   });
 
@@ -246,7 +250,7 @@ describe('refresh', () => {
       api.answer('/api/state', fail(status, 'Perangkat dicabut'));
       if (role === 'A') api.answer('/api/bookings', fail(status, 'Perangkat dicabut'));
       await c.refresh();
-      expect(c.getState()).toMatchObject({
+      expect(c.getSnapshot()).toMatchObject({
         siteState: null,
         bookings: [],
         devices: [],
@@ -261,7 +265,7 @@ describe('refresh', () => {
   it('describes a failure that is no backend answer by its own text', async () => {
     const c = home(new FakeApi('C').answer('/api/state', networkDown));
     await c.refresh();
-    expect(c.getState()).toMatchObject({ offline: true, errorText: 'fetch failed', siteState: null });
+    expect(c.getSnapshot()).toMatchObject({ offline: true, errorText: 'fetch failed', siteState: null });
   });
 
   it.each([
@@ -281,8 +285,8 @@ describe('refresh', () => {
       clock += age;
       api.answer('/api/state', networkDown);
       await c.refresh();
-      expect(c.getState().siteState).toBe(kept ? DOC : null);
-      expect(c.getState().offline).toBe(true);
+      expect(c.getSnapshot().siteState).toBe(kept ? DOC : null);
+      expect(c.getSnapshot().offline).toBe(true);
       expect(api.clears).toBe(kept ? 0 : 1);
     },
   );
@@ -297,18 +301,18 @@ describe('start-up and the snapshot', () => {
     const c = home(api);
     c.initState();
     await flush();
-    expect(c.getState()).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       siteState: saved,
       offline: true,
       loading: false,
       errorText: 'fetch failed',
     });
-    expect(c.getState().lastSync?.getTime()).toBe(savedAt);
+    expect(c.getSnapshot().lastSync?.getTime()).toBe(savedAt);
     expect(c.connectionNotice()).toBe('OFFLINE — status ruangan tidak live • Sinkron terakhir 04/03 06:00');
 
     api.answer('/api/state', ok(DOC));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(c.getState()).toMatchObject({ siteState: DOC, offline: false, errorText: '' });
+    expect(c.getSnapshot()).toMatchObject({ siteState: DOC, offline: false, errorText: '' });
     expect(api.cached).toEqual([DOC]);
     c.dispose();
   });
@@ -322,7 +326,7 @@ describe('start-up and the snapshot', () => {
     await flush();
     snapshot.resolve({ state: { tenantName: 'Lama' }, savedAt: START - 1000 });
     await flush();
-    expect(c.getState()).toMatchObject({ siteState: DOC, offline: false });
+    expect(c.getSnapshot()).toMatchObject({ siteState: DOC, offline: false });
     c.dispose();
   });
 
@@ -335,7 +339,7 @@ describe('start-up and the snapshot', () => {
     await flush();
     snapshot.resolve({ state: { tenantName: 'Lama' }, savedAt: START - 1000 });
     await flush();
-    expect(c.getState()).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       siteState: null,
       offline: false,
       errorText: 'HTTP 403: Perangkat dicabut',
@@ -427,7 +431,7 @@ describe('choosing a room', () => {
     void c.chooseRoom(room, 'directory');
     await flush();
     drawDialogs();
-    expect(c.getState()).toMatchObject({ selectedRoomId: 5, heldFloorId: 3 });
+    expect(c.getSnapshot()).toMatchObject({ selectedRoomId: 5, heldFloorId: 3 });
     expect(forms.map((f) => f.room?.id)).toEqual(opened === 'form' ? [5] : []);
     expect(details).toEqual(opened === 'details' ? [5] : []);
   });
@@ -440,7 +444,7 @@ describe('choosing a room', () => {
     const choice = c.chooseRoom(room, 'map');
     await flush();
     drawDialogs();
-    expect(c.getState()).toMatchObject({ selectedRoomId: 5, heldFloorId: 2 });
+    expect(c.getSnapshot()).toMatchObject({ selectedRoomId: 5, heldFloorId: 2 });
     expect(forms[0]!.rooms.map((r) => r.name)).toEqual(['Anggrek']);
     forms[0]!.onDone();
     await choice;

@@ -1,7 +1,6 @@
 // The home screen's data and flows: the refresh loop, the event feed, the offline rules and the snapshot
 // of a Device B. Everything the screen talks to is passed in, so tests drive time, network and storage.
 
-import type { ReactNode } from 'react';
 import { API } from '../../../common/api_paths';
 import type { LumaroApi, Role } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
@@ -11,13 +10,11 @@ import { listDevices } from '../backend/devices';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
 import { fetchSiteState, watchEvents } from '../backend/site';
-import { showError } from '../app/error_display';
+import { ControllerStore } from '../app/controller_store';
 import { describeError } from '../app/error_text';
 import type { Timers } from '../app/timers';
 import { globalTimers } from '../app/timers';
-import type { UiServices } from '../app/ui/ui_services';
 import type { Host } from '../host/host';
-import type { KioskScreen } from '../setup/kiosk';
 import { formatShortDayClock } from './date_text';
 import { readBookingList, readDeviceList, rooms } from './lumaro_premium';
 import type { Booking, Device, Room, SiteStateDocument } from './lumaro_premium';
@@ -58,33 +55,37 @@ export type EventFeed = (onEvent: (type: string) => void, onDone: () => void) =>
 /** The kiosk lock and the administrator menu behind the tenant mark. */
 export interface HomeKiosk {
   activate(): Promise<void>;
-  showAdminMenu(screen: KioskScreen, logout: () => Promise<void> | void): Promise<void>;
+  /** The PIN dialog and the control menu; `isShown` tells whether the home screen is still shown. */
+  showAdminMenu(isShown: () => boolean, logout: () => Promise<void> | void): Promise<void>;
 }
 
-/** What the booking form dialog is given; it calls `onDone` after a successful submission. */
+/** What the booking form is given. */
 export interface BookingFormRequest {
   /** Sends the booking; answers its "id" and "status". */
   readonly createBooking: (request: BookingRequest) => Promise<JsonObject>;
   readonly room: Room | null;
   readonly rooms: readonly Room[];
   readonly admin: boolean;
-  readonly onDone: () => void;
-  readonly onClose: () => void;
 }
 
 /** The dialogs that other parts of the application supply to the home screen. */
 export interface HomeDialogs {
-  renderBookingForm(request: BookingFormRequest): ReactNode;
+  /** Opens the booking form; true once it has sent a booking, false when closed without one. */
+  openBookingForm(request: BookingFormRequest): Promise<boolean>;
   /** Shows the room's details; completes when the dialog is closed. */
   showRoomDetails(room: Room, isShown: () => boolean): Promise<void>;
 }
 
 export interface HomeControllerOptions {
   api: HomeApi;
+  /** For the alert sound and the clipboard. */
   host: Host;
-  ui: UiServices;
   kiosk: HomeKiosk;
   dialogs: HomeDialogs;
+  /** Shows a failed action. */
+  reportError: (error: unknown) => void;
+  /** A short notice in the message bar. */
+  showMessage: (text: string) => void;
   /** The client's event feed by default. */
   feed?: EventFeed;
   /** Signs the tablet out and returns to the setup screen. */
@@ -149,64 +150,55 @@ async function bothAnswers<T>(first: Promise<T>, second: Promise<T>): Promise<[T
  * The home screen of every tablet once it is set up. It owns the site state document (and on Device A
  * the booking and device lists), keeps them fresh, and decides what is shown while the backend is away.
  */
-export class HomeController {
+export class HomeController extends ControllerStore<HomeState> {
   readonly api: HomeApi;
   private readonly host: Host;
-  private readonly ui: UiServices;
   private readonly kiosk: HomeKiosk;
   private readonly dialogs: HomeDialogs;
   private readonly feed: EventFeed;
+  private readonly reportError: (error: unknown) => void;
+  private readonly showMessage: (text: string) => void;
   private readonly logout: () => Promise<void> | void;
   private readonly timers: Timers;
   private readonly now: () => number;
   /** The role is fixed for the screen's life: the root makes a new screen when it changes. */
   readonly role: Role;
 
-  private siteState: SiteStateDocument | null = null;
-  private bookings: readonly Booking[] = [];
-  private devices: readonly Device[] = [];
-  private errorText = '';
-  private loading = true;
-  private offline = false;
-  private lastSyncMs: number | null = null;
-  private refreshing = false;
-  private refreshesEnded = 0;
+  /** The last answer refused this tablet: nothing it was once given is shown. */
   private refused = false;
-  private section = 0;
-  private heldFloorId: number | null = null;
-  private selectedRoomId: number | null = null;
-  private statusFilter = ALL_STATUSES;
   private refreshTimer: unknown = null;
   private watchRetryTimer: unknown = null;
   private watching = false;
   private started = false;
-  private disposed = false;
-  private state: HomeState;
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: HomeControllerOptions) {
+    super({
+      role: options.api.role,
+      siteState: null,
+      bookings: [],
+      devices: [],
+      errorText: '',
+      loading: true,
+      offline: false,
+      lastSync: null,
+      refreshing: false,
+      refreshesEnded: 0,
+      section: 0,
+      heldFloorId: null,
+      selectedRoomId: null,
+      statusFilter: ALL_STATUSES,
+    });
     this.api = options.api;
     this.host = options.host;
-    this.ui = options.ui;
     this.kiosk = options.kiosk;
     this.dialogs = options.dialogs;
     this.feed = options.feed ?? ((onEvent, onDone) => watchEvents(options.api, onEvent, onDone));
+    this.reportError = options.reportError;
+    this.showMessage = options.showMessage;
     this.logout = options.logout;
     this.timers = options.timers ?? globalTimers;
     this.now = options.now ?? Date.now;
     this.role = options.api.role;
-    this.state = this.take();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getState = (): HomeState => this.state;
-
-  get isShown(): boolean {
-    return !this.disposed;
   }
 
   get isAdmin(): boolean {
@@ -215,7 +207,7 @@ export class HomeController {
 
   /** Start-up, each step started without waiting for the one before. */
   initState(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || !this.shown) return;
     this.started = true;
     void this.kiosk.activate().catch(() => undefined);
     void this.restoreWayfindingCache();
@@ -228,78 +220,69 @@ export class HomeController {
   }
 
   /** The screen is gone: timers stop; the client's event feed runs on, its events ignored. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
+    if (!this.shown) return;
     if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
     if (this.watchRetryTimer !== null) this.timers.clearTimeout(this.watchRetryTimer);
     this.refreshTimer = null;
     this.watchRetryTimer = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
-  /** Reloads the data; a request made while a refresh runs is dropped. Never raises. */
+  /**
+   * Reloads the data; a request made while a refresh runs is dropped. Never raises. What it brings is
+   * shown at its end, in one change.
+   */
   async refresh(): Promise<void> {
-    if (this.refreshing || this.disposed) return;
-    this.refreshing = true;
-    this.rebuild();
+    if (this.getSnapshot().refreshing || !this.shown) return;
+    this.set({ refreshing: true });
+    let change: Partial<HomeState> = {};
     try {
       if (this.isAdmin) {
         const [bookingAnswer, deviceAnswer] = await bothAnswers(
           listBookings(this.api),
           listDevices(this.api),
         );
-        if (this.disposed) return;
-        this.bookings = readBookingList(bookingAnswer);
-        this.devices = readDeviceList(deviceAnswer);
+        if (!this.shown) return;
+        change = { bookings: readBookingList(bookingAnswer), devices: readDeviceList(deviceAnswer) };
       }
       const document = await fetchSiteState(this.api);
-      if (this.disposed) return;
-      this.siteState = document;
-      this.errorText = '';
-      this.offline = false;
+      if (!this.shown) return;
       this.refused = false;
-      this.lastSyncMs = this.now();
-      this.loading = false;
+      change = {
+        ...change,
+        siteState: document,
+        errorText: '',
+        offline: false,
+        lastSync: new Date(this.now()),
+        loading: false,
+      };
       void this.api.cacheWayfindingSnapshot(document).catch(() => undefined);
     } catch (error) {
-      if (this.disposed) return;
-      this.failed(error);
+      if (!this.shown) return;
+      change = { ...change, ...this.failure(error) };
     } finally {
-      this.refreshing = false;
-      this.refreshesEnded += 1;
-      if (!this.disposed) this.rebuild();
+      this.set({ ...change, refreshing: false, refreshesEnded: this.getSnapshot().refreshesEnded + 1 });
     }
   }
 
-  private failed(error: unknown): void {
-    this.errorText = refreshErrorText(error);
+  /** What a failed refresh changes; a refused tablet shows nothing it was once given, a Device B nothing too old. */
+  private failure(error: unknown): Partial<HomeState> {
     this.refused = isRefusal(error);
-    this.offline = !this.refused;
-    if (this.refused) {
-      // A refused tablet shows nothing it was once given.
-      this.dropData();
-    } else if (
-      this.role === 'B' &&
-      this.lastSyncMs !== null &&
-      this.now() - this.lastSyncMs > STALE_DATA_MS
-    ) {
-      this.siteState = null;
-      void this.api.clearWayfindingSnapshot().catch(() => undefined);
-    }
-    this.loading = false;
-  }
-
-  private dropData(): void {
-    this.siteState = null;
-    this.bookings = [];
-    this.devices = [];
-    void this.api.clearWayfindingSnapshot().catch(() => undefined);
+    const { lastSync } = this.getSnapshot();
+    const stale = this.role === 'B' && lastSync !== null && this.now() - lastSync.getTime() > STALE_DATA_MS;
+    const dropped: Partial<HomeState> = this.refused
+      ? { siteState: null, bookings: [], devices: [] }
+      : stale
+        ? { siteState: null }
+        : {};
+    if (this.refused || stale) void this.api.clearWayfindingSnapshot().catch(() => undefined);
+    return { errorText: refreshErrorText(error), offline: !this.refused, loading: false, ...dropped };
   }
 
   /** Runs the client's event feed; restarts it 4 s after it ends. */
   async watch(): Promise<void> {
-    if (this.watching || this.disposed) return;
+    if (this.watching || !this.shown) return;
     this.watching = true;
     try {
       await this.feed(this.onEvent, this.onWatchDone);
@@ -310,21 +293,21 @@ export class HomeController {
   }
 
   private readonly onEvent = (type: string): void => {
-    if (this.disposed) return;
+    if (!this.shown) return;
     if (this.isAdmin && (type === 'booking_created' || type === 'booking_completed')) {
       try {
         this.host.alertSound.play();
       } catch {
         // A tablet without sound still shows the message.
       }
-      this.ui.showMessage(type === 'booking_completed' ? BOOKING_COMPLETED_MESSAGE : BOOKING_CREATED_MESSAGE);
+      this.showMessage(type === 'booking_completed' ? BOOKING_COMPLETED_MESSAGE : BOOKING_CREATED_MESSAGE);
     }
     void this.refresh();
   };
 
   private readonly onWatchDone = (): void => {
     this.watching = false;
-    if (this.disposed) return;
+    if (!this.shown) return;
     if (this.watchRetryTimer !== null) this.timers.clearTimeout(this.watchRetryTimer);
     this.watchRetryTimer = this.timers.setTimeout(() => {
       this.watchRetryTimer = null;
@@ -341,18 +324,19 @@ export class HomeController {
       snapshot = null;
     }
     // A refusal that came first has dropped the snapshot already.
-    if (this.disposed || snapshot === null || this.siteState !== null || this.refused) return;
-    this.siteState = snapshot.state;
-    this.lastSyncMs = snapshot.savedAt;
-    this.loading = false;
-    this.offline = true;
-    this.errorText = '';
-    this.rebuild();
+    if (!this.shown || snapshot === null || this.getSnapshot().siteState !== null || this.refused) return;
+    this.set({
+      siteState: snapshot.state,
+      lastSync: new Date(snapshot.savedAt),
+      loading: false,
+      offline: true,
+      errorText: '',
+    });
   }
 
   /** The offline notice's text. */
   connectionNotice(): string {
-    return connectionNoticeText(this.state.lastSync);
+    return connectionNoticeText(this.getSnapshot().lastSync);
   }
 
   /** The waiting panel's line about the stored session. */
@@ -367,7 +351,7 @@ export class HomeController {
     return [
       'Orvane Device C',
       `Endpoint: GET ${API.state}`,
-      `Error: ${this.errorText}`,
+      `Error: ${this.getSnapshot().errorText}`,
       `Role: ${this.api.role}`,
       `Aktivasi tersimpan: ${String(this.hasActivation())}`,
       `Token tersimpan: ${String(this.api.token !== '')}`,
@@ -378,7 +362,7 @@ export class HomeController {
     try {
       await this.host.clipboard.writeText(this.diagnosticsText());
     } catch (error) {
-      if (!this.disposed) showError(this.ui, error, this.host);
+      if (this.shown) this.reportError(error);
     }
   }
 
@@ -388,30 +372,24 @@ export class HomeController {
 
   /** The administrator menu behind the tenant mark, with the root's logout. */
   async showAdminMenu(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.shown) return;
     try {
-      await this.kiosk.showAdminMenu({ ui: this.ui, isShown: () => !this.disposed }, this.logout);
+      await this.kiosk.showAdminMenu(() => this.shown, this.logout);
     } catch (error) {
-      if (!this.disposed) showError(this.ui, error, this.host);
+      if (this.shown) this.reportError(error);
     }
   }
 
   selectSection(index: number): void {
-    if (this.disposed || index === this.section) return;
-    this.section = index;
-    this.rebuild();
+    this.set({ section: index });
   }
 
   holdFloor(floorId: number | null): void {
-    if (this.disposed) return;
-    this.heldFloorId = floorId;
-    this.rebuild();
+    this.set({ heldFloorId: floorId });
   }
 
   setStatusFilter(word: string): void {
-    if (this.disposed) return;
-    this.statusFilter = word;
-    this.rebuild();
+    this.set({ statusFilter: word });
   }
 
   /**
@@ -419,64 +397,34 @@ export class HomeController {
    * then the booking form on an online Device C, the room details otherwise.
    */
   async chooseRoom(room: Room, origin: 'directory' | 'map'): Promise<void> {
-    if (this.disposed) return;
-    this.selectedRoomId = room.id;
-    if (origin === 'directory') this.heldFloorId = room.floorId;
-    this.rebuild();
-    switch (roomChoiceTarget(this.role, this.offline)) {
+    if (!this.shown) return;
+    this.set(
+      origin === 'directory'
+        ? { selectedRoomId: room.id, heldFloorId: room.floorId }
+        : { selectedRoomId: room.id },
+    );
+    switch (roomChoiceTarget(this.role, this.getSnapshot().offline)) {
       case 'bookingForm':
         return this.bookingForm(room);
       case 'roomDetails':
         try {
-          await this.dialogs.showRoomDetails(room, () => !this.disposed);
+          await this.dialogs.showRoomDetails(room, () => this.shown);
         } catch (error) {
-          if (!this.disposed) showError(this.ui, error, this.host);
+          if (this.shown) this.reportError(error);
         }
         return;
     }
   }
 
-  /** Opens the booking form; once it reports a submission, the dialog closes and the data refreshes. */
+  /** Opens the booking form; once it reports a submission, the data refreshes. */
   async bookingForm(room: Room | null = null, admin = false): Promise<void> {
-    if (this.disposed) return;
-    const allRooms = rooms(this.siteState);
-    const answer = await this.ui.showDialog<boolean>(
-      (close) =>
-        this.dialogs.renderBookingForm({
-          createBooking: (request) => createBooking(this.api, request),
-          room,
-          rooms: allRooms,
-          admin,
-          onDone: () => close(true),
-          onClose: () => close(),
-        }),
-      // A stray tap outside must not throw away what a visitor typed, or a booking being sent.
-      { dismissible: false },
-    );
-    if (answer === true && !this.disposed) await this.refresh();
-  }
-
-  private take(): HomeState {
-    return {
-      role: this.role,
-      siteState: this.siteState,
-      bookings: this.bookings,
-      devices: this.devices,
-      errorText: this.errorText,
-      loading: this.loading,
-      offline: this.offline,
-      lastSync: this.lastSyncMs === null ? null : new Date(this.lastSyncMs),
-      refreshing: this.refreshing,
-      refreshesEnded: this.refreshesEnded,
-      section: this.section,
-      heldFloorId: this.heldFloorId,
-      selectedRoomId: this.selectedRoomId,
-      statusFilter: this.statusFilter,
-    };
-  }
-
-  private rebuild(): void {
-    this.state = this.take();
-    for (const listener of [...this.listeners]) listener();
+    if (!this.shown) return;
+    const booked = await this.dialogs.openBookingForm({
+      createBooking: (request) => createBooking(this.api, request),
+      room,
+      rooms: rooms(this.getSnapshot().siteState),
+      admin,
+    });
+    if (booked && this.shown) await this.refresh();
   }
 }

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LumaroApi } from '../backend/api';
 import type { Role } from '../backend/api';
-import { LumaroUniversalStorage } from '../backend/universal_storage';
+import { HostProvider } from '../app/host_context';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
-import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { blockBackNavigation } from './home_back_guard';
 import { HomePage } from './home_page';
@@ -20,8 +19,6 @@ afterEach(() => {
 /** A bound tablet whose backend answers each path with the given status and body. */
 async function mount(role: Role, answers: Record<string, [number, unknown]>) {
   const host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
   const fetch = async (input: RequestInfo | URL) => {
     const path = new URL(typeof input === 'string' || input instanceof URL ? input : input.url).pathname;
     const [status, body] = answers[path] ?? [200, { events: [], lastEventId: 0 }];
@@ -38,10 +35,12 @@ async function mount(role: Role, answers: Record<string, [number, unknown]>) {
   await api.save(role, 'device-token', '');
   const ui = new UiStack();
   render(
-    <UiProvider ui={ui}>
-      <HomePage api={api} onLogout={async () => undefined} host={host} />
-      <UiOutlet />
-    </UiProvider>,
+    <HostProvider host={host}>
+      <UiProvider ui={ui}>
+        <HomePage api={api} onLogout={async () => undefined} />
+        <UiOutlet />
+      </UiProvider>
+    </HostProvider>,
   );
   return { host };
 }

@@ -1,17 +1,19 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { LumaroApi } from '../backend/api';
+import type { Host } from '../host/host';
 import { AMBER, BLACK, DEVICE_A_SCREEN, DISPLAY_SCREEN, MINT, css } from '../app/palette';
+import { showError } from '../app/error_display';
+import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
+import { useControllerState } from '../app/controller_hooks';
 import type { UiServices } from '../app/ui/ui_services';
 import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../directory/device_a_luxury';
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
-import type { Host } from '../host/host';
-import { currentHost } from '../host/host';
 import { showRoomMaskDetails } from '../maps/room_mask_details';
 import { KioskController } from '../setup/kiosk';
 import { BookingAdministrationSection } from '../admin/booking_admin_section';
@@ -25,7 +27,7 @@ import { CalendarEntryCard } from '../calendar/calendar_entry_card';
 import { LumaroDirectory } from '../directory/lumaro_directory';
 import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
-import type { HomeDialogs, HomeKiosk } from './home_controller';
+import type { HomeDialogs } from './home_controller';
 import { HomeController, connectionNoticeText } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
@@ -36,9 +38,8 @@ export interface HomePageProps {
   api: LumaroApi;
   /** Signs the tablet out and returns to the setup screen. */
   onLogout: () => Promise<void>;
-  /** The platform; the installed host when absent. */
-  host?: Host;
-  kiosk?: HomeKiosk;
+  /** The kiosk of the api's storage when absent. */
+  kiosk?: Pick<KioskController, 'activate' | 'showAdminMenu'>;
   /** Dialogs supplied by other screens; the defaults stand in until those exist. */
   dialogs?: Partial<HomeDialogs>;
 }
@@ -52,25 +53,36 @@ function defaultDialogs(ui: UiServices): HomeDialogs {
         { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
         isShown,
       ),
-    renderBookingForm: (request) => <BookingForm {...request} />,
+    openBookingForm: async (request) =>
+      (await ui.showDialog<boolean>(
+        (close) => <BookingForm {...request} onDone={() => close(true)} onClose={() => close()} />,
+        // A stray tap outside must not throw away what a visitor typed, or a booking being sent.
+        { dismissible: false },
+      )) === true,
   };
 }
 
 /** The screen of every tablet once it is set up: administration on Device A, the directory on displays. */
-export function HomePage({ api, onLogout, host, kiosk, dialogs }: HomePageProps) {
+export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
   const ui = useUi();
+  const host = useHost();
   const logout = useRef(onLogout);
   useEffect(() => {
     logout.current = onLogout;
   }, [onLogout]);
   const [controller, setController] = useState<HomeController | null>(null);
   useEffect(() => {
+    const lock = kiosk ?? new KioskController({ storage: api.storage, host });
     const made = new HomeController({
       api,
-      host: host ?? currentHost(),
-      ui,
-      kiosk: kiosk ?? new KioskController({ storage: api.storage, host }),
+      host,
+      kiosk: {
+        activate: () => lock.activate(),
+        showAdminMenu: (isShown, signOut) => lock.showAdminMenu({ ui, isShown }, signOut),
+      },
       dialogs: { ...defaultDialogs(ui), ...dialogs },
+      reportError: (error) => showError(ui, error, host),
+      showMessage: (text) => ui.showMessage(text),
       logout: () => logout.current(),
     });
     setController(made);
@@ -78,10 +90,10 @@ export function HomePage({ api, onLogout, host, kiosk, dialogs }: HomePageProps)
     return () => made.dispose();
     // One controller per api and role: the root makes a new screen when the role changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, ui]);
+  }, [api, ui, host]);
   useEffect(() => blockBackNavigation(), []);
   if (!controller) return <HomeFrame role={api.role} />;
-  return <HomeView controller={controller} api={api} host={host ?? currentHost()} />;
+  return <HomeView controller={controller} api={api} host={host} />;
 }
 
 function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
@@ -109,7 +121,7 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
 
 function HomeView({ controller, api, host }: { controller: HomeController; api: LumaroApi; host: Host }) {
   const ui = useUi();
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useControllerState(controller);
   // Made once per controller, so that the directory is drawn again only when what it shows changed.
   const directoryActions = useMemo(
     () => ({

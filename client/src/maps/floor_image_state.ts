@@ -1,5 +1,6 @@
 // The floor view's image state: the decoded plan, its aspect ratio and the content rectangle found by
 // the plain-margin detection, with a generation counter so a late answer for an old image is dropped.
+import { ControllerStore } from '../app/controller_store';
 import { DEFAULT_ASPECT_RATIO, FULL_RECT } from './floor_geometry';
 import type { MaskRect } from './floor_geometry';
 import { detectPlainMargins } from './lumaro_smart_masking';
@@ -29,27 +30,17 @@ export interface FloorImageServices {
 }
 
 /** Loads one URL at a time; `setUrl` with another URL starts over. */
-export class FloorImageState {
-  private snapshot: FloorImageSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class FloorImageState extends ControllerStore<FloorImageSnapshot> {
   private abort = new AbortController();
-  private disposed = false;
-  /** The URL being resolved; none after `dispose`, so the same URL loads again once active. */
+  /** The URL being resolved. */
   private resolving: string | null = null;
 
   constructor(
     private readonly services: FloorImageServices,
     private cropMargins: boolean,
   ) {
-    this.snapshot = this.blank('', 0);
+    super(blank('', 0));
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): FloorImageSnapshot => this.snapshot;
 
   setCropMargins(on: boolean): void {
     this.cropMargins = on;
@@ -57,72 +48,62 @@ export class FloorImageState {
 
   /** Resolves the URL; a new URL resets image, aspect ratio and content rectangle first. */
   setUrl(url: string): void {
-    if (this.disposed || url === this.resolving) return;
+    if (!this.shown || url === this.resolving) return;
     this.resolving = url;
     this.abort.abort();
     this.abort = new AbortController();
-    this.update(this.blank(url, this.snapshot.generation + 1));
+    this.set(blank(url, this.getSnapshot().generation + 1));
     void this.resolve(url, this.abort.signal);
   }
 
   /** Loads the current URL again (the surroundings changed); the content rectangle stays until answered. */
   reload(): void {
-    if (this.disposed || this.snapshot.url === '') return;
+    if (!this.shown || this.getSnapshot().url === '') return;
     this.abort.abort();
     this.abort = new AbortController();
-    void this.resolve(this.snapshot.url, this.abort.signal);
-  }
-
-  /** Active again after `dispose` (a view shown anew); the next `setUrl` loads. */
-  activate(): void {
-    this.disposed = false;
+    void this.resolve(this.getSnapshot().url, this.abort.signal);
   }
 
   /** Stops loading and drops every answer still on its way. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.resolving = null;
     this.abort.abort();
-  }
-
-  private blank(url: string, generation: number): FloorImageSnapshot {
-    return {
-      url,
-      image: null,
-      aspectRatio: DEFAULT_ASPECT_RATIO,
-      content: FULL_RECT,
-      failed: false,
-      generation,
-    };
+    super.dispose();
   }
 
   private async resolve(url: string, signal: AbortSignal): Promise<void> {
     if (url === '') {
-      this.update({ ...this.snapshot, failed: true });
+      this.set({ failed: true });
       return;
     }
     let image: FloorImage;
     try {
       image = await this.services.loadImage(url, signal);
     } catch {
-      if (!signal.aborted && !this.disposed) this.update({ ...this.snapshot, failed: true });
+      if (!signal.aborted && this.shown) this.set({ failed: true });
       return;
     }
-    if (signal.aborted || this.disposed) return;
-    const generation = this.snapshot.generation + 1;
+    if (signal.aborted || !this.shown) return;
+    const generation = this.getSnapshot().generation + 1;
     const aspectRatio =
       image.width > 0 && image.height > 0 ? image.width / image.height : DEFAULT_ASPECT_RATIO;
-    this.update({ ...this.snapshot, image, aspectRatio, failed: false, generation });
+    this.set({ image, aspectRatio, failed: false, generation });
     if (!this.cropMargins) return;
     const content = await detectPlainMargins(() => this.services.pixels(url, signal));
-    if (this.disposed || this.snapshot.generation !== generation) return;
-    this.update({ ...this.snapshot, content });
+    if (!this.shown || this.getSnapshot().generation !== generation) return;
+    this.set({ content });
   }
+}
 
-  private update(next: FloorImageSnapshot): void {
-    this.snapshot = next;
-    for (const l of this.listeners) l();
-  }
+function blank(url: string, generation: number): FloorImageSnapshot {
+  return {
+    url,
+    image: null,
+    aspectRatio: DEFAULT_ASPECT_RATIO,
+    content: FULL_RECT,
+    failed: false,
+    generation,
+  };
 }
 
 /** Decodes for drawing through an image element (same origin), as the platform's network image does. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostWrapper } from '../../test/host_wrapper';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FloorMap } from './floor_map';
 import type { MapZone } from './floor_geometry';
@@ -42,6 +43,7 @@ describe('FloorMap', () => {
         services={failing}
         onRoomTap={onRoomTap}
       />,
+      { wrapper: hostWrapper() },
     );
     expect(await screen.findByText('Gagal memuat denah')).toBeTruthy();
     const markers = screen.getAllByTestId('floor-marker');
@@ -65,6 +67,7 @@ describe('FloorMap', () => {
         services={failing}
         selectedRoomId={1}
       />,
+      { wrapper: hostWrapper() },
     );
     expect(screen.getByTestId('floor-marker').style.borderWidth).toBe('3px');
   });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { MouseEvent } from 'react';
 import { MAP_NOTICE_INK, MARKER_INK, MINT, argbToCss, css } from '../app/palette';
 import type { UiServices } from '../app/ui/ui_services';
@@ -17,7 +17,9 @@ import type { SaveZone } from './floor_map_editing';
 import { FloorImagePainter } from './floor_image_painter';
 import { FloorImageState } from './floor_image_state';
 import type { FloorImageServices } from './floor_image_state';
-import { defaultFloorImageServices } from './image_pixels';
+import { useHost } from '../app/host_context';
+import { useController, useControllerState } from '../app/controller_hooks';
+import { floorImageServices } from './image_pixels';
 import { useElementSize } from './use_element_size';
 
 export const LOAD_FAILED_TEXT = 'Gagal memuat denah';
@@ -132,16 +134,13 @@ const Marker = memo(function Marker(props: MarkerProps) {
 /** The floor plan with one marker per room zone, fitted into its space and letterboxed. */
 export function FloorMap(props: FloorMapProps) {
   const { imageUrl, zones, cropMargins = false, selectedRoomId, onRoomTap, editable = false } = props;
-  const services = props.services ?? defaultFloorImageServices;
-  const [state] = useState(() => new FloorImageState(services, cropMargins));
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const host = useHost();
+  const services = props.services ?? floorImageServices(host);
+  const state = useController(() => new FloorImageState(services, cropMargins));
+  const snap = useControllerState(state);
   const rootRef = useRef<HTMLDivElement>(null);
   const measured = useElementSize(rootRef);
 
-  useEffect(() => {
-    state.activate();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => state.setCropMargins(cropMargins), [state, cropMargins]);
   useEffect(() => state.setUrl(imageUrl), [state, imageUrl]);
 

@@ -4,7 +4,6 @@ import { showError } from '../app/error_display';
 import type { UiServices } from '../app/ui/ui_services';
 import { KIOSK_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
-import { currentHost } from '../host/host';
 import { isPlatformError } from '../host/platform_error';
 import type { ControlChoice } from './kiosk_dialogs';
 import {
@@ -33,8 +32,7 @@ export interface KioskScreen {
 
 export interface KioskControllerOptions {
   storage: PinStore;
-  /** The platform; the installed host when absent. */
-  host?: Host;
+  host: Host;
   randomBytes?: RandomBytes;
 }
 
@@ -44,17 +42,13 @@ export interface KioskControllerOptions {
  */
 export class KioskController {
   private readonly storage: PinStore;
-  private readonly hostOverride: Host | undefined;
+  private readonly host: Host;
   private readonly randomBytes: RandomBytes;
 
   constructor(options: KioskControllerOptions) {
     this.storage = options.storage;
-    this.hostOverride = options.host;
+    this.host = options.host;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
-  }
-
-  private get host(): Host {
-    return this.hostOverride ?? currentHost();
   }
 
   /** Stores a new salted hash of the PIN, replacing any earlier one; an invalid PIN stores nothing. */

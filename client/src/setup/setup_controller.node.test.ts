@@ -24,7 +24,7 @@ withLoopbackTablet((s, h) => {
 });
 
 beforeEach(() => {
-  storage = new LumaroUniversalStorage();
+  storage = new LumaroUniversalStorage(host);
   server.json('GET /api/devices/pair-challenge', 200, { challengeId: 'pc-1', nonce: 'pn-1' });
   server.json('GET /api/auth/challenge', 200, { challengeId: 'lc-1', nonce: 'ln-1' });
   server.json('POST /api/devices/enroll', 200, { bindingId: 12, token: 'dev-tok', deviceToken: 'dev-tok' });
@@ -65,7 +65,7 @@ function harness(
   controller.selectRole(role);
   for (const [name, value] of Object.entries(fields)) controller.setField(name as keyof SetupFields, value);
   const busyStates: boolean[] = [];
-  controller.subscribe(() => busyStates.push(controller.getState().busy));
+  controller.subscribe(() => busyStates.push(controller.getSnapshot().busy));
   return { controller, errors, completed, busyStates };
 }
 
@@ -96,7 +96,7 @@ describe('validation before any network traffic', () => {
     expect(server.seen).toEqual([]);
     expect(completed).not.toHaveBeenCalled();
     expect(busyStates).toEqual([true, false]);
-    expect(controller.getState().fields.pin).toBe(pin);
+    expect(controller.getSnapshot().fields.pin).toBe(pin);
     expect(host.secureStore.values.size).toBe(0);
   });
 });
@@ -117,7 +117,7 @@ describe('submission', () => {
     expect(await storage.read(StorageKeys.refreshToken)).toBeNull();
     expect(await new KioskController({ storage, host }).checkPin('246810')).toBe(true);
     expect(completed).toHaveBeenCalledTimes(1);
-    expect(controller.getState().busy).toBe(false);
+    expect(controller.getSnapshot().busy).toBe(false);
   });
 
   it('signs Device A in with the e-mail trimmed and the password as typed', async () => {
@@ -153,7 +153,7 @@ describe('submission', () => {
     expect(client.bindingId).toBe(12);
     expect(await storage.read(StorageKeys.bindingId)).toBe('12');
     expect(completed).not.toHaveBeenCalled();
-    expect(controller.getState().busy).toBe(false);
+    expect(controller.getSnapshot().busy).toBe(false);
   });
 
   it("shows the server's refusal and keeps every field", async () => {
@@ -164,7 +164,7 @@ describe('submission', () => {
     await controller.submit();
     expect(errors).toEqual([new ApiException('Kode pairing sudah dipakai.', 401)]);
     expect((errors[0] as ApiException).status).toBe(401);
-    expect(controller.getState().fields).toMatchObject(fields);
+    expect(controller.getSnapshot().fields).toMatchObject(fields);
     expect(client.bindingId).toBe(0);
     expect(completed).not.toHaveBeenCalled();
   });
@@ -179,7 +179,7 @@ describe('submission', () => {
     const { controller, completed } = harness(api(), { pairingCode: 'K', pin: '123456' }, 'B');
     const first = controller.submit();
     await vi.waitFor(() => expect(server.count('/api/devices/enroll')).toBe(1));
-    expect(controller.getState().busy).toBe(true);
+    expect(controller.getSnapshot().busy).toBe(true);
     await controller.submit();
     answer();
     await first;
@@ -196,11 +196,11 @@ describe('Device A activation', () => {
       { activationCode: ' ACT-9 ', activationName: 'Meja Resepsionis' },
       'A',
     );
-    expect(controller.getState().hasBinding).toBe(false);
+    expect(controller.getSnapshot().hasBinding).toBe(false);
     await controller.activateDeviceA();
     expect(errors).toEqual([]);
     expect(body('/api/devices/enroll')).toMatchObject({ code: 'ACT-9', role: 'A', name: 'Meja Resepsionis' });
-    expect(controller.getState()).toMatchObject({ hasBinding: true, busy: false });
+    expect(controller.getSnapshot()).toMatchObject({ hasBinding: true, busy: false });
     expect([client.bindingId, client.role]).toEqual([12, '']);
   });
 
@@ -209,7 +209,7 @@ describe('Device A activation', () => {
     await controller.activateDeviceA();
     expect(errors.map((e) => (e as Error).message)).toEqual([HTTPS_REQUIRED_MESSAGE]);
     expect(server.seen).toEqual([]);
-    expect(controller.getState().hasBinding).toBe(false);
+    expect(controller.getSnapshot().hasBinding).toBe(false);
   });
 });
 
@@ -220,7 +220,7 @@ it('keeps what was typed in every field across role switches', () => {
     'B',
   );
   for (const role of ['A', 'C', 'B', 'A'] as const) controller.selectRole(role);
-  expect(controller.getState().fields).toMatchObject({
+  expect(controller.getSnapshot().fields).toMatchObject({
     email: 'a@b.c',
     pairingCode: 'P1',
     pin: '999',

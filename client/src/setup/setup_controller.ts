@@ -1,3 +1,4 @@
+import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import { ADMIN_NOT_ACTIVATED_MESSAGE } from '../backend/api';
 import type { JsonObject } from '../backend/response';
@@ -64,13 +65,9 @@ export interface SetupControllerOptions {
  * The setup and pairing screen: Device A activates with a code from the server and signs the
  * administrator in; Devices B and C pair with a code shown on Device A. Both set the kiosk PIN.
  */
-export class SetupController {
-  private state: SetupState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
+export class SetupController extends ControllerStore<SetupState> {
   constructor(private readonly options: SetupControllerOptions) {
-    this.state = {
+    super({
       role: 'A',
       busy: false,
       hasBinding: options.api.bindingId >= 1,
@@ -84,30 +81,23 @@ export class SetupController {
         activationCode: '',
         activationName: DEFAULT_ADMIN_DEVICE_NAME,
       },
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getState = (): SetupState => this.state;
-
   selectRole(role: SetupRole): void {
-    this.update({ role });
+    this.set({ role });
   }
 
   setField(name: keyof SetupFields, value: string): void {
     // The server address is fixed by the build; the field only shows it.
     if (name === 'server') return;
-    this.update({ fields: { ...this.state.fields, [name]: value } });
+    this.set({ fields: { ...this.getSnapshot().fields, [name]: value } });
   }
 
   /** Signs Device A in, or pairs a display, then stores the PIN and hands back to the root. */
   async submit(): Promise<void> {
     await this.whileBusy(async () => {
-      const { role, hasBinding, fields } = this.state;
+      const { role, hasBinding, fields } = this.getSnapshot();
       const url = checkedServerUrl(fields.server, () => {
         if (!PIN_PATTERN.test(fields.pin)) throw new ArgumentError(PIN_FORMAT_MESSAGE);
       });
@@ -125,7 +115,7 @@ export class SetupController {
       const token = memberText(answer, role === 'A' ? 'token' : 'deviceToken');
       await api.save(role, token, memberText(answer, 'refreshToken'));
       await this.options.kiosk.setPin(fields.pin.trim());
-      if (this.disposed) return;
+      if (!this.shown) return;
       await this.options.onComplete();
     });
   }
@@ -133,38 +123,27 @@ export class SetupController {
   /** Device A obtains its binding with a one-time activation code made on the server. */
   async activateDeviceA(): Promise<void> {
     await this.whileBusy(async () => {
-      const { fields } = this.state;
+      const { fields } = this.getSnapshot();
       const url = checkedServerUrl(fields.server);
       const { api } = this.options;
       api.baseUrl = url;
       await api.enrollDevice(fields.activationCode.trim(), 'A', fields.activationName);
-      if (this.disposed) return;
-      this.update({ hasBinding: true });
+      if (!this.shown) return;
+      this.set({ hasBinding: true });
       this.options.showMessage?.(ACTIVATED_MESSAGE);
     });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   private async whileBusy(action: () => Promise<void>): Promise<void> {
-    if (this.state.busy || this.disposed) return;
-    this.update({ busy: true });
+    if (this.getSnapshot().busy || !this.shown) return;
+    this.set({ busy: true });
     try {
       await action();
     } catch (error) {
-      if (!this.disposed) this.options.reportError(error);
+      if (this.shown) this.options.reportError(error);
     } finally {
-      if (!this.disposed) this.update({ busy: false });
+      if (this.shown) this.set({ busy: false });
     }
-  }
-
-  private update(change: Partial<SetupState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

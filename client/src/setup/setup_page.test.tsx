@@ -2,12 +2,11 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
+import { HostProvider } from '../app/host_context';
 import { lumaroTheme } from '../app/theme';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';
-import { LumaroUniversalStorage } from '../backend/universal_storage';
-import { installHost } from '../host/host';
 import { MemoryHost } from '../host/memory';
 import { SetupPage } from './setup_page';
 
@@ -16,8 +15,6 @@ let fetchCalls: string[];
 
 beforeEach(() => {
   host = new MemoryHost();
-  installHost(host);
-  LumaroUniversalStorage.resetProcess();
   fetchCalls = [];
 });
 
@@ -36,10 +33,12 @@ function show(api: LumaroApi) {
   const onComplete = vi.fn();
   render(
     <ThemeProvider theme={lumaroTheme}>
-      <UiProvider ui={new UiStack()}>
-        <SetupPage api={api} onComplete={onComplete} kiosk={{ setPin: async () => undefined }} />
-        <UiOutlet />
-      </UiProvider>
+      <HostProvider host={host}>
+        <UiProvider ui={new UiStack()}>
+          <SetupPage api={api} onComplete={onComplete} kiosk={{ setPin: async () => undefined }} />
+          <UiOutlet />
+        </UiProvider>
+      </HostProvider>
     </ThemeProvider>,
   );
   return { onComplete, user: userEvent.setup() };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +10,7 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import type { LumaroApi } from '../backend/api';
 import { showError } from '../app/error_display';
+import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import {
   FOOTNOTE_INK,
@@ -25,6 +26,7 @@ import {
   at,
   css,
 } from '../app/palette';
+import { useControllerState } from '../app/controller_hooks';
 import { LumaroBrandMark } from '../directory/lumaro_brand_mark';
 import { KioskController } from './kiosk';
 import type { PinSetter, SetupRole } from './setup_controller';
@@ -49,6 +51,7 @@ const ROLES: { role: SetupRole; label: string }[] = [
 /** The first screen of a tablet without a role: Device A signs in, a display pairs. */
 export function SetupPage({ api, onComplete, kiosk }: SetupPageProps) {
   const ui = useUi();
+  const host = useHost();
   const completion = useRef(onComplete);
   useEffect(() => {
     completion.current = onComplete;
@@ -57,20 +60,20 @@ export function SetupPage({ api, onComplete, kiosk }: SetupPageProps) {
   useEffect(() => {
     const made = new SetupController({
       api,
-      kiosk: kiosk ?? new KioskController({ storage: api.storage }),
+      kiosk: kiosk ?? new KioskController({ storage: api.storage, host }),
       onComplete: () => completion.current(),
-      reportError: (error) => showError(ui, error),
+      reportError: (error) => showError(ui, error, host),
       showMessage: (text) => ui.showMessage(text),
     });
     setController(made);
     return () => made.dispose();
-  }, [api, kiosk, ui]);
+  }, [api, kiosk, ui, host]);
   if (!controller) return <SetupBackdrop />;
   return <SetupView controller={controller} />;
 }
 
 function SetupView({ controller }: { controller: SetupController }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useControllerState(controller);
   const { role, busy, fields } = state;
   const step = setupStep(state);
   const field = (name: keyof typeof fields) => ({
