@@ -1,7 +1,7 @@
 // Device A's branding and pairing section: the tenant logo with "Upload Logo", the one-time pairing
 // codes for Device B and C with the list of paired devices, and the tenant's name.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
