@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostWrapper } from '../../test/host_wrapper';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { ApiException } from '../backend/api_exception';
@@ -50,6 +51,7 @@ function mount(Section: typeof FloorPlanStudio, overrides: Partial<SiteSetupProp
       <Section {...props} />
       <UiOutlet />
     </UiProvider>,
+    { wrapper: hostWrapper(host) },
   );
   const rerender = (more: Partial<SiteSetupProps>) =>
     view.rerender(
