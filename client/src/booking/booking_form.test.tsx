@@ -62,7 +62,8 @@ async function open(room: Room | null, admin = false) {
       onClose={onClose}
     />
   ));
-  return { onDone, onClose, user: userEvent.setup() };
+  // Keystrokes without a timer between them: a busy machine stretches every timer.
+  return { onDone, onClose, user: userEvent.setup({ delay: null }) };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -122,8 +123,8 @@ describe('BookingForm', () => {
     expect(button('Tutup')).toHaveProperty('disabled', true);
     expect(button('Mulai *')).toHaveProperty('disabled', true);
     await waitFor(() => expect(posts).toBe(1));
-    // About 3.5 s of typing and picking alone; a busy machine takes several times that.
-  }, 30_000);
+    // 4 to 7 s of typing and picking alone; over 30 s while the whole suite shares the machine.
+  }, 90_000);
 
   it('closes through "Batal" and "Tutup"', async () => {
     const { user, onClose, onDone } = await open(null);
