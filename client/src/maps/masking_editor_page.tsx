@@ -64,6 +64,7 @@ import {
 import type {
   DeleteZoneOperation,
   EditorQuestion,
+  MaskingEditorState,
   SaveZoneOperation,
   ShapeMode,
 } from './masking_editor_controller';
@@ -297,8 +298,31 @@ function held(start: Matrix4, dx: number, dy: number, ratio: number, plan: Size)
   return scaleAndTranslate(t, tx, ty);
 }
 
+/** A part of the editor's state; the component draws again only when that part changes. */
+function useEditorSlice<T extends Record<string, unknown>>(
+  controller: MaskingEditorController,
+  pick: (s: MaskingEditorState) => T,
+): T {
+  const last = useRef<T | null>(null);
+  const read = () => {
+    const next = pick(controller.getSnapshot());
+    const prev = last.current;
+    if (prev && Object.keys(next).every((k) => Object.is(prev[k], next[k]))) return prev;
+    last.current = next;
+    return next;
+  };
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
+
 function Tools({ controller }: { controller: MaskingEditorController }) {
-  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const s = useEditorSlice(controller, (v) => ({
+    busy: v.busy,
+    shapeMode: v.shapeMode,
+    circleDiameter: v.circleDiameter,
+    boxWidth: v.boxWidth,
+    boxHeight: v.boxHeight,
+    snapToGrid: v.snapToGrid,
+  }));
   const canNormalize = !s.busy && (s.shapeMode === 'Kotak Seragam' || s.shapeMode === 'Bebas');
   return (
     <GlassPanel padding={12}>
@@ -422,48 +446,83 @@ function SliderRow({
   );
 }
 
+/** One room chip; drawn again only when its room or its selection changes. */
+const RoomChip = memo(function RoomChip({
+  controller,
+  room,
+  selected,
+}: {
+  controller: MaskingEditorController;
+  room: JsonMap;
+  selected: boolean;
+}) {
+  const id = roomIdOf(room);
+  const name = roomNameOf(room);
+  const saved = hasZoneMark(room);
+  return (
+    <Chip
+      data-testid="room-chip"
+      aria-pressed={selected}
+      icon={
+        saved ? (
+          <CheckCircleIcon sx={{ color: `${css(selected ? ON_MINT_DEEP_INK : GREEN)} !important` }} />
+        ) : (
+          <CropFreeIcon sx={{ color: `${css(selected ? ON_MINT_DEEP_INK : AMBER)} !important` }} />
+        )
+      }
+      label={name}
+      onClick={() => controller.toggleRoom(id)}
+      onDelete={saved ? () => void controller.deleteZone(room) : undefined}
+      deleteIcon={
+        saved ? (
+          <CloseIcon
+            aria-label={T.deleteMarkPrefix + name}
+            titleAccess={T.deleteMarkPrefix + name}
+            sx={{ color: `${css(RED)} !important` }}
+          />
+        ) : undefined
+      }
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{
+        flex: 'none',
+        fontWeight: 700,
+        color: selected ? css(ON_MINT_DEEP_INK) : css(NEAR_WHITE),
+        bgcolor: selected ? css(MINT) : 'transparent',
+        borderColor: at(MINT, 40),
+      }}
+    />
+  );
+});
+
+/**
+ * The room chips. While busy the whole row is inert and dimmed, so that a save does not draw every
+ * chip again on its way in and out.
+ */
 function RoomChips({ controller }: { controller: MaskingEditorController }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
-    <Box data-testid="room-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flex: 'none' }}>
+    <Box
+      data-testid="room-chips"
+      aria-disabled={s.busy}
+      inert={s.busy}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        pb: 0.5,
+        flex: 'none',
+        opacity: s.busy ? 0.45 : 1,
+        transition: 'opacity 120ms',
+      }}
+    >
       {s.rooms.map((room, i) => {
         const id = roomIdOf(room);
-        const name = roomNameOf(room);
-        const saved = hasZoneMark(room);
-        const selected = id !== null && id === s.selectedRoomId;
         return (
-          <Chip
+          <RoomChip
             key={`${id ?? 'x'}-${i}`}
-            data-testid="room-chip"
-            aria-pressed={selected}
-            icon={
-              saved ? (
-                <CheckCircleIcon sx={{ color: `${css(GREEN)} !important` }} />
-              ) : (
-                <CropFreeIcon sx={{ color: `${css(AMBER)} !important` }} />
-              )
-            }
-            label={name}
-            disabled={s.busy}
-            onClick={() => controller.toggleRoom(id)}
-            onDelete={saved ? () => void controller.deleteZone(room) : undefined}
-            deleteIcon={
-              saved ? (
-                <CloseIcon
-                  aria-label={T.deleteMarkPrefix + name}
-                  titleAccess={T.deleteMarkPrefix + name}
-                  sx={{ color: `${css(RED)} !important` }}
-                />
-              ) : undefined
-            }
-            variant={selected ? 'filled' : 'outlined'}
-            sx={{
-              flex: 'none',
-              fontWeight: 700,
-              color: selected ? css(ON_MINT_DEEP_INK) : css(NEAR_WHITE),
-              bgcolor: selected ? css(MINT) : 'transparent',
-              borderColor: at(MINT, 40),
-            }}
+            controller={controller}
+            room={room}
+            selected={id !== null && id === s.selectedRoomId}
           />
         );
       })}
@@ -472,7 +531,11 @@ function RoomChips({ controller }: { controller: MaskingEditorController }) {
 }
 
 function Header({ controller, close }: { controller: MaskingEditorController; close: () => void }) {
-  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const s = useEditorSlice(controller, (v) => ({
+    busy: v.busy,
+    saved: savedCount(v.rooms),
+    total: v.rooms.length,
+  }));
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -492,14 +555,14 @@ function Header({ controller, close }: { controller: MaskingEditorController; cl
         {T.instruction}
       </Typography>
       <Typography data-testid="zone-counter" sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>
-        {`${T.counterPrefix}${savedCount(s.rooms)} / ${s.rooms.length}`}
+        {`${T.counterPrefix}${s.saved} / ${s.total}`}
       </Typography>
     </>
   );
 }
 
 function BusyRow({ controller }: { controller: MaskingEditorController }) {
-  const { busy } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { busy } = useEditorSlice(controller, (v) => ({ busy: v.busy }));
   if (!busy) return null;
   return (
     <Box data-testid="editor-busy" sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 'none' }}>
@@ -509,30 +572,34 @@ function BusyRow({ controller }: { controller: MaskingEditorController }) {
   );
 }
 
-/** The zone editor of one floor, as a full page. */
-export function MaskingEditorPage({
+/** The editor's questions and messages through the dialog host and the message bar. */
+export function editorController(
+  ui: UiServices,
+  props: Pick<MaskingEditorPageProps, 'rooms' | 'onSaveZone' | 'onDeleteZone'>,
+): MaskingEditorController {
+  return new MaskingEditorController({
+    ...props,
+    ask: async (question) =>
+      (await ui.showDialog<boolean>((done) => <QuestionDialog question={question} close={done} />)) === true,
+    showMessage: (text, durationMs) =>
+      ui.showMessage(text, durationMs === undefined ? undefined : { durationMs }),
+  });
+}
+
+/** The editor's screen over a controller the caller owns. */
+export function MaskingEditorView({
+  controller,
   mapUrl,
-  rooms,
-  onSaveZone,
-  onDeleteZone,
   ui,
   close,
   services,
-}: MaskingEditorPageProps) {
-  const [controller] = useState(
-    () =>
-      new MaskingEditorController({
-        rooms,
-        onSaveZone,
-        onDeleteZone,
-        ask: async (question) =>
-          (await ui.showDialog<boolean>((done) => <QuestionDialog question={question} close={done} />)) ===
-          true,
-        showMessage: (text, durationMs) =>
-          ui.showMessage(text, durationMs === undefined ? undefined : { durationMs }),
-      }),
-  );
-  useEffect(() => () => controller.dispose(), [controller]);
+}: {
+  controller: MaskingEditorController;
+  mapUrl: string;
+  ui: UiServices;
+  close: () => void;
+  services?: FloorImageServices;
+}) {
   return (
     <Box
       data-testid="masking-editor"
@@ -554,6 +621,23 @@ export function MaskingEditorPage({
       <EditorPlan controller={controller} mapUrl={mapUrl} ui={ui} services={services} />
       <BusyRow controller={controller} />
     </Box>
+  );
+}
+
+/** The zone editor of one floor, as a full page. */
+export function MaskingEditorPage({
+  mapUrl,
+  rooms,
+  onSaveZone,
+  onDeleteZone,
+  ui,
+  close,
+  services,
+}: MaskingEditorPageProps) {
+  const [controller] = useState(() => editorController(ui, { rooms, onSaveZone, onDeleteZone }));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return (
+    <MaskingEditorView controller={controller} mapUrl={mapUrl} ui={ui} close={close} services={services} />
   );
 }
 
