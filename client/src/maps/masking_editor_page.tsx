@@ -135,6 +135,51 @@ export function editorZones(rooms: readonly JsonMap[]): MapZone[] {
   });
 }
 
+/** Pan mode and the zoom buttons above the plan. */
+const PlanToolbar = memo(function PlanToolbar({
+  controller,
+  width,
+  height,
+}: {
+  controller: MaskingEditorController;
+  width: number;
+  height: number;
+}) {
+  const s = useEditorSlice(controller, (v) => ({ panMode: v.panMode, busy: v.busy }));
+  const plan = { width, height };
+  return (
+    <Box sx={{ height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'nowrap' }}>
+      <Chip
+        icon={s.panMode ? <PanToolIcon /> : <PushPinIcon />}
+        label={s.panMode ? T.panOn : T.panOff}
+        onClick={() => controller.togglePanMode()}
+        disabled={s.busy}
+        color={s.panMode ? 'warning' : 'success'}
+        variant="outlined"
+        data-testid="pan-toggle"
+      />
+      <Box sx={{ flex: 1 }} />
+      <Button
+        startIcon={<ZoomOutIcon />}
+        onClick={() => controller.adjustZoom(plan, 2 / 3)}
+        sx={{ color: css(NEAR_WHITE) }}
+      >
+        {T.zoomOut}
+      </Button>
+      <Button
+        startIcon={<ZoomInIcon />}
+        onClick={() => controller.adjustZoom(plan, 1.5)}
+        sx={{ color: css(NEAR_WHITE) }}
+      >
+        {T.zoomIn}
+      </Button>
+      <Button startIcon={<FitScreenIcon />} onClick={() => controller.fit()} sx={{ color: css(NEAR_WHITE) }}>
+        {T.fit}
+      </Button>
+    </Box>
+  );
+});
+
 const EditorPlan = memo(function EditorPlan({
   controller,
   mapUrl,
@@ -192,39 +237,7 @@ const EditorPlan = memo(function EditorPlan({
   const editable = !s.busy && !s.panMode;
   return (
     <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-      <Box sx={{ height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'nowrap' }}>
-        <Chip
-          icon={s.panMode ? <PanToolIcon /> : <PushPinIcon />}
-          label={s.panMode ? T.panOn : T.panOff}
-          onClick={() => controller.togglePanMode()}
-          disabled={s.busy}
-          color={s.panMode ? 'warning' : 'success'}
-          variant="outlined"
-          data-testid="pan-toggle"
-        />
-        <Box sx={{ flex: 1 }} />
-        <Button
-          startIcon={<ZoomOutIcon />}
-          onClick={() => controller.adjustZoom(plan, 2 / 3)}
-          sx={{ color: css(NEAR_WHITE) }}
-        >
-          {T.zoomOut}
-        </Button>
-        <Button
-          startIcon={<ZoomInIcon />}
-          onClick={() => controller.adjustZoom(plan, 1.5)}
-          sx={{ color: css(NEAR_WHITE) }}
-        >
-          {T.zoomIn}
-        </Button>
-        <Button
-          startIcon={<FitScreenIcon />}
-          onClick={() => controller.fit()}
-          sx={{ color: css(NEAR_WHITE) }}
-        >
-          {T.fit}
-        </Button>
-      </Box>
+      <PlanToolbar controller={controller} width={plan.width} height={plan.height} />
       <Box
         ref={viewportRef}
         data-testid="editor-plan"
