@@ -2,7 +2,7 @@
 // its key's fingerprint, repairs its storage with the typed word keeping the key, and after a reload
 // pairs again with a new code under the same public key.
 import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import { damageSecureStore } from './support/secure_store';
 import { expect, test } from './support/site';
 import { NodeAdmins, pairDisplay } from './support/tablets';
 
@@ -11,30 +11,6 @@ test.use({ siteOptions: { admin: ADMIN } });
 
 const admins = new NodeAdmins();
 test.afterEach(() => admins.closeAll());
-
-/** Replaces the secure store's value key by a new one: every stored value stays, none opens. */
-function loseValueKey(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const stranger = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await new Promise<void>((resolve, reject) => {
-      const opening = indexedDB.open('orvane-secure');
-      opening.onerror = () => reject(new Error('open failed'));
-      opening.onsuccess = () => {
-        const db = opening.result;
-        const tx = db.transaction('entries', 'readwrite');
-        tx.objectStore('entries').put(stranger, '__value_key__');
-        tx.oncomplete = () => {
-          db.close();
-          resolve();
-        };
-        tx.onerror = () => reject(new Error('write failed'));
-      };
-    });
-  });
-}
 
 test('a Device C with undecryptable storage is repaired with the typed word and pairs again under the same key', async ({
   site,
@@ -47,7 +23,8 @@ test('a Device C with undecryptable storage is repaired with the typed word and 
   const first = site.server.context.store.bindings.listActive().find((b) => b.role === 'C')!;
   const fingerprint = createHash('sha256').update(first.publicKey).digest('hex');
 
-  await loseValueKey(page);
+  // Every stored value stays, but none opens any more.
+  await damageSecureStore(page, 'stranger key');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Orvane belum dapat dibuka' })).toBeVisible({
     timeout: 20_000,

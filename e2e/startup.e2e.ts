@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { docShot } from './support/screenshots';
+import { damageSecureStore } from './support/secure_store';
 import { Site, expect, newTablet, test } from './support/site';
 
 const shoot = docShot;
@@ -43,26 +44,7 @@ test('stored data that cannot be decrypted ends on the failure page with the Dev
   await page.goto('/');
   await expect(page.getByTestId('setup-screen')).toBeVisible();
   // A sealed value that no key of this browser opens.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('orvane-secure');
-        opening.onerror = () => reject(new Error('open failed'));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const tx = db.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(
-            { iv: new Uint8Array(12), data: new ArrayBuffer(32) },
-            'v:device_binding_id',
-          );
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error('write failed'));
-        };
-      }),
-  );
+  await damageSecureStore(page, 'unreadable', 'v:device_binding_id');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Orvane belum dapat dibuka' })).toBeVisible();
   await expect(page.getByTestId('failure-text')).toContainText('BAD_DECRYPT');

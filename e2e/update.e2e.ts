@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildVersionCode } from '../common/version_code';
 import { docShot } from './support/screenshots';
+import { damageSecureStore } from './support/secure_store';
 import type { Site } from './support/site';
 import { expect, test } from './support/site';
 
@@ -152,21 +153,7 @@ test('the banner lies above an open dialog and its button works there', async ({
   await page.goto('/');
   await expect(page.getByTestId('setup-screen')).toBeVisible();
   // A sealed value that no key of this browser opens: the next start ends on the failure page.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('orvane-secure');
-        opening.onsuccess = () => {
-          const tx = opening.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new ArrayBuffer(32) }, 'v:role');
-          tx.oncomplete = () => {
-            opening.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error('write failed'));
-        };
-      }),
-  );
+  await damageSecureStore(page, 'unreadable');
   await page.reload();
   await page.getByRole('button', { name: 'Periksa fingerprint Device C (aman)' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
