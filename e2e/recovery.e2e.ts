@@ -2,6 +2,7 @@
 // its key's fingerprint, repairs its storage with the typed word keeping the key, and after a reload
 // pairs again with a new code under the same public key.
 import { createHash } from 'node:crypto';
+import { docShot } from './support/screenshots';
 import { damageSecureStore } from './support/secure_store';
 import { expect, test } from './support/site';
 import { NodeAdmins, pairDisplay } from './support/tablets';
@@ -45,6 +46,7 @@ test('a Device C with undecryptable storage is repaired with the typed word and 
 
   await page.getByRole('button', { name: 'Pemulihan penyimpanan lokal Device C' }).click();
   await page.getByLabel('Konfirmasi QYCHXREO-L').fill(' QYCHXREO-L ');
+  await docShot(page, 'device-c-recovery');
   await page.getByRole('button', { name: 'Pulihkan penyimpanan C' }).click();
   await expect(page.getByTestId('failure-text')).toContainText(
     `Pemulihan penyimpanan Device C selesai.\nKunci identitas P-256 tetap sama (fingerprint: ${fingerprint.slice(0, 12)}).`,

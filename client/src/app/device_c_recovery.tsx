@@ -197,7 +197,7 @@ function TypedConfirmationDialog({
           }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button onClick={() => close(false)}>{RECOVERY_TEXTS.cancel}</Button>
         <Button color="error" variant="contained" onClick={() => close(confirmationMatches(typed, word))}>
           {confirm}
@@ -220,7 +220,7 @@ function FingerprintDialog({ text, close }: { text: string; close: Close<void> }
           {text}
         </Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
         <Button onClick={() => close()}>{RECOVERY_TEXTS.close}</Button>
       </DialogActions>
     </>
