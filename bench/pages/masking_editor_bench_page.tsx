@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { HostProvider } from '../../client/src/app/host_context';
 import { lumaroTheme } from '../../client/src/app/theme';
 import { UiOutlet, UiProvider } from '../../client/src/app/ui/ui_host';
 import { UiStack } from '../../client/src/app/ui/ui_stack';
@@ -35,19 +36,21 @@ async function start(): Promise<void> {
     onDeleteZone: async () => {},
   });
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={lumaroTheme}>
-      <CssBaseline />
-      <UiProvider ui={ui}>
-        <MaskingEditorView
-          controller={controller}
-          mapUrl={fixture.imageUrl}
-          ui={ui}
-          close={() => {}}
-          services={floorImageServices(host)}
-        />
-        <UiOutlet />
-      </UiProvider>
-    </ThemeProvider>,
+    <HostProvider host={host}>
+      <ThemeProvider theme={lumaroTheme}>
+        <CssBaseline />
+        <UiProvider ui={ui}>
+          <MaskingEditorView
+            controller={controller}
+            mapUrl={fixture.imageUrl}
+            ui={ui}
+            close={() => {}}
+            services={floorImageServices(host)}
+          />
+          <UiOutlet />
+        </UiProvider>
+      </ThemeProvider>
+    </HostProvider>,
   );
   const marker = () =>
     document.querySelector<HTMLElement>(

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { hostWrapper } from '../../test/host_wrapper';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import type { MapZone } from './floor_geometry';
@@ -47,6 +48,7 @@ function mount(props: Partial<FloorMapProps>) {
       />
       <UiOutlet />
     </UiProvider>,
+    { wrapper: hostWrapper() },
   );
   return { onSaveZone, message, map: screen.getByTestId('floor-map') };
 }
