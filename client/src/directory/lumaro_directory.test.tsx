@@ -28,10 +28,13 @@ afterEach(() => {
   for (const prop of sizeProps) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[prop];
 });
 
+const BACKEND = 'https://orvane.example';
+const PLAN = `${BACKEND}/uploads/l1.png`;
+
 const site: SiteStateDocument = {
   tenantName: 'Menara Satu',
   floors: [
-    { id: 1, name: 'Lantai 1', mapUrl: '/uploads/l1.png' },
+    { id: 1, name: 'Lantai 1', mapUrl: PLAN },
     { id: 2, name: 'Lantai 2' },
   ],
   rooms: [
@@ -79,6 +82,7 @@ function show(props: Partial<LumaroDirectoryProps> = {}) {
   const all: LumaroDirectoryProps = {
     state: state(),
     isDeviceC: false,
+    backendBaseUrl: BACKEND,
     onTenantTap: vi.fn(),
     onRoomTap: vi.fn(),
     ...props,
@@ -186,6 +190,26 @@ describe('LumaroDirectory', () => {
     expect(screen.queryByRole('button', { name: 'Perbesar denah fullscreen' })).toBeNull();
   });
 
+  it.each([
+    ['another host', 'https://elsewhere.example/uploads/'],
+    ['plain http', 'http://orvane.example/uploads/'],
+    ['a path outside the uploads', `${BACKEND}/api/`],
+    ['a relative path', '/uploads/'],
+  ])('loads no logo or plan from %s: the tenant name and the plain ground show', (_label, prefix) => {
+    const floors = [{ id: 1, name: 'Lantai 1', mapUrl: `${prefix}l1.png` }];
+    show({ state: state({ siteState: { ...site, floors, logoUrl: `${prefix}logo.png` } }) });
+    expect(screen.queryByTestId('directory-logo')).toBeNull();
+    expect(screen.getByTestId('directory-tenant-name').textContent).toBe('Menara Satu');
+    expect(screen.queryByTestId('directory-background')).toBeNull();
+    expect(screen.getByText('Upload denah melalui Device A')).toBeTruthy();
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('shows the logo from the backend upload area', () => {
+    show({ state: state({ siteState: { ...site, logoUrl: `${BACKEND}/uploads/logo.png` } }) });
+    expect(screen.getByTestId('directory-logo').getAttribute('src')).toBe(`${BACKEND}/uploads/logo.png`);
+  });
+
   it('reports a tile tap with its room', () => {
     const onRoomTap = vi.fn<(room: Room) => void>();
     show({ onRoomTap });
@@ -205,7 +229,7 @@ describe('LumaroDirectory', () => {
     const onMapRoomTap = vi.fn<(room: Room) => void>();
     const onRoomTap = vi.fn();
     show({ onMapRoomTap, onRoomTap, state: state({ selectedRoomId: 10 }) });
-    expect(screen.getByTestId('directory-background').getAttribute('src')).toBe('/uploads/l1.png');
+    expect(screen.getByTestId('directory-background').getAttribute('src')).toBe(PLAN);
     expect(screen.getByText('SENTUH MARKER · GESER / ZOOM PETA')).toBeTruthy();
     const markers = within(screen.getByTestId('map-panel')).getAllByTestId('floor-marker');
     expect(markers.map((m) => m.dataset.roomId)).toEqual(['10']);

@@ -26,6 +26,7 @@ import {
   css,
 } from '../app/palette';
 import { DirectoryHeader } from './directory_header';
+import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
 import { MapPanel } from './directory_map_panel';
 import { OFFLINE_LABEL, frameLayout, listedRooms, sortedAgenda, statusCounts } from './directory_model';
 import type { FilterWord } from './directory_model';
@@ -34,6 +35,8 @@ import { AgendaPanel, RoomsPanel } from './directory_panels';
 export interface LumaroDirectoryProps {
   state: HomeState;
   isDeviceC: boolean;
+  /** The backend base URL: the logo and plan images are shown only from its upload area. */
+  backendBaseUrl: string;
   /** The tenant mark: the administrator menu. */
   onTenantTap: () => void;
   /** A room tile; the home screen remembers the room and its floor, then chooses the room. */
@@ -44,6 +47,11 @@ export interface LumaroDirectoryProps {
   onStatusFilter?: (word: FilterWord) => void;
   /** The floor drop-down; when absent, the directory keeps the chosen floor itself. */
   onFloorSelect?: (floorId: number | null) => void;
+}
+
+/** The address when the logo cache's rule accepts it; otherwise none (the frame's fallback shows). */
+function shownImageAddress(address: string, backendBaseUrl: string): string {
+  return address !== '' && isAcceptedLogoAddress(address, backendBaseUrl) ? address : '';
 }
 
 /** The selected floor's plan, blurred, behind the frame; the plain ground when there is none. */
@@ -99,6 +107,7 @@ function sameBuild(before: LumaroDirectoryProps, after: LumaroDirectoryProps): b
     a.heldFloorId === b.heldFloorId &&
     a.selectedRoomId === b.selectedRoomId &&
     before.isDeviceC === after.isDeviceC &&
+    before.backendBaseUrl === after.backendBaseUrl &&
     before.onTenantTap === after.onTenantTap &&
     before.onRoomTap === after.onRoomTap &&
     before.onMapRoomTap === after.onMapRoomTap &&
@@ -112,6 +121,7 @@ export const LumaroDirectory = memo(DirectoryFrame, sameBuild);
 function DirectoryFrame({
   state,
   isDeviceC,
+  backendBaseUrl,
   onTenantTap,
   onRoomTap,
   onMapRoomTap,
@@ -135,7 +145,8 @@ function DirectoryFrame({
   const listed = useMemo(() => listedRooms(site.rooms, site.floors, statusFilter), [site, statusFilter]);
   const agenda = useMemo(() => sortedAgenda(site.todayAgenda), [site]);
   const mapRooms = useMemo(() => selectedFloorRooms(document, heldFloorId), [document, heldFloorId]);
-  const planUrl = selectedFloorMapUrl(document, heldFloorId);
+  // A public display loads images only from the backend's own upload area, as the logo cache does.
+  const planUrl = shownImageAddress(selectedFloorMapUrl(document, heldFloorId), backendBaseUrl);
 
   const chooseFilter = (word: FilterWord) => {
     if (onStatusFilter) onStatusFilter(word);
@@ -153,7 +164,7 @@ function DirectoryFrame({
   const header = (
     <DirectoryHeader
       tenantName={site.tenantName}
-      logoUrl={site.logoUrl}
+      logoUrl={shownImageAddress(site.logoUrl, backendBaseUrl)}
       isDeviceC={isDeviceC}
       portrait={layout.portrait}
       offline={state.offline}

@@ -238,7 +238,12 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {notice && <Box sx={{ p: '10px 12px 0', flex: 'none' }}>{notice}</Box>}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <LumaroDirectory state={state} isDeviceC={state.role === 'C'} {...directoryActions} />
+          <LumaroDirectory
+            state={state}
+            isDeviceC={state.role === 'C'}
+            backendBaseUrl={api.baseUrl}
+            {...directoryActions}
+          />
         </Box>
       </Box>
     </HomeFrame>
