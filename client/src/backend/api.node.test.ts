@@ -6,7 +6,15 @@ import type { MemoryHost } from '../host/memory';
 import { IDENTITY_MISSING_MESSAGE, LumaroApi, NOT_ACTIVATED_MESSAGE } from './api';
 import { ApiException } from './api_exception';
 import { uploadAsset } from './assets';
-import { HttpClient, HttpClientClosedError, HttpTimeoutError } from './http_client';
+import { describeError } from '../app/error_text';
+import {
+  HttpClient,
+  HttpClientClosedError,
+  HttpNetworkError,
+  HttpTimeoutError,
+  NETWORK_FAILURE_MESSAGE,
+  REDIRECT_REFUSED_MESSAGE,
+} from './http_client';
 import { StorageKeys } from './universal_storage';
 
 let server: LoopbackServer;
@@ -320,6 +328,54 @@ describe('logout and close', () => {
     client.close();
     await expect(pending).rejects.toBeInstanceOf(HttpClientClosedError);
     await expect(client.get('/api/rooms')).rejects.toBeInstanceOf(HttpClientClosedError);
+  });
+});
+
+describe('redirects and network failures', () => {
+  it.each([
+    ['a GET', 302, (c: LumaroApi) => c.get('/api/rooms')],
+    ['a POST', 307, (c: LumaroApi) => c.post('/api/rooms', { name: 'x' })],
+    ['a DELETE', 308, (c: LumaroApi) => c.delete('/api/rooms')],
+    [
+      'an upload',
+      303,
+      (c: LumaroApi) => uploadAsset(c, 'logo', { name: 'a.png', data: new Blob(['x']) }, null),
+    ],
+  ])('refuses a redirect of %s without following it', async (_label, status, call) => {
+    const client = await bound('A', 'adm');
+    server.on('* /api/rooms', { status, headers: { Location: '/elsewhere' } });
+    server.on('POST /api/assets', { status, headers: { Location: '/elsewhere' } });
+    const error = await call(client).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: REDIRECT_REFUSED_MESSAGE, status });
+    expect(server.count('/elsewhere')).toBe(0);
+  });
+
+  it('keeps a 304 of a revalidated read as the answer it names', async () => {
+    const client = await bound('B');
+    server.on('GET /api/state', (seen) =>
+      header(seen, 'If-None-Match') === '"v1"'
+        ? { status: 304, body: '' }
+        : { status: 200, body: '{"rooms":[]}', headers: { ETag: '"v1"' } },
+    );
+    const first = await client.resilientGet('/api/state', { revalidate: true });
+    expect(await client.resilientGet('/api/state', { revalidate: true })).toBe(first);
+  });
+
+  it("reports a server out of reach in the product's words, and retries it as a network failure", async () => {
+    const waits: number[] = [];
+    const client = new LumaroApi({
+      host,
+      baseUrl: server.url,
+      sleep: async (ms) => void waits.push(ms),
+    });
+    await client.storeBinding(42);
+    await client.save('C', 'tok', '');
+    await server.close();
+    const error = await client.resilientGet('/api/state').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpNetworkError);
+    expect(describeError(error)).toBe(NETWORK_FAILURE_MESSAGE);
+    expect(waits).toEqual([650, 1300]);
   });
 });
 

@@ -1,3 +1,24 @@
+import { ApiException } from './api_exception';
+
+export const NETWORK_FAILURE_MESSAGE =
+  'Server Orvane tidak dapat dihubungi. Periksa jaringan tablet, lalu coba lagi.';
+export const REDIRECT_REFUSED_MESSAGE =
+  'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan demi keamanan; hubungi administrator.';
+
+/** Answers that send the request elsewhere; 304 ("not changed") is not one of them. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The request never got a whole answer: no network, the server out of reach, the connection cut. */
+export class HttpNetworkError extends Error {
+  constructor(
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(NETWORK_FAILURE_MESSAGE, options);
+    this.name = 'HttpNetworkError';
+  }
+}
+
 /** The request did not finish within its time limit. */
 export class HttpTimeoutError extends Error {
   constructor(
@@ -66,9 +87,13 @@ export class HttpClient {
         headers: request.headers,
         body: request.body,
         signal: local.signal,
-        redirect: 'follow',
+        // A redirect would carry the signed headers and tokens to wherever it points.
+        redirect: 'manual',
         cache: 'no-store',
       });
+      if (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status)) {
+        throw new ApiException(REDIRECT_REFUSED_MESSAGE, response.status);
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       return {
         status: response.status,
@@ -79,7 +104,9 @@ export class HttpClient {
     } catch (error) {
       // An abort surfaces as the reason we gave it: the time-out or the closing.
       if (local.signal.aborted && local.signal.reason instanceof Error) throw local.signal.reason;
-      throw error;
+      if (error instanceof ApiException) throw error;
+      // fetch tells of a refused, broken or unreachable connection in the browser's own words.
+      throw new HttpNetworkError(request.url, { cause: error });
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       this.closing.signal.removeEventListener('abort', onClose);

@@ -1,5 +1,5 @@
 import { ApiException } from './api_exception';
-import { HttpClientClosedError, HttpTimeoutError } from './http_client';
+import { HttpClientClosedError, HttpNetworkError, HttpTimeoutError } from './http_client';
 import type { JsonObject } from './response';
 import { ResponseShapeError, isJsonObject } from './response';
 
@@ -25,8 +25,13 @@ export const SNAPSHOT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 /** Failures of the connection, the HTTP layer or an overloaded backend: worth another attempt. */
 export function isRetryable(error: unknown): boolean {
   if (error instanceof ApiException) return RETRYABLE_STATUSES.has(error.status);
-  if (error instanceof HttpTimeoutError || error instanceof HttpClientClosedError) return true;
-  // fetch reports refused connections, resets and broken HTTP as a TypeError.
+  if (
+    error instanceof HttpTimeoutError ||
+    error instanceof HttpClientClosedError ||
+    error instanceof HttpNetworkError
+  )
+    return true;
+  // A fetch used directly reports refused connections, resets and broken HTTP as a TypeError.
   return error instanceof TypeError && !(error instanceof ResponseShapeError);
 }
 
