@@ -6,7 +6,6 @@ import type { MemoryHost } from '../host/memory';
 import { IDENTITY_MISSING_MESSAGE, LumaroApi, NOT_ACTIVATED_MESSAGE } from './api';
 import { ApiException } from './api_exception';
 import { uploadAsset } from './assets';
-import { describeError } from '../app/error_text';
 import {
   HttpClient,
   HttpClientClosedError,
@@ -374,7 +373,7 @@ describe('redirects and network failures', () => {
     await server.close();
     const error = await client.resilientGet('/api/state').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpNetworkError);
-    expect(describeError(error)).toBe(NETWORK_FAILURE_MESSAGE);
+    expect(error).toMatchObject({ message: NETWORK_FAILURE_MESSAGE });
     expect(waits).toEqual([650, 1300]);
   });
 });
