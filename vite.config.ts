@@ -51,6 +51,29 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes orvane-build.json beside index.html: the backend origin this build talks to (null: the
+ * page's own). The server that serves the build lets the page reach that origin in its security policy.
+ */
+function buildInfo(): Plugin {
+  let backendOrigin: string | null = null;
+  return {
+    name: 'orvane-build-info',
+    apply: 'build',
+    configResolved(config) {
+      const setting = (config.env.VITE_ORVANE_BACKEND_URL as string | undefined)?.trim();
+      backendOrigin = setting ? new URL(setting).origin : null;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'orvane-build.json',
+        source: `${JSON.stringify({ backendOrigin })}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
@@ -68,6 +91,7 @@ export default defineConfig({
   plugins: [
     react(),
     precompress(),
+    buildInfo(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

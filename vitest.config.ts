@@ -22,9 +22,10 @@ export default defineConfig({
           exclude: ['client/**/*.node.test.ts', '**/node_modules/**'],
           setupFiles: ['client/test/setup.ts'],
           env: { TZ: 'Asia/Jakarta' },
-          // Component tests that click and type take up to about 3.5 s alone and several times that
-          // while other suites share the machine.
+          // Screen tests drive MUI through jsdom with real user events: the slowest takes 3.8 s alone
+          // and 7.5 s with a second suite running beside it (load 36 on 15 cores); four times that.
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, chromium } from '@playwright/test';
+import { test as base, chromium, expect } from '@playwright/test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { startServer } from '../../server/src/app';
 import type { RunningServer, StartServerOptions } from '../../server/src/app';
@@ -90,6 +90,19 @@ export class Site {
   }
 }
 
+/**
+ * Content security policy violations the browser reported on any tablet of this worker's current
+ * test; every test that uses the site fixture ends by checking that there were none.
+ */
+export const cspViolations: string[] = [];
+
+function watchPolicyViolations(context: BrowserContext): void {
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy/i.test(text)) cspViolations.push(`${message.location().url}: ${text}`);
+  });
+}
+
 export interface Tablet {
   context: BrowserContext;
   page: Page;
@@ -111,6 +124,7 @@ export async function newTablet(
     serviceWorkers: 'allow',
     ...options,
   });
+  watchPolicyViolations(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.url });
   return { context, page: await context.newPage() };
 }
@@ -129,11 +143,13 @@ export const test = base.extend<SiteFixtures>({
   siteOptions: [{}, { option: true }],
   site: async ({ siteOptions }, provide) => {
     const site = await Site.start(siteOptions);
+    cspViolations.length = 0;
     try {
       await provide(site);
     } finally {
       await site.dispose();
     }
+    expect(cspViolations, 'content security policy violations').toEqual([]);
   },
   siteBrowser: async ({ site }, provide) => {
     const browser = await site.launchBrowser();
@@ -154,4 +170,4 @@ export const test = base.extend<SiteFixtures>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

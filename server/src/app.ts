@@ -36,6 +36,7 @@ import { insightRoutes } from './http/insights';
 import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
+import { builtBackendOrigin, securityHeaders, TLS_OPTIONS } from './http/security';
 import { staticRoutes } from './http/static';
 import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth';
 import { completeDueBookings } from './services/bookings';
@@ -142,6 +143,7 @@ function buildApp(
     https: {
       key: tls.key,
       cert: tls.cert,
+      ...TLS_OPTIONS,
       ...listenerOptions(connections),
       // Node would answer a request without Host with an empty 400 of its own; the error handling
       // answers it in the product's form instead (installErrorHandling).
@@ -171,7 +173,12 @@ async function registerRoutes(
   stateCache: StateCache,
 ): Promise<void> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const clientDir = options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir;
   installErrorHandling(app);
+  await securityHeaders(app, {
+    publicUrl: () => ctx.settings.publicUrl,
+    backendOrigin: builtBackendOrigin(clientDir),
+  });
 
   installJsonBodies(app);
 
@@ -193,7 +200,7 @@ async function registerRoutes(
   await staticRoutes(app, {
     uploadsDir: ctx.settings.uploadsDir,
     updatesDir: join(ctx.settings.dataDir, 'updates'),
-    clientDir: options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir,
+    clientDir,
   });
 }
 

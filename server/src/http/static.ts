@@ -40,7 +40,6 @@ export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Prom
       // sent as it is, so no request pays for compression.
       preCompressed: true,
       setHeaders(res, path) {
-        res.setHeader('x-content-type-options', 'nosniff');
         res.setHeader('vary', 'Accept-Encoding');
         // Hashed bundles never change; the page, the service worker and the manifest must be revalidated.
         if (path.includes(`${sep}assets${sep}`))
@@ -57,10 +56,7 @@ export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Prom
     decorateReply: !clientDir,
     allowedPath: (path) => UPLOAD_NAME.test(path),
     setHeaders(res) {
-      res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      res.setHeader('access-control-allow-origin', '*');
-      res.setHeader('cross-origin-resource-policy', 'cross-origin');
     },
   });
 
@@ -72,7 +68,6 @@ export async function staticRoutes(app: FastifyInstance, dirs: StaticDirs): Prom
     if (clientDir && (request.method === 'GET' || request.method === 'HEAD') && !NOT_APP.test(path)) {
       return reply
         .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
         .header('vary', 'Accept-Encoding')
         .sendFile('index.html', clientDir);
     }

@@ -1,0 +1,110 @@
+// What every answer and every TLS handshake of the server promises a browser: the response headers
+// (content security policy, transport security, framing, referrer, sniffing), set in this one place,
+// and the TLS versions and cipher suites it accepts.
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * TLS 1.3 (all its suites are AEAD) and TLS 1.2 with forward-secret AEAD suites only: no CBC, no
+ * static RSA key exchange, nothing older than 1.2.
+ */
+export const TLS_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
+/** Written by the application's build next to index.html: the backend origin it was built for. */
+export const BUILD_INFO_FILE = 'orvane-build.json';
+
+/** The backend origin a built application talks to when it is not its own origin, or null. */
+export function builtBackendOrigin(clientDir: string | null): string | null {
+  if (!clientDir) return null;
+  const file = join(clientDir, BUILD_INFO_FILE);
+  if (!existsSync(file)) return null;
+  try {
+    const info = JSON.parse(readFileSync(file, 'utf8')) as { backendOrigin?: unknown };
+    if (typeof info.backendOrigin !== 'string' || !info.backendOrigin) return null;
+    const url = new URL(info.backendOrigin);
+    return url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Browsers keep no transport-security promise for a loopback name or an address; a developer's localhost must stay free of it. */
+function takesTransportSecurity(publicUrl: string): boolean {
+  const host = new URL(publicUrl).hostname.replace(/^\[|\]$/g, '');
+  return !(host === 'localhost' || host.endsWith('.localhost') || isIP(host) !== 0);
+}
+
+export interface SecurityHeaderOptions {
+  /** The https origin the tablets use (logo, plan and package addresses are absolute URLs on it); read per answer, as it follows the port bound. */
+  publicUrl: () => string;
+  /** The origin the built application sends its API calls to, when it is another one. */
+  backendOrigin: string | null;
+}
+
+/** The content security policy of the application and of every other answer. */
+export function contentSecurityPolicy(
+  options: SecurityHeaderOptions,
+): Record<string, (string | (() => string))[]> {
+  const origins = () =>
+    [...new Set([options.publicUrl(), options.backendOrigin].filter((o) => !!o))].join(' ');
+  return {
+    'default-src': ["'self'"],
+    // Scripts only from the application's own files: no inline script, no eval.
+    'script-src': ["'self'"],
+    'worker-src': ["'self'"],
+    // The component library writes its styles into <style> elements and style attributes at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Logos and floor plans are absolute addresses on the public URL; cached logos are blob: URLs.
+    'img-src': ["'self'", 'data:', 'blob:', origins],
+    'connect-src': ["'self'", origins],
+    'font-src': ["'self'", 'data:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Registers the response headers for every answer (the helmet plugin, configured once). */
+export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+    strictTransportSecurity: takesTransportSecurity(options.publicUrl())
+      ? { maxAge: 31_536_000, includeSubDomains: false, preload: false }
+      : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    xContentTypeOptions: true,
+    // The API and the application are one origin; uploads are opened up below.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  // Logos and plans are shown by applications served from other origins too.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/uploads/')) {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      reply.header('access-control-allow-origin', '*');
+    }
+    done();
+  });
+}
