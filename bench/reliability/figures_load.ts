@@ -288,6 +288,9 @@ export async function socketExhaustion(options: RunOptions): Promise<Figure> {
   }
 }
 
+/** The application's feed interval. */
+const POLL_MS = 7_000;
+
 export async function pollingDisplays(options: RunOptions): Promise<Figure> {
   const count = 300;
   const seconds = options.short ? 8 : 180;
@@ -303,8 +306,8 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
     let failed = 0;
     let bookings = 0;
     const end = performance.now() + seconds * 1000;
-    // A display polls its feed every 2 s and reads the state document every fifth poll; Device A
-    // books now and then, so that the feed carries events.
+    // A display polls its feed every 7 s as the application does, and reads the state document every
+    // fifth poll; Device A books now and then, so that the feed carries events.
     const booker = (async () => {
       let i = 0;
       while (performance.now() < end) {
@@ -321,7 +324,7 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
       displays.map(async (d, i) => {
         let after = 0;
         let poll = 0;
-        await sleep((i * 2_000) / count);
+        await sleep((i * POLL_MS) / count);
         while (performance.now() < end) {
           const t0 = performance.now();
           const answer =
@@ -332,7 +335,7 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
           if (answer.status !== 200) failed += 1;
           else if (poll % 5 !== 0) after = (answer.body as { lastEventId: number }).lastEventId;
           poll += 1;
-          await sleep(2_000);
+          await sleep(POLL_MS);
         }
       }),
     );

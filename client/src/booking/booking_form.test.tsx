@@ -111,9 +111,15 @@ describe('BookingForm', () => {
     expect(screen.getByText('Minimal 2 karakter')).toBeTruthy();
     expect(posts).toBe(0);
 
-    await user.type(screen.getByLabelText('Email pemesan *'), 'rina@perusahaan.co.id');
-    await user.type(screen.getByLabelText('Nama PIC / penanggung jawab *'), 'Rina');
-    await user.type(screen.getByLabelText('Nama acara *'), 'Rapat koordinasi');
+    // Pasted rather than typed key by key: the same change for the form, a fraction of the renders.
+    for (const [label, text] of [
+      ['Email pemesan *', 'rina@perusahaan.co.id'],
+      ['Nama PIC / penanggung jawab *', 'Rina'],
+      ['Nama acara *', 'Rapat koordinasi'],
+    ]) {
+      await user.click(screen.getByLabelText(label!));
+      await user.paste(text);
+    }
     expect(screen.queryByText('Email wajib diisi')).toBeNull();
     await user.click(button('Kirim Permintaan'));
 
@@ -123,7 +129,7 @@ describe('BookingForm', () => {
     expect(button('Tutup')).toHaveProperty('disabled', true);
     expect(button('Mulai *')).toHaveProperty('disabled', true);
     await waitFor(() => expect(posts).toBe(1));
-    // 4 to 7 s of typing and picking alone; over 30 s while the whole suite shares the machine.
+    // 4 to 7 s of picking and filling alone; over 30 s while the whole suite shares the machine.
   }, 90_000);
 
   it('closes through "Batal" and "Tutup"', async () => {
