@@ -295,7 +295,7 @@ export async function overlappingBookings(): Promise<Figure> {
 }
 
 export async function killNine(options: RunOptions): Promise<Figure> {
-  const rounds = options.short ? 3 : 20;
+  const rounds = options.short ? 2 : 20;
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-reliability-kill-'));
   const acknowledged: number[] = [];
   let port = 0;

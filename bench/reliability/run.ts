@@ -20,20 +20,21 @@ import {
   socketExhaustion,
 } from './figures_load';
 
-const FIGURES: [string, (options: RunOptions) => Figure | Promise<Figure>][] = [
-  ['vectors', () => verifierVectors()],
-  ['replay', () => replayAndSkew()],
-  ['forged', () => forgedFields()],
-  ['challenges', () => challengesAndCodes()],
-  ['overlap', () => overlappingBookings()],
-  ['kill', killNine],
-  ['flood', bookingFlood],
-  ['burst', signInBurst],
-  ['volume', challengeVolume],
-  ['sockets', socketExhaustion],
-  ['polling', pollingDisplays],
-  ['bodies', badBodies],
-  ['images', badImages],
+/** Figures whose counts are latencies measure alone; the others may share the machine in the short form. */
+const FIGURES: [string, (options: RunOptions) => Figure | Promise<Figure>, 'alone' | 'shared'][] = [
+  ['vectors', () => verifierVectors(), 'shared'],
+  ['replay', () => replayAndSkew(), 'shared'],
+  ['forged', () => forgedFields(), 'shared'],
+  ['challenges', () => challengesAndCodes(), 'shared'],
+  ['overlap', () => overlappingBookings(), 'shared'],
+  ['kill', killNine, 'shared'],
+  ['flood', bookingFlood, 'shared'],
+  ['bodies', badBodies, 'shared'],
+  ['images', () => badImages(), 'shared'],
+  ['burst', () => signInBurst(), 'alone'],
+  ['volume', () => challengeVolume(), 'alone'],
+  ['sockets', socketExhaustion, 'alone'],
+  ['polling', pollingDisplays, 'alone'],
 ];
 
 const args = process.argv.slice(2);
@@ -41,20 +42,29 @@ const options: RunOptions = { short: args.includes('--short') };
 const only = args.filter((a) => !a.startsWith('--'));
 const chosen = FIGURES.filter(([key]) => only.length === 0 || only.some((o) => key.includes(o)));
 
-console.log(`Orvane reliability figures${options.short ? ' (short form)' : ''}, ${new Date().toISOString()}`);
-let short = 0;
-const started = performance.now();
-for (const [key, measure] of chosen) {
+async function measure(key: string, run: (options: RunOptions) => Figure | Promise<Figure>): Promise<Figure> {
   const t0 = performance.now();
   let figure: Figure;
   try {
-    figure = await measure(options);
+    figure = await run(options);
   } catch (err) {
     figure = { name: key, held: false, detail: `failed: ${err instanceof Error ? err.stack : String(err)}` };
   }
+  return { ...figure, detail: `${figure.detail}  [${((performance.now() - t0) / 1000).toFixed(1)} s]` };
+}
+
+console.log(`Orvane reliability figures${options.short ? ' (short form)' : ''}, ${new Date().toISOString()}`);
+const started = performance.now();
+const results = new Map<string, Promise<Figure>>();
+if (options.short) {
+  for (const [key, run, mode] of chosen) if (mode === 'shared') results.set(key, measure(key, run));
+  await Promise.all(results.values());
+}
+let short = 0;
+for (const [key, run] of chosen) {
+  const figure = await (results.get(key) ?? measure(key, run));
   if (!figure.held) short += 1;
-  const seconds = ((performance.now() - t0) / 1000).toFixed(1);
-  console.log(`${figure.held ? 'held ' : 'SHORT'}  ${figure.name}: ${figure.detail}  [${seconds} s]`);
+  console.log(`${figure.held ? 'held ' : 'SHORT'}  ${figure.name}: ${figure.detail}`);
 }
 console.log(
   `${chosen.length - short} of ${chosen.length} figures held in ${((performance.now() - started) / 1000).toFixed(0)} s`,
