@@ -1,6 +1,7 @@
 // Figures of volume: one Device C flooding the site with bookings, a burst of wrong sign-ins, a flood
 // of challenge requests, a client holding sockets, and 300 displays polling.
 import { connect as netConnect, type Socket } from 'node:net';
+import { DEFAULT_BOOKING_QUOTA } from '../../server/src/domain/bookings';
 import { RELIABILITY_ADMIN } from './child';
 import {
   bookingBody,
@@ -80,7 +81,8 @@ export async function bookingFlood(options: RunOptions): Promise<Figure> {
     // A genuine request from another display is still taken.
     const other = await child.display('C', 'Layar Pemesanan Lantai 2');
     const genuine = await other.post('/api/bookings', bookingBody(rooms[11]!, slot(Date.now(), 30, 30), 7));
-    const quota = 50;
+    // Within an hour a display creates no more than its rate, and never holds more pending than its cap.
+    const quota = Math.min(DEFAULT_BOOKING_QUOTA.pendingPerDisplay, DEFAULT_BOOKING_QUOTA.perDisplayPerHour);
     for (const t of [a, c, other]) t.close();
     const held =
       created.length <= quota &&
@@ -292,8 +294,10 @@ export async function socketExhaustion(options: RunOptions): Promise<Figure> {
 const POLL_MS = 7_000;
 
 export async function pollingDisplays(options: RunOptions): Promise<Figure> {
-  const count = options.short ? 100 : 300;
-  const seconds = options.short ? 8 : 180;
+  const count = options.short ? 60 : 300;
+  const seconds = options.short ? 6 : 180;
+  // The short form polls faster, so that its few seconds still hold a few polls per display.
+  const pollMs = options.short ? 1_000 : POLL_MS;
   const child = await ServerChild.start();
   try {
     const a = await child.deviceA();
@@ -324,7 +328,7 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
       displays.map(async (d, i) => {
         let after = 0;
         let poll = 0;
-        await sleep((i * POLL_MS) / count);
+        await sleep((i * pollMs) / count);
         while (performance.now() < end) {
           const t0 = performance.now();
           const answer =
@@ -335,7 +339,7 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
           if (answer.status !== 200) failed += 1;
           else if (poll % 5 !== 0) after = (answer.body as { lastEventId: number }).lastEventId;
           poll += 1;
-          await sleep(POLL_MS);
+          await sleep(pollMs);
         }
       }),
     );
@@ -346,7 +350,7 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
     const p99 = percentile(times, 99);
     for (const t of [a, ...displays]) t.close();
     return {
-      name: `${count} displays polling for ${seconds} s`,
+      name: `${count} displays polling every ${pollMs / 1000} s for ${seconds} s`,
       held: failed === 0 && p99 < 250 && rssEnd - rssStart < 100,
       detail:
         `${times.length} requests, p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(times.at(-1) ?? 0)}, ${failed} failed, ` +

@@ -32,8 +32,8 @@ const FIGURES: [string, (options: RunOptions) => Figure | Promise<Figure>, 'alon
   ['bodies', badBodies, 'shared'],
   ['images', () => badImages(), 'shared'],
   ['burst', () => signInBurst(), 'alone'],
-  ['volume', () => challengeVolume(), 'alone'],
-  ['sockets', socketExhaustion, 'alone'],
+  ['volume', () => challengeVolume(), 'shared'],
+  ['sockets', socketExhaustion, 'shared'],
   ['polling', pollingDisplays, 'alone'],
 ];
 
