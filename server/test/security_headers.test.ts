@@ -69,7 +69,7 @@ describe('response headers', () => {
     const answer = await fetch();
     expect(answer.status).toBeLessThan(500);
     const policy = parsePolicy(answer.headers['content-security-policy']);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
@@ -98,7 +98,10 @@ describe('response headers', () => {
   it('a server on a loopback name makes no transport-security promise for it', async () => {
     const answer = await local.tablet().get('/api/state', { signed: false });
     expect(answer.headers['strict-transport-security']).toBeUndefined();
-    expect(parsePolicy(answer.headers['content-security-policy'])['script-src']).toEqual(["'self'"]);
+    expect(parsePolicy(answer.headers['content-security-policy'])['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+    ]);
   });
 });
 

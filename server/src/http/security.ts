@@ -66,8 +66,9 @@ export function contentSecurityPolicy(
     [...new Set([options.publicUrl(), options.backendOrigin].filter((o) => !!o))].join(' ');
   return {
     'default-src': ["'self'"],
-    // Scripts only from the application's own files: no inline script, no eval.
-    'script-src': ["'self'"],
+    // Scripts only from the application's own files: no inline script, no eval. WebAssembly may be
+    // compiled (the streamed SHA-256 of an update package); that allows no JavaScript eval.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'worker-src': ["'self'"],
     // The component library writes its styles into <style> elements and style attributes at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
