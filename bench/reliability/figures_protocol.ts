@@ -331,7 +331,12 @@ export async function killNine(options: RunOptions): Promise<Figure> {
           }
         }
       });
-      await new Promise((r) => setTimeout(r, 200 + Math.random() * 600));
+      // Cut once this round's writes are flowing (a busy machine takes its time to get there).
+      const ackedBefore = acknowledged.length;
+      for (let waited = 0; acknowledged.length === ackedBefore && waited < 20_000; waited += 20) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 500));
       await child.stop({ kill: true, keep: true });
       stop = true;
       await Promise.all(writers);
