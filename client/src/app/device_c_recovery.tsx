@@ -14,7 +14,7 @@ import { DEVICE_IDENTITY_CHANNEL, REPAIR_CONFIRMATION, START_FRESH_CONFIRMATION 
 import type { Host } from '../host/host';
 import { describeError } from './error_text';
 import type { RecoveryRoot } from './lumaro_app_controller';
-import type { DeviceCRecovery } from './screens';
+import type { DeviceCRecovery } from './screen_contracts';
 import type { Close, UiServices } from './ui/ui_services';
 
 const FINGERPRINT_SHOWN = 12;

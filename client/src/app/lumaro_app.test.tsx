@@ -7,7 +7,7 @@ import { MemoryHost } from '../host/memory';
 import { LumaroApp } from './lumaro_app';
 import { DETAILS_COPIED_MESSAGE } from './lumaro_app_controller';
 import { HomePlaceholder, SetupPlaceholder } from './placeholders';
-import type { DeviceCRecovery } from './screens';
+import type { DeviceCRecovery } from './screen_contracts';
 
 // The routing is checked with stand-ins: the real screens have tests of their own.
 const standIns = { setup: SetupPlaceholder, home: HomePlaceholder };

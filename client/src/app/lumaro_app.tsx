@@ -7,7 +7,7 @@ import type { Host } from '../host/host';
 import { showError } from './error_display';
 import { HostProvider } from './host_context';
 import { LumaroAppController } from './lumaro_app_controller';
-import type { AppScreens, DeviceCRecoveryAction } from './screens';
+import type { AppScreens, DeviceCRecoveryAction } from './screen_contracts';
 import { appScreens } from './screens';
 import { StartupFailurePage } from './startup_failure_page';
 import { lumaroTheme } from './theme';

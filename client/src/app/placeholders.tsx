@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
 import { GlassPanel } from '../directory/device_a_luxury';
-import type { HomeScreenProps, SetupScreenProps } from './screens';
+import type { HomeScreenProps, SetupScreenProps } from './screen_contracts';
 
 function Placeholder({ name, text, action }: { name: string; text: string; action?: ReactNode }) {
   return (
