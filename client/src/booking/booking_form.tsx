@@ -147,6 +147,51 @@ export interface BookingFormProps extends BookingFormRequest {
   onClose: () => void;
 }
 
+/** What one text field of the form shows and accepts. */
+interface TextFieldSpec {
+  readonly field: FieldName;
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: ReactNode;
+  readonly type?: 'email';
+  readonly inputMode?: 'email' | 'numeric';
+  readonly maxLength?: number;
+}
+
+/** The four text fields, in their order on the form. */
+const TEXT_FIELDS: readonly TextFieldSpec[] = [
+  {
+    field: 'email',
+    label: FORM_TEXTS.emailLabel,
+    hint: FORM_TEXTS.emailHint,
+    icon: <MailOutlinedIcon />,
+    type: 'email',
+    inputMode: 'email',
+    maxLength: MAX_EMAIL_LENGTH,
+  },
+  {
+    field: 'picName',
+    label: FORM_TEXTS.picLabel,
+    hint: FORM_TEXTS.picHint,
+    icon: <PersonOutlinedIcon />,
+    maxLength: MAX_PIC_NAME_LENGTH,
+  },
+  {
+    field: 'eventName',
+    label: FORM_TEXTS.eventLabel,
+    hint: FORM_TEXTS.eventHint,
+    icon: <StickyNote2OutlinedIcon />,
+    maxLength: MAX_EVENT_NAME_LENGTH,
+  },
+  {
+    field: 'attendees',
+    label: FORM_TEXTS.attendeesLabel,
+    hint: FORM_TEXTS.attendeesHint,
+    icon: <GroupsOutlinedIcon />,
+    inputMode: 'numeric',
+  },
+];
+
 /** The booking form shown in the home screen's dialog: a request on Device C, a booking on Device A. */
 export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose }: BookingFormProps) {
   const ui = useUi();
@@ -289,54 +334,19 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
           </TextField>
         </Labelled>
 
-        <Labelled label={FORM_TEXTS.emailLabel}>
-          <TextField
-            {...textProps('email')}
-            type="email"
-            placeholder={FORM_TEXTS.emailHint}
-            slotProps={{
-              input: adornment(<MailOutlinedIcon />),
-              htmlInput: {
-                'aria-label': FORM_TEXTS.emailLabel,
-                inputMode: 'email',
-                maxLength: MAX_EMAIL_LENGTH,
-              },
-            }}
-          />
-        </Labelled>
-
-        <Labelled label={FORM_TEXTS.picLabel}>
-          <TextField
-            {...textProps('picName')}
-            placeholder={FORM_TEXTS.picHint}
-            slotProps={{
-              input: adornment(<PersonOutlinedIcon />),
-              htmlInput: { 'aria-label': FORM_TEXTS.picLabel, maxLength: MAX_PIC_NAME_LENGTH },
-            }}
-          />
-        </Labelled>
-
-        <Labelled label={FORM_TEXTS.eventLabel}>
-          <TextField
-            {...textProps('eventName')}
-            placeholder={FORM_TEXTS.eventHint}
-            slotProps={{
-              input: adornment(<StickyNote2OutlinedIcon />),
-              htmlInput: { 'aria-label': FORM_TEXTS.eventLabel, maxLength: MAX_EVENT_NAME_LENGTH },
-            }}
-          />
-        </Labelled>
-
-        <Labelled label={FORM_TEXTS.attendeesLabel}>
-          <TextField
-            {...textProps('attendees')}
-            placeholder={FORM_TEXTS.attendeesHint}
-            slotProps={{
-              input: adornment(<GroupsOutlinedIcon />),
-              htmlInput: { 'aria-label': FORM_TEXTS.attendeesLabel, inputMode: 'numeric' },
-            }}
-          />
-        </Labelled>
+        {TEXT_FIELDS.map((spec) => (
+          <Labelled key={spec.field} label={spec.label}>
+            <TextField
+              {...textProps(spec.field)}
+              type={spec.type}
+              placeholder={spec.hint}
+              slotProps={{
+                input: adornment(spec.icon),
+                htmlInput: { 'aria-label': spec.label, inputMode: spec.inputMode, maxLength: spec.maxLength },
+              }}
+            />
+          </Labelled>
+        ))}
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mt: 0.5 }}>
           <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 2, color: ACCENT }}>
