@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { API, apiPath } from '../common/api_paths';
 
 const ROOMS = Number(process.env.ORVANE_BENCH_ROOMS ?? 1000);
 const BOOKINGS = Math.min(300, ROOMS);
@@ -80,7 +81,7 @@ function verifyRate(): number {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const texts = Array.from({ length: 64 }, () =>
     Buffer.from(
-      `LMv07|request|GET|/api/state|${Math.floor(Date.now() / 1000)}|${randomBytes(16).toString('hex')}`,
+      `LMv07|request|GET|${API.state}|${Math.floor(Date.now() / 1000)}|${randomBytes(16).toString('hex')}`,
     ),
   );
   const sigs = texts.map((t) => sign('sha256', t, { key: privateKey, dsaEncoding: 'ieee-p1363' }));
@@ -235,22 +236,20 @@ async function measure(mode: VerifyMode): Promise<ModeResult> {
     // Follow the feed to its newest event; a first poll (cursor 0) lands there at once.
     let lastEventId = 0;
     for (;;) {
-      const feed = await b.get<{ events: unknown[]; lastEventId: number }>(
-        `/api/events?after=${lastEventId}`,
-      );
+      const feed = await b.get<{ events: unknown[]; lastEventId: number }>(apiPath.eventsAfter(lastEventId));
       lastEventId = feed.body.lastEventId;
       if (feed.body.events.length === 0) break;
     }
-    const plain = await b.get<{ rooms: unknown[] }>('/api/state');
+    const plain = await b.get<{ rooms: unknown[] }>(API.state);
     if (plain.body.rooms.length !== ROOMS) throw new Error(`state has ${plain.body.rooms.length} rooms`);
-    const zipped = await b.get('/api/state', { acceptGzip: true });
+    const zipped = await b.get(API.state, { acceptGzip: true });
     const pkcs8 = b.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
     const target = { baseUrl: url, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
     b.close();
     return {
-      events: await load({ ...target, path: `/api/events?after=${lastEventId}`, gzip: false }),
-      stateGzip: await load({ ...target, path: '/api/state', gzip: true }),
-      statePlain: await load({ ...target, path: '/api/state', gzip: false }),
+      events: await load({ ...target, path: apiPath.eventsAfter(lastEventId), gzip: false }),
+      stateGzip: await load({ ...target, path: API.state, gzip: true }),
+      statePlain: await load({ ...target, path: API.state, gzip: false }),
       jsonBytes: plain.raw.length,
       gzipBytes: Number(zipped.headers['content-length'] ?? 0),
     };
@@ -279,9 +278,9 @@ export async function run(): Promise<void> {
         ? 'Server as configured (signatures checked on the libuv thread pool, the event loop on one core):'
         : 'Server with signatures checked on the event loop itself (everything on one core):',
     );
-    line('signed GET /api/events?after=N', r.events);
-    line(`signed GET /api/state, ${ROOMS} rooms, gzip`, r.stateGzip);
-    line(`signed GET /api/state, ${ROOMS} rooms, identity`, r.statePlain);
+    line(`signed GET ${API.events}?after=N`, r.events);
+    line(`signed GET ${API.state}, ${ROOMS} rooms, gzip`, r.stateGzip);
+    line(`signed GET ${API.state}, ${ROOMS} rooms, identity`, r.statePlain);
   }
   const pool = results.pool!;
   console.log(
