@@ -95,7 +95,7 @@ function rooms(allZoned: boolean): Record<string, unknown>[] {
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)]!;
 
-async function measure(browser: Browser, origin: string, variant: string): Promise<number[]> {
+async function measure(browser: Browser, origin: string, variant: 'all' | 'one'): Promise<number[]> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.goto(`${origin}/?${variant}`);
@@ -131,7 +131,6 @@ export async function run(): Promise<void> {
     all: JSON.stringify({ imageUrl: '/plan.png', rooms: rooms(true), movedRoomId: 1000 }),
     one: JSON.stringify({ imageUrl: '/plan.png', rooms: rooms(false), movedRoomId: 1000 }),
   };
-  let variant = 'all';
   const server: Server = createServer((req, res) => {
     const send = (type: string, body: string | Buffer) => {
       res.setHeader('Content-Type', type);
@@ -139,7 +138,10 @@ export async function run(): Promise<void> {
     };
     if (req.url === '/editor.js') return send('text/javascript', script);
     if (req.url === '/plan.png') return send('image/png', png);
-    if (req.url === '/fixture.json') return send('application/json', fixtures[variant]!);
+    if (req.url === '/fixture.json') {
+      const variant = (req.headers.referer ?? '').endsWith('?one') ? 'one' : 'all';
+      return send('application/json', fixtures[variant]!);
+    }
     send(
       'text/html',
       '<!doctype html><meta charset="utf-8"><div id="root"></div><script src="/editor.js"></script>',
@@ -149,13 +151,12 @@ export async function run(): Promise<void> {
   const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs([]) });
   try {
-    variant = 'one';
-    const baseline = await measure(browser, origin, variant);
-    variant = 'all';
-    const full = await measure(browser, origin, variant);
-    variant = 'one';
-    const baselineAgain = await measure(browser, origin, variant);
-    const base = median([...baseline, ...baselineAgain]);
+    // The baseline before and after, so that a change of the machine's load falls on both figures.
+    const before = await measure(browser, origin, 'one');
+    const full = await measure(browser, origin, 'all');
+    const after = await measure(browser, origin, 'one');
+    const baseline = [...before, ...after];
+    const base = median(baseline);
     console.log(
       `masking editor, one zone moved on a ${PLAN.width} × ${PLAN.height} plan: ` +
         `200 zones ${median(full).toFixed(2)} ms median (p95 ${p95(full).toFixed(2)} ms); ` +

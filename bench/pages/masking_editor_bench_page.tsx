@@ -40,18 +40,24 @@ async function start(): Promise<void> {
       <ThemeProvider theme={lumaroTheme}>
         <CssBaseline />
         <UiProvider ui={ui}>
-          <MaskingEditorView
-            controller={controller}
-            mapUrl={fixture.imageUrl}
-            ui={ui}
-            close={() => {}}
-            services={floorImageServices(host)}
-          />
           <UiOutlet />
         </UiProvider>
       </ThemeProvider>
     </HostProvider>,
   );
+  // A full page over the home screen, as Device A opens it: the page is drawn again with every
+  // message of the bar, its collaborators the same objects each time.
+  const services = floorImageServices(host);
+  const close = () => {};
+  void ui.pushPage<void>(() => (
+    <MaskingEditorView
+      controller={controller}
+      mapUrl={fixture.imageUrl}
+      ui={ui}
+      close={close}
+      services={services}
+    />
+  ));
   const marker = () =>
     document.querySelector<HTMLElement>(
       `[data-testid="floor-marker"][data-room-id="${fixture.movedRoomId}"]`,

@@ -327,7 +327,7 @@ function useEditorSlice<T extends Record<string, unknown>>(
   return useSyncExternalStore(controller.subscribe, read, read);
 }
 
-function Tools({ controller }: { controller: MaskingEditorController }) {
+const Tools = memo(function Tools({ controller }: { controller: MaskingEditorController }) {
   const s = useEditorSlice(controller, (v) => ({
     busy: v.busy,
     shapeMode: v.shapeMode,
@@ -424,7 +424,7 @@ function Tools({ controller }: { controller: MaskingEditorController }) {
       </Box>
     </GlassPanel>
   );
-}
+});
 
 function SliderRow({
   label,
@@ -511,7 +511,7 @@ const RoomChip = memo(function RoomChip({
  * The room chips. While busy the whole row is inert and dimmed, so that a save does not draw every
  * chip again on its way in and out.
  */
-function RoomChips({ controller }: { controller: MaskingEditorController }) {
+const RoomChips = memo(function RoomChips({ controller }: { controller: MaskingEditorController }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
     <Box
@@ -541,9 +541,15 @@ function RoomChips({ controller }: { controller: MaskingEditorController }) {
       })}
     </Box>
   );
-}
+});
 
-function Header({ controller, close }: { controller: MaskingEditorController; close: () => void }) {
+const Header = memo(function Header({
+  controller,
+  close,
+}: {
+  controller: MaskingEditorController;
+  close: () => void;
+}) {
   const s = useEditorSlice(controller, (v) => ({
     busy: v.busy,
     saved: savedCount(v.rooms),
@@ -572,9 +578,9 @@ function Header({ controller, close }: { controller: MaskingEditorController; cl
       </Typography>
     </>
   );
-}
+});
 
-function BusyRow({ controller }: { controller: MaskingEditorController }) {
+const BusyRow = memo(function BusyRow({ controller }: { controller: MaskingEditorController }) {
   const { busy } = useEditorSlice(controller, (v) => ({ busy: v.busy }));
   if (!busy) return null;
   return (
@@ -583,7 +589,7 @@ function BusyRow({ controller }: { controller: MaskingEditorController }) {
       <Typography sx={{ fontSize: 13, color: css(NEAR_WHITE) }}>{T.busy}</Typography>
     </Box>
   );
-}
+});
 
 /** The editor's questions and messages through the dialog host and the message bar. */
 export function editorController(
