@@ -11,6 +11,8 @@ export const StorageKeys = {
   refreshToken: 'refresh_token',
   baseUrl: 'base_url',
   kioskAdminPin: 'kiosk_admin_pin',
+  /** Wrong PINs in a row and the wait they imposed, so that a reload does not lift it. */
+  kioskPinBackoff: 'kiosk_pin_backoff',
   wayfindingSnapshot: 'wayfinding_snapshot_v1',
 } as const;
 

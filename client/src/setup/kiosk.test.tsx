@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { ReactNode } from 'react';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Close, DialogOptions, UiServices } from '../app/ui/ui_services';
 import { ArgumentError } from '../backend/state_error';
 import { MemoryHost } from '../host/memory';
-import { KioskController, MINIMIZE_REFUSED_MESSAGE, WRONG_PIN_MESSAGE } from './kiosk';
+import { HandTimers } from '../../test/https_loopback';
+import { KioskController, MENU_IDLE_MS, MINIMIZE_REFUSED_MESSAGE, WRONG_PIN_MESSAGE } from './kiosk';
+import { PIN_LONGEST_WAIT_MS, pinWaitMs, pinWaitText } from './kiosk_pin';
 import type { PinStore } from './kiosk';
 
 const KEY = 'kiosk_admin_pin';
@@ -237,5 +239,151 @@ describe('the control menu', () => {
     await unlock();
     await flow;
     expect(screen.queryByText('Kontrol Orvane')).toBeNull();
+  });
+});
+
+describe('the wait after wrong PINs', () => {
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [9, 480_000],
+    [10, 900_000],
+    [40, 900_000],
+  ])('after %i wrong PINs in a row is %i ms', (failures, ms) => {
+    expect(pinWaitMs(failures)).toBe(ms);
+  });
+
+  it.each([
+    [30_000, 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.'],
+    [29_001, 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.'],
+    [90_000, 'Terlalu banyak PIN salah. Coba lagi dalam 1 menit 30 detik.'],
+    [900_000, 'Terlalu banyak PIN salah. Coba lagi dalam 15 menit.'],
+    [1, 'Terlalu banyak PIN salah. Coba lagi dalam 1 detik.'],
+  ])('%i ms reads "%s"', (ms, text) => {
+    expect(pinWaitText(ms)).toBe(text);
+  });
+
+  let clock: { now: number };
+  let timers: HandTimers;
+  let guarded: KioskController;
+
+  beforeEach(async () => {
+    clock = { now: 1_700_000_000_000 };
+    timers = new HandTimers();
+    guarded = new KioskController({ storage: store, host, now: () => clock.now, timers });
+    await guarded.setPin('123456');
+  });
+
+  async function wrongTries(count: number) {
+    for (let i = 0; i < count; i++) await guarded.tryPin('000000');
+  }
+
+  it('checks no PIN while it runs, lifts it with the right PIN, and survives a new controller', async () => {
+    await wrongTries(4);
+    expect(await guarded.tryPin('000000')).toEqual({ ok: false, waitMs: 30_000 });
+    clock.now += 10_000;
+    expect(await guarded.tryPin('123456')).toEqual({ ok: false, waitMs: 20_000 });
+    const reloaded = new KioskController({ storage: store, host, now: () => clock.now, timers });
+    expect(await reloaded.pinWaitRemaining()).toBe(20_000);
+    clock.now += 20_000;
+    expect(await reloaded.tryPin('000000')).toEqual({ ok: false, waitMs: 60_000 });
+    clock.now += 60_000;
+    expect(await reloaded.tryPin('123456')).toEqual({ ok: true });
+    await wrongTries(4);
+    expect(await reloaded.pinWaitRemaining()).toBe(0);
+  });
+
+  it('never grows past the longest wait when the clock is set back', async () => {
+    await wrongTries(5);
+    clock.now -= 86_400_000;
+    expect(await guarded.pinWaitRemaining()).toBe(PIN_LONGEST_WAIT_MS);
+  });
+
+  it('makes the PIN dialog wait, counting down, and opens the menu once it is over', async () => {
+    await wrongTries(4);
+    const ui = new FakeUi();
+    const flow = guarded.showAdminMenu({ ui, isShown: () => true }, vi.fn());
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('PIN Admin'), '000000');
+    await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+    expect((await screen.findByTestId('pin-wait')).textContent).toBe(
+      'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.',
+    );
+    const proceed = screen.getByRole('button', { name: 'Lanjutkan' });
+    expect(proceed).toHaveProperty('disabled', true);
+    clock.now += 10_000;
+    act(() => timers.fire(1000));
+    expect(screen.getByTestId('pin-wait').textContent).toBe(
+      'Terlalu banyak PIN salah. Coba lagi dalam 20 detik.',
+    );
+    clock.now += 20_000;
+    act(() => timers.fire(1000));
+    expect(screen.queryByTestId('pin-wait')).toBeNull();
+    await user.clear(screen.getByLabelText('PIN Admin'));
+    await user.type(screen.getByLabelText('PIN Admin'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+    await screen.findByText('Kontrol Orvane');
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await flow;
+  });
+
+  it('shows a wait left from before at once when the dialog opens', async () => {
+    await wrongTries(5);
+    clock.now += 5_000;
+    const ui = new FakeUi();
+    const flow = guarded.showAdminMenu({ ui, isShown: () => true }, vi.fn());
+    expect((await screen.findByTestId('pin-wait')).textContent).toBe(
+      'Terlalu banyak PIN salah. Coba lagi dalam 25 detik.',
+    );
+    expect(screen.getByRole('button', { name: 'Lanjutkan' })).toHaveProperty('disabled', true);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Batal' }));
+    await flow;
+  });
+});
+
+describe('the control menu left alone', () => {
+  let timers: HandTimers;
+  let guarded: KioskController;
+  let logout: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+  beforeEach(async () => {
+    timers = new HandTimers();
+    logout = vi.fn(async () => undefined);
+    guarded = new KioskController({ storage: store, host, timers });
+    await guarded.setPin('123456');
+  });
+
+  async function openMenu() {
+    const flow = guarded.showAdminMenu({ ui: new FakeUi(), isShown: () => true }, logout);
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('PIN Admin'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+    await screen.findByText('Kontrol Orvane');
+    return { flow, user };
+  }
+
+  it('closes by itself a minute after the last touch, without logging out', async () => {
+    const { flow } = await openMenu();
+    expect(timers.lengths()).toEqual([MENU_IDLE_MS]);
+    fireEvent.pointerDown(screen.getByText('Kontrol Orvane'));
+    expect(timers.lengths()).toEqual([MENU_IDLE_MS]);
+    act(() => timers.fire(MENU_IDLE_MS));
+    await flow;
+    expect(screen.queryByText('Kontrol Orvane')).toBeNull();
+    expect(timers.lengths()).toEqual([]);
+    expect(logout).not.toHaveBeenCalled();
+    expect(host.kiosk.calls).toEqual([]);
+  });
+
+  it('also closes the logout question left unanswered, keeping the session', async () => {
+    const { flow, user } = await openMenu();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByText('Logout perangkat?');
+    act(() => timers.fire(MENU_IDLE_MS));
+    await flow;
+    expect(screen.queryByText('Logout perangkat?')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { StorageKeys } from '../backend/universal_storage';
 import { showError } from '../app/error_display';
-import type { UiServices } from '../app/ui/ui_services';
+import type { ReactNode } from 'react';
+import type { Close, DialogOptions, UiServices } from '../app/ui/ui_services';
 import { KIOSK_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
 import { isPlatformError } from '../host/platform_error';
@@ -12,10 +13,22 @@ import {
   PinDialog,
   ShutdownUnavailableDialog,
 } from './kiosk_dialogs';
+import type { Timers } from '../app/timers';
+import { globalTimers } from '../app/timers';
 import type { RandomBytes } from './kiosk_pin';
-import { pinMatches, pinRecord, secureRandomBytes } from './kiosk_pin';
+import {
+  NO_BACKOFF,
+  pinMatches,
+  pinRecord,
+  pinWaitMs,
+  readPinBackoff,
+  remainingWaitMs,
+  secureRandomBytes,
+} from './kiosk_pin';
 
 export const WRONG_PIN_MESSAGE = 'PIN salah';
+/** The control menu and its logout question close by themselves after this long without a touch. */
+export const MENU_IDLE_MS = 60_000;
 export const MINIMIZE_REFUSED_MESSAGE = 'Android tidak mengizinkan aplikasi diminimalkan pada perangkat ini.';
 
 /** The small store of strings the PIN record lives in. */
@@ -34,7 +47,13 @@ export interface KioskControllerOptions {
   storage: PinStore;
   host: Host;
   randomBytes?: RandomBytes;
+  /** Milliseconds since 1970, for the wait after wrong PINs. */
+  now?: () => number;
+  timers?: Timers;
 }
+
+/** A PIN try: accepted, or refused with the wait before the next one is checked (0 for none). */
+export type PinAnswer = { readonly ok: true } | { readonly ok: false; readonly waitMs: number };
 
 /**
  * Keeps the tablet locked to the application and guards the way out with the administrator PIN.
@@ -44,11 +63,15 @@ export class KioskController {
   private readonly storage: PinStore;
   private readonly host: Host;
   private readonly randomBytes: RandomBytes;
+  private readonly now: () => number;
+  private readonly timers: Timers;
 
   constructor(options: KioskControllerOptions) {
     this.storage = options.storage;
     this.host = options.host;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
+    this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? globalTimers;
   }
 
   /** Stores a new salted hash of the PIN, replacing any earlier one; an invalid PIN stores nothing. */
@@ -60,6 +83,33 @@ export class KioskController {
   /** Whether the PIN, exactly as typed, is the stored one. No stored PIN refuses every PIN. */
   async checkPin(pin: string): Promise<boolean> {
     return pinMatches(await this.storage.read(StorageKeys.kioskAdminPin), pin);
+  }
+
+  /** Time left before another PIN is checked, after repeated wrong ones. */
+  async pinWaitRemaining(): Promise<number> {
+    return remainingWaitMs(readPinBackoff(await this.storage.read(StorageKeys.kioskPinBackoff)), this.now());
+  }
+
+  /**
+   * One try at the PIN dialog. While a wait runs the PIN is not checked at all; from the fifth wrong PIN
+   * in a row each one imposes a wait (30 s, doubling up to 15 minutes); the right PIN ends it.
+   */
+  async tryPin(pin: string): Promise<PinAnswer> {
+    const backoff = readPinBackoff(await this.storage.read(StorageKeys.kioskPinBackoff));
+    const waiting = remainingWaitMs(backoff, this.now());
+    if (waiting > 0) return { ok: false, waitMs: waiting };
+    if (await this.checkPin(pin)) {
+      if (backoff.failures > 0)
+        await this.storage.write(StorageKeys.kioskPinBackoff, JSON.stringify(NO_BACKOFF));
+      return { ok: true };
+    }
+    const failures = backoff.failures + 1;
+    const waitMs = pinWaitMs(failures);
+    await this.storage.write(
+      StorageKeys.kioskPinBackoff,
+      JSON.stringify({ failures, until: this.now() + waitMs }),
+    );
+    return { ok: false, waitMs };
   }
 
   /** Locks the tablet to the application and hides the system bars. */
@@ -95,25 +145,29 @@ export class KioskController {
   /** The PIN dialog, then the control menu with its three ways out. */
   async showAdminMenu(screen: KioskScreen, logout: () => Promise<void> | void): Promise<void> {
     const { ui } = screen;
-    const submitPin = async (pin: string): Promise<boolean> => {
+    const submitPin = async (pin: string): Promise<PinAnswer> => {
       try {
-        if (await this.checkPin(pin)) return true;
-        ui.showMessage(WRONG_PIN_MESSAGE);
+        const answer = await this.tryPin(pin);
+        if (!answer.ok) ui.showMessage(WRONG_PIN_MESSAGE);
+        return answer;
       } catch (error) {
         showError(ui, error, this.host);
+        return { ok: false, waitMs: 0 };
       }
-      return false;
     };
+    const initialWaitMs = await this.pinWaitRemaining().catch(() => 0);
+    const pinDialog = { submitPin, initialWaitMs, now: this.now, timers: this.timers };
     // The PIN lives in the dialog's own field and goes with it, whichever way the flow ends.
-    const unlocked = await ui.showDialog<boolean>((close) => createElement(PinDialog, { submitPin, close }), {
-      dismissible: false,
-    });
+    const unlocked = await ui.showDialog<boolean>(
+      (close) => createElement(PinDialog, { ...pinDialog, close }),
+      { dismissible: false },
+    );
     if (unlocked !== true || !screen.isShown()) return;
-    const choice = await ui.showDialog<ControlChoice>(
-      (close) => createElement(ControlMenuDialog, { close }),
-      {
-        dismissible: false,
-      },
+    const choice = await this.untilIdle<ControlChoice>(
+      ui,
+      'cancel',
+      (close, onActivity) => createElement(ControlMenuDialog, { close, onActivity }),
+      { dismissible: false },
     );
     if (choice === undefined || !screen.isShown()) return;
     switch (choice) {
@@ -129,14 +183,41 @@ export class KioskController {
         if (!(await this.minimizeApp()) && screen.isShown()) ui.showMessage(MINIMIZE_REFUSED_MESSAGE);
         return;
       case 'logout': {
-        const confirmed = await ui.showDialog<boolean>((close) =>
-          createElement(ConfirmLogoutDialog, { close }),
+        const confirmed = await this.untilIdle<boolean>(ui, false, (close, onActivity) =>
+          createElement(ConfirmLogoutDialog, { close, onActivity }),
         );
         if (confirmed !== true || !screen.isShown()) return;
         await this.releaseLock();
         await logout();
         return;
       }
+    }
+  }
+
+  /**
+   * A dialog of the control menu that nobody may leave open on a lobby display: it closes with
+   * `idleAnswer` once a minute passes without a touch or a key inside it.
+   */
+  private async untilIdle<T>(
+    ui: UiServices,
+    idleAnswer: T,
+    draw: (close: Close<T>, onActivity: () => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
+    let closeDialog: Close<T> | null = null;
+    let timer: unknown = null;
+    const restart = () => {
+      if (timer !== null) this.timers.clearTimeout(timer);
+      timer = this.timers.setTimeout(() => closeDialog?.(idleAnswer), MENU_IDLE_MS);
+    };
+    restart();
+    try {
+      return await ui.showDialog<T>((close) => {
+        closeDialog = close;
+        return draw(close, restart);
+      }, options);
+    } finally {
+      if (timer !== null) this.timers.clearTimeout(timer);
     }
   }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,9 @@ import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { Close } from '../app/ui/ui_services';
+import type { Timers } from '../app/timers';
+import type { PinAnswer } from './kiosk';
+import { pinWaitText } from './kiosk_pin';
 import {
   BODY_INK,
   GOLD,
@@ -71,24 +74,44 @@ function Body({ children }: { children: ReactNode }) {
 }
 
 interface PinDialogProps {
-  /** Checks the PIN as typed; true closes the dialog, false leaves it open for another try. */
-  submitPin: (pin: string) => Promise<boolean>;
+  /** Checks the PIN as typed; accepted closes the dialog, refused leaves it open (after its wait). */
+  submitPin: (pin: string) => Promise<PinAnswer>;
+  /** The wait still running from earlier wrong PINs when the dialog opens. */
+  initialWaitMs: number;
+  now: () => number;
+  timers: Timers;
   close: Close<boolean>;
 }
 
+/** The end of the wait (ms since 1970) and the second-by-second count towards it. */
+function useWait(initialWaitMs: number, now: () => number, timers: Timers) {
+  const [waitEnd, setWaitEnd] = useState(() => (initialWaitMs > 0 ? now() + initialWaitMs : 0));
+  const [, setTick] = useState(0);
+  const left = waitEnd > 0 ? Math.max(0, waitEnd - now()) : 0;
+  useEffect(() => {
+    if (left <= 0) return undefined;
+    const handle = timers.setTimeout(() => setTick((tick) => tick + 1), Math.min(1000, left));
+    return () => timers.clearTimeout(handle);
+  });
+  return { left, waitFor: (ms: number) => setWaitEnd(ms > 0 ? now() + ms : 0) };
+}
+
 /** "Akses Administrator": the PIN that opens the control menu. */
-export function PinDialog({ submitPin, close }: PinDialogProps) {
+export function PinDialog({ submitPin, initialWaitMs, now, timers, close }: PinDialogProps) {
   const [pin, setPin] = useState('');
   const [checking, setChecking] = useState(false);
+  const wait = useWait(initialWaitMs, now, timers);
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (checking) return;
+    if (checking || wait.left > 0) return;
     setChecking(true);
     try {
-      if (await submitPin(pin)) {
+      const answer = await submitPin(pin);
+      if (answer.ok) {
         close(true);
         return;
       }
+      wait.waitFor(answer.waitMs);
     } finally {
       setChecking(false);
     }
@@ -115,12 +138,17 @@ export function PinDialog({ submitPin, close }: PinDialogProps) {
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={{ mt: 2.5 }}
         />
+        {wait.left > 0 && (
+          <Typography role="status" data-testid="pin-wait" sx={{ mt: 1.5, color: css(GOLD), fontSize: 14 }}>
+            {pinWaitText(wait.left)}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5 }}>
         <Button onClick={() => close(false)} color="inherit">
           Batal
         </Button>
-        <Button type="submit" variant="contained" disabled={checking}>
+        <Button type="submit" variant="contained" disabled={checking || wait.left > 0}>
           Lanjutkan
         </Button>
       </DialogActions>
@@ -150,10 +178,21 @@ function MenuAction(props: { icon: ReactNode; label: string; tone: Argb; onClick
   );
 }
 
+/** A touch, a press or a key anywhere in a dialog: it is still in use. */
+function activityHandlers(onActivity: () => void) {
+  return { onPointerDownCapture: onActivity, onKeyDownCapture: onActivity, onWheelCapture: onActivity };
+}
+
 /** "Kontrol Orvane": power off, minimise or log out. */
-export function ControlMenuDialog({ close }: { close: Close<ControlChoice> }) {
+export function ControlMenuDialog({
+  close,
+  onActivity,
+}: {
+  close: Close<ControlChoice>;
+  onActivity: () => void;
+}) {
   return (
-    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}>
+    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }} {...activityHandlers(onActivity)}>
       <Heading icon={<TuneRounded />}>Kontrol Orvane</Heading>
       <DialogContent sx={{ pt: 1 }}>
         <Body>
@@ -218,9 +257,15 @@ export function ShutdownUnavailableDialog({ close }: { close: Close<void> }) {
 }
 
 /** "Logout perangkat?": yes ends the session; the binding stays. */
-export function ConfirmLogoutDialog({ close }: { close: Close<boolean> }) {
+export function ConfirmLogoutDialog({
+  close,
+  onActivity,
+}: {
+  close: Close<boolean>;
+  onActivity: () => void;
+}) {
   return (
-    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }}>
+    <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }} {...activityHandlers(onActivity)}>
       <Heading icon={<LogoutRounded />} tone={DANGER}>
         Logout perangkat?
       </Heading>

@@ -62,3 +62,49 @@ function fromBase64(text: string): Uint8Array | null {
     return null;
   }
 }
+
+/** Wrong PINs in a row allowed without a wait. */
+export const PIN_FREE_TRIES = 4;
+export const PIN_FIRST_WAIT_MS = 30_000;
+export const PIN_LONGEST_WAIT_MS = 15 * 60_000;
+
+/** The wrong PINs in a row and the moment (ms since 1970) before which no PIN is checked. */
+export interface PinBackoff {
+  readonly failures: number;
+  readonly until: number;
+}
+
+export const NO_BACKOFF: PinBackoff = { failures: 0, until: 0 };
+
+/** The wait after this many wrong PINs in a row: none for the first four, then 30 s doubling up to 15 minutes. */
+export function pinWaitMs(failures: number): number {
+  if (failures <= PIN_FREE_TRIES) return 0;
+  return Math.min(PIN_LONGEST_WAIT_MS, PIN_FIRST_WAIT_MS * 2 ** (failures - PIN_FREE_TRIES - 1));
+}
+
+/** The stored back-off; anything unreadable counts as none. */
+export function readPinBackoff(text: string | null): PinBackoff {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    if (typeof value !== 'object' || value === null) return NO_BACKOFF;
+    const { failures, until } = value as { failures?: unknown; until?: unknown };
+    if (!Number.isSafeInteger(failures) || !Number.isSafeInteger(until)) return NO_BACKOFF;
+    return { failures: Math.max(0, failures as number), until: until as number };
+  } catch {
+    return NO_BACKOFF;
+  }
+}
+
+/** Time left before the next PIN is checked; a clock set back never makes it longer than the longest wait. */
+export function remainingWaitMs(backoff: PinBackoff, nowMs: number): number {
+  return Math.min(PIN_LONGEST_WAIT_MS, Math.max(0, backoff.until - nowMs));
+}
+
+/** "Terlalu banyak PIN salah. Coba lagi dalam 1 menit 30 detik." */
+export function pinWaitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  const parts = [minutes > 0 ? `${minutes} menit` : '', rest > 0 ? `${rest} detik` : ''].filter(Boolean);
+  return `Terlalu banyak PIN salah. Coba lagi dalam ${parts.join(' ')}.`;
+}
