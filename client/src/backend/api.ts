@@ -71,10 +71,22 @@ export interface LumaroApiOptions {
   /** Milliseconds since 1970, for request timestamps and the snapshot's age. */
   now?: () => number;
   /** Waits between retries and polls; timers by default. */
-  sleep?: (ms: number) => Promise<void>;
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
-const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`; ends early, without an error, once `signal` aborts. */
+function timerSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal?.aborted) return resolve();
+    const done = () => {
+      clearTimeout(handle);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const handle = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
 
 /** The backend base URL of this build: the build setting, else the page's own origin. */
 export function configuredBaseUrl(): string {
@@ -101,7 +113,7 @@ export class LumaroApi {
   private readonly configuredUrl: string;
   private readonly fetchFn: FetchFunction | undefined;
   private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
   private http: HttpClient;
   private refreshInFlight: Promise<void> | null = null;
   private readonly resilientReads = new Map<string, Promise<JsonObject>>();
@@ -237,8 +249,8 @@ export class LumaroApi {
   }
 
   /** Waits `ms` on this client's clock: between retries, and between the polls of a feed. */
-  pause(ms: number): Promise<void> {
-    return this.sleep(ms);
+  pause(ms: number, signal?: AbortSignal): Promise<void> {
+    return this.sleep(ms, signal);
   }
 
   /** Keeps the last site state of a Device B for showing while the backend is out of reach. */

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../test/https_loopback';
 import { header, withLoopbackTablet } from '../../test/loopback';
 import type { Reply, LoopbackServer } from '../../test/loopback';
 import type { MemoryHost } from '../host/memory';
@@ -168,6 +169,54 @@ describe('event feed', () => {
       () => undefined,
     );
     expect(delivered).toEqual([]);
+  });
+});
+
+describe('event feed of a screen that goes', () => {
+  it('delivers nothing that arrives after the abort, polls no more, and ends once', async () => {
+    const api = await client('C');
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    let polls = 0;
+    server.on('GET /api/events', async () => {
+      polls += 1;
+      if (polls === 1) return ok({ events: [], lastEventId: 4 });
+      await late;
+      return ok({ events: [{ type: 'booking_created' }], lastEventId: 5 });
+    });
+    const stop = new AbortController();
+    const delivered: string[] = [];
+    let done = 0;
+    const feed = watchEvents(
+      api,
+      (type) => delivered.push(type),
+      () => (done += 1),
+      stop.signal,
+    );
+    await until(() => polls === 2, 'the second poll');
+    stop.abort();
+    answerLate();
+    await feed;
+    expect({ delivered, done, polls }).toEqual({ delivered: [], done: 1, polls: 2 });
+    expect(api.closed).toBe(false);
+  });
+
+  it('ends a wait of the client at once when its signal aborts', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = new LumaroApi({ host, baseUrl: server.url });
+      const stop = new AbortController();
+      let ended = false;
+      const wait = api.pause(60_000, stop.signal).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(ended).toBe(false);
+      const timersWaiting = vi.getTimerCount();
+      stop.abort();
+      await wait;
+      expect(vi.getTimerCount()).toBe(timersWaiting - 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -16,28 +16,31 @@ export function fetchSiteState(api: Pick<LumaroApi, 'resilientGet'>): Promise<Js
 export type FeedConnection = Pick<LumaroApi, 'closed' | 'resilientGet' | 'pause'>;
 
 /**
- * Polls the event feed until the client is closed, then calls `onDone`. The first answer only
- * positions the cursor; failures lengthen the wait (14, 28, 56, then 60 s) and one success brings it
- * back to 7 s.
+ * Polls the event feed until the client is closed or `signal` aborts (its screen has gone), then calls
+ * `onDone`. The first answer only positions the cursor; failures lengthen the wait (14, 28, 56, then
+ * 60 s) and one success brings it back to 7 s.
  */
 export async function watchEvents(
   api: FeedConnection,
   onEvent: (type: string) => void,
   onDone: () => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   let cursor = 0;
   let failures = 0;
-  while (!api.closed) {
+  const running = () => !api.closed && !signal?.aborted;
+  while (running()) {
     try {
       const used = cursor;
       const page = readFeedPage(await api.resilientGet(apiPath.eventsAfter(used)));
-      if (used > 0) for (const type of page.types) onEvent(type);
+      // An answer that arrives after the screen has gone is not delivered.
+      if (used > 0 && running()) for (const type of page.types) onEvent(type);
       if (page.lastEventId !== null) cursor = page.lastEventId;
       failures = 0;
     } catch {
       failures = nextFailureCount(failures);
     }
-    await api.pause(feedWaitMs(failures));
+    if (running()) await api.pause(feedWaitMs(failures), signal);
   }
   onDone();
 }

@@ -53,7 +53,16 @@ class FakeApi implements HomeApi {
 
   closed = false;
 
-  async pause(): Promise<void> {}
+  /** Waits on the (fake) timers, as the client's pause does, ending early once `signal` aborts. */
+  pause(ms: number, signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = setTimeout(resolve, ms);
+      signal?.addEventListener('abort', () => {
+        clearTimeout(handle);
+        resolve();
+      });
+    });
+  }
 
   watch(onEvent: (type: string) => void, onDone: () => void): Promise<void> {
     return new Promise((resolve) => {
@@ -414,6 +423,39 @@ describe('event feed', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(api.feeds).toHaveLength(2);
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe("the client's event feed", () => {
+  it('stops with its home screen, so that a logout and a new setup leave one poller', async () => {
+    const api = new FakeApi('C')
+      .answer('/api/state', ok(DOC))
+      .answer('/api/events?after=0', ok({ events: [], lastEventId: 3 }))
+      .answer('/api/events?after=3', ok({ events: [], lastEventId: 3 }));
+    const polls = () => api.calls.filter((p) => p.startsWith('/api/events')).length;
+    const screenOf = () =>
+      new HomeController({
+        api,
+        host,
+        ...feedbackOn(ui, host),
+        kiosk,
+        logout: () => undefined,
+        now: () => clock,
+        dialogs: { openBookingForm: async () => false, showRoomDetails: async () => undefined },
+      });
+    const first = screenOf();
+    void first.watch();
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(polls()).toBe(4);
+    first.dispose();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(polls()).toBe(4);
+
+    const second = screenOf();
+    void second.watch();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(polls()).toBe(4 + 11);
+    second.dispose();
   });
 });
 

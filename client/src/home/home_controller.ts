@@ -49,8 +49,12 @@ export type HomeApi = Pick<
   | 'clearWayfindingSnapshot'
 >;
 
-/** Runs an event feed until it ends; `watchEvents` on the client by default. */
-export type EventFeed = (onEvent: (type: string) => void, onDone: () => void) => Promise<void>;
+/** Runs an event feed until it ends or `signal` aborts; `watchEvents` on the client by default. */
+export type EventFeed = (
+  onEvent: (type: string) => void,
+  onDone: () => void,
+  signal: AbortSignal,
+) => Promise<void>;
 
 /** The kiosk lock and the administrator menu behind the tenant mark. */
 export interface HomeKiosk {
@@ -169,6 +173,8 @@ export class HomeController extends ControllerStore<HomeState> {
   private refreshTimer: unknown = null;
   private watchRetryTimer: unknown = null;
   private watching = false;
+  /** Ends the feed of this screen when it goes, so that a next screen does not add a second poller. */
+  private readonly feedStop = new AbortController();
   private started = false;
 
   constructor(options: HomeControllerOptions) {
@@ -192,7 +198,8 @@ export class HomeController extends ControllerStore<HomeState> {
     this.host = options.host;
     this.kiosk = options.kiosk;
     this.dialogs = options.dialogs;
-    this.feed = options.feed ?? ((onEvent, onDone) => watchEvents(options.api, onEvent, onDone));
+    this.feed =
+      options.feed ?? ((onEvent, onDone, signal) => watchEvents(options.api, onEvent, onDone, signal));
     this.reportError = options.reportError;
     this.showMessage = options.showMessage;
     this.logout = options.logout;
@@ -219,9 +226,10 @@ export class HomeController extends ControllerStore<HomeState> {
     void this.watch();
   }
 
-  /** The screen is gone: timers stop; the client's event feed runs on, its events ignored. */
+  /** The screen is gone: its timers and its event feed stop. */
   override dispose(): void {
     if (!this.shown) return;
+    this.feedStop.abort();
     if (this.refreshTimer !== null) this.timers.clearInterval(this.refreshTimer);
     if (this.watchRetryTimer !== null) this.timers.clearTimeout(this.watchRetryTimer);
     this.refreshTimer = null;
@@ -285,7 +293,7 @@ export class HomeController extends ControllerStore<HomeState> {
     if (this.watching || !this.shown) return;
     this.watching = true;
     try {
-      await this.feed(this.onEvent, this.onWatchDone);
+      await this.feed(this.onEvent, this.onWatchDone, this.feedStop.signal);
     } catch {
       // The feed reports its end through onDone; a feed that failed instead ends here.
       if (this.watching) this.onWatchDone();
