@@ -5,7 +5,7 @@ import { withLoopbackTablet } from '../../test/loopback';
 import { feedbackOn } from '../../test/feedback';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import type { Close, MessageOptions, UiServices } from '../app/ui/ui_services';
-import { LumaroApi } from '../backend/api';
+import { LumaroApi, uploadTimeLimitMs } from '../backend/api';
 import type { MemoryHost } from '../host/memory';
 import { readDevice } from '../home/lumaro_premium_records';
 import { BrandingPairingController } from './branding_pairing_controller';
@@ -191,6 +191,33 @@ describe('uploading a picked image', () => {
     expect(refresh).not.toHaveBeenCalled();
     expect(ui.messages).toEqual([]);
     expect(ui.dialogs).toEqual([]);
+  });
+
+  it('ends a stalled upload after its time limit, says so, and frees the button', async () => {
+    server.on('POST /api/assets', { stall: true });
+    host.pickedImage = new File([new Uint8Array(64 * 1024)], 'denah.png');
+    const limit = uploadTimeLimitMs(64 * 1024);
+    expect(limit).toBe(32_000);
+    const refresh = vi.fn();
+    const { ui, controller } = await section(refresh);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const upload = controller.pickAsset('map', 2);
+      // The request crosses a real socket; only its time limit runs on the fake clock.
+      while (server.count('/api/assets') === 0) await new Promise((r) => setImmediate(r));
+      expect(controller.isBusy('map')).toBe(true);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(controller.isBusy('map')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await upload;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(controller.isBusy('map')).toBe(false);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(ui.messages.map((m) => m.text)).toEqual([
+      'Unggahan tidak selesai dalam 32 detik. Periksa jaringan tablet, lalu coba lagi.',
+    ]);
   });
 
   it('shows a rejected upload and does not refresh', async () => {

@@ -9,7 +9,7 @@ import {
   requestProofText,
 } from './device_identity';
 import type { FetchFunction, HttpAnswer, HttpRequest } from './http_client';
-import { HttpClient } from './http_client';
+import { HttpClient, HttpTimeoutError } from './http_client';
 import type { JsonObject } from './response';
 import { decodeAnswer } from './response';
 import { StateError } from './state_error';
@@ -38,6 +38,24 @@ export const SIGNED_TIME_LIMITS_MS: Record<SignedMethod, number> = {
 const UNBOUND_GET_LIMIT_MS = 20_000;
 const UNBOUND_POST_LIMIT_MS = 25_000;
 const REFRESH_LIMIT_MS = 20_000;
+/** An upload may be silent this long beyond the time its file needs at the slowest rate allowed. */
+export const UPLOAD_MARGIN_MS = 30_000;
+/** The slowest upload rate waited for, in bytes per second (a poor mobile link). */
+export const UPLOAD_SLOWEST_BYTES_PER_S = 32 * 1024;
+
+/** How long an upload of `bytes` may take before it counts as stalled. */
+export function uploadTimeLimitMs(bytes: number): number {
+  return UPLOAD_MARGIN_MS + Math.ceil((bytes * 1000) / UPLOAD_SLOWEST_BYTES_PER_S);
+}
+
+/** An upload that did not finish within its time limit. */
+export class UploadTimeoutError extends HttpTimeoutError {
+  constructor(url: string, limitMs: number) {
+    super(url, limitMs);
+    this.name = 'UploadTimeoutError';
+    this.message = `Unggahan tidak selesai dalam ${Math.ceil(limitMs / 1000)} detik. Periksa jaringan tablet, lalu coba lagi.`;
+  }
+}
 
 export const Stages = {
   initial: 'Memulai aplikasi',
@@ -163,14 +181,26 @@ export class LumaroApi {
     return this.signedRequest('DELETE', path);
   }
 
-  /** Multipart upload of one file as the part "file"; no time limit and no session renewal. */
+  /**
+   * Multipart upload of one file as the part "file"; no session renewal. The browser tells nothing of
+   * an upload's progress, so a stalled one ends after the time the file needs at a slow rate plus a
+   * margin (`uploadTimeLimitMs`), which frees the screen's button.
+   */
   async upload(path: string, file: UploadFile): Promise<JsonObject> {
     const headers = (await this.signedHeaders('POST', path)).filter(([name]) => name !== 'Content-Type');
     const name = lastSegment(file.name);
     const data = file instanceof File ? file : file.data;
     const form = new FormData();
     form.append('file', new File([data], name, { type: 'application/octet-stream' }));
-    return decodeAnswer(await this.http.send({ method: 'POST', url: this.url(path), headers, body: form }));
+    const timeoutMs = uploadTimeLimitMs(data.size);
+    try {
+      return decodeAnswer(
+        await this.http.send({ method: 'POST', url: this.url(path), headers, body: form, timeoutMs }),
+      );
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) throw new UploadTimeoutError(error.url, timeoutMs);
+      throw error;
+    }
   }
 
   /** A signed request of any method; others are refused without network traffic. */
