@@ -59,6 +59,8 @@ export interface SetupControllerOptions {
   reportError: (error: unknown) => void;
   /** A short confirmation in the message bar. */
   showMessage?: (text: string) => void;
+  /** Hides what the message bar shows: a refusal of an earlier attempt no longer holds. */
+  clearMessage?: () => void;
 }
 
 /**
@@ -137,6 +139,8 @@ export class SetupController extends ControllerStore<SetupState> {
   private async whileBusy(action: () => Promise<void>): Promise<void> {
     if (this.getSnapshot().busy || !this.shown) return;
     this.set({ busy: true });
+    // A new attempt: the refusal of the last one goes, and cannot linger over the next screen.
+    this.options.clearMessage?.();
     try {
       await action();
     } catch (error) {

@@ -91,6 +91,8 @@ describe('SetupPage', () => {
     await user.click(button(/Login Device A/));
     const busy = await screen.findByRole('button', { name: /Menghubungkan\.\.\./ });
     expect(busy).toHaveProperty('disabled', true);
+    // The refusal of the first try went with the new one; it cannot stay over the home screen.
+    await vi.waitFor(() => expect(screen.queryByText('PIN Admin harus 6–12 angka')).toBeNull());
     expect(fetchCalls).toEqual(['https://orvane.site.example/api/auth/challenge']);
     expect(onComplete).not.toHaveBeenCalled();
   });

@@ -64,6 +64,7 @@ export function SetupPage({ api, onComplete, kiosk }: SetupPageProps) {
       onComplete: () => completion.current(),
       reportError: (error) => showError(ui, error, host),
       showMessage: (text) => ui.showMessage(text),
+      clearMessage: () => ui.clearMessage?.(),
     });
     setController(made);
     return () => made.dispose();

@@ -23,4 +23,6 @@ export interface UiServices {
   showDialog<T>(render: (close: Close<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   pushPage<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined>;
   showMessage(text: string, options?: MessageOptions): void;
+  /** Hides the message bar, whatever it shows (a notice that no longer holds). */
+  clearMessage?(): void;
 }

@@ -58,6 +58,10 @@ export class UiStack implements UiServices {
     this.update({ ...this.snapshot, message });
   }
 
+  clearMessage(): void {
+    if (this.snapshot.message !== null) this.update({ ...this.snapshot, message: null });
+  }
+
   /** Hides the message bar if it still shows the message `id`. */
   hideMessage(id: number): void {
     if (this.snapshot.message?.id === id) this.update({ ...this.snapshot, message: null });
