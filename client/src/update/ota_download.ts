@@ -1,6 +1,5 @@
 // The package download: streamed, never held whole in memory. Each chunk goes to an incremental
 // SHA-256 and to the ".part" file; only a package whose digest matches becomes the final file.
-import { createSHA256 } from 'hash-wasm';
 import type { Timers } from '../app/timers';
 import type { FileService } from '../host/services';
 import { nextProgress, PACKAGE_MAX_BYTES, PACKAGE_MIN_BYTES } from './ota_manifest';
@@ -152,6 +151,8 @@ export async function downloadPackage(request: DownloadRequest): Promise<void> {
     }
     if (!response.body) throw new OtaFailure(FAILURES.noBody);
 
+    // Loaded on the first download only: the start of the application does not carry it.
+    const { createSHA256 } = await import('hash-wasm');
     const digest = await createSHA256();
     digest.init();
     const reader = chunkReader(response.body, (wait) =>
