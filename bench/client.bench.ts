@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { startServer } from '../server/src/app';
@@ -90,6 +91,48 @@ async function firstFrameWith(
   }
 }
 
+/**
+ * Bytes on the wire for a first visit (bodies and headers, as Chromium's network layer counts them)
+ * against the brotli size of the same files at the highest quality: what a server that sends every
+ * file compressed could reach at best.
+ */
+async function wireBytes(
+  browser: Browser,
+  origin: string,
+  dir: string,
+): Promise<{ wire: number; brotli: number; files: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const encoded = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => encoded.set(e.requestId, e.encodedDataLength));
+  try {
+    await page.goto(origin + '/');
+    await page.waitForSelector('[data-testid="splash"], [data-testid="setup-screen"]');
+    await page.waitForLoadState('networkidle');
+    let wire = 0;
+    let brotli = 0;
+    let files = 0;
+    for (const [id, url] of urls) {
+      const path = new URL(url).pathname;
+      if (!url.startsWith(origin) || path.startsWith('/api/')) continue;
+      const file = join(dir, path === '/' ? 'index.html' : path.replace(/^\//, ''));
+      if (!existsSync(file)) continue;
+      const bytes = readFileSync(file);
+      const best = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).byteLength;
+      wire += encoded.get(id) ?? 0;
+      brotli += Math.min(best, bytes.byteLength);
+      files += 1;
+    }
+    return { wire, brotli, files };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(): Promise<void> {
   execFileSync(
     process.execPath,
@@ -118,6 +161,10 @@ export async function run(): Promise<void> {
   const trust = server.caSpkiHash ? [`--ignore-certificate-errors-spki-list=${server.caSpkiHash}`] : [];
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs(trust) });
   try {
+    const first = await wireBytes(browser, server.url, clientDir);
+    console.log(
+      `first load on the wire: ${kb(first.wire)} KB for ${first.files} files; their brotli size ${kb(first.brotli)} KB (×${(first.wire / first.brotli).toFixed(2)}; target ≤ 1.1)`,
+    );
     const rows: [string, string, string, boolean][] = [
       ['static page (baseline)', '/baseline.html', '#b', false],
       ['splash, first visit', '/', '[data-testid="splash"]', false],
