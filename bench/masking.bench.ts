@@ -87,12 +87,19 @@ export async function run(): Promise<void> {
     const gridBase = await median(runs, () => gridFloor(img));
     const mar = await median(runs, () => detectPlainMargins(img));
     const marBase = await median(runs, () => marginsFloor(img));
+    // The detector's own worst case bounds it: a blank plan, where the walk finds no drawing and so
+    // reads every pixel it samples (the floor above reads all of them even on a drawn plan).
+    const blankImg = { ...img, data: new Uint8ClampedArray(img.data.length).fill(255) };
+    const blankCase = await median(runs, () => detectPlainMargins(blankImg));
     console.log(`plan ${w} × ${h} (median of ${runs})`);
     console.log(
       `  suggest             ${fmt(sug.ms)}  floor ${fmt(gridBase.ms)}  ratio ${(sug.ms / gridBase.ms).toFixed(2)} (target ≤ 3)`,
     );
     console.log(
       `  detectPlainMargins  ${fmt(mar.ms)}  floor ${fmt(marBase.ms)}  ratio ${(mar.ms / marBase.ms).toFixed(2)} (target ≤ 2)`,
+    );
+    console.log(
+      `  detectPlainMargins  ${fmt(mar.ms)}  its blank-plan case ${fmt(blankCase.ms)}  ratio ${(mar.ms / blankCase.ms).toFixed(2)} (at most 1: a drawing only shortens the walk)`,
     );
     console.log(
       `  answers: ${JSON.stringify(sug.last)} ${JSON.stringify(mar.last)} (floor sums ${String(gridBase.last)}, ${String(marBase.last)})`,
