@@ -32,7 +32,7 @@ function Screen() {
   const current = useSyncExternalStore(subscribe, () => state);
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <LumaroDirectory state={current} isDeviceC={false} {...actions} />
+      <LumaroDirectory state={current} isDeviceC={false} backendBaseUrl={location.origin} {...actions} />
     </div>
   );
 }
