@@ -7,6 +7,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { HostProvider } from '../../client/src/app/host_context';
 import { lumaroTheme } from '../../client/src/app/theme';
 import { UiOutlet, UiProvider } from '../../client/src/app/ui/ui_host';
 import { UiStack } from '../../client/src/app/ui/ui_stack';
@@ -14,7 +15,6 @@ import { LumaroDirectory } from '../../client/src/directory/lumaro_directory';
 import type { HomeState } from '../../client/src/home/home_controller';
 import type { SiteStateDocument } from '../../client/src/home/lumaro_premium';
 import { createBrowserHost } from '../../client/src/host/browser';
-import { installHost } from '../../client/src/host/host';
 
 let state: HomeState;
 const listeners = new Set<() => void>();
@@ -38,7 +38,6 @@ function Screen() {
 }
 
 async function start(): Promise<void> {
-  installHost(createBrowserHost());
   const rooms = new URLSearchParams(location.search).get('rooms') ?? '0';
   const text = await (await fetch(`/doc.json?rooms=${rooms}`)).text();
   state = {
@@ -62,10 +61,12 @@ async function start(): Promise<void> {
     <StrictMode>
       <ThemeProvider theme={lumaroTheme}>
         <CssBaseline />
-        <UiProvider ui={ui}>
-          <Screen />
-          <UiOutlet />
-        </UiProvider>
+        <HostProvider host={createBrowserHost()}>
+          <UiProvider ui={ui}>
+            <Screen />
+            <UiOutlet />
+          </UiProvider>
+        </HostProvider>
       </ThemeProvider>
     </StrictMode>,
   );
