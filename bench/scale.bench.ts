@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { API, apiPath } from '../common/api_paths';
 
 const ROOMS = 5000;
 const AGENDA = 200;
@@ -156,11 +157,11 @@ for (let i = 0; i < d.displays; i++) {
   let cursor = d.cursor;
   const pollFeed = () => {
     if (stop) return;
-    get(b, '/api/events?after=' + cursor, {}, (status, n, _tag, ms) => { if (status === 200) feed.push(ms); });
+    get(b, d.paths.events + '?after=' + cursor, {}, (status, n, _tag, ms) => { if (status === 200) feed.push(ms); });
   };
   const readState = () => {
     if (stop) return;
-    get(b, '/api/state', etag ? { 'If-None-Match': etag } : {}, (status, n, tag) => {
+    get(b, d.paths.state, etag ? { 'If-None-Match': etag } : {}, (status, n, tag) => {
       if (status === 304) states.notModified++;
       else if (status === 200) { states.full++; states.bodyBytes += n; etag = tag || null; }
     });
@@ -182,7 +183,7 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
   for (const code of served.codes) {
     const t = new TabletClient({ baseUrl: served.url, ca });
     if ((await t.enroll(code, 'B', 'Layar Bench')).status !== 201) throw new Error('enrol failed');
-    cursor = (await t.get<{ lastEventId: number }>('/api/events?after=0')).body.lastEventId;
+    cursor = (await t.get<{ lastEventId: number }>(apiPath.eventsAfter(0))).body.lastEventId;
     bindings.push({
       bindingId: t.bindingId,
       token: t.token,
@@ -194,7 +195,7 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
     const share = Math.floor(DISPLAYS / 4) + (w < DISPLAYS % 4 ? 1 : 0);
     return new Worker(DISPLAY_SOURCE, {
       eval: true,
-      workerData: { baseUrl: served.url, ca, bindings, displays: share, cursor },
+      workerData: { baseUrl: served.url, ca, bindings, displays: share, cursor, paths: API },
     });
   });
   // A first round brings every display its document; then the window starts.
@@ -254,12 +255,12 @@ function once() {
   if (stop) return;
   const ts = String(Math.floor(Date.now() / 1000));
   const nonce = randomBytes(16).toString('hex');
-  const proof = sign('sha256', Buffer.from('LMv07|request|POST|/api/bookings|' + ts + '|' + nonce), { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
+  const proof = sign('sha256', Buffer.from('LMv07|request|POST|' + d.paths.bookings + '|' + ts + '|' + nonce), { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
   // Each client books its own rooms, one after another in time: no conflicts.
   const start = d.base + (n++) * 1800000;
   const body = Buffer.from(JSON.stringify({ roomId: d.rooms[n % d.rooms.length], event: 'Rapat ' + n, picName: 'Bench', attendees: 3,
     email: 'bench@contoh.co.id', start: new Date(start).toISOString(), end: new Date(start + 1800000).toISOString() }));
-  const req = https.request(d.baseUrl + '/api/bookings', { method: 'POST', agent, headers: {
+  const req = https.request(d.baseUrl + d.paths.bookings, { method: 'POST', agent, headers: {
     'Authorization': 'Bearer ' + d.token, 'X-App-Token': d.token, 'Content-Type': 'application/json', 'Content-Length': body.length,
     'X-Device-Binding': String(d.bindingId), 'X-Device-Timestamp': ts, 'X-Device-Nonce': nonce, 'X-Device-Proof': proof } }, (res) => {
     res.resume();
@@ -293,6 +294,7 @@ async function bookingClients(
         eval: true,
         workerData: {
           baseUrl: served.url,
+          paths: API,
           ca,
           pkcs8,
           token: a.token,
