@@ -46,3 +46,13 @@ export function decideBooking(
 ): Promise<JsonObject> {
   return api.post(apiPath.bookingDecision(id), { decision });
 }
+
+/** A room's active bookings that meet [fromMs, toMs): their times and status, no names (Device A and C). */
+export function loadRoomDay(
+  api: Pick<LumaroApi, 'get'>,
+  roomId: number,
+  fromMs: number,
+  toMs: number,
+): Promise<JsonObject> {
+  return api.get(apiPath.roomDayOf(roomId, fromMs, toMs));
+}

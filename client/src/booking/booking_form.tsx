@@ -52,6 +52,7 @@ import type { Room } from '../home/lumaro_premium';
 import type { ScheduleStatus, TextField as FieldName } from './booking_form_controller';
 import { BookingFormController, FORM_TEXTS, scheduleStatusText } from './booking_form_controller';
 import { dialogPickers } from './booking_pickers';
+import { RoomDayTimeline } from './room_day_timeline';
 
 const ACCENT = css(GOLD);
 const PANEL = css(FORM_PANEL);
@@ -193,13 +194,22 @@ const TEXT_FIELDS: readonly TextFieldSpec[] = [
 ];
 
 /** The booking form shown in the home screen's dialog: a request on Device C, a booking on Device A. */
-export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose }: BookingFormProps) {
+export function BookingForm({
+  createBooking,
+  loadRoomDay,
+  room,
+  rooms,
+  admin,
+  onDone,
+  onClose,
+}: BookingFormProps) {
   const ui = useUi();
   const host = useHost();
   const controller = useController(
     () =>
       new BookingFormController({
         createBooking,
+        ...(loadRoomDay ? { loadRoomDay } : {}),
         room,
         pickers: dialogPickers(ui),
         onDone,
@@ -214,6 +224,9 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
     return () => clearInterval(timer);
   }, []);
   const narrow = useMediaQuery(NARROW_QUERY);
+  useEffect(() => {
+    void controller.loadDay();
+  }, [controller]);
 
   const { submitting, errors, fields } = state;
   const status = controller.scheduleStatus();
@@ -379,6 +392,8 @@ export function BookingForm({ createBooking, room, rooms, admin, onDone, onClose
         <Typography role="status" sx={{ fontSize: 11.5, color: statusInk(status), fontWeight: 600 }}>
           {scheduleStatusText(status)}
         </Typography>
+
+        <RoomDayTimeline controller={controller} state={state} />
       </DialogContent>
 
       <DialogActions sx={{ px: 3, py: 2, gap: 1.5 }}>

@@ -7,13 +7,26 @@ import {
   BOOKING_TEXTS,
   bookingFieldErrors,
   isScheduleValid,
+  MIN_BOOKING_MINUTES,
   parseAttendees,
 } from '../../../common/booking_rules';
 import type { BookingFieldTexts } from '../../../common/booking_rules';
+import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
 import type { JsonObject } from '../backend/response';
 import { ControllerStore } from '../app/controller_store';
 import type { Room } from '../home/lumaro_premium';
+import {
+  conflictOf,
+  earliestFreeSlot,
+  freeGaps,
+  heldTimesOf,
+  PAST_DAY_MS,
+  roundUpToStep,
+  slotLength,
+  type HeldTime,
+  type Interval,
+} from './room_day';
 
 /** Dates offered by the date picker: from today to this many days ahead. */
 export const PICKABLE_DAYS = 730;
@@ -45,6 +58,15 @@ export const FORM_TEXTS = {
   sending: 'Mengirim...',
   submitAdmin: 'Simpan Booking',
   submitRequest: 'Kirim Permintaan',
+  dayHeading: 'Jadwal ruangan pada hari ini',
+  dayLoading: 'Memuat jadwal ruangan...',
+  dayFailed: 'Jadwal ruangan tidak dapat dimuat; server tetap memeriksa bentrok saat dikirim.',
+  dayFree: 'Kosong: ',
+  dayFull: 'Tidak ada waktu kosong pada hari ini.',
+  conflict: 'Jadwal ini bertabrakan dengan booking lain di ruangan ini.',
+  offerEarliest: 'Slot kosong terdekat: ',
+  offerNext: 'Slot kosong berikutnya: ',
+  noSlot: 'Tidak ada slot kosong dengan durasi ini pada hari tersebut.',
 } as const;
 
 export type TextField = keyof BookingFieldTexts;
@@ -60,7 +82,23 @@ export interface BookingFormState {
   readonly submitting: boolean;
   /** Set by the last press of the submit button; a field's message goes when that field changes. */
   readonly errors: Readonly<FormErrors>;
+  /** The chosen room's bookings around the viewed day, or null while none is loaded. */
+  readonly day: RoomDay | null;
+  readonly dayStatus: 'idle' | 'loading' | 'ready' | 'failed';
+  /** After the server refused an overlap: the next free slot of the same length, if any. */
+  readonly refusedOffer: Interval | null;
 }
+
+/** One room's held times from the viewed day's midnight to 12 hours past its end. */
+export interface RoomDay {
+  readonly roomId: number;
+  readonly dayStartMs: number;
+  readonly dayEndMs: number;
+  readonly held: readonly HeldTime[];
+}
+
+/** Reads a room's active bookings that meet [fromMs, toMs): times and status only. */
+export type LoadRoomDay = (roomId: number, fromMs: number, toMs: number) => Promise<JsonObject>;
 
 /** The one backend operation of the form: sends a booking, answers its "id" and "status". */
 export type CreateBooking = (request: BookingRequest) => Promise<JsonObject>;
@@ -81,6 +119,8 @@ export interface BookingPickers {
 
 export interface BookingFormControllerOptions {
   createBooking: CreateBooking;
+  /** Without it the form shows no timeline (the server still refuses an overlap). */
+  loadRoomDay?: LoadRoomDay;
   room: Room | null;
   pickers: BookingPickers;
   onDone: () => void;
@@ -163,6 +203,9 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
   private readonly reportError: (error: unknown) => void;
   private readonly showMessage: (text: string) => void;
   private readonly now: () => number;
+  private readonly loadRoomDay: LoadRoomDay | null;
+  /** Answers of an earlier room or day are dropped. */
+  private dayRequest = 0;
 
   constructor(options: BookingFormControllerOptions) {
     super({
@@ -172,8 +215,12 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
       end: null,
       submitting: false,
       errors: {},
+      day: null,
+      dayStatus: 'idle',
+      refusedOffer: null,
     });
     this.createBooking = options.createBooking;
+    this.loadRoomDay = options.loadRoomDay ?? null;
     this.pickers = options.pickers;
     this.onDone = options.onDone;
     this.reportError = options.reportError;
@@ -197,7 +244,83 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
   selectRoom(roomId: number | null): void {
     if (this.getSnapshot().submitting) return;
     const { room: _dropped, ...errors } = this.getSnapshot().errors;
-    this.set({ roomId, errors });
+    this.set({ roomId, errors, refusedOffer: null });
+    void this.loadDay();
+  }
+
+  /** Local midnight of the day the timeline shows: the start's day, or today. */
+  viewedDayStart(): number {
+    return startOfDay(new Date(this.getSnapshot().start?.getTime() ?? this.now())).getTime();
+  }
+
+  /** Loads the chosen room's bookings of the viewed day (and the half day after it). */
+  async loadDay(): Promise<void> {
+    const { roomId } = this.getSnapshot();
+    const request = ++this.dayRequest;
+    if (roomId === null || this.loadRoomDay === null) {
+      this.set({ day: null, dayStatus: 'idle' });
+      return;
+    }
+    const dayStartMs = this.viewedDayStart();
+    const dayEndMs = startOfDay(addDays(new Date(dayStartMs), 1)).getTime();
+    const current = this.getSnapshot().day;
+    if (current?.roomId !== roomId || current.dayStartMs !== dayStartMs) this.set({ day: null });
+    this.set({ dayStatus: 'loading' });
+    try {
+      const answer = await this.loadRoomDay(roomId, dayStartMs, dayEndMs + PAST_DAY_MS);
+      if (!this.shown || request !== this.dayRequest) return;
+      this.set({ day: { roomId, dayStartMs, dayEndMs, held: heldTimesOf(answer) }, dayStatus: 'ready' });
+    } catch {
+      if (this.shown && request === this.dayRequest) this.set({ day: null, dayStatus: 'failed' });
+    }
+  }
+
+  /** The loaded day, when it is the chosen room's and the viewed one. */
+  currentDay(): RoomDay | null {
+    const { day, roomId } = this.getSnapshot();
+    return day !== null && day.roomId === roomId && day.dayStartMs === this.viewedDayStart() ? day : null;
+  }
+
+  /** The held time the chosen schedule overlaps, seen before sending. */
+  conflict(): HeldTime | null {
+    const { start, end } = this.getSnapshot();
+    const day = this.currentDay();
+    if (day === null || start === null || end === null || !isAfter(end, start)) return null;
+    return conflictOf(day.held, { startMs: start.getTime(), endMs: end.getTime() });
+  }
+
+  /**
+   * The slot the form offers with one tap: after a refusal, the next free one; otherwise, while no
+   * schedule is chosen or the chosen one is taken, the earliest free slot of the requested length
+   * from the chosen start (or now) on the viewed day.
+   */
+  offeredSlot(): Interval | null {
+    const { start, end, refusedOffer } = this.getSnapshot();
+    if (refusedOffer !== null) return refusedOffer;
+    const day = this.currentDay();
+    if (day === null) return null;
+    if (start !== null && end !== null && this.conflict() === null) return null;
+    return this.freeSlotFrom(day, start?.getTime() ?? day.dayStartMs, slotLength(start, end));
+  }
+
+  private freeSlotFrom(day: RoomDay, fromMs: number, lengthMs: number): Interval | null {
+    const earliest = Math.max(fromMs, day.dayStartMs, roundUpToStep(this.now()));
+    return earliestFreeSlot(day.held, earliest, lengthMs, day.dayEndMs, day.dayEndMs + PAST_DAY_MS);
+  }
+
+  /** The viewed day's free stretches from now on that could hold a booking (15 minutes or more). */
+  freeGapsOfDay(): Interval[] {
+    const day = this.currentDay();
+    if (day === null) return [];
+    return freeGaps(day.held, Math.max(day.dayStartMs, this.now()), day.dayEndMs).filter(
+      (g) => g.endMs - g.startMs >= MIN_BOOKING_MINUTES * 60_000,
+    );
+  }
+
+  /** Takes an offered slot as the schedule. */
+  takeSlot(slot: Interval): void {
+    if (this.getSnapshot().submitting) return;
+    this.set({ start: new Date(slot.startMs), end: new Date(slot.endMs), refusedOffer: null });
   }
 
   setField(field: TextField, text: string): void {
@@ -212,7 +335,9 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
     if (picked === null || !this.shown) return;
     const current = this.getSnapshot().end;
     const end = current !== null && !isAfter(current, picked) ? null : current;
-    this.set({ start: picked, end });
+    const dayBefore = this.viewedDayStart();
+    this.set({ start: picked, end, refusedOffer: null });
+    if (this.viewedDayStart() !== dayBefore || this.getSnapshot().day === null) void this.loadDay();
   }
 
   /** Picks the end, opened on the current end or an hour after the start; kept even before the start. */
@@ -221,13 +346,17 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
     const { start, end } = this.getSnapshot();
     const picked = await this.chooseDate(end ?? (start === null ? null : addHours(start, 1)));
     if (picked === null || !this.shown) return;
-    this.set({ end: picked });
+    this.set({ end: picked, refusedOffer: null });
   }
 
   /** A date, then a time; none when either picker is cancelled or the form has closed meanwhile. */
   async chooseDate(initial: Date | null): Promise<Date | null> {
     const now = new Date(this.now());
-    const opened = initial === null || !isAfter(initial, now) ? addHours(now, 1) : initial;
+    // A default time on the five-minute step: 15:09 opens as 16:10.
+    const opened =
+      initial === null || !isAfter(initial, now)
+        ? new Date(roundUpToStep(addHours(now, 1).getTime()))
+        : initial;
     const today = startOfDay(now);
     const day = await this.pickers.pickDate(opened, today, addDays(today, PICKABLE_DAYS));
     if (day === null || !this.shown) return null;
@@ -253,9 +382,21 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
       this.showMessage(confirmationText(answer));
       this.onDone();
     } catch (error) {
-      if (this.shown) this.reportError(error);
+      if (!this.shown) return;
+      this.reportError(error);
+      // Taken meanwhile: the fields stay, the timeline is read again and the next free slot offered.
+      if (error instanceof ApiException && error.status === 409)
+        await this.offerAfterRefusal(roomId, start, end);
     } finally {
       if (this.shown) this.set({ submitting: false });
     }
+  }
+
+  private async offerAfterRefusal(roomId: number, start: Date, end: Date): Promise<void> {
+    await this.loadDay();
+    const day = this.currentDay();
+    if (!this.shown || day === null || day.roomId !== roomId) return;
+    const refusedOffer = this.freeSlotFrom(day, start.getTime(), slotLength(start, end));
+    this.set({ refusedOffer });
   }
 }

@@ -91,7 +91,7 @@ function ClockPicker({ initial, close }: { initial: Date; close: Close<ClockTime
             value={time}
             ampm={false}
             views={['hours', 'minutes']}
-            timeSteps={{ hours: 1, minutes: 1 }}
+            timeSteps={{ hours: 1, minutes: 5 }}
             sx={{ '& .MuiMultiSectionDigitalClockSection-root': { width: 84 } }}
             onChange={(value: Date | null) => {
               if (value !== null) setTime(value);

@@ -5,7 +5,7 @@ import { API } from '../../../common/api_paths';
 import type { LumaroApi, Role } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
-import { createBooking, listBookings } from '../backend/bookings';
+import { createBooking, listBookings, loadRoomDay } from '../backend/bookings';
 import { listDevices } from '../backend/devices';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
@@ -67,6 +67,8 @@ export interface HomeKiosk {
 export interface BookingFormRequest {
   /** Sends the booking; answers its "id" and "status". */
   readonly createBooking: (request: BookingRequest) => Promise<JsonObject>;
+  /** Reads the chosen room's held times for the form's timeline. */
+  readonly loadRoomDay?: (roomId: number, fromMs: number, toMs: number) => Promise<JsonObject>;
   readonly room: Room | null;
   readonly rooms: readonly Room[];
   readonly admin: boolean;
@@ -429,6 +431,7 @@ export class HomeController extends ControllerStore<HomeState> {
     if (!this.shown) return;
     const booked = await this.dialogs.openBookingForm({
       createBooking: (request) => createBooking(this.api, request),
+      loadRoomDay: (roomId, fromMs, toMs) => loadRoomDay(this.api, roomId, fromMs, toMs),
       room,
       rooms: rooms(this.getSnapshot().siteState),
       admin,
