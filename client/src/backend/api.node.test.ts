@@ -120,7 +120,9 @@ describe('signed requests', () => {
       'X-Device-Timestamp',
       'X-Device-Nonce',
       'X-Device-Proof',
+      'X-App-Version',
     ]);
+    expect(header(seen, 'X-App-Version')).toBe('1');
     if (role === 'A') expect(header(seen, 'Authorization')).toBe('Bearer adm');
     expect(header(seen, 'X-Device-Binding')).toBe('42');
     expect(header(seen, 'X-Device-Timestamp')).toBe('1700000000');

@@ -1,4 +1,6 @@
 import { API } from '../../../common/api_paths';
+import { APP_VERSION_HEADER } from '../../../common/device_health';
+import { OTA_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
 import { ApiException } from './api_exception';
 import type { ChallengePurpose } from './device_identity';
@@ -329,7 +331,24 @@ export class LumaroApi {
       ['X-Device-Nonce', nonce],
       ['X-Device-Proof', proof],
     );
+    // The installed version, for Device A's device list; not part of the proof.
+    const versionCode = await this.installedVersionCode();
+    if (versionCode !== null) headers.push([APP_VERSION_HEADER, String(versionCode)]);
     return headers;
+  }
+
+  private versionCode: Promise<number | null> | null = null;
+
+  /** The host's installed version code, asked once; null when the host cannot tell. */
+  private installedVersionCode(): Promise<number | null> {
+    this.versionCode ??= this.host
+      .channel(OTA_CHANNEL)
+      .invoke('versionCode')
+      .then(
+        (value) => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null),
+        () => null,
+      );
+    return this.versionCode;
   }
 
   /** A call without session headers: GET, or POST of a JSON payload. */
