@@ -47,6 +47,7 @@ import {
   deviceRoleLine,
 } from './branding_pairing_controller';
 import type { PairRole } from '../backend/devices';
+import { HEALTH_TEXTS, healthLine } from './device_health_view';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 import { TenantNameField } from './tenant_name_field';
@@ -198,7 +199,7 @@ export function BrandingPairingSection({
                   key={`${device.id ?? 'x'}-${index}`}
                   device={device}
                   busy={device.id === null || busy.has(`revoke:${device.id}`)}
-                  onRevoke={() => void controller.revoke(device)}
+                  onRevoke={device.current ? null : () => void controller.revoke(device)}
                 />
               ))}
             </Box>
@@ -209,7 +210,17 @@ export function BrandingPairingSection({
   );
 }
 
-function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; onRevoke: () => void }) {
+function DeviceRow({
+  device,
+  busy,
+  onRevoke,
+}: {
+  device: Device;
+  busy: boolean;
+  /** null for the tablet itself: Device A cannot revoke its own access. */
+  onRevoke: (() => void) | null;
+}) {
+  const health = healthLine(device);
   return (
     <Box component="li" data-testid="device-row" sx={listRow(at(PANEL_GROUND_DEEP, 70), at(MINT, 14))}>
       <Box
@@ -234,22 +245,45 @@ function DeviceRow({ device, busy, onRevoke }: { device: Device; busy: boolean; 
           {device.name || MISSING}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>{deviceRoleLine(device)}</Typography>
+        {health ? (
+          <Typography data-testid="device-health" sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>
+            <Box
+              component="span"
+              data-tone={health.tone}
+              sx={{
+                fontWeight: 700,
+                color:
+                  health.tone === 'online' ? css(MINT) : css(health.tone === 'offline' ? RED : DETAIL_INK),
+              }}
+            >
+              {health.status}
+            </Box>
+            {health.detail ? ` · ${health.detail}` : ''}
+          </Typography>
+        ) : null}
+        {device.current ? (
+          <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: css(FAINT_INK) }}>
+            {HEALTH_TEXTS.ownDevice}
+          </Typography>
+        ) : null}
       </Box>
-      <Tooltip title={T.revokeTooltip}>
-        <Box component="span" sx={{ display: 'inline-flex' }}>
-          <IconButton
-            aria-label={T.revokeTooltip}
-            disabled={busy}
-            onClick={onRevoke}
-            sx={{
-              color: css(RED),
-              '&:hover': { bgcolor: at(RED, 12), boxShadow: `0 0 14px ${at(RED, 30)}` },
-            }}
-          >
-            <LinkOffIcon />
-          </IconButton>
-        </Box>
-      </Tooltip>
+      {onRevoke === null ? null : (
+        <Tooltip title={T.revokeTooltip}>
+          <Box component="span" sx={{ display: 'inline-flex' }}>
+            <IconButton
+              aria-label={T.revokeTooltip}
+              disabled={busy}
+              onClick={onRevoke}
+              sx={{
+                color: css(RED),
+                '&:hover': { bgcolor: at(RED, 12), boxShadow: `0 0 14px ${at(RED, 30)}` },
+              }}
+            >
+              <LinkOffIcon />
+            </IconButton>
+          </Box>
+        </Tooltip>
+      )}
     </Box>
   );
 }

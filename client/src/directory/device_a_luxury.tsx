@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Badge from '@mui/material/Badge';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,6 +28,7 @@ import {
   SOFT_GREEN,
   GOLD,
   NEAR_WHITE,
+  RED,
   PANEL_GROUND,
   PANEL_GROUND_DEEP,
   SECTION_SELECTED_GROUND,
@@ -146,9 +148,12 @@ function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function DeviceASectionNavigation({
   selected,
   onSelect,
+  counts = {},
 }: {
   selected: number;
   onSelect: (index: number) => void;
+  /** A number shown on an entry (the pending requests on "Booking"); none when 0 or absent. */
+  counts?: Readonly<Record<number, number>>;
 }) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const { tileWidth } = sectionTileLayout(width);
@@ -184,7 +189,14 @@ export function DeviceASectionNavigation({
               transition: 'background-color 190ms, border-color 190ms',
             }}
           >
-            <Icon sx={{ fontSize: 18 }} />
+            <Badge
+              badgeContent={counts[index] ?? 0}
+              max={99}
+              slotProps={{ badge: { 'data-testid': `section-count-${index}` } as object }}
+              sx={{ '& .MuiBadge-badge': { bgcolor: css(RED), color: css(NEAR_WHITE), fontWeight: 800 } }}
+            >
+              <Icon sx={{ fontSize: 18 }} />
+            </Badge>
             <Box
               component="span"
               sx={{

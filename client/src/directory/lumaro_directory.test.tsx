@@ -71,6 +71,7 @@ function state(overrides: Partial<HomeState> = {}): HomeState {
     refreshing: false,
     refreshesEnded: 0,
     section: 0,
+    bookingAlert: false,
     heldFloorId: null,
     selectedRoomId: null,
     statusFilter: 'SEMUA',

@@ -11,7 +11,9 @@ import type { BookingFormRequest, HomeApi } from './home_controller';
 import {
   BOOKING_COMPLETED_MESSAGE,
   BOOKING_CREATED_MESSAGE,
+  BOOKING_SECTION,
   HomeController,
+  pendingCount,
   STALE_DATA_MS,
   connectionNoticeText,
 } from './home_controller';
@@ -506,5 +508,81 @@ describe('waiting panel', () => {
       'Orvane Device C\nEndpoint: GET /api/state\nError: HTTP 401: Token tidak valid\nRole: B\n' +
         'Aktivasi tersimpan: true\nToken tersimpan: false',
     ]);
+  });
+});
+
+describe('alerts that are not missed', () => {
+  function stickyHome(api: FakeApi): HomeController {
+    const c = new HomeController({
+      api,
+      feed: (onEvent, onDone) => api.watch(onEvent, onDone),
+      host,
+      ...feedbackOn(ui, host),
+      showMessage: (text, sticky) => ui.showMessage(text, sticky ? { durationMs: null } : {}),
+      hideMessage: (text) => ui.dismissMessage(text),
+      kiosk,
+      logout: () => undefined,
+      now: () => clock,
+      dialogs: { openBookingForm: async () => false, showRoomDetails: async () => undefined },
+    });
+    return c;
+  }
+
+  it('keeps the new-request message until the booking section is opened', async () => {
+    const api = new FakeApi('A')
+      .answer('/api/bookings', ok({ bookings: [{ id: 1, status: 'pending' }] }))
+      .answer('/api/devices', ok({}))
+      .answer('/api/state', ok(DOC));
+    const c = stickyHome(api);
+    void c.watch();
+    api.feeds[0]!.onEvent('booking_created');
+    await flush();
+    expect(ui.getSnapshot().message).toMatchObject({ text: BOOKING_CREATED_MESSAGE, durationMs: null });
+    c.selectSection(3);
+    expect(ui.getSnapshot().message?.text).toBe(BOOKING_CREATED_MESSAGE);
+    c.selectSection(BOOKING_SECTION);
+    expect(ui.getSnapshot().message).toBeNull();
+    expect(c.getSnapshot().bookingAlert).toBe(false);
+    // Seen while the section is open: the usual short message.
+    api.feeds[0]!.onEvent('booking_created');
+    await flush();
+    expect(ui.getSnapshot().message?.durationMs).toBe(4000);
+    expect(pendingCount(c.getSnapshot().bookings)).toBe(1);
+  });
+
+  it('raises one alert per outage of a display, however often the list is read', async () => {
+    let devices: JsonObject[] = [];
+    const api = new FakeApi('A')
+      .answer('/api/bookings', ok({}))
+      .answer('/api/devices', () => Promise.resolve({ devices }))
+      .answer('/api/state', ok(DOC));
+    const c = stickyHome(api);
+    const row = (id: number, name: string, agoS: number | null, role = 'C') => ({
+      id,
+      name,
+      role,
+      online: agoS !== null && agoS <= 120,
+      lastSeenAt: agoS === null ? null : '2025-03-04T08:50:00.000Z',
+      lastSeenAgoS: agoS,
+      versionCode: 100,
+    });
+    const alertsAfter = async (list: JsonObject[]) => {
+      devices = list;
+      const before = host.alerts;
+      await c.refresh();
+      return host.alerts - before;
+    };
+    expect(
+      await alertsAfter([row(1, 'Lobi Utara', 30), row(2, 'Admin', 900, 'A'), row(3, 'Baru', null)]),
+    ).toBe(0);
+    expect(await alertsAfter([row(1, 'Lobi Utara', 299)])).toBe(0);
+    expect(await alertsAfter([row(1, 'Lobi Utara', 301)])).toBe(1);
+    expect(ui.getSnapshot().message?.text).toBe('⚠️ Perangkat Lobi Utara offline lebih dari 5 menit.');
+    expect(await alertsAfter([row(1, 'Lobi Utara', 330)])).toBe(0);
+    expect(await alertsAfter([row(1, 'Lobi Utara', 10)])).toBe(0);
+    expect(await alertsAfter([row(1, 'Lobi Utara', 400), row(4, 'Lobi Selatan', 500)])).toBe(1);
+    expect(ui.getSnapshot().message?.text).toBe(
+      '⚠️ 2 perangkat offline lebih dari 5 menit: Lobi Utara, Lobi Selatan.',
+    );
   });
 });

@@ -7,6 +7,7 @@ import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
 import { createBooking, listBookings, loadRoomDay } from '../backend/bookings';
 import { listDevices } from '../backend/devices';
+import { OfflineAlerts } from '../admin/device_health_view';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
 import { fetchSiteState, watchEvents } from '../backend/site';
@@ -26,6 +27,9 @@ export const WATCH_RESTART_MS = 4_000;
 export const STALE_DATA_MS = 43_200_000;
 
 export const BOOKING_CREATED_MESSAGE = '🔔 Permintaan booking baru diterima!';
+/** Device A's "Booking" entry in the section navigation. */
+export const BOOKING_SECTION = 1;
+
 export const BOOKING_COMPLETED_MESSAGE = '✓ Booking selesai otomatis sesuai akhir jadwal.';
 export const OFFLINE_NOTICE_PREFIX = 'OFFLINE — status ruangan tidak live • ';
 export const NEVER_SYNCED_TEXT = 'Belum ada data berhasil dimuat';
@@ -90,8 +94,10 @@ export interface HomeControllerOptions {
   dialogs: HomeDialogs;
   /** Shows a failed action. */
   reportError: (error: unknown) => void;
-  /** A short notice in the message bar. */
-  showMessage: (text: string) => void;
+  /** A short notice in the message bar; `sticky` keeps it until `hideMessage` or the next notice. */
+  showMessage: (text: string, sticky?: boolean) => void;
+  /** Hides the message bar when it still shows `text`. */
+  hideMessage?: (text: string) => void;
   /** The client's event feed by default. */
   feed?: EventFeed;
   /** Signs the tablet out and returns to the setup screen. */
@@ -114,9 +120,16 @@ export interface HomeState {
   /** Refreshes ended so far, successful or not: the directory is built again after each. */
   readonly refreshesEnded: number;
   readonly section: number;
+  /** A new request was announced and the booking section has not been opened since. */
+  readonly bookingAlert: boolean;
   readonly heldFloorId: number | null;
   readonly selectedRoomId: number | null;
   readonly statusFilter: string;
+}
+
+/** The requests waiting for a decision, for the count on the "Booking" entry. */
+export function pendingCount(bookings: readonly Booking[]): number {
+  return bookings.filter((b) => b.status === 'pending').length;
 }
 
 /** Where a room tap leads: the booking form on an online Device C, the room details everywhere else. */
@@ -163,7 +176,10 @@ export class HomeController extends ControllerStore<HomeState> {
   private readonly dialogs: HomeDialogs;
   private readonly feed: EventFeed;
   private readonly reportError: (error: unknown) => void;
-  private readonly showMessage: (text: string) => void;
+  private readonly showMessage: (text: string, sticky?: boolean) => void;
+  private readonly hideMessage: (text: string) => void;
+  /** Displays dark for more than five minutes that have been announced already. */
+  private readonly offlineAlerts = new OfflineAlerts();
   private readonly logout: () => Promise<void> | void;
   private readonly timers: Timers;
   private readonly now: () => number;
@@ -192,6 +208,7 @@ export class HomeController extends ControllerStore<HomeState> {
       refreshing: false,
       refreshesEnded: 0,
       section: 0,
+      bookingAlert: false,
       heldFloorId: null,
       selectedRoomId: null,
       statusFilter: ALL_STATUSES,
@@ -204,6 +221,7 @@ export class HomeController extends ControllerStore<HomeState> {
       options.feed ?? ((onEvent, onDone, signal) => watchEvents(options.api, onEvent, onDone, signal));
     this.reportError = options.reportError;
     this.showMessage = options.showMessage;
+    this.hideMessage = options.hideMessage ?? (() => undefined);
     this.logout = options.logout;
     this.timers = options.timers ?? globalTimers;
     this.now = options.now ?? Date.now;
@@ -255,6 +273,8 @@ export class HomeController extends ControllerStore<HomeState> {
         );
         if (!this.shown) return;
         change = { bookings: readBookingList(bookingAnswer), devices: readDeviceList(deviceAnswer) };
+        const dark = this.offlineAlerts.next(change.devices ?? []);
+        if (dark !== null) this.announce(dark);
       }
       const document = await fetchSiteState(this.api);
       if (!this.shown) return;
@@ -304,16 +324,25 @@ export class HomeController extends ControllerStore<HomeState> {
 
   private readonly onEvent = (type: string): void => {
     if (!this.shown) return;
-    if (this.isAdmin && (type === 'booking_created' || type === 'booking_completed')) {
-      try {
-        this.host.alertSound.play();
-      } catch {
-        // A tablet without sound still shows the message.
-      }
-      this.showMessage(type === 'booking_completed' ? BOOKING_COMPLETED_MESSAGE : BOOKING_CREATED_MESSAGE);
+    if (this.isAdmin && type === 'booking_completed') this.announce(BOOKING_COMPLETED_MESSAGE);
+    if (this.isAdmin && type === 'booking_created') {
+      // Not missed: the message stays until the booking section is opened.
+      const away = this.getSnapshot().section !== BOOKING_SECTION;
+      this.announce(BOOKING_CREATED_MESSAGE, away);
+      if (away) this.set({ bookingAlert: true });
     }
     void this.refresh();
   };
+
+  /** The alert sound and a message. */
+  private announce(text: string, sticky = false): void {
+    try {
+      this.host.alertSound.play();
+    } catch {
+      // A tablet without sound still shows the message.
+    }
+    this.showMessage(text, sticky);
+  }
 
   private readonly onWatchDone = (): void => {
     this.watching = false;
@@ -391,6 +420,11 @@ export class HomeController extends ControllerStore<HomeState> {
   }
 
   selectSection(index: number): void {
+    if (index === BOOKING_SECTION && this.getSnapshot().bookingAlert) {
+      this.hideMessage(BOOKING_CREATED_MESSAGE);
+      this.set({ section: index, bookingAlert: false });
+      return;
+    }
     this.set({ section: index });
   }
 

@@ -28,7 +28,7 @@ import { LumaroDirectory } from '../directory/lumaro_directory';
 import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs } from './home_controller';
-import { HomeController, connectionNoticeText } from './home_controller';
+import { BOOKING_SECTION, HomeController, connectionNoticeText, pendingCount } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
 import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
@@ -82,7 +82,8 @@ export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
       },
       dialogs: { ...defaultDialogs(ui), ...dialogs },
       reportError: (error) => showError(ui, error, host),
-      showMessage: (text) => ui.showMessage(text),
+      showMessage: (text, sticky) => ui.showMessage(text, sticky ? { durationMs: null } : {}),
+      hideMessage: (text) => ui.dismissMessage?.(text),
       logout: () => logout.current(),
     });
     setController(made);
@@ -172,6 +173,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
               onRefresh={refresh}
             />
             <DeviceASectionNavigation
+              counts={{ [BOOKING_SECTION]: pendingCount(state.bookings) }}
               selected={state.section}
               onSelect={(i) => controller.selectSection(i)}
             />

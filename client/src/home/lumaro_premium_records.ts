@@ -132,7 +132,20 @@ export interface Device {
   readonly name: string;
   /** "A", "B" or "C" as sent; empty text when absent. */
   readonly role: string;
+  /** The tablet that asked for the list (only the literal true counts). */
+  readonly current: boolean;
+  /** Health as the server saw it; null when the server sends none (an older server). */
+  readonly health: DeviceHealth | null;
   readonly raw: JsonMap;
+}
+
+export interface DeviceHealth {
+  readonly online: boolean;
+  /** The last signed request as sent (ISO text), or null when never seen. */
+  readonly lastSeenAt: string | null;
+  /** Seconds since then by the server's clock, or null. */
+  readonly lastSeenAgoS: number | null;
+  readonly versionCode: number | null;
 }
 
 /** The top level of a site state document with every fallback applied. */
@@ -230,6 +243,16 @@ export function readDevice(value: unknown): Device {
     id: integerOf(raw.id),
     name: textOf(raw.name) ?? '',
     role: textOf(raw.role) ?? '',
+    current: raw.current === true,
+    health:
+      'online' in raw || 'lastSeenAt' in raw
+        ? {
+            online: raw.online === true,
+            lastSeenAt: textOf(raw.lastSeenAt),
+            lastSeenAgoS: integerOf(raw.lastSeenAgoS),
+            versionCode: integerOf(raw.versionCode),
+          }
+        : null,
     raw,
   };
 }

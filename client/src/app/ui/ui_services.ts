@@ -11,8 +11,8 @@ export interface DialogOptions {
 export interface MessageOptions {
   /** CSS colour of the bar's background; the theme's default when absent. */
   color?: string;
-  /** How long the message stays; 4 s when absent. */
-  durationMs?: number;
+  /** How long the message stays; 4 s when absent; null keeps it until it is hidden or replaced. */
+  durationMs?: number | null;
 }
 
 /**
@@ -25,4 +25,6 @@ export interface UiServices {
   showMessage(text: string, options?: MessageOptions): void;
   /** Hides the message bar, whatever it shows (a notice that no longer holds). */
   clearMessage?(): void;
+  /** Hides the message bar when it still shows `text`. */
+  dismissMessage?(text: string): void;
 }

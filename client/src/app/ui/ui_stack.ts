@@ -15,7 +15,8 @@ export interface MessageEntry {
   readonly id: number;
   readonly text: string;
   readonly color: string | undefined;
-  readonly durationMs: number;
+  /** null: stays until hidden or replaced. */
+  readonly durationMs: number | null;
 }
 
 export interface UiSnapshot {
@@ -53,13 +54,17 @@ export class UiStack implements UiServices {
       id: this.nextId++,
       text,
       color: options.color,
-      durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+      durationMs: options.durationMs === undefined ? DEFAULT_MESSAGE_MS : options.durationMs,
     };
     this.update({ ...this.snapshot, message });
   }
 
   clearMessage(): void {
     if (this.snapshot.message !== null) this.update({ ...this.snapshot, message: null });
+  }
+
+  dismissMessage(text: string): void {
+    if (this.snapshot.message?.text === text) this.update({ ...this.snapshot, message: null });
   }
 
   /** Hides the message bar if it still shows the message `id`. */
