@@ -52,6 +52,7 @@ async function start(): Promise<void> {
     refreshing: false,
     refreshesEnded: 1,
     section: 0,
+    bookingAlert: false,
     heldFloorId: null,
     selectedRoomId: null,
     statusFilter: 'SEMUA',
