@@ -124,7 +124,13 @@ async function readLoop(
   return { times: times.sort((x, y) => x - y), failed };
 }
 
-export async function signInBurst(): Promise<Figure> {
+/**
+ * The p99 a display's reads must keep. The short form runs inside `npm test`, beside other suites on
+ * a shared machine: its bar still tells a starved event loop (seconds) from a busy machine.
+ */
+const latencyBar = (options: RunOptions) => (options.short ? 1_000 : 250);
+
+export async function signInBurst(options: RunOptions): Promise<Figure> {
   const child = await ServerChild.start();
   try {
     const a = await child.deviceA();
@@ -166,10 +172,10 @@ export async function signInBurst(): Promise<Figure> {
     for (const t of [a, b, attacker]) t.close();
     return {
       name: 'sign-in burst (40 concurrent wrong passwords, one account)',
-      held: hashed <= 10 && hashed + limited === 40 && p99 < 250 && failed === 0,
+      held: hashed <= 10 && hashed + limited === 40 && p99 < latencyBar(options) && failed === 0,
       detail:
         `${hashed} checked and refused (401), ${limited} refused before hashing (429), ` +
-        `display reads meanwhile: ${times.length}, p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}, max ${ms(times.at(-1) ?? 0)}, ${failed} failed; ` +
+        `display reads meanwhile: ${times.length}, p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)} (bar ${latencyBar(options)} ms), max ${ms(times.at(-1) ?? 0)}, ${failed} failed; ` +
         `server memory ${rssBefore.toFixed(0)} → peak ${rssPeak.toFixed(0)} MiB`,
     };
   } finally {
@@ -351,9 +357,9 @@ export async function pollingDisplays(options: RunOptions): Promise<Figure> {
     for (const t of [a, ...displays]) t.close();
     return {
       name: `${count} displays polling every ${pollMs / 1000} s for ${seconds} s`,
-      held: failed === 0 && p99 < 250 && rssEnd - rssStart < 100,
+      held: failed === 0 && p99 < latencyBar(options) && rssEnd - rssStart < 100,
       detail:
-        `${times.length} requests, p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(times.at(-1) ?? 0)}, ${failed} failed, ` +
+        `${times.length} requests, p50 ${ms(p50)}, p99 ${ms(p99)} (bar ${latencyBar(options)} ms), max ${ms(times.at(-1) ?? 0)}, ${failed} failed, ` +
         `${bookings} bookings made meanwhile; server memory ${rssStart.toFixed(0)} MiB at start, ${rssEnd.toFixed(0)} MiB at end`,
     };
   } finally {

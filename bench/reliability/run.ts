@@ -31,7 +31,7 @@ const FIGURES: [string, (options: RunOptions) => Figure | Promise<Figure>, 'alon
   ['flood', bookingFlood, 'shared'],
   ['bodies', badBodies, 'shared'],
   ['images', () => badImages(), 'shared'],
-  ['burst', () => signInBurst(), 'alone'],
+  ['burst', signInBurst, 'alone'],
   ['volume', () => challengeVolume(), 'shared'],
   ['sockets', socketExhaustion, 'shared'],
   ['polling', pollingDisplays, 'alone'],
