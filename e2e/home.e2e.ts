@@ -65,6 +65,25 @@ test('a Device B keeps its directory while the server is away, also across a rel
   await expect(page.getByText('LIVE DIRECTORY')).toBeVisible();
 });
 
+test('a Device C reloaded while the server is away says so in its own words', async ({ site, tablet }) => {
+  test.setTimeout(120_000);
+  const admin = await nodeAdmin(site);
+  const { page } = await tablet();
+  await pairDisplay(admin, page, 'C', 'Lobi Booking');
+  await expect(directory(page)).toBeVisible({ timeout: 15_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15_000 });
+
+  await site.stop();
+  await page.reload();
+  // Three attempts of the state read, 650 + 1300 ms apart, each refused at once.
+  await expect(page.getByTestId('waiting-error')).toContainText(
+    'Server Orvane tidak dapat dihubungi. Periksa jaringan tablet, lalu coba lagi.',
+    { timeout: 20_000 },
+  );
+  await expect(page.getByText(/Failed to fetch|fetch failed|NetworkError/)).toHaveCount(0);
+  await site.restart();
+});
+
 test('a booking request from a Device C alerts Device A within one poll of its feed', async ({
   site,
   tablet,
