@@ -11,7 +11,7 @@ import { issuePairCode, revokeDevice } from '../backend/devices';
 import type { JsonObject } from '../backend/response';
 import type { ImagePicker } from '../host/services';
 import { displayDate } from '../home/date_text';
-import type { Device, Floor } from '../home/lumaro_premium_records';
+import type { Device } from '../home/lumaro_premium_records';
 
 export const BRANDING_PAIRING_TEXTS = {
   heading: 'Branding & Pairing Perangkat',
@@ -28,15 +28,9 @@ export const BRANDING_PAIRING_TEXTS = {
   codePrefix: 'Kode: ',
   validUntilPrefix: 'Berlaku sampai: ',
   ok: 'OK',
-  floorHeading: 'Denah & Masking',
-  uploadMap: 'Upload Denah',
-  floorPrefix: 'Lantai: ',
-  noPlan: 'Belum ada denah untuk lantai ini. Upload JPG/PNG terlebih dahulu.',
   noDevices: 'Belum ada perangkat yang pairing.',
 } as const;
 
-/** The name `selectedFloorName` gives a site without floors (and a floor without a name). */
-export const FLOOR_NAME_FALLBACK = 'Lantai 1';
 /** Shown where a record lacks a text it should carry. */
 export const MISSING = '-';
 
@@ -79,17 +73,6 @@ export function revokeQuestion(device: Pick<Device, 'name'>): string {
 /** "Device " + role; a record without a role reads "Device -". */
 export function deviceRoleLine(device: Pick<Device, 'role'>): string {
   return BRANDING_PAIRING_TEXTS.devicePrefix + (device.role || MISSING);
-}
-
-/** The floor a plan upload goes to: the chosen one when it is still listed, else the first; 0 without floors. */
-export function selectedFloor(
-  floors: readonly Floor[],
-  chosenId: number | null,
-): { id: number; name: string; mapUrl: string } {
-  const usable = floors.filter((floor): floor is Floor & { id: number } => floor.id !== null);
-  const floor = usable.find((f) => f.id === chosenId) ?? usable[0];
-  if (floor === undefined) return { id: 0, name: FLOOR_NAME_FALLBACK, mapUrl: '' };
-  return { id: floor.id, name: floor.name || FLOOR_NAME_FALLBACK, mapUrl: floor.mapUrl };
 }
 
 /** What the section needs of the backend client (`LumaroApi` has it). */
