@@ -86,20 +86,6 @@ export interface AgendaEntry {
   readonly raw: JsonMap;
 }
 
-export const BOOKING_STATUSES = [
-  'pending',
-  'approved',
-  'checked_in',
-  'completed',
-  'declined',
-  'cancelled',
-] as const;
-export type BookingStatus = (typeof BOOKING_STATUSES)[number];
-
-export function isBookingStatus(word: string): word is BookingStatus {
-  return (BOOKING_STATUSES as readonly string[]).includes(word);
-}
-
 export const AGENDA_BOOKING_EVENT_FALLBACK = 'Booking Ruangan';
 export const AGENDA_BOOKING_ROOM_FALLBACK = 'Meeting Room';
 
