@@ -19,10 +19,6 @@ export abstract class ControllerStore<S extends object> {
     return !this.disposedFlag;
   }
 
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
