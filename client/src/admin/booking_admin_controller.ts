@@ -8,6 +8,7 @@ import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import { decideBooking } from '../backend/bookings';
 import { displayDate, formatClock } from '../home/date_text';
+import { NO_SHOW_REASON } from '../../../common/no_show';
 import { AMBER, BLUE_GREY, GREEN, RED } from '../app/palette';
 import type { Argb } from '../app/palette';
 import type { Booking } from '../home/lumaro_premium';
@@ -28,6 +29,7 @@ export const BOOKING_ADMIN_TEXTS = {
   awaitingCompletion: 'Menunggu pembaruan status otomatis',
   completesAtEnd: 'Completed otomatis saat jadwal berakhir',
   bookerPrefix: 'Pemesan: ',
+  noShowNote: 'Alasan: no-show (tidak check-in, dilepas otomatis)',
 } as const;
 
 export type StatusIcon = 'pending' | 'eventAvailable' | 'meetingRoom' | 'taskDone' | 'info';
@@ -180,6 +182,9 @@ function cardActions(booking: Booking, nowMs: number, usable: boolean): CardActi
 }
 
 function cardNote(booking: Booking, nowMs: number): CardNote | null {
+  if (booking.status === 'cancelled' && booking.raw.reason === NO_SHOW_REASON) {
+    return { text: BOOKING_ADMIN_TEXTS.noShowNote, color: AMBER };
+  }
   if (booking.status === 'approved' && !isCheckInOpen(booking, nowMs) && !hasEnded(booking, nowMs)) {
     return { text: BOOKING_ADMIN_TEXTS.checkInNote, color: null };
   }

@@ -2,6 +2,7 @@
 // card per booking in the order the backend sent them, each with the decisions its status allows.
 
 import type { ComponentType } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -78,6 +79,8 @@ export interface BookingAdministrationSectionProps {
   onOpenCalendar?: () => void;
   /** Milliseconds since 1970, read once per build; `Date.now` when absent. */
   now?: () => number;
+  /** The site's no-show setting, shown above the list; absent, none. */
+  settings?: ReactNode;
 }
 
 /** The booking administration of Device A. */
@@ -89,6 +92,7 @@ export function BookingAdministrationSection({
   onNewBooking,
   onOpenCalendar,
   now = Date.now,
+  settings,
 }: BookingAdministrationSectionProps) {
   const ui = useUi();
   const host = useHost();
@@ -140,6 +144,7 @@ export function BookingAdministrationSection({
         height={BANNER_HEIGHT}
         picture={BANNER_PICTURE}
       />
+      {settings}
       <SectionBar
         title={BOOKING_ADMIN_TEXTS.heading}
         end={

@@ -56,3 +56,15 @@ export function loadRoomDay(
 ): Promise<JsonObject> {
   return api.get(apiPath.roomDayOf(roomId, fromMs, toMs));
 }
+
+/** The site's booking settings (Device A): "noShowMinutes", null when the no-show release is off. */
+export function fetchBookingSettings(api: Pick<LumaroApi, 'get'>): Promise<JsonObject> {
+  return api.get(API.bookingSettings);
+}
+
+export function saveBookingSettings(
+  api: Pick<LumaroApi, 'put'>,
+  noShowMinutes: number | null,
+): Promise<JsonObject> {
+  return api.put(API.bookingSettings, { noShowMinutes });
+}

@@ -28,6 +28,7 @@ import { LumaroDirectory } from '../directory/lumaro_directory';
 import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs } from './home_controller';
+import { NoShowSetting } from '../admin/no_show_setting_view';
 import { BOOKING_SECTION, HomeController, connectionNoticeText, pendingCount } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
@@ -199,6 +200,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                     onChanged={() => controller.refresh()}
                     onNewBooking={() => void controller.bookingForm(null, true)}
                     onOpenCalendar={() => void openLumaroCalendarPage(ui, api)}
+                    settings={<NoShowSetting api={api} />}
                   />
                 }
                 branding={
