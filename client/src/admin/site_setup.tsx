@@ -1,6 +1,7 @@
 // The site set-up sections of Device A as the home screen places them: "Ruangan" and the "Denah"
 // studio, each with its controller, fed from the home screen's document and lists.
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
+import type { LumaroApi } from '../backend/api';
 import { showError } from '../app/error_display';
 import { useUi } from '../app/ui/ui_host';
 import type { UiServices } from '../app/ui/ui_services';
@@ -28,6 +29,8 @@ import { RoomsSection } from './rooms_section';
 export interface SiteSetupProps {
   /** The backend client (`LumaroApi`). */
   readonly api: RoomsOptions['api'] & FloorPlanApi;
+  /** Reads the utilisation figures shown under the rooms; absent, none are shown. */
+  readonly utilisationApi?: Pick<LumaroApi, 'get'>;
   readonly host: Host;
   readonly document: SiteStateDocument | null;
   readonly bookings: readonly Booking[];
@@ -57,16 +60,26 @@ function useRoomsController(props: SiteSetupProps): RoomsController {
   return controller;
 }
 
+/** The charts come with their own library, fetched when the rooms section is first shown. */
+const UtilisationPanel = lazy(() => import('./utilisation_view'));
+
 export function RoomsAdministration(props: SiteSetupProps) {
   const controller = useRoomsController(props);
   return (
-    <RoomsSection
-      controller={controller}
-      rooms={roomsOf(props.document)}
-      floors={floorsOf(props.document)}
-      bookings={props.bookings}
-      selectedFloorId={selectedFloorId(props.document, props.heldFloorId)}
-    />
+    <>
+      <RoomsSection
+        controller={controller}
+        rooms={roomsOf(props.document)}
+        floors={floorsOf(props.document)}
+        bookings={props.bookings}
+        selectedFloorId={selectedFloorId(props.document, props.heldFloorId)}
+      />
+      {props.utilisationApi ? (
+        <Suspense fallback={null}>
+          <UtilisationPanel api={props.utilisationApi} />
+        </Suspense>
+      ) : null}
+    </>
   );
 }
 

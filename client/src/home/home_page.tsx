@@ -154,6 +154,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
     const site = readSiteState(state.siteState);
     const siteSetup: SiteSetupProps = {
       api,
+      utilisationApi: api,
       host,
       document: state.siteState,
       bookings: state.bookings,

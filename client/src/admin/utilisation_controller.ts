@@ -1,0 +1,118 @@
+// The utilisation view of the rooms section: which window is shown, and the server's figures read
+// into plain records (absent or odd values count as zero, never as an error).
+import { ControllerStore } from '../app/controller_store';
+import type { LumaroApi } from '../backend/api';
+import type { JsonObject } from '../backend/response';
+import { fetchUtilisation, type UtilisationDays } from '../backend/utilisation';
+
+export const UTILISATION_TEXTS = {
+  heading: 'Pemakaian Ruangan',
+  description:
+    'Jam terpesan, okupansi, porsi no-show dan jam tersibuk, dihitung server dari riwayat booking.',
+  last7: '7 hari',
+  last30: '30 hari',
+  loading: 'Memuat pemakaian...',
+  failed: 'Data pemakaian tidak dapat dimuat.',
+  empty: 'Belum ada ruangan.',
+  room: 'Ruangan',
+  bookedHours: 'Jam terpesan',
+  occupancy: 'Okupansi',
+  bookings: 'Booking',
+  noShowShare: 'No-show',
+  total: 'Semua ruangan',
+  busiest: 'Jam tersibuk dalam seminggu',
+  byHour: 'Jam terpesan per jam',
+  chartRooms: 'Okupansi per ruangan (%)',
+  noBusyHours: 'Belum ada jam terpesan.',
+} as const;
+
+export const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'] as const;
+
+export interface RoomFigures {
+  roomId: number;
+  roomName: string;
+  bookedHours: number;
+  occupancy: number;
+  bookings: number;
+  noShows: number;
+  noShowShare: number;
+}
+
+export interface UtilisationFigures {
+  days: number;
+  rooms: RoomFigures[];
+  totals: Omit<RoomFigures, 'roomId' | 'roomName'>;
+  hourOfDay: number[];
+  busiestHours: { weekday: number; hour: number; bookedHours: number }[];
+}
+
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const obj = (value: unknown): JsonObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function figures(raw: JsonObject): Omit<RoomFigures, 'roomId' | 'roomName'> {
+  return {
+    bookedHours: num(raw.bookedHours),
+    occupancy: num(raw.occupancy),
+    bookings: num(raw.bookings),
+    noShows: num(raw.noShows),
+    noShowShare: num(raw.noShowShare),
+  };
+}
+
+export function readUtilisation(answer: JsonObject): UtilisationFigures {
+  const hours = list(answer.hourOfDay).map(num);
+  return {
+    days: num(answer.days),
+    rooms: list(answer.rooms).map((r) => {
+      const raw = obj(r);
+      return {
+        roomId: num(raw.roomId),
+        roomName: typeof raw.roomName === 'string' ? raw.roomName : '-',
+        ...figures(raw),
+      };
+    }),
+    totals: figures(obj(answer.totals)),
+    hourOfDay: Array.from({ length: 24 }, (_, h) => hours[h] ?? 0),
+    busiestHours: list(answer.busiestHours).map((b) => {
+      const raw = obj(b);
+      return { weekday: num(raw.weekday), hour: num(raw.hour), bookedHours: num(raw.bookedHours) };
+    }),
+  };
+}
+
+export function percent(fraction: number): string {
+  return `${Math.round(fraction * 100)}%`;
+}
+
+export function busyHourText(slot: { weekday: number; hour: number }): string {
+  const day = WEEKDAYS[slot.weekday - 1] ?? '-';
+  return `${day} ${String(slot.hour).padStart(2, '0')}:00–${String((slot.hour + 1) % 24).padStart(2, '0')}:00`;
+}
+
+export interface UtilisationState {
+  readonly days: UtilisationDays;
+  readonly status: 'loading' | 'ready' | 'failed';
+  readonly figures: UtilisationFigures | null;
+}
+
+export class UtilisationController extends ControllerStore<UtilisationState> {
+  private request = 0;
+
+  constructor(private readonly api: Pick<LumaroApi, 'get'>) {
+    super({ days: 7, status: 'loading', figures: null });
+  }
+
+  async show(days: UtilisationDays): Promise<void> {
+    const request = ++this.request;
+    this.set({ days, status: 'loading' });
+    try {
+      const answer = await fetchUtilisation(this.api, days);
+      if (!this.shown || request !== this.request) return;
+      this.set({ status: 'ready', figures: readUtilisation(answer) });
+    } catch {
+      if (this.shown && request === this.request) this.set({ status: 'failed' });
+    }
+  }
+}
