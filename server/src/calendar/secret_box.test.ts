@@ -12,7 +12,7 @@ describe('SecretBox', () => {
     expect(sealed).not.toContain('akses');
     expect(box.open(sealed, 'ctx')).toBe('akses-123 segar-456');
     expect(box.seal('sama', 'ctx')).not.toBe(box.seal('sama', 'ctx'));
-    const flipped = `${sealed.slice(0, -2)}${sealed.endsWith('A') ? 'B' : 'A'}${sealed.slice(-1)}`;
+    const flipped = `${sealed.slice(0, -2)}${sealed.at(-2) === 'A' ? 'B' : 'A'}${sealed.slice(-1)}`;
     expect.soft(box.open(sealed, 'lain')).toBeNull();
     expect.soft(new SecretBox(randomBytes(32)).open(sealed, 'ctx')).toBeNull();
     expect.soft(box.open(flipped, 'ctx')).toBeNull();
