@@ -32,6 +32,37 @@ test('room day, no-show release, display health and utilisation', async ({ site,
     const { roomId: toba } = await makeRoom(admin, 'Ruang Toba', 'Lantai 3');
     const { roomId: bromo } = await makeRoom(admin, 'Ruang Bromo', 'Lantai 3');
 
+    // A week of history behind the utilisation view, written as the server's own store would have it.
+    const store = site.server.context.store;
+    const dayMs = 24 * 60 * MIN;
+    store.transaction(() => {
+      for (let d = 1; d <= 6; d += 1) {
+        for (const [room, hour, minutes] of [
+          [toba, 9, 90],
+          [toba, 14, 60],
+          [bromo, 10, 120],
+        ] as const) {
+          const startMs = Math.floor((clock.now() - d * dayMs) / dayMs) * dayMs + (hour - 7) * 60 * MIN;
+          store.bookings.insert(
+            {
+              roomId: room,
+              eventName: `Rapat mingguan ${d}`,
+              picName: 'Dewi Lestari',
+              email: 'dewi@contoh.co.id',
+              attendees: 5,
+              notes: null,
+              startMs,
+              endMs: startMs + minutes * MIN,
+              status: d === 3 && room === bromo ? 'cancelled' : 'completed',
+              source: 'A',
+              createdBy: null,
+            },
+            startMs - dayMs,
+          );
+        }
+      }
+    });
+
     // Another display's request waits for approval over the time the form offers first.
     const code = await admin.post<{ code: string }>('/api/devices/pair-code', { role: 'C' });
     const other = node();
