@@ -9,8 +9,13 @@ export const systemClock: Clock = { now: () => Date.now() };
 /** A clock that follows the system clock plus an offset that tests can move. */
 export class OffsetClock implements Clock {
   offsetMs = 0;
+  private frozenAt: number | null = null;
   now(): number {
-    return Date.now() + this.offsetMs;
+    return (this.frozenAt ?? Date.now()) + this.offsetMs;
+  }
+  /** Stops the clock where it is, so a boundary one millisecond away stays one millisecond away. */
+  freeze(): void {
+    this.frozenAt ??= Date.now();
   }
   advance(ms: number): void {
     this.offsetMs += ms;

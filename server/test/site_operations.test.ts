@@ -126,6 +126,7 @@ describe('no-show release', () => {
     expect(
       (await a.post(`/api/bookings/${checkedIn.body.id}/decision`, { decision: 'checked_in' })).status,
     ).toBe(200);
+    site.clock.freeze();
     site.clock.offsetMs += startMs + 10 * 60_000 - 1 - site.clock.now();
     expect(site.server.runJobs().released).toEqual([]);
     site.clock.advance(1);

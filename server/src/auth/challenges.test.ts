@@ -2,14 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { OffsetClock } from '../clock';
 import { CHALLENGE_LIFETIME_MS, ChallengeStore } from './challenges';
 
-/** Moves only when told, so a boundary one millisecond away stays one millisecond away. */
-class StoppedClock extends OffsetClock {
-  private readonly base = Date.now();
-  override now(): number {
-    return this.base + this.offsetMs;
-  }
-}
-
 describe('ChallengeStore', () => {
   it('keeps a challenge answerable through a flood of 10,000 others', () => {
     const store = new ChallengeStore(new OffsetClock());
@@ -44,7 +36,8 @@ describe('ChallengeStore', () => {
   });
 
   it('answers within 120 s and forgets answered challenges once they expire', () => {
-    const clock = new StoppedClock();
+    const clock = new OffsetClock();
+    clock.freeze();
     const store = new ChallengeStore(clock);
     const { challengeId, nonce } = store.issue('pair');
     clock.advance(CHALLENGE_LIFETIME_MS - 1);
