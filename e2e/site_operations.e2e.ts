@@ -148,6 +148,9 @@ test('room day, no-show release, display health and utilisation', async ({ site,
     const usage = deviceA.getByTestId('utilisation');
     await expect(usage.getByRole('table', { name: 'Pemakaian Ruangan' })).toBeVisible({ timeout: 20_000 });
     await expect(usage.getByRole('row', { name: /Ruang Toba/ })).toBeVisible();
+    // Occupancy is drawn against 0–100 %, however low the busiest room's share.
+    const occupancyAxis = usage.locator('svg').first().locator('.MuiChartsAxis-directionX');
+    await expect(occupancyAxis.locator('text').last()).toHaveText('100');
     await usage.scrollIntoViewIfNeeded();
     await docShot(deviceA, 'utilisation');
   } finally {

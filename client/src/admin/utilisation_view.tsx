@@ -101,6 +101,8 @@ export default function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> 
             <BarChart
               height={240}
               layout="horizontal"
+              // Occupancy is a share: the axis always spans 0–100 %, so 1 % never fills the row.
+              xAxis={[{ min: 0, max: 100 }]}
               yAxis={[{ scaleType: 'band', data: topRooms.map((r) => r.roomName), width: 120 }]}
               series={[
                 {
