@@ -15,7 +15,7 @@ import { roomZones } from '../directory/directory_model';
 import type { Room } from '../home/lumaro_premium_records';
 import type { FloorImageServices } from '../maps/floor_image_state';
 import { FloorMap } from '../maps/floor_map';
-import { openMaskingEditor } from '../maps/masking_editor_page';
+import { onDemand, withPart } from '../app/lazy_part';
 import { BANNER_PICTURE } from './booking_admin_section';
 import {
   BANNER_HEIGHT,
@@ -25,6 +25,9 @@ import {
   zoneOperations,
 } from './floor_plan_controller';
 import type { FloorPlanApi, FloorPlanController } from './floor_plan_controller';
+
+/** The masking editor loads when first opened. */
+const maskingEditorModule = onDemand(() => import('../maps/masking_editor_page'));
 
 export interface FloorPlanSectionProps {
   readonly controller: FloorPlanController;
@@ -63,7 +66,9 @@ export function FloorPlanSection({
   // The editor works on the rooms and plan of this build.
   const openEditor = () =>
     void controller.editMasking(() =>
-      openMaskingEditor(ui, { mapUrl, rooms: rooms.map((r) => r.raw), services, ...zoneOperations(api) }),
+      withPart(ui, maskingEditorModule, ({ openMaskingEditor }) =>
+        openMaskingEditor(ui, { mapUrl, rooms: rooms.map((r) => r.raw), services, ...zoneOperations(api) }),
+      ),
     );
   return (
     <Box component="section" aria-label={T.bannerTitle} sx={{ display: 'grid', gap: 1.5 }}>

@@ -14,21 +14,14 @@ import type { UiServices } from '../app/ui/ui_services';
 import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../directory/device_a_luxury';
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
-import { showRoomMaskDetails } from '../maps/room_mask_details';
 import { KioskController } from '../setup/kiosk';
-import { BookingAdministrationSection } from '../admin/booking_admin_section';
-import { BrandingPairingSection } from '../admin/branding_pairing_section';
-import { FloorPlanStudio, RoomsAdministration } from '../admin/site_setup';
 import type { SiteSetupProps } from '../admin/site_setup';
-import { BookingForm } from '../booking/booking_form';
-import { openLumaroCalendarPage } from '../booking/lumaro_calendar';
-import { openDeviceACalendarPage } from '../calendar/calendar_device_a_page';
+import { lazyPart, onDemand, withPart } from '../app/lazy_part';
 import { CalendarEntryCard } from '../calendar/calendar_entry_card';
 import { LumaroDirectory } from '../directory/lumaro_directory';
 import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs } from './home_controller';
-import { NoShowSetting } from '../admin/no_show_setting_view';
 import { BOOKING_SECTION, HomeController, connectionNoticeText, pendingCount } from './home_controller';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
@@ -45,20 +38,41 @@ export interface HomePageProps {
   dialogs?: Partial<HomeDialogs>;
 }
 
+// Device A's sections, the booking form, the room details and the calendar pages load when first
+// opened: a display starts with its directory alone.
+const RoomsAdministration = lazyPart(async () => (await import('../admin/site_setup')).RoomsAdministration);
+const FloorPlanStudio = lazyPart(async () => (await import('../admin/site_setup')).FloorPlanStudio);
+const BookingAdministrationSection = lazyPart(
+  async () => (await import('../admin/booking_admin_section')).BookingAdministrationSection,
+);
+const BrandingPairingSection = lazyPart(
+  async () => (await import('../admin/branding_pairing_section')).BrandingPairingSection,
+);
+const NoShowSetting = lazyPart(async () => (await import('../admin/no_show_setting_view')).NoShowSetting);
+const bookingFormModule = onDemand(() => import('../booking/booking_form'));
+const roomDetailsModule = onDemand(() => import('../maps/room_mask_details'));
+const agendaModule = onDemand(() => import('../booking/lumaro_calendar'));
+const calendarModule = onDemand(() => import('../calendar/calendar_device_a_page'));
+
 /** The room details dialog and the booking form. */
 function defaultDialogs(ui: UiServices): HomeDialogs {
   return {
-    showRoomDetails: (room, isShown) =>
-      showRoomMaskDetails(
-        ui,
-        { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
-        isShown,
-      ),
+    showRoomDetails: async (room, isShown) => {
+      await withPart(ui, roomDetailsModule, ({ showRoomMaskDetails }) =>
+        showRoomMaskDetails(
+          ui,
+          { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
+          isShown,
+        ),
+      );
+    },
     openBookingForm: async (request) =>
-      (await ui.showDialog<boolean>(
-        (close) => <BookingForm {...request} onDone={() => close(true)} onClose={() => close()} />,
-        // A stray tap outside must not throw away what a visitor typed, or a booking being sent.
-        { dismissible: false },
+      (await withPart(ui, bookingFormModule, ({ BookingForm }) =>
+        ui.showDialog<boolean>(
+          (close) => <BookingForm {...request} onDone={() => close(true)} onClose={() => close()} />,
+          // A stray tap outside must not throw away what a visitor typed, or a booking being sent.
+          { dismissible: false },
+        ),
       )) === true,
   };
 }
@@ -200,13 +214,19 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                     rooms={rooms(state.siteState)}
                     onChanged={() => controller.refresh()}
                     onNewBooking={() => void controller.bookingForm(null, true)}
-                    onOpenCalendar={() => void openLumaroCalendarPage(ui, api)}
+                    onOpenCalendar={() =>
+                      void withPart(ui, agendaModule, (m) => m.openLumaroCalendarPage(ui, api))
+                    }
                     settings={<NoShowSetting api={api} />}
                   />
                 }
                 branding={
                   <Box sx={{ display: 'grid', gap: 2 }}>
-                    <CalendarEntryCard onOpen={() => void openDeviceACalendarPage(ui, api)} />
+                    <CalendarEntryCard
+                      onOpen={() =>
+                        void withPart(ui, calendarModule, (m) => m.openDeviceACalendarPage(ui, api))
+                      }
+                    />
                     <BrandingPairingSection
                       api={api}
                       devices={state.devices}
