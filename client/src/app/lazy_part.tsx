@@ -10,8 +10,9 @@ import Typography from '@mui/material/Typography';
 import { ERROR_COLOR_CSS, MINT, css } from './palette';
 import type { UiServices } from './ui/ui_services';
 
-export const PART_LOAD_FAILED = 'Bagian aplikasi ini gagal dimuat. Periksa koneksi lalu coba lagi.';
-export const PART_LOAD_RETRY = 'Coba lagi';
+import { PART_LOAD_FAILED, PART_LOAD_RETRY } from './lazy_part_texts';
+
+export { PART_LOAD_FAILED, PART_LOAD_RETRY };
 
 /**
  * The module `load` gives, loaded once; a failed load is forgotten, so that the next call tries again.
