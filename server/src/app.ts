@@ -125,6 +125,8 @@ export interface RunningServer {
   connections: ConnectionCounter;
   /** How many times the state document was built since start. */
   stateBuilds(): number;
+  /** Of those, the ones made on the state builder's thread. */
+  stateThreadBuilds(): number;
   /** Runs the periodic jobs now (completion, no-show release, pruning); answers the ids they moved. */
   runJobs(): { completed: number[]; released: number[] };
   /** A fresh one-time Device A activation code (what `activation-code` prints). */
@@ -263,6 +265,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   );
   let app: FastifyInstance | null = null;
   let timer: NodeJS.Timeout | null = null;
+  let stateCache: StateCache | null = null;
   try {
     const tls = await loadTls({
       dataDir,
@@ -280,8 +283,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
     app = buildApp(tls, connectionLimits, options);
     const connections = capConnections(app.server, connectionLimits);
-    const stateCache = new StateCache(ctx);
-    await registerRoutes(app, ctx, options, stateCache);
+    const cache = new StateCache(ctx, { databaseFile: join(dataDir, DATABASE_FILE) });
+    stateCache = cache;
+    await registerRoutes(app, ctx, options, cache);
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -318,12 +322,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       context: ctx,
       app,
       connections,
-      stateBuilds: () => stateCache.builds,
+      stateBuilds: () => cache.builds,
+      stateThreadBuilds: () => cache.threadBuilds,
       runJobs: () => runJobs(ctx),
       activationCode: () => issueCode(ctx, 'activation', 'A', null),
       async close() {
         if (timer) clearInterval(timer);
         await closeWithGrace(app);
+        await cache.close();
         store.close();
       },
     };
@@ -331,6 +337,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (err) {
     if (timer) clearInterval(timer);
     await app?.close().catch(() => undefined);
+    await stateCache?.close();
     store.close();
     throw err;
   }

@@ -49,6 +49,9 @@ describe('the state document', () => {
     expect(new Set(changed.map((r) => r.headers.etag)).size).toBe(1);
     expect(changed[0]!.headers.etag).not.toBe(first.headers.etag);
     expect(builds()).toBe(before + 1);
+    // Every build ran on the builder's thread, through its own connection, and saw the change.
+    expect(site.server.stateThreadBuilds()).toBe(builds());
+    expect(changed[0]!.body.rooms.find((r) => r.id === roomId)).toBeDefined();
   });
 
   it('is built again when a booking starts or ends, with no write in between', async () => {

@@ -213,12 +213,12 @@ export interface BrandingAnswer {
   logoUrl: string;
 }
 
-export function tenantName(ctx: ServerContext): string {
+export function tenantName(ctx: Pick<ServerContext, 'store'>): string {
   return ctx.store.site.getSetting(SETTING_TENANT_NAME) ?? 'Orvane';
 }
 
 /** Server-relative path of an asset kept in a setting, or null. */
-export function settingAssetPath(ctx: ServerContext, key: string): string | null {
+export function settingAssetPath(ctx: Pick<ServerContext, 'store'>, key: string): string | null {
   const id = Number(ctx.store.site.getSetting(key));
   if (!Number.isSafeInteger(id) || id <= 0) return null;
   const file = ctx.store.site.assetFileName(id);

@@ -34,7 +34,13 @@ export function migrate(db: Db): void {
  * Opens the database: one connection (a second one would empty this one's page cache at every commit
  * of the other). Commits are synchronous FULL: an acknowledged write is on disk, power cut included.
  */
-export function openDatabase(file: string): { db: Db; close(): void } {
+export function openDatabase(file: string, options: { readOnly?: boolean } = {}): { db: Db; close(): void } {
+  if (options.readOnly) {
+    // A reader beside the server's connection (the state builder): the server owns the schema.
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    return { db, close: () => db.close() };
+  }
   const db = new Database(file);
   configure(db, 'FULL');
   migrate(db);

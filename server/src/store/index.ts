@@ -44,8 +44,9 @@ export class Store {
   private readonly versionStmt;
   private readonly bumpVersionStmt;
 
-  constructor(file: string) {
-    const opened = openDatabase(file);
+  /** `readOnly`: a second connection that only reads (the state builder's thread). */
+  constructor(file: string, options: { readOnly?: boolean } = {}) {
+    const opened = openDatabase(file, options);
     const db = opened.db;
     this.db = db;
     this.closeDb = () => opened.close();
@@ -87,6 +88,11 @@ export class Store {
       this.events.forgetCached();
       throw err;
     }
+  }
+
+  /** Runs `fn` in one read transaction: everything it reads belongs to the same committed version. */
+  snapshot<T>(fn: () => T): T {
+    return this.db.transaction(fn).deferred();
   }
 
   /** Appends one event; call inside the transaction of the change it announces. */
