@@ -1,7 +1,7 @@
 // Bookings: Device A's list, creation (Device A and C) and decisions (Device A).
 import type { FastifyInstance } from 'fastify';
 import { API, ROUTE } from '../../../common/api_paths';
-import { createBooking, decideBooking, listBookings } from '../services/bookings';
+import { createBookingInGroup, decideBooking, listBookings } from '../services/bookings';
 import type { ServerContext } from '../services/context';
 import {
   bookingBody,
@@ -23,7 +23,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     API.bookings,
     { config: { signedBy: BOOKERS, nonceInTransaction: true }, schema: { body: bookingBody } },
     async (request, reply) =>
-      reply.code(201).send(createBooking(ctx, request.body, deviceOf(request), request.nonceClaim)),
+      reply
+        .code(201)
+        .send(await createBookingInGroup(ctx, request.body, deviceOf(request), request.nonceClaim)),
   );
 
   app.post<{ Body: DecisionBody; Params: IdParams }>(

@@ -2,6 +2,7 @@
 // complete; and Device A's list.
 import { parseBookingPayload, validateBookingInput } from '../../../common/booking_rules';
 import type { NonceClaim } from '../auth/replay_cache';
+import type { BatchStep } from '../store';
 import type { DeviceContext } from '../auth/signed_request';
 import {
   BOOKING_CONFLICT_TEXT,
@@ -45,15 +46,17 @@ function checkDisplayQuota(ctx: ServerContext, bindingId: number, now: number): 
 }
 
 /**
- * Records a booking. With the request's nonce claim, the nonce is written in the same transaction, so
- * that one durable commit holds both (the answer goes out only after it).
+ * A booking as one step of a transaction: parsed and checked against the rules that need no data
+ * first (what is wrong there throws at once), then the checks and the insert under the write lock.
+ * With the request's nonce claim, the nonce is written in the same transaction, so that one durable
+ * commit holds both (the answer goes out only after it).
  */
-export function createBooking(
+function bookingCommand(
   ctx: ServerContext,
   body: BookingBody,
   device: DeviceContext,
-  nonce: NonceClaim | null = null,
-): BookingRecord {
+  nonce: NonceClaim | null,
+): BatchStep<number> {
   const parsed = parseBookingPayload(body);
   if ('error' in parsed) throw new RequestError(400, parsed.error);
   const { input, notes } = parsed;
@@ -62,7 +65,7 @@ export function createBooking(
   if (problem) throw new RequestError(400, problem);
   const isAdmin = device.role === 'A';
 
-  const id = ctx.store.transaction(() => {
+  const run = () => {
     if (!isAdmin) checkDisplayQuota(ctx, device.bindingId, now);
     const room = ctx.store.site.room(input.roomId);
     if (!room) throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
@@ -95,9 +98,52 @@ export function createBooking(
     );
     if (nonce) ctx.replay.writeIn(nonce);
     return bookingId;
-  });
+  };
+  // A refused request's nonce is still spent, in the same commit.
+  const refused = nonce
+    ? () => {
+        nonce.rowId = null;
+        ctx.replay.writeIn(nonce);
+      }
+    : undefined;
+  return { run, refused };
+}
+
+/** Records a booking in a transaction of its own, at once. */
+export function createBooking(
+  ctx: ServerContext,
+  body: BookingBody,
+  device: DeviceContext,
+  nonce: NonceClaim | null = null,
+): BookingRecord {
+  const command = bookingCommand(ctx, body, device, nonce);
+  const id = ctx.store.transaction(command.run);
   if (nonce) ctx.replay.committed(nonce);
   return present(ctx, ctx.store.bookings.get(id)!);
+}
+
+/**
+ * Records a booking in the group commit of the requests that arrive with it: the answer comes once
+ * the group's transaction, which holds the booking (or the refusal's nonce), is on disk.
+ */
+export async function createBookingInGroup(
+  ctx: ServerContext,
+  body: BookingBody,
+  device: DeviceContext,
+  nonce: NonceClaim | null,
+): Promise<BookingRecord> {
+  const command = bookingCommand(ctx, body, device, nonce);
+  let outcome;
+  try {
+    outcome = await ctx.commits.run(command);
+  } catch (err) {
+    // Nothing was written; the nonce is written on its own before the answer goes out.
+    if (nonce) nonce.rowId = null;
+    throw err;
+  }
+  if (nonce) ctx.replay.committed(nonce);
+  if (!outcome.ok) throw outcome.error;
+  return present(ctx, ctx.store.bookings.get(outcome.value)!);
 }
 
 export function decideBooking(ctx: ServerContext, bookingId: number, decision: unknown): BookingRecord {

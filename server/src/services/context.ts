@@ -8,6 +8,7 @@ import type { Clock } from '../clock';
 import type { BookingQuota } from '../domain/bookings';
 import type { Store } from '../store';
 import type { CalendarIntegration } from './calendar';
+import { GroupCommit } from './group_commit';
 import { DeviceHealth } from './health';
 
 export interface SiteSettings {
@@ -33,6 +34,8 @@ export interface ServerContext {
   /** When each tablet was last seen, and its version code. */
   health: DeviceHealth;
   settings: SiteSettings;
+  /** The transaction that the changes of requests arriving together share. */
+  commits: GroupCommit;
   /** The calendar providers, pending sign-ins and the token seal; null where no server runs (command line). */
   calendar: CalendarIntegration | null;
 }
@@ -53,6 +56,7 @@ export function createContext(
     passwordHashes: new HashGate(),
     health: new DeviceHealth(store, clock),
     settings,
+    commits: new GroupCommit(store),
     calendar: options.calendar ?? null,
   };
 }

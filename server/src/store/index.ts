@@ -24,6 +24,14 @@ export type { NewBooking } from './bookings';
 export type { CalendarAccountRecord, CalendarMappingRecord, CalendarProvider } from './calendar';
 export { uploadPath } from './site';
 
+export interface BatchStep<T> {
+  run: () => T;
+  /** Written in the same commit when `run` threw (the nonce of a refused request). */
+  refused?: () => void;
+}
+
+export type BatchOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
 export class Store {
   readonly admins: AdminsRepo;
   readonly bindings: BindingsRepo;
@@ -84,6 +92,49 @@ export class Store {
         .immediate();
     } catch (err) {
       // A rolled-back write may have left a cached binding that was never committed.
+      this.bindings.forgetCached();
+      this.events.forgetCached();
+      throw err;
+    }
+  }
+
+  /**
+   * Group commit: runs each step in a savepoint of its own inside one BEGIN IMMEDIATE transaction, so
+   * that one durable commit holds them all. A step that throws leaves nothing behind; its `refused`
+   * part then runs (also in a savepoint) and its error is its outcome. The site version moves up once
+   * when a step that went through changed anything. When the commit itself fails, nothing of the batch
+   * is written and this throws.
+   */
+  batch<T>(steps: readonly BatchStep<T>[]): BatchOutcome<T>[] {
+    try {
+      return this.db
+        .transaction(() => {
+          const outcomes: BatchOutcome<T>[] = [];
+          let changed = false;
+          for (const step of steps) {
+            const before = this.changesStmt.get()!.n;
+            try {
+              const value = this.db.transaction(step.run)();
+              if (this.changesStmt.get()!.n !== before) changed = true;
+              outcomes.push({ ok: true, value });
+            } catch (error) {
+              this.bindings.forgetCached();
+              this.events.forgetCached();
+              outcomes.push({ ok: false, error });
+              if (step.refused) {
+                try {
+                  this.db.transaction(step.refused)();
+                } catch {
+                  // Left to the step's owner: what `refused` wrote is simply not there.
+                }
+              }
+            }
+          }
+          if (changed) this.bumpVersionStmt.run();
+          return outcomes;
+        })
+        .immediate();
+    } catch (err) {
       this.bindings.forgetCached();
       this.events.forgetCached();
       throw err;
