@@ -10,7 +10,8 @@ import {
   storedSnapshot,
   type TestSite,
 } from './test_site';
-import type { TabletClient } from './tablet_client';
+import { TabletClient } from './tablet_client';
+import { createBookingInGroup } from '../src/services/bookings';
 
 let site: TestSite;
 let a: TabletClient;
@@ -47,6 +48,52 @@ describe('creating bookings', () => {
     }
     const list = await a.get<{ bookings: { roomId: number }[] }>('/api/bookings');
     expect(list.body.bookings.filter((b) => b.roomId === room)).toHaveLength(1);
+  });
+
+  it('writes requests that arrive together in one commit, each kept or refused on its own, every nonce spent across a restart', async () => {
+    const own = await startTestSite();
+    try {
+      const admin = await own.deviceA();
+      const display = await own.display(admin, 'C');
+      const { roomId: room } = await makeRoom(admin, 'Ruang Toba');
+      const now = own.clock.now();
+      // Three for one hour (one is kept), three for hours of their own.
+      const bodies = [60, 60, 60, 180, 300, 420].map((m, i) =>
+        Buffer.from(JSON.stringify(bookingBody(room, slot(now, m, 60), { event: `Rapat ${i}` }))),
+      );
+      const headers = bodies.map(() => display.signedHeaders('POST', '/api/bookings'));
+      const answers = await Promise.all(
+        bodies.map((body, i) => display.send('POST', '/api/bookings', headers[i]!, body)),
+      );
+      expect(answers.map((r) => r.status).sort()).toEqual([201, 201, 201, 201, 409, 409]);
+      // Asked for in the same moment: one commit holds the two that are kept, the refusal none.
+      const ctx = own.server.context;
+      const commitsBefore = ctx.commits.commits;
+      const device = { bindingId: 0, role: 'A' as const, name: 'Admin', session: null };
+      const together = await Promise.allSettled(
+        [540, 540, 660].map((m) =>
+          createBookingInGroup(ctx, bookingBody(room, slot(now, m, 60)), device, null),
+        ),
+      );
+      expect(together.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(ctx.commits.commits - commitsBefore).toBe(1);
+      await own.server.close();
+      const again = await startTestSite({ dataDir: own.dataDir, clock: own.clock });
+      try {
+        const replayer = new TabletClient({ baseUrl: again.server.url, ca: again.server.caCertPem });
+        const replays = await Promise.all(
+          bodies.map((body, i) => replayer.send('POST', '/api/bookings', headers[i]!, body)),
+        );
+        replayer.close();
+        for (const r of replays) expect(r.body).toEqual(errorMatching(/sudah pernah dikirim/));
+        const list = await (await again.deviceA()).get<{ bookings: { roomId: number }[] }>('/api/bookings');
+        expect(list.body.bookings.filter((b) => b.roomId === room)).toHaveLength(6);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await own.close().catch(() => undefined);
+    }
   });
 
   it('accepts back-to-back bookings: [09:00, 10:00) and [10:00, 11:00) do not overlap', async () => {
