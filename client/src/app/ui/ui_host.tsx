@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -6,7 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { BLACK, MESSAGE_BAR_GROUND, NEAR_WHITE, ON_LIGHT_INK, at, css } from '../palette';
 import type { UiServices } from './ui_services';
-import type { UiStack } from './ui_stack';
+import type { StackEntry, UiSnapshot, UiStack } from './ui_stack';
 
 const UiContext = createContext<UiStack | null>(null);
 
@@ -28,63 +28,96 @@ export function useUi(): UiServices {
 
 /**
  * Draws the open pages (full screen, newest on top), then the dialogs above them, then the message bar
- * at the bottom. Placed once, after the current screen.
+ * at the bottom. Placed once, after the current screen. Each layer follows only its own part of the
+ * stack, so that a message does not draw the pages and dialogs again, and an open page is drawn again
+ * only by its own state.
  */
 export function UiOutlet() {
-  const ui = useUiStack();
-  const { dialogs, pages, message } = useSyncExternalStore(ui.subscribe, ui.getSnapshot, ui.getSnapshot);
   return (
     <>
-      {pages.map((page, index) => (
-        <Box
-          key={page.id}
-          role="region"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (theme) => theme.zIndex.appBar + index,
-            bgcolor: 'background.default',
-            overflow: 'auto',
-          }}
-        >
-          {page.render(page.close)}
-        </Box>
-      ))}
-      {dialogs.map((dialog, index) => (
-        <Dialog
-          key={dialog.id}
-          open
-          maxWidth={false}
-          // Only the top dialog reacts to outside taps and Escape.
-          onClose={() => {
-            if (index === dialogs.length - 1) ui.dismissTopDialog();
-          }}
-        >
-          {dialog.render(dialog.close)}
-        </Dialog>
-      ))}
-      <Snackbar
-        key={message?.id ?? 0}
-        open={message !== null}
-        autoHideDuration={message?.durationMs ?? null}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && message) ui.hideMessage(message.id);
-        }}
-      >
-        <SnackbarContent
-          message={message?.text ?? ''}
-          role="status"
-          sx={{
-            bgcolor: message?.color ?? css(MESSAGE_BAR_GROUND),
-            color: readableInk(message?.color),
-            fontWeight: 600,
-            borderRadius: '12px',
-            boxShadow: `0 10px 25px ${at(BLACK, 30)}`,
-          }}
-        />
-      </Snackbar>
+      <PageLayer />
+      <DialogLayer />
+      <MessageBar />
     </>
+  );
+}
+
+/** One part of the stack's state; the stack keeps a part's object while it does not change. */
+function useUiPart<T>(pick: (snapshot: UiSnapshot) => T): T {
+  const ui = useUiStack();
+  const read = () => pick(ui.getSnapshot());
+  return useSyncExternalStore(ui.subscribe, read, read);
+}
+
+const pagesOf = (s: UiSnapshot) => s.pages;
+const dialogsOf = (s: UiSnapshot) => s.dialogs;
+const messageOf = (s: UiSnapshot) => s.message;
+
+function PageLayer() {
+  const pages = useUiPart(pagesOf);
+  return pages.map((page, index) => <StackPage key={page.id} page={page} index={index} />);
+}
+
+const StackPage = memo(function StackPage({ page, index }: { page: StackEntry; index: number }) {
+  return (
+    <Box
+      role="region"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + index,
+        bgcolor: 'background.default',
+        overflow: 'auto',
+      }}
+    >
+      {page.render(page.close)}
+    </Box>
+  );
+});
+
+function DialogLayer() {
+  const ui = useUiStack();
+  const dialogs = useUiPart(dialogsOf);
+  return dialogs.map((dialog, index) => (
+    <Dialog
+      key={dialog.id}
+      open
+      maxWidth={false}
+      // Only the top dialog reacts to outside taps and Escape.
+      onClose={() => {
+        if (index === dialogs.length - 1) ui.dismissTopDialog();
+      }}
+    >
+      {dialog.render(dialog.close)}
+    </Dialog>
+  ));
+}
+
+function MessageBar() {
+  const ui = useUiStack();
+  const message = useUiPart(messageOf);
+  return (
+    <Snackbar
+      key={message?.id ?? 0}
+      open={message !== null}
+      autoHideDuration={message?.durationMs ?? null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && message) ui.hideMessage(message.id);
+      }}
+    >
+      <SnackbarContent
+        message={message?.text ?? ''}
+        role="status"
+        sx={{
+          bgcolor: message?.color ?? css(MESSAGE_BAR_GROUND),
+          color: readableInk(message?.color),
+          fontWeight: 600,
+          borderRadius: '12px',
+          boxShadow: `0 10px 25px ${at(BLACK, 30)}`,
+        }}
+      />
+    </Snackbar>
   );
 }
 
