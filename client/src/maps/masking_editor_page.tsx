@@ -1,7 +1,7 @@
 // `MaskingEditorPage`: Device A's full-screen editor of one floor's room zones. The tools sit above
 // the plan; the plan lies in a pan and zoom viewer that moves only in pan mode.
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useGesture } from '@use-gesture/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -327,16 +327,49 @@ function useEditorSlice<T extends Record<string, unknown>>(
   return useSyncExternalStore(controller.subscribe, read, read);
 }
 
+/**
+ * Holds its content inert and dimmed while the editor is busy, so that a save draws only this box
+ * again on its way in and out, not every control inside.
+ */
+const BusyGuard = memo(function BusyGuard({
+  controller,
+  children,
+  testId,
+}: {
+  controller: MaskingEditorController;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const { busy } = useEditorSlice(controller, (v) => ({ busy: v.busy }));
+  return (
+    <Box
+      data-testid={testId}
+      aria-disabled={busy}
+      inert={busy}
+      sx={{ opacity: busy ? 0.45 : 1, transition: 'opacity 120ms' }}
+    >
+      {children}
+    </Box>
+  );
+});
+
 const Tools = memo(function Tools({ controller }: { controller: MaskingEditorController }) {
+  return (
+    <BusyGuard controller={controller} testId="editor-tools">
+      <ToolControls controller={controller} />
+    </BusyGuard>
+  );
+});
+
+const ToolControls = memo(function ToolControls({ controller }: { controller: MaskingEditorController }) {
   const s = useEditorSlice(controller, (v) => ({
-    busy: v.busy,
     shapeMode: v.shapeMode,
     circleDiameter: v.circleDiameter,
     boxWidth: v.boxWidth,
     boxHeight: v.boxHeight,
     snapToGrid: v.snapToGrid,
   }));
-  const canNormalize = !s.busy && (s.shapeMode === 'Kotak Seragam' || s.shapeMode === 'Bebas');
+  const canNormalize = s.shapeMode === 'Kotak Seragam' || s.shapeMode === 'Bebas';
   return (
     <GlassPanel padding={12}>
       <Box sx={{ display: 'grid', gap: 1 }}>
@@ -351,7 +384,6 @@ const Tools = memo(function Tools({ controller }: { controller: MaskingEditorCon
                 aria-checked={selected}
                 icon={<Icon />}
                 label={mode}
-                disabled={s.busy}
                 onClick={() => controller.setShapeMode(mode)}
                 variant={selected ? 'filled' : 'outlined'}
                 sx={{
@@ -370,7 +402,6 @@ const Tools = memo(function Tools({ controller }: { controller: MaskingEditorCon
             label={T.diameter}
             value={s.circleDiameter}
             range={SLIDERS.circle}
-            disabled={s.busy}
             onChange={(v) => controller.setCircleDiameter(v)}
           />
         )}
@@ -380,14 +411,12 @@ const Tools = memo(function Tools({ controller }: { controller: MaskingEditorCon
               label={T.width}
               value={s.boxWidth}
               range={SLIDERS.boxWidth}
-              disabled={s.busy}
               onChange={(v) => controller.setBoxWidth(v)}
             />
             <SliderRow
               label={T.height}
               value={s.boxHeight}
               range={SLIDERS.boxHeight}
-              disabled={s.busy}
               onChange={(v) => controller.setBoxHeight(v)}
             />
           </>
@@ -395,11 +424,7 @@ const Tools = memo(function Tools({ controller }: { controller: MaskingEditorCon
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
           <FormControlLabel
             control={
-              <Switch
-                checked={s.snapToGrid}
-                disabled={s.busy}
-                onChange={(e) => controller.setSnapToGrid(e.target.checked)}
-              />
+              <Switch checked={s.snapToGrid} onChange={(e) => controller.setSnapToGrid(e.target.checked)} />
             }
             label={T.snapGrid}
             sx={{ color: css(NEAR_WHITE) }}
@@ -414,7 +439,6 @@ const Tools = memo(function Tools({ controller }: { controller: MaskingEditorCon
           </Button>
           <Button
             variant="outlined"
-            disabled={s.busy}
             onClick={() => void controller.deleteAllZones()}
             sx={{ color: css(RED), borderColor: at(RED, 50) }}
           >
@@ -430,13 +454,11 @@ function SliderRow({
   label,
   value,
   range: [min, max, steps],
-  disabled,
   onChange,
 }: {
   label: string;
   value: number;
   range: readonly [number, number, number];
-  disabled: boolean;
   onChange: (v: number) => void;
 }) {
   return (
@@ -448,7 +470,6 @@ function SliderRow({
         max={max}
         step={(max - min) / steps}
         value={value}
-        disabled={disabled}
         onChange={(_e, v) => onChange(v)}
         sx={{ flex: 1, color: css(MINT) }}
       />
@@ -543,6 +564,18 @@ const RoomChips = memo(function RoomChips({ controller }: { controller: MaskingE
   );
 });
 
+const savedCounts = new WeakMap<readonly JsonMap[], number>();
+
+/** `savedCount`, counted once per room list (the slice is read on every change of the editor). */
+function savedCountOf(rooms: readonly JsonMap[]): number {
+  let count = savedCounts.get(rooms);
+  if (count === undefined) {
+    count = savedCount(rooms);
+    savedCounts.set(rooms, count);
+  }
+  return count;
+}
+
 const Header = memo(function Header({
   controller,
   close,
@@ -552,7 +585,7 @@ const Header = memo(function Header({
 }) {
   const s = useEditorSlice(controller, (v) => ({
     busy: v.busy,
-    saved: savedCount(v.rooms),
+    saved: savedCountOf(v.rooms),
     total: v.rooms.length,
   }));
   return (
