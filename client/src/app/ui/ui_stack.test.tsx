@@ -60,4 +60,23 @@ describe('dialogs, pages and the message bar', () => {
     expect(ui.getSnapshot().message).toMatchObject({ text: 'Kedua', color: '#FF7485', durationMs: 2_000 });
     expect(screen.queryByText('Pertama')).toBeNull();
   });
+
+  it('shows messages and dialogs without drawing the open page again', () => {
+    const ui = new UiStack();
+    mount(ui);
+    let pageRenders = 0;
+    function Page() {
+      pageRenders++;
+      return <span>Halaman</span>;
+    }
+    act(() => void ui.pushPage(() => <Page />));
+    expect(pageRenders).toBe(1);
+    act(() => ui.showMessage('Tersimpan'));
+    act(() => ui.showMessage('Tersimpan lagi', { durationMs: null }));
+    act(() => void ui.showDialog(() => <span>Tanya</span>));
+    act(() => ui.clearMessage());
+    expect(screen.queryByText('Tersimpan lagi')).toBeNull();
+    expect(screen.getByText('Tanya')).toBeTruthy();
+    expect(pageRenders).toBe(1);
+  });
 });
