@@ -45,8 +45,8 @@ async function start(): Promise<void> {
       </ThemeProvider>
     </HostProvider>,
   );
-  // A full page over the home screen, as Device A opens it: the page is drawn again with every
-  // message of the bar, its collaborators the same objects each time.
+  // A full page over the home screen, as Device A opens it through the page stack, its collaborators
+  // the same objects each time.
   const services = floorImageServices(host);
   const close = () => {};
   void ui.pushPage<void>(() => (
