@@ -347,15 +347,19 @@ export function BookingForm({
           </TextField>
         </Labelled>
 
-        {TEXT_FIELDS.map((spec) => (
-          <Labelled key={spec.field} label={spec.label}>
+        {TEXT_FIELDS.map((entry) => (
+          <Labelled key={entry.field} label={entry.label}>
             <TextField
-              {...textProps(spec.field)}
-              type={spec.type}
-              placeholder={spec.hint}
+              {...textProps(entry.field)}
+              type={entry.type}
+              placeholder={entry.hint}
               slotProps={{
-                input: adornment(spec.icon),
-                htmlInput: { 'aria-label': spec.label, inputMode: spec.inputMode, maxLength: spec.maxLength },
+                input: adornment(entry.icon),
+                htmlInput: {
+                  'aria-label': entry.label,
+                  inputMode: entry.inputMode,
+                  maxLength: entry.maxLength,
+                },
               }}
             />
           </Labelled>
