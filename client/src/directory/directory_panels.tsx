@@ -258,6 +258,29 @@ const gridColumns = (columns: number) => ({
   columnGap: `${TILE_COLUMN_GAP}px`,
 });
 
+/** The tile of the `i`th listed room, the same in the plain and the virtual grid. */
+function gridTile(
+  {
+    floors,
+    portrait,
+    tileHeight,
+    onTap,
+  }: Pick<RoomGridProps, 'floors' | 'portrait' | 'tileHeight' | 'onTap'>,
+  room: RoomGridProps['listed'][number],
+  i: number,
+) {
+  return (
+    <RoomTile
+      key={`${room.id ?? 'none'}-${i}`}
+      index={i}
+      {...tileProps(room, floors)}
+      portrait={portrait}
+      height={tileHeight}
+      onTap={onTap}
+    />
+  );
+}
+
 /** Every tile at once: a short list. */
 function PlainRoomGrid({ listed, floors, columns, portrait, tileHeight, onTap }: RoomGridProps) {
   return (
@@ -266,16 +289,7 @@ function PlainRoomGrid({ listed, floors, columns, portrait, tileHeight, onTap }:
       data-columns={columns}
       sx={{ ...gridColumns(columns), rowGap: `${TILE_ROW_GAP}px`, alignContent: 'start' }}
     >
-      {listed.map((room, i) => (
-        <RoomTile
-          key={`${room.id ?? 'none'}-${i}`}
-          index={i}
-          {...tileProps(room, floors)}
-          portrait={portrait}
-          height={tileHeight}
-          onTap={onTap}
-        />
-      ))}
+      {listed.map((room, i) => gridTile({ floors, portrait, tileHeight, onTap }, room, i))}
     </Box>
   );
 }
@@ -304,19 +318,11 @@ function VirtualRoomGrid({ listed, floors, columns, portrait, tileHeight, scroll
           sx={{ ...gridColumns(columns), position: 'absolute', top: 0, left: 0, right: 0 }}
           style={{ transform: `translateY(${row.start}px)` }}
         >
-          {listed.slice(row.index * columns, row.index * columns + columns).map((room, k) => {
-            const i = row.index * columns + k;
-            return (
-              <RoomTile
-                key={`${room.id ?? 'none'}-${i}`}
-                index={i}
-                {...tileProps(room, floors)}
-                portrait={portrait}
-                height={tileHeight}
-                onTap={onTap}
-              />
-            );
-          })}
+          {listed
+            .slice(row.index * columns, row.index * columns + columns)
+            .map((room, k) =>
+              gridTile({ floors, portrait, tileHeight, onTap }, room, row.index * columns + k),
+            )}
         </Box>
       ))}
     </Box>
