@@ -1,6 +1,7 @@
 // The site set-up sections of Device A as the home screen places them: "Ruangan" and the "Denah"
 // studio, each with its controller, fed from the home screen's document and lists.
-import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo } from 'react';
+import { useController } from '../app/controller_hooks';
 import type { LumaroApi } from '../backend/api';
 import { showError } from '../app/error_display';
 import { useUi } from '../app/ui/ui_host';
@@ -54,9 +55,8 @@ function roomsOptions(props: SiteSetupProps, ui: UiServices): RoomsOptions {
 /** One controller for the life of the section, its collaborators kept current. */
 function useRoomsController(props: SiteSetupProps): RoomsController {
   const ui = useUi();
-  const [controller] = useState(() => new RoomsController(roomsOptions(props, ui)));
+  const controller = useController(() => new RoomsController(roomsOptions(props, ui)));
   useEffect(() => controller.update(roomsOptions(props, ui)));
-  useEffect(() => () => controller.dispose(), [controller]);
   return controller;
 }
 
@@ -92,9 +92,8 @@ export function FloorPlanStudio(props: SiteSetupProps) {
     refresh: props.refresh,
     reportError: (error) => showError(ui, error, props.host),
   });
-  const [controller] = useState(() => new FloorPlanController(options()));
+  const controller = useController(() => new FloorPlanController(options()));
   useEffect(() => controller.update(options()));
-  useEffect(() => () => controller.dispose(), [controller]);
   const services = useMemo(() => floorImageServices(props.host), [props.host]);
   const { document, heldFloorId } = props;
   const floorList = floorsOf(document);

@@ -1,6 +1,6 @@
 // `LumaroCalendarPage`: the agenda. Bookings in time order with the two filters; each confirmed
 // booking opens the event form of Google Calendar or Outlook on the web, filled in, in the browser.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import LinkIcon from '@mui/icons-material/Link';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { useController, useControllerState } from '../app/controller_hooks';
 import { useHost } from '../app/host_context';
 import {
   AGENDA_APPROVED,
@@ -104,7 +105,7 @@ export function openLumaroCalendarPage(ui: UiServices, api: AgendaApi): Promise<
 export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalendarPageProps) {
   const host = useHost();
   const ui = useUi();
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new LumaroCalendarController({
         api,
@@ -114,9 +115,8 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
   );
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useControllerState(controller);
   const deviceA = api.role === 'A';
   const shown = filterBookings(state.bookings, state.filter, now());
 

@@ -1,6 +1,6 @@
 // `DeviceACalendarPage`: the calendar integration page of Device A. Its flows live in
 // `CalendarDeviceAController`; this file draws the page, the disconnect dialog and the mapping dialog.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,6 +22,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { DIALOG_GROUND, PrimaryDialogButton } from '../admin/admin_parts';
+import { useController, useControllerState } from '../app/controller_hooks';
 import { useHost } from '../app/host_context';
 import {
   CALENDAR_CONNECTED,
@@ -74,7 +75,7 @@ export function openDeviceACalendarPage(ui: UiServices, api: CalendarApi): Promi
 export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
   const host = useHost();
   const ui = useUi();
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new CalendarDeviceAController({
         api,
@@ -93,9 +94,8 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
   );
   useEffect(() => {
     void controller.reload();
-    return () => controller.dispose();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useControllerState(controller);
   const { busy } = state;
 
   return (
@@ -321,7 +321,7 @@ const FIELD = {
 } as const;
 
 export function MappingDialog({ dialog, close }: { dialog: MappingDialogController; close: Close<void> }) {
-  const state = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot, dialog.getSnapshot);
+  const state = useControllerState(dialog);
   useEffect(() => {
     if (state.saved) close();
   }, [state.saved, close]);
