@@ -2,6 +2,7 @@
 // the plan; the plan lies in a pan and zoom viewer that moves only in pan mode.
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { useController } from '../app/controller_hooks';
 import { useGesture } from '@use-gesture/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -686,8 +687,7 @@ export function MaskingEditorPage({
   close,
   services,
 }: MaskingEditorPageProps) {
-  const [controller] = useState(() => editorController(ui, { rooms, onSaveZone, onDeleteZone }));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useController(() => editorController(ui, { rooms, onSaveZone, onDeleteZone }));
   return (
     <MaskingEditorView controller={controller} mapUrl={mapUrl} ui={ui} close={close} services={services} />
   );
