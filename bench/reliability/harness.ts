@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { StartServerOptions } from '../../server/src/app';
+import { storedSnapshotOf } from '../../server/test/site_data';
 import { TabletClient, type Role } from '../../server/test/tablet_client';
 import { RELIABILITY_ADMIN, type ChildInfo } from './child';
+
+export { slot } from '../../server/test/site_data';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 
@@ -98,36 +100,9 @@ export class ServerChild {
     return d;
   }
 
-  /** Everything stored that a refused request must leave alone, read through its own connection. */
-  snapshot(
-    tables = [
-      'settings',
-      'admins',
-      'bindings',
-      'codes',
-      'sessions',
-      'assets',
-      'floors',
-      'rooms',
-      'bookings',
-      'events',
-    ],
-  ): string {
-    const db = new Database(this.info.databaseFile, { readonly: true, fileMustExist: true });
-    try {
-      const present = new Set(
-        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-          (r) => r.name,
-        ),
-      );
-      return JSON.stringify(
-        tables
-          .filter((t) => present.has(t))
-          .map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()]),
-      );
-    } finally {
-      db.close();
-    }
+  /** Everything stored that a refused request must leave alone. */
+  snapshot(): string {
+    return storedSnapshotOf(this.info.databaseFile);
   }
 
   /** Stops the child (SIGKILL with `kill`), and removes its data folder unless `keep`. */
@@ -177,13 +152,6 @@ export async function inParallel<T>(
     }),
   );
   return results;
-}
-
-/** Start and end of a booking `startInMinutes` from now, on the quarter hour. */
-export function slot(nowMs: number, startInMinutes: number, minutes: number): { start: string; end: string } {
-  const quarter = 15 * 60_000;
-  const start = Math.ceil((nowMs + startInMinutes * 60_000) / quarter) * quarter;
-  return { start: new Date(start).toISOString(), end: new Date(start + minutes * 60_000).toISOString() };
 }
 
 const EVENTS = ['Rapat koordinasi', 'Wawancara kandidat', 'Pelatihan K3', 'Review anggaran', 'Demo produk'];

@@ -1,12 +1,14 @@
 // A real server on loopback with a real SQLite file in a temporary folder, and tablets that talk to it.
 import { mkdtempSync, rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartServerOptions } from '../src/app';
 import { OffsetClock } from '../src/clock';
 import { expect } from 'vitest';
+import { storedSnapshotOf } from './site_data';
 import { TabletClient, type Role } from './tablet_client';
+
+export { bookingBody, slot } from './site_data';
 
 export const TEST_ADMIN = { email: 'admin@test.orvane', password: 'kata-sandi-uji-123' };
 export const TEST_TIME_ZONE = 'Asia/Jakarta';
@@ -75,29 +77,6 @@ export async function startTestSite(options: Partial<StartServerOptions> = {}): 
   };
 }
 
-/** Start and end of a booking `hours` from now, on the quarter hour, as the form sends them. */
-export function slot(nowMs: number, startInMinutes: number, minutes: number): { start: string; end: string } {
-  const quarter = 15 * 60_000;
-  const start = Math.ceil((nowMs + startInMinutes * 60_000) / quarter) * quarter;
-  return { start: new Date(start).toISOString(), end: new Date(start + minutes * 60_000).toISOString() };
-}
-
-export function bookingBody(
-  roomId: number,
-  when: { start: string; end: string },
-  extra: Record<string, unknown> = {},
-) {
-  return {
-    roomId,
-    event: 'Rapat koordinasi',
-    picName: 'Dewi Lestari',
-    attendees: 4,
-    email: 'dewi@contoh.co.id',
-    ...when,
-    ...extra,
-  };
-}
-
 /** Creates a floor and a room through the API; answers the room id. */
 export async function makeRoom(
   admin: TabletClient,
@@ -111,29 +90,9 @@ export async function makeRoom(
   return { roomId: room.body.id, floorId: floor.body.id };
 }
 
-/**
- * Everything the site stores that a refused request must leave alone (the replay cache and the
- * failure counters change by design), read through a separate read-only connection.
- */
+/** Everything the site stores that a refused request must leave alone. */
 export function storedSnapshot(site: TestSite): string {
-  const db = new Database(site.server.databaseFile, { readonly: true });
-  try {
-    const tables = [
-      'settings',
-      'admins',
-      'bindings',
-      'codes',
-      'sessions',
-      'assets',
-      'floors',
-      'rooms',
-      'bookings',
-      'events',
-    ];
-    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()));
-  } finally {
-    db.close();
-  }
+  return storedSnapshotOf(site.server.databaseFile);
 }
 
 /** What every refusal answers: {"error": "<text>"}. */
