@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import type { Method, TabletClient } from '../../server/test/tablet_client';
+import {
+  WRITE_ROUTES,
+  encode,
+  sendWrite,
+  type FieldKind,
+  type WriteRoute,
+  type WriteRouteSite,
+} from '../../server/test/write_routes';
 import { RELIABILITY_ADMIN } from './child';
 import {
   bookingBody,
@@ -15,20 +22,6 @@ import {
   type Figure,
   type RunOptions,
 } from './harness';
-
-type FieldKind = 'text' | 'number';
-
-interface WriteRoute {
-  label: string;
-  method: Method;
-  path: string;
-  /** The tablet that signs; none for the unsigned routes. */
-  by: TabletClient | null;
-  good: Record<string, unknown>;
-  fields: Record<string, FieldKind>;
-  /** Fields that may be left out or be null. */
-  optional?: string[];
-}
 
 /** A value of any type but `kind` (null only where null is not allowed). */
 function wrongType(kind: FieldKind, nullable: boolean): fc.Arbitrary<unknown> {
@@ -44,12 +37,18 @@ function wrongType(kind: FieldKind, nullable: boolean): fc.Arbitrary<unknown> {
   return fc.oneof(...others);
 }
 
-/** Bodies that no route may take: wrong top-level types, a required field missing or mistyped, bytes that are not JSON. */
-function badBody(route: WriteRoute): fc.Arbitrary<Buffer> {
+/**
+ * Bodies that no route may take: wrong top-level types, a required field missing, mistyped or out of
+ * range, bytes that are not JSON. `good` is the route's good body on this site.
+ */
+function badBody(route: WriteRoute, good: Record<string, unknown>): fc.Arbitrary<Buffer> {
+  const nullable = new Set(route.nullable ?? []);
   const optional = new Set(route.optional ?? []);
   const names = Object.keys(route.fields);
   const required = names.filter((n) => !optional.has(n));
-  const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+  const numbers = Object.entries(route.numbers ?? {}).flatMap(([name, values]) =>
+    values.map((value) => [name, value] as const),
+  );
   const arbitraries: fc.Arbitrary<Buffer>[] = [
     fc
       .oneof(
@@ -59,13 +58,11 @@ function badBody(route: WriteRoute): fc.Arbitrary<Buffer> {
         fc.constant(null),
         fc.array(fc.jsonValue(), { maxLength: 5 }),
       )
-      .map(json),
+      .map(encode),
     fc
       .constantFrom(...names)
       .chain((name) =>
-        wrongType(route.fields[name]!, optional.has(name)).map((value) =>
-          json({ ...route.good, [name]: value }),
-        ),
+        wrongType(route.fields[name]!, nullable.has(name)).map((value) => encode({ ...good, [name]: value })),
       ),
     fc.uint8Array({ minLength: 1, maxLength: 200 }).map((bytes) => {
       const buffer = Buffer.from(bytes);
@@ -83,11 +80,14 @@ function badBody(route: WriteRoute): fc.Arbitrary<Buffer> {
   if (required.length > 0) {
     arbitraries.push(
       fc.constantFrom(...required).map((name) => {
-        const body = { ...route.good };
+        const body = { ...good };
         delete body[name];
-        return json(body);
+        return encode(body);
       }),
     );
+  }
+  if (numbers.length > 0) {
+    arbitraries.push(fc.constantFrom(...numbers).map(([name, value]) => encode({ ...good, [name]: value })));
   }
   return fc.oneof(...arbitraries);
 }
@@ -97,153 +97,32 @@ export async function badBodies(options: RunOptions): Promise<Figure> {
   const child = await ServerChild.start({ limits: { challengesPerMinute: 100_000 } });
   try {
     const a = await child.deviceA();
-    const { rooms, floorId } = await makeRooms(a, 2);
+    const { rooms, floorId } = await makeRooms(a, 1);
     const c = await child.display('C', 'Layar Pemesanan');
     const booked = await c.post<{ id: number }>(
       '/api/bookings',
       bookingBody(rooms[0]!, slot(Date.now(), 90, 60)),
     );
     if (booked.status !== 201) throw new Error(`booking: ${booked.status} ${booked.raw.toString()}`);
-    const challenge = { challengeId: '0'.repeat(32), signature: `${'A'.repeat(86)}==` };
-    const routes: WriteRoute[] = [
-      {
-        label: 'POST /api/bookings',
-        method: 'POST',
-        path: '/api/bookings',
-        by: c,
-        good: bookingBody(rooms[1]!, slot(Date.now(), 24 * 60, 60)),
-        fields: {
-          roomId: 'number',
-          event: 'text',
-          picName: 'text',
-          attendees: 'number',
-          email: 'text',
-          start: 'text',
-          end: 'text',
-        },
-      },
-      {
-        label: 'POST /api/bookings/:id/decision',
-        method: 'POST',
-        path: `/api/bookings/${booked.body.id}/decision`,
-        by: a,
-        good: { decision: 'approved' },
-        fields: { decision: 'text' },
-      },
-      {
-        label: 'POST /api/rooms',
-        method: 'POST',
-        path: '/api/rooms',
-        by: a,
-        good: { name: 'Ruang Uji', capacity: 4, floorId },
-        fields: { name: 'text', capacity: 'number', floorId: 'number' },
-        optional: ['floorId'],
-      },
-      {
-        label: 'PUT /api/rooms/:id',
-        method: 'PUT',
-        path: `/api/rooms/${rooms[0]}`,
-        by: a,
-        good: { name: 'Ruang Uji', capacity: 4, floorId },
-        fields: { name: 'text', capacity: 'number', floorId: 'number' },
-        optional: ['floorId'],
-      },
-      {
-        label: 'PUT /api/rooms/:id/zone',
-        method: 'PUT',
-        path: `/api/rooms/${rooms[0]}/zone`,
-        by: a,
-        good: { x: 0.1, y: 0.1, w: 0.2, h: 0.2, shape: 'rect' },
-        fields: { x: 'number', y: 'number', w: 'number', h: 'number', shape: 'text' },
-        optional: ['shape'],
-      },
-      {
-        label: 'POST /api/floors',
-        method: 'POST',
-        path: '/api/floors',
-        by: a,
-        good: { name: 'Lantai Uji' },
-        fields: { name: 'text' },
-      },
-      {
-        label: 'PUT /api/floors/:id',
-        method: 'PUT',
-        path: `/api/floors/${floorId}`,
-        by: a,
-        good: { name: 'Lantai Uji' },
-        fields: { name: 'text' },
-      },
-      {
-        label: 'PUT /api/branding',
-        method: 'PUT',
-        path: '/api/branding',
-        by: a,
-        good: { tenantName: 'Tenant Uji' },
-        fields: { tenantName: 'text' },
-      },
-      {
-        label: 'POST /api/devices/pair-code',
-        method: 'POST',
-        path: '/api/devices/pair-code',
-        by: a,
-        good: { role: 'C' },
-        fields: { role: 'text' },
-      },
-      {
-        label: 'POST /api/devices/enroll',
-        method: 'POST',
-        path: '/api/devices/enroll',
-        by: null,
-        good: { publicKey: c.publicKey, code: 'ABCDEFGH', role: 'B', name: 'Tablet', ...challenge },
-        fields: {
-          publicKey: 'text',
-          code: 'text',
-          role: 'text',
-          name: 'text',
-          challengeId: 'text',
-          signature: 'text',
-        },
-        optional: ['name'],
-      },
-      {
-        label: 'POST /api/auth/login',
-        method: 'POST',
-        path: '/api/auth/login',
-        by: null,
-        good: { bindingId: a.bindingId, email: RELIABILITY_ADMIN.email, password: 'x', ...challenge },
-        fields: {
-          bindingId: 'number',
-          email: 'text',
-          password: 'text',
-          challengeId: 'text',
-          signature: 'text',
-        },
-      },
-      {
-        label: 'POST /api/auth/refresh',
-        method: 'POST',
-        path: '/api/auth/refresh',
-        by: null,
-        good: { refreshToken: 'x'.repeat(43), ...challenge },
-        fields: { refreshToken: 'text', challengeId: 'text', signature: 'text' },
-      },
-    ];
+    const site: WriteRouteSite = {
+      admin: a,
+      display: c,
+      roomId: rooms[0]!,
+      floorId,
+      bookingId: booked.body.id,
+      adminEmail: RELIABILITY_ADMIN.email,
+      now: Date.now,
+    };
     const unsigned = child.tablet();
     const before = child.snapshot();
     const serverErrors: string[] = [];
     const accepted: string[] = [];
     let sent = 0;
-    for (const route of routes) {
-      const bodies = fc.sample(badBody(route), { numRuns: perRoute, seed: 12 });
+    for (const route of WRITE_ROUTES) {
+      const bodies = fc.sample(badBody(route, route.good(site)), { numRuns: perRoute, seed: 12 });
       await inParallel(bodies.length, 8, async (i) => {
         const body = bodies[i]!;
-        const answer = route.by
-          ? await route.by.request(route.method, route.path, { body, renew: false })
-          : await unsigned.request(route.method, route.path, {
-              body,
-              signed: false,
-              headers: { 'Content-Type': 'application/json' },
-            });
+        const answer = await sendWrite(route, site, unsigned, body);
         sent += 1;
         if (answer.status >= 500) serverErrors.push(`${route.label} ${answer.status}`);
         else if (answer.status < 400)
@@ -257,7 +136,7 @@ export async function badBodies(options: RunOptions): Promise<Figure> {
       name: `generated bad bodies (fast-check, ${perRoute} per write route)`,
       held: serverErrors.length === 0 && accepted.length === 0 && unchanged && alive,
       detail:
-        `${sent} bodies at ${routes.length} routes: ${serverErrors.length} answers ≥ 500, ${accepted.length} accepted, ` +
+        `${sent} bodies at ${WRITE_ROUTES.length} routes: ${serverErrors.length} answers ≥ 500, ${accepted.length} accepted, ` +
         `stored data ${unchanged ? 'unchanged' : 'CHANGED'}, server ${alive ? 'serving' : 'DOWN'}` +
         (serverErrors.length + accepted.length
           ? `; first: ${[...serverErrors, ...accepted].slice(0, 3).join(' | ')}`

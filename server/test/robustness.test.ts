@@ -17,6 +17,15 @@ import {
   storedSnapshot,
   type TestSite,
 } from './test_site';
+import {
+  FAKE_CHALLENGE,
+  NOT_UTF8,
+  WRITE_ROUTES,
+  encode,
+  sendWrite,
+  type WriteRoute,
+  type WriteRouteSite,
+} from './write_routes';
 
 let site: TestSite;
 let a: TabletClient;
@@ -79,183 +88,21 @@ function uploadedFiles(): number {
 
 // ---- bodies ---------------------------------------------------------------------------------
 
-const INF = '__INFINITY__';
-const NEG_INF = '__NEG_INFINITY__';
-const NAN = '__NAN__';
-
-/** Stands for two bytes that are not UTF-8 inside a text of a body. */
-const NOT_UTF8 = '__NOT_UTF8__';
-
-/**
- * JSON text of a body; the markers become number literals that JSON.stringify cannot write, and
- * bytes that are not UTF-8.
- */
-function encode(body: unknown): Buffer {
-  const text = JSON.stringify(body, (_key, value: unknown) => {
-    if (value === Number.POSITIVE_INFINITY) return INF;
-    if (value === Number.NEGATIVE_INFINITY) return NEG_INF;
-    if (typeof value === 'number' && Number.isNaN(value)) return NAN;
-    return value;
-  });
-  const json = text
-    .replaceAll(`"${INF}"`, '1e999')
-    .replaceAll(`"${NEG_INF}"`, '-1e999')
-    .replaceAll(`"${NAN}"`, 'NaN');
-  const pieces = json.split(NOT_UTF8).map((piece) => Buffer.from(piece));
-  return Buffer.concat(
-    pieces.flatMap((piece, i) => (i === 0 ? [piece] : [Buffer.from([0xff, 0xfe]), piece])),
-  );
+/** The running site as the write routes read it. */
+function writeSite(): WriteRouteSite {
+  return {
+    admin: a,
+    display: c,
+    roomId,
+    floorId,
+    bookingId,
+    adminEmail: TEST_ADMIN.email,
+    now: () => site.clock.now(),
+  };
 }
 
-const FAKE_CHALLENGE = { challengeId: '0'.repeat(32), signature: `${'A'.repeat(86)}==` };
-
-interface BodyRoute {
-  label: string;
-  method: Method;
-  path: () => string;
-  /** The tablet that signs; none for the unsigned routes. */
-  by?: () => TabletClient;
-  good: () => Record<string, unknown>;
-  /** Every field of the body and its kind (the good body needs the site's ids, known only later). */
-  fields: Record<string, 'text' | 'number'>;
-  /** Fields where null is a meaningful value. */
-  nullable?: readonly string[];
-  /** Fields that may be left out. */
-  optional?: readonly string[];
-  /** Out-of-range numbers per numeric field. */
-  numbers?: Record<string, readonly unknown[]>;
-}
-
-const ids = [0, -1, 1.5, 2 ** 53, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN];
-const fractions = [-0.01, 1.01, 2 ** 53, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN];
-
-const bodyRoutes: BodyRoute[] = [
-  {
-    label: 'POST /api/bookings',
-    method: 'POST',
-    path: () => '/api/bookings',
-    by: () => c,
-    good: () => bookingBody(roomId, slot(site.clock.now(), 24 * 60, 60)),
-    fields: {
-      roomId: 'number',
-      event: 'text',
-      picName: 'text',
-      attendees: 'number',
-      email: 'text',
-      start: 'text',
-      end: 'text',
-    },
-    numbers: { roomId: ids, attendees: [...ids, '0', '-1', '1.5', '1e3', 'NaN', 'Infinity'] },
-  },
-  {
-    label: 'POST /api/bookings/:id/decision',
-    method: 'POST',
-    path: () => `/api/bookings/${bookingId}/decision`,
-    by: () => a,
-    good: () => ({ decision: 'approved' }),
-    fields: { decision: 'text' },
-  },
-  {
-    label: 'POST /api/rooms',
-    method: 'POST',
-    path: () => '/api/rooms',
-    by: () => a,
-    good: () => ({ name: 'Ruang Uji', capacity: 4, floorId }),
-    fields: { name: 'text', capacity: 'number', floorId: 'number' },
-    nullable: ['floorId'],
-    optional: ['floorId'],
-    numbers: { capacity: [...ids, 10_001], floorId: [...ids.filter((n) => n !== 0), 424_242] },
-  },
-  {
-    label: 'PUT /api/rooms/:id',
-    method: 'PUT',
-    path: () => `/api/rooms/${roomId}`,
-    by: () => a,
-    good: () => ({ name: 'Ruang Uji', capacity: 4, floorId }),
-    fields: { name: 'text', capacity: 'number', floorId: 'number' },
-    nullable: ['floorId'],
-    optional: ['floorId'],
-    numbers: { capacity: [...ids, 10_001], floorId: [...ids.filter((n) => n !== 0), 424_242] },
-  },
-  {
-    label: 'PUT /api/rooms/:id/zone',
-    method: 'PUT',
-    path: () => `/api/rooms/${roomId}/zone`,
-    by: () => a,
-    good: () => ({ x: 0.1, y: 0.1, w: 0.2, h: 0.2, shape: 'rect' }),
-    fields: { x: 'number', y: 'number', w: 'number', h: 'number', shape: 'text' },
-    optional: ['shape'],
-    numbers: { x: fractions, y: fractions, w: [...fractions, 0], h: [...fractions, 0] },
-  },
-  {
-    label: 'POST /api/floors',
-    method: 'POST',
-    path: () => '/api/floors',
-    by: () => a,
-    good: () => ({ name: 'Lantai Uji' }),
-    fields: { name: 'text' },
-  },
-  {
-    label: 'PUT /api/floors/:id',
-    method: 'PUT',
-    path: () => `/api/floors/${floorId}`,
-    by: () => a,
-    good: () => ({ name: 'Lantai Uji' }),
-    fields: { name: 'text' },
-  },
-  {
-    label: 'PUT /api/branding',
-    method: 'PUT',
-    path: () => '/api/branding',
-    by: () => a,
-    good: () => ({ tenantName: 'Tenant Uji' }),
-    fields: { tenantName: 'text' },
-  },
-  {
-    label: 'POST /api/devices/pair-code',
-    method: 'POST',
-    path: () => '/api/devices/pair-code',
-    by: () => a,
-    good: () => ({ role: 'C' }),
-    fields: { role: 'text' },
-  },
-  {
-    label: 'POST /api/devices/enroll',
-    method: 'POST',
-    path: () => '/api/devices/enroll',
-    good: () => ({ publicKey: c.publicKey, code: 'ABCDEFGH', role: 'B', name: 'Tablet', ...FAKE_CHALLENGE }),
-    fields: {
-      publicKey: 'text',
-      code: 'text',
-      role: 'text',
-      name: 'text',
-      challengeId: 'text',
-      signature: 'text',
-    },
-    optional: ['name'],
-  },
-  {
-    label: 'POST /api/auth/login',
-    method: 'POST',
-    path: () => '/api/auth/login',
-    good: () => ({ bindingId: a.bindingId, email: TEST_ADMIN.email, password: 'x', ...FAKE_CHALLENGE }),
-    fields: { bindingId: 'number', email: 'text', password: 'text', challengeId: 'text', signature: 'text' },
-    numbers: { bindingId: ids },
-  },
-  {
-    label: 'POST /api/auth/refresh',
-    method: 'POST',
-    path: () => '/api/auth/refresh',
-    good: () => ({ refreshToken: 'x'.repeat(43), ...FAKE_CHALLENGE }),
-    fields: { refreshToken: 'text', challengeId: 'text', signature: 'text' },
-  },
-];
-
-async function sendBody(route: BodyRoute, payload: Buffer | undefined): Promise<HttpAnswer> {
-  const signer = route.by?.();
-  if (signer) return signer.request(route.method, route.path(), { body: payload, renew: false });
-  const headers: Record<string, string> = payload ? { 'Content-Type': 'application/json' } : {};
-  return site.tablet().request(route.method, route.path(), { body: payload, signed: false, headers });
+function sendBody(route: WriteRoute, payload: Buffer | undefined): Promise<HttpAnswer> {
+  return sendWrite(route, writeSite(), site.tablet(), payload);
 }
 
 const shapes: [string, Buffer | undefined][] = [
@@ -273,10 +120,10 @@ const shapes: [string, Buffer | undefined][] = [
 type Payload = () => Buffer | undefined;
 
 /** Every bad body of a route: the wrong shape, then per field wrong types, bad numbers, bad texts. */
-function badBodies(route: BodyRoute): [string, Payload][] {
+function badBodies(route: WriteRoute): [string, Payload][] {
   const cases: [string, Payload][] = shapes.map(([what, payload]) => [what, () => payload]);
   for (const [key, kind] of Object.entries(route.fields)) {
-    const replaced = (value: unknown) => () => encode({ ...route.good(), [key]: value });
+    const replaced = (value: unknown) => () => encode({ ...route.good(writeSite()), [key]: value });
     const wrong = kind === 'text' ? [7, true, {}, ['x'], null] : ['abc', true, {}, [1], null];
     for (const v of wrong) {
       if (v !== null || !route.nullable?.includes(key))
@@ -292,20 +139,20 @@ function badBodies(route: BodyRoute): [string, Payload][] {
   return cases;
 }
 
-describe.each(bodyRoutes.map((r) => [r.label, r] as const))('%s', (_label, route) => {
+describe.each(WRITE_ROUTES.map((r) => [r.label, r] as const))('%s', (_label, route) => {
   it.each(badBodies(route))('refuses %s', async (_what, payload) => {
     const before = storedSnapshot(site);
     const answer = await sendBody(route, payload());
     expectIndonesianRefusal(refusalOf(answer));
     // The unsigned routes carry a made-up challenge: the body itself must be what is refused.
-    if (!route.by) expect(answer.status).toBe(400);
+    if (!route.signedBy) expect(answer.status).toBe(400);
     expect(storedSnapshot(site)).toBe(before);
     await expectStillServing();
   });
 
   // Last: the refusals above are down to the one thing changed, not to the rest of the body.
-  it.runIf(route.by)('accepts the good body itself', async () => {
-    const answer = await sendBody(route, encode(route.good()));
+  it.runIf(route.signedBy)('accepts the good body itself', async () => {
+    const answer = await sendBody(route, encode(route.good(writeSite())));
     expect(answer.status, answer.raw.toString()).toBeLessThan(300);
   });
 });
