@@ -19,6 +19,23 @@ import {
 /** Background of the administration's dialogs. */
 export const DIALOG_GROUND = `linear-gradient(145deg, ${css(ADMIN_DIALOG_TOP)}, ${css(ADMIN_DIALOG_BOTTOM)})`;
 
+/** The gold-edged ground of a dialog of questions and forms, `width` pixels wide at the most. */
+export function DialogFrame({ width, children }: { width: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width,
+        maxWidth: '100%',
+        background: DIALOG_GROUND,
+        border: `1px solid ${at(GOLD, 40)}`,
+        boxShadow: `0 0 40px ${at(MINT, 8)}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A section's heading bar: an optional icon, the title, and what is placed at its end. */
 export function SectionBar({ icon, title, end }: { icon?: ReactNode; title: ReactNode; end?: ReactNode }) {
   return (

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
-import { confirm } from './confirm';
+import { confirm, type ConfirmWording } from './confirm';
 
 afterEach(cleanup);
 
-function ask(message: string): { ui: UiStack; answer: Promise<boolean> } {
+function ask(message: string, wording?: ConfirmWording): { ui: UiStack; answer: Promise<boolean> } {
   const ui = new UiStack();
   render(
     <UiProvider ui={ui}>
@@ -15,20 +15,29 @@ function ask(message: string): { ui: UiStack; answer: Promise<boolean> } {
   );
   let answer: Promise<boolean> = Promise.resolve(false);
   act(() => {
-    answer = confirm(ui, message);
+    answer = confirm(ui, message, wording);
   });
   return { ui, answer };
 }
 
 describe('confirm', () => {
-  it.each([
-    ['Ya', true],
-    ['Batal', false],
-  ])('"%s" answers %s', async (name, expected) => {
-    const { answer } = ask('Hapus ruangan ini?');
+  const disconnect = { title: 'Putuskan koneksi kalender?', yes: 'Putuskan' };
+
+  it.each<[string, string, boolean, ConfirmWording | undefined]>([
+    ['Konfirmasi', 'Ya', true, undefined],
+    ['Konfirmasi', 'Batal', false, undefined],
+    [disconnect.title, 'Putuskan', true, disconnect],
+    [disconnect.title, 'Batal', false, disconnect],
+  ])('"%s": "%s" answers %s', async (title, name, expected, wording) => {
+    const { answer } = ask('Hapus ruangan ini?', wording);
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByText('Konfirmasi')).toBeTruthy();
+    expect(within(dialog).getByText(title)).toBeTruthy();
     expect(within(dialog).getByText('Hapus ruangan ini?')).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Batal', wording?.yes ?? 'Ya']);
     fireEvent.click(within(dialog).getByRole('button', { name }));
     await expect(answer).resolves.toBe(expected);
   });

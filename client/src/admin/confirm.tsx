@@ -1,4 +1,5 @@
-// The yes/no dialog of the administration: true only when the administrator pressed "Ya".
+// The yes/no dialog of the administration: true only when the administrator pressed "Ya" (or the
+// yes button a question names for itself).
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,8 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import type { Close, UiServices } from '../app/ui/ui_services';
-import { BODY_INK, GOLD, MINT, NEAR_WHITE, SECONDARY_INK, at, css } from '../app/palette';
-import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
+import { BODY_INK, GOLD, NEAR_WHITE, SECONDARY_INK, at, css } from '../app/palette';
+import { DialogFrame, PrimaryDialogButton } from './admin_parts';
 
 export const CONFIRM_TEXTS = {
   title: 'Konfirmasi',
@@ -19,26 +20,38 @@ export const CONFIRM_TEXTS = {
 
 const DIALOG_WIDTH = 420;
 
+/** A question's own title and yes button, where "Konfirmasi" and "Ya" say too little. */
+export interface ConfirmWording {
+  title?: string;
+  yes?: string;
+}
+
 /**
- * Asks the administrator `message`; resolves true only for "Ya". "Batal", a tap outside, Escape or
- * any other way of closing the dialog gives false.
+ * Asks the administrator `message`; resolves true only for the yes button ("Ya" unless `wording`
+ * names another). "Batal", a tap outside, Escape or any other way of closing the dialog gives false.
  */
-export async function confirm(ui: UiServices, message: string): Promise<boolean> {
-  const answer = await ui.showDialog<boolean>((close) => <ConfirmDialog message={message} close={close} />);
+export async function confirm(
+  ui: UiServices,
+  message: string,
+  wording: ConfirmWording = {},
+): Promise<boolean> {
+  const answer = await ui.showDialog<boolean>((close) => (
+    <ConfirmDialog message={message} wording={wording} close={close} />
+  ));
   return answer === true;
 }
 
-export function ConfirmDialog({ message, close }: { message: string; close: Close<boolean> }) {
+export function ConfirmDialog({
+  message,
+  wording = {},
+  close,
+}: {
+  message: string;
+  wording?: ConfirmWording;
+  close: Close<boolean>;
+}) {
   return (
-    <Box
-      sx={{
-        width: DIALOG_WIDTH,
-        maxWidth: '100%',
-        background: DIALOG_GROUND,
-        border: `1px solid ${at(GOLD, 40)}`,
-        boxShadow: `0 0 40px ${at(MINT, 8)}`,
-      }}
-    >
+    <DialogFrame width={DIALOG_WIDTH}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1, color: css(NEAR_WHITE) }}>
         <Box
           aria-hidden
@@ -57,7 +70,7 @@ export function ConfirmDialog({ message, close }: { message: string; close: Clos
           <HelpOutlineRounded fontSize="small" />
         </Box>
         <Box component="span" sx={{ fontWeight: 800, fontSize: 20 }}>
-          {CONFIRM_TEXTS.title}
+          {wording.title ?? CONFIRM_TEXTS.title}
         </Box>
       </DialogTitle>
       <DialogContent>
@@ -69,8 +82,10 @@ export function ConfirmDialog({ message, close }: { message: string; close: Clos
         <Button onClick={() => close(false)} sx={{ color: css(SECONDARY_INK) }}>
           {CONFIRM_TEXTS.no}
         </Button>
-        <PrimaryDialogButton onClick={() => close(true)}>{CONFIRM_TEXTS.yes}</PrimaryDialogButton>
+        <PrimaryDialogButton onClick={() => close(true)}>
+          {wording.yes ?? CONFIRM_TEXTS.yes}
+        </PrimaryDialogButton>
       </DialogActions>
-    </Box>
+    </DialogFrame>
   );
 }

@@ -1,7 +1,7 @@
 // `DeviceACalendarPage`: the calendar integration page of Device A. Its flows live in
-// `CalendarDeviceAController`; this file draws the page, the disconnect dialog and the mapping dialog.
+// `CalendarDeviceAController`; this file draws the page and the mapping dialog (the disconnect
+// question is the administration's confirmation dialog).
 import { useEffect } from 'react';
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -21,7 +21,8 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { DIALOG_GROUND, PrimaryDialogButton } from '../admin/admin_parts';
+import { DialogFrame } from '../admin/admin_parts';
+import { confirm } from '../admin/confirm';
 import { useController, useControllerState } from '../app/controller_hooks';
 import { useHost } from '../app/host_context';
 import {
@@ -81,10 +82,8 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
         api,
         urlLauncher: host.urlLauncher,
         showMessage: (text) => ui.showMessage(text),
-        askDisconnect: async (connection) =>
-          (await ui.showDialog<boolean>((done) => (
-            <DisconnectDialog connection={connection} close={done} />
-          ))) === true,
+        askDisconnect: (connection) =>
+          confirm(ui, disconnectQuestion(connection), { title: T.disconnectTitle, yes: T.disconnect }),
         openMappingDialog: (dialog) => {
           void ui
             .showDialog<void>((done) => <MappingDialog dialog={dialog} close={done} />)
@@ -279,41 +278,6 @@ function MappingCard({ mapping }: { mapping: JsonObject }) {
   );
 }
 
-function DialogFrame({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: DIALOG_WIDTH,
-        maxWidth: '100%',
-        background: DIALOG_GROUND,
-        border: `1px solid ${at(GOLD, 40)}`,
-        boxShadow: `0 0 40px ${at(MINT, 8)}`,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-export function DisconnectDialog({ connection, close }: { connection: JsonObject; close: Close<boolean> }) {
-  return (
-    <DialogFrame>
-      <DialogTitle sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>{T.disconnectTitle}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: MUTED, fontSize: 14.5, lineHeight: 1.5 }}>
-          {disconnectQuestion(connection)}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button onClick={() => close(false)} sx={{ color: css(NEAR_WHITE) }}>
-          {T.cancel}
-        </Button>
-        <PrimaryDialogButton onClick={() => close(true)}>{T.disconnect}</PrimaryDialogButton>
-      </DialogActions>
-    </DialogFrame>
-  );
-}
-
 const FIELD = {
   '& .MuiInputBase-root': { color: css(NEAR_WHITE) },
   '& .MuiInputLabel-root': { color: MUTED },
@@ -329,7 +293,7 @@ export function MappingDialog({ dialog, close }: { dialog: MappingDialogControll
   const rooms = dialog.rooms.filter((r) => idOf(r) !== null);
   const calendars = state.calendars.filter((c) => calendarIdOf(c) !== null);
   return (
-    <DialogFrame>
+    <DialogFrame width={DIALOG_WIDTH}>
       <DialogTitle sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>{T.dialogTitle}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, maxHeight: '70vh', overflowY: 'auto' }}>
         <Typography sx={{ color: MUTED, fontSize: 14 }}>{T.dialogNote}</Typography>
