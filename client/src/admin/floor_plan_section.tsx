@@ -120,20 +120,11 @@ export function FloorPlanSection({
       ) : (
         <GlassPanel padding={8}>
           <Box data-testid="studio-plan" sx={{ width: '100%', aspectRatio: `${PLAN_ASPECT}` }}>
+            {/* The plan as the displays load and draw it, without zone placement. */}
             <FloorMap
               imageUrl={mapUrl}
               zones={roomZones(rooms, null)}
               services={services}
-              editable={false}
-              tapToPlace={false}
-              smartFit={false}
-              circleMode={false}
-              snapToGrid={false}
-              cropMargins={false}
-              circleSize={0.065}
-              defaultWidth={0.12}
-              defaultHeight={0.08}
-              targetRoomId={null}
               selectedRoomId={null}
             />
           </Box>

@@ -169,14 +169,6 @@ export function LumaroTouchMap({
               width={viewport.width}
               height={viewport.height}
               services={services}
-              editable={false}
-              tapToPlace={false}
-              smartFit={false}
-              circleMode={false}
-              snapToGrid={false}
-              circleSize={0.065}
-              defaultWidth={0.12}
-              defaultHeight={0.08}
             />
           </div>
           <div
