@@ -44,6 +44,14 @@ afterAll(async () => {
 });
 
 describe('publish-update', () => {
+  it('answers a manifest that offers nothing while nothing is published, uncached', async () => {
+    const manifest = await get('/updates/manifest.json');
+    expect(manifest.status).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(manifest.body).toEqual({});
+  });
+
   it('copies the package in and writes a manifest that the server hands out uncached', async () => {
     const pkg = packageFile('orvane-tablet.apk', 300_000);
     const result = publish(['orvane-tablet.apk', '--version-code', '7', '--notes', 'Perbaikan peta lantai']);

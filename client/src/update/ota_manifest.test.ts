@@ -13,6 +13,7 @@ describe('acceptManifest', () => {
   it.each<[string, unknown]>([
     ['not an object', [good]],
     ['null', null],
+    ['the empty manifest of a site with nothing published', {}],
     ['the installed version code', { ...good, versionCode: 4 }],
     ['a lower version code', { ...good, versionCode: 3 }],
     ['a version code that is not an integer', { ...good, versionCode: 5.5 }],

@@ -3,7 +3,7 @@
 // reads a half-written manifest or a manifest naming a half-copied package.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -49,6 +49,22 @@ export class PublishError extends Error {
 
 export function updatesDir(dataDir: string): string {
   return join(dataDir, UPDATES_FOLDER);
+}
+
+/**
+ * What the manifest address answers while nothing is published: an object that offers no package.
+ * A tablet passes it over as quietly as a missing manifest, and its browser logs no failed request.
+ */
+export const NO_UPDATE_MANIFEST = '{}\n';
+
+/** The text of the published manifest in `dir`, or `NO_UPDATE_MANIFEST` while there is none. */
+export async function manifestText(dir: string): Promise<string> {
+  try {
+    return await readFile(join(dir, MANIFEST_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return NO_UPDATE_MANIFEST;
+    throw error;
+  }
 }
 
 function temporaryName(name: string): string {
