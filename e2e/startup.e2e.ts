@@ -26,6 +26,8 @@ test('a fresh tablet shows the splash, then the setup screen', async ({ tablet }
   await page.clock.install();
   await page.goto('/');
   await expect(page).toHaveTitle('Orvane');
+  // The build links the web app manifest; the page names it once.
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
   await expect(splash.getByText('Orvane', { exact: true })).toBeVisible();
