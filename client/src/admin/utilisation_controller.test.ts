@@ -22,7 +22,7 @@ describe('utilisation figures', () => {
 
   it('words the busiest hours and shares', () => {
     expect(busyHourText({ weekday: 2, hour: 9 })).toBe('Selasa 09:00–10:00');
-    expect(busyHourText({ weekday: 7, hour: 23 })).toBe('Minggu 23:00–00:00');
+    expect(busyHourText({ weekday: 7, hour: 23 })).toBe('Minggu 23:00–24:00');
     expect(percent(0.666)).toBe('67%');
   });
 

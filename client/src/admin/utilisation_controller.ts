@@ -86,9 +86,10 @@ export function percent(fraction: number): string {
   return `${Math.round(fraction * 100)}%`;
 }
 
+/** "Selasa 09:00–10:00"; the day's last hour ends at "24:00" of its own day, not "00:00". */
 export function busyHourText(slot: { weekday: number; hour: number }): string {
   const day = WEEKDAYS[slot.weekday - 1] ?? '-';
-  return `${day} ${String(slot.hour).padStart(2, '0')}:00–${String((slot.hour + 1) % 24).padStart(2, '0')}:00`;
+  return `${day} ${String(slot.hour).padStart(2, '0')}:00–${String(slot.hour + 1).padStart(2, '0')}:00`;
 }
 
 export interface UtilisationState {

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import { AMBER, GOLD, MINT, RED, WHITE, at, css } from '../app/palette';
-import { formatClock } from '../home/date_text';
+import { formatClockRange } from '../home/date_text';
 import type { BookingFormController, BookingFormState } from './booking_form_controller';
 import { FORM_TEXTS } from './booking_form_controller';
 import type { Interval } from './room_day';
@@ -13,7 +13,7 @@ import type { Interval } from './room_day';
 const HOURS_SHOWN = [0, 6, 12, 18, 24];
 
 function slotText(slot: Interval): string {
-  return `${formatClock(new Date(slot.startMs))}–${formatClock(new Date(slot.endMs))}`;
+  return formatClockRange(new Date(slot.startMs), new Date(slot.endMs));
 }
 
 function heldInk(status: string): string {

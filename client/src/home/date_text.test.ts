@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   displayDate,
   formatClock,
+  formatClockRange,
   formatDay,
   formatDayBulletClock,
   formatDayClock,
@@ -33,6 +34,18 @@ describe('pattern helpers', () => {
     expect(formatDayClock(date)).toBe('04 Mar 2025, 09:05');
     expect(formatShortDayClock(date)).toBe('04/03 09:05');
     expect(formatDayBulletClock(date)).toBe('04 Mar 2025 • 09:05');
+  });
+
+  // [what, shown, start day and clock, end day and clock] in March 2025
+  it.each<[string, string, [number, number, number], [number, number, number]]>([
+    ['a stretch within the day', '09:30–11:00', [4, 9, 30], [4, 11, 0]],
+    ['a stretch to the end of the day', '21:15–24:00', [4, 21, 15], [5, 0, 0]],
+    ['a whole day', '00:00–24:00', [4, 0, 0], [5, 0, 0]],
+    ['a stretch past midnight', '23:30–00:30', [4, 23, 30], [5, 0, 30]],
+    ['a stretch to the midnight after next', '23:00–00:00', [4, 23, 0], [6, 0, 0]],
+    ['a stretch from midnight', '00:00–01:00', [5, 0, 0], [5, 1, 0]],
+  ])('words %s as %s', (_what, shown, [d1, h1, m1], [d2, h2, m2]) => {
+    expect(formatClockRange(new Date(2025, 2, d1, h1, m1), new Date(2025, 2, d2, h2, m2))).toBe(shown);
   });
 
   it('gives empty text for an invalid date', () => {

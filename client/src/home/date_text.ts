@@ -1,6 +1,6 @@
 // Date and time texts as every screen shows them: the tablet's local time, English month names.
 
-import { format, isValid } from 'date-fns';
+import { format, isSameDay, isValid, startOfDay } from 'date-fns';
 import { parseDateTime } from './lumaro_premium_datetime';
 
 export const DAY_PATTERN = 'dd MMM yyyy';
@@ -22,6 +22,20 @@ export function formatDay(date: Date): string {
 /** "09:30" (24-hour) */
 export function formatClock(date: Date): string {
   return formatLocal(date, CLOCK_PATTERN);
+}
+
+/**
+ * "09:30–11:00". An end at the midnight that closes the start's day reads "24:00": "…–00:00" reads
+ * as the midnight of that same morning. An end later than that keeps its own clock ("23:30–00:30").
+ */
+export function formatClockRange(start: Date, end: Date): string {
+  const closesDay =
+    isValid(start) &&
+    isValid(end) &&
+    end > start &&
+    startOfDay(end).getTime() === end.getTime() &&
+    isSameDay(start, new Date(end.getTime() - 1));
+  return `${formatClock(start)}–${closesDay ? '24:00' : formatClock(end)}`;
 }
 
 /** "04 Mar 2025, 09:30" */
