@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
-import { busyHourText, percent, readUtilisation, UtilisationController } from './utilisation_controller';
+import { busyHourText, readUtilisation, UtilisationController } from './utilisation_controller';
 
 describe('utilisation figures', () => {
   it('reads an empty or odd answer as zeros', () => {
@@ -20,10 +20,9 @@ describe('utilisation figures', () => {
     expect(read.busiestHours).toEqual([]);
   });
 
-  it('words the busiest hours and shares', () => {
+  it('words the busiest hours', () => {
     expect(busyHourText({ weekday: 2, hour: 9 })).toBe('Selasa 09:00–10:00');
     expect(busyHourText({ weekday: 7, hour: 23 })).toBe('Minggu 23:00–24:00');
-    expect(percent(0.666)).toBe('67%');
   });
 
   it('shows the window asked last, and a failure without raising', async () => {

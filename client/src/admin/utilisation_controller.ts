@@ -82,10 +82,6 @@ export function readUtilisation(answer: JsonObject): UtilisationFigures {
   };
 }
 
-export function percent(fraction: number): string {
-  return `${Math.round(fraction * 100)}%`;
-}
-
 /** "Selasa 09:00–10:00"; the day's last hour ends at "24:00" of its own day, not "00:00". */
 export function busyHourText(slot: { weekday: number; hour: number }): string {
   const day = WEEKDAYS[slot.weekday - 1] ?? '-';

@@ -19,9 +19,13 @@ import {
   UTILISATION_TEXTS as T,
   UtilisationController,
   busyHourText,
-  percent,
   type UtilisationFigures,
 } from './utilisation_controller';
+import { formatNumber, formatPercent } from '../home/number_text';
+
+// The charts' ticks and tooltips write numbers as the table does.
+const numberText = (value: number) => formatNumber(value);
+const seriesNumber = (value: number | null) => (value === null ? null : formatNumber(value));
 
 const cellSx = { color: css(NEAR_WHITE), borderColor: at(GOLD, 18), py: 0.75 } as const;
 
@@ -41,18 +45,22 @@ function FiguresTable({ figures }: { figures: UtilisationFigures }) {
         {figures.rooms.map((r) => (
           <TableRow key={r.roomId}>
             <TableCell sx={cellSx}>{r.roomName}</TableCell>
-            <TableCell sx={cellSx}>{r.bookedHours}</TableCell>
-            <TableCell sx={cellSx}>{percent(r.occupancy)}</TableCell>
-            <TableCell sx={cellSx}>{r.bookings}</TableCell>
-            <TableCell sx={cellSx}>{percent(r.noShowShare)}</TableCell>
+            <TableCell sx={cellSx}>{formatNumber(r.bookedHours)}</TableCell>
+            <TableCell sx={cellSx}>{formatPercent(r.occupancy)}</TableCell>
+            <TableCell sx={cellSx}>{formatNumber(r.bookings)}</TableCell>
+            <TableCell sx={cellSx}>{formatPercent(r.noShowShare)}</TableCell>
           </TableRow>
         ))}
         <TableRow>
           <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{T.total}</TableCell>
-          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{figures.totals.bookedHours}</TableCell>
-          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{percent(figures.totals.occupancy)}</TableCell>
-          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{figures.totals.bookings}</TableCell>
-          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{percent(figures.totals.noShowShare)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>
+            {formatNumber(figures.totals.bookedHours)}
+          </TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{formatPercent(figures.totals.occupancy)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{formatNumber(figures.totals.bookings)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 800 }}>
+            {formatPercent(figures.totals.noShowShare)}
+          </TableCell>
         </TableRow>
       </TableBody>
     </Table>
@@ -102,11 +110,12 @@ export default function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> 
               height={240}
               layout="horizontal"
               // Occupancy is a share: the axis always spans 0–100 %, so 1 % never fills the row.
-              xAxis={[{ min: 0, max: 100 }]}
+              xAxis={[{ min: 0, max: 100, valueFormatter: numberText }]}
               yAxis={[{ scaleType: 'band', data: topRooms.map((r) => r.roomName), width: 120 }]}
               series={[
                 {
                   data: topRooms.map((r) => Math.round(r.occupancy * 100)),
+                  valueFormatter: (v) => (v === null ? null : `${formatNumber(v)}%`),
                   color: css(MINT),
                   label: T.occupancy,
                 },
@@ -119,7 +128,15 @@ export default function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> 
               xAxis={[
                 { scaleType: 'band', data: figures.hourOfDay.map((_, h) => String(h).padStart(2, '0')) },
               ]}
-              series={[{ data: figures.hourOfDay, color: css(AMBER), label: T.bookedHours }]}
+              yAxis={[{ valueFormatter: numberText }]}
+              series={[
+                {
+                  data: figures.hourOfDay,
+                  valueFormatter: seriesNumber,
+                  color: css(AMBER),
+                  label: T.bookedHours,
+                },
+              ]}
               hideLegend
             />
           </GlassPanel>
@@ -134,7 +151,7 @@ export default function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> 
               <Box component="ol" sx={{ m: 0, pl: 2.5, color: css(NEAR_WHITE), fontSize: 13 }}>
                 {figures.busiestHours.map((b) => (
                   <li key={`${b.weekday}-${b.hour}`}>
-                    {busyHourText(b)} · {b.bookedHours} jam
+                    {busyHourText(b)} · {formatNumber(b.bookedHours)} jam
                   </li>
                 ))}
               </Box>

@@ -1,0 +1,27 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import UtilisationPanel from './utilisation_view';
+
+afterEach(cleanup);
+
+it('writes the figures in Indonesian: decimal commas, "." between thousands', async () => {
+  const figures = { bookedHours: 1234.5, occupancy: 0.125, bookings: 1520, noShows: 3, noShowShare: 0.02 };
+  const api = {
+    get: async () => ({
+      days: 7,
+      rooms: [{ roomId: 1, roomName: 'Ruang Toba', ...figures, bookedHours: 12.25 }],
+      totals: figures,
+      hourOfDay: [],
+      busiestHours: [{ weekday: 2, hour: 9, bookedHours: 2.5 }],
+    }),
+  };
+  render(<UtilisationPanel api={api} />);
+  const table = await screen.findByRole('table', { name: 'Pemakaian Ruangan' });
+  const cells = (name: RegExp) =>
+    within(within(table).getByRole('row', { name }))
+      .getAllByRole('cell')
+      .map((c) => c.textContent);
+  expect(cells(/Ruang Toba/)).toEqual(['Ruang Toba', '12,25', '13%', '1.520', '2%']);
+  expect(cells(/Semua ruangan/)).toEqual(['Semua ruangan', '1.234,5', '13%', '1.520', '2%']);
+  expect(screen.getByText(/Selasa 09:00–10:00/).textContent).toBe('Selasa 09:00–10:00 · 2,5 jam');
+});
