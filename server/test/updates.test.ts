@@ -72,8 +72,12 @@ describe('publish-update', () => {
     expect(served.status).toBe(200);
     expect(served.headers['content-length']).toBe(String(pkg.data.length));
     expect(served.raw.equals(pkg.data)).toBe(true);
-    // No temporary file is left behind for anyone to find.
-    expect(readdirSync(join(site.dataDir, 'updates')).sort()).toEqual(['manifest.json', 'orvane-tablet.apk']);
+    // No temporary file is left behind for anyone to find; the record of publications is hidden.
+    expect(readdirSync(join(site.dataDir, 'updates')).sort()).toEqual([
+      '.published.json',
+      'manifest.json',
+      'orvane-tablet.apk',
+    ]);
   });
 
   it('replaces the manifest of an earlier publication whole', async () => {
@@ -87,6 +91,30 @@ describe('publish-update', () => {
       apkUrl: `${site.server.url}/updates/orvane-8.apk`,
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
     });
+  });
+
+  it('keeps the new and the previous package and removes older ones it published, never other files', () => {
+    const dir = join(site.dataDir, 'updates');
+    // Files the operator put there by hand.
+    writeFileSync(join(dir, 'catatan.txt'), 'rilis');
+    writeFileSync(join(dir, 'manual.apk'), randomBytes(2048));
+    const steps: [string, number, string[], string | null][] = [
+      // orvane-tablet.apk and orvane-8.apk were published above.
+      ['orvane-9.apk', 9, ['orvane-8.apk', 'orvane-9.apk'], 'orvane-tablet.apk'],
+      // The same name again: the package before it stays the previous one.
+      ['orvane-9.apk', 10, ['orvane-8.apk', 'orvane-9.apk'], null],
+      ['orvane-11.apk', 11, ['orvane-11.apk', 'orvane-9.apk'], 'orvane-8.apk'],
+    ];
+    for (const [name, versionCode, packages, removed] of steps) {
+      packageFile(name, 2048);
+      const result = publish([name, '--version-code', String(versionCode)]);
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+      if (removed) expect(result.stdout).toContain(`Paket lama dihapus: ${removed}`);
+      else expect(result.stdout).not.toContain('Paket lama dihapus');
+      const files = readdirSync(dir).filter((n) => !['.published.json', 'manifest.json'].includes(n));
+      expect(files.sort()).toEqual([...packages, 'catatan.txt', 'manual.apk'].sort());
+    }
   });
 
   it.each<[string, () => string[], number]>([

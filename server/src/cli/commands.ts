@@ -207,8 +207,10 @@ export async function publishUpdateCommand(
         `  Manifest:  ${published.manifestFile}`,
         `  Alamat:    ${published.manifest.apkUrl}`,
         `  SHA-256:   ${published.manifest.sha256}`,
+        ...(published.removed.length > 0 ? [`  Paket lama dihapus: ${published.removed.join(', ')}`] : []),
       ].join('\n'),
     );
+    for (const line of published.notRemoved) console.error(`Paket lama tidak dapat dihapus: ${line}`);
     return 0;
   } catch (error) {
     if (!(error instanceof PublishError) && !(error instanceof UsageError)) throw error;

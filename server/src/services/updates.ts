@@ -1,15 +1,19 @@
 // Publishing a tablet package: the file is copied into the data folder's updates/ while its SHA-256
 // is computed, then the manifest that the tablets read is replaced in one rename, so a tablet never
-// reads a half-written manifest or a manifest naming a half-copied package.
+// reads a half-written manifest or a manifest naming a half-copied package. Afterwards the packages
+// that earlier publications wrote are removed, all but the previous one (a tablet may be fetching it
+// still); a record of what was published says which those are, so no other file is ever touched.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export const UPDATES_FOLDER = 'updates';
 export const MANIFEST_FILE = 'manifest.json';
+/** The packages this command wrote, oldest first; a hidden name, so it is never served. */
+export const PUBLISHED_RECORD = '.published.json';
 /** What a tablet accepts: at least 1 KiB and at most 250 MiB. */
 export const PACKAGE_MIN_BYTES = 1024;
 export const PACKAGE_MAX_BYTES = 262_144_000;
@@ -37,6 +41,10 @@ export interface Published {
   packageFile: string;
   manifestFile: string;
   bytes: number;
+  /** Names of older packages removed after the publication. */
+  removed: string[];
+  /** Older packages that could not be removed, with the reason; the publication stands. */
+  notRemoved: string[];
 }
 
 /** A refusal of `publish-update`, in the words the operator reads. */
@@ -149,13 +157,73 @@ export async function publishUpdate(request: PublishRequest): Promise<Published>
   if (notes) manifest.notes = notes;
 
   const manifestFile = join(dir, MANIFEST_FILE);
-  const temporary = join(dir, temporaryName(MANIFEST_FILE));
+  await writeReplacing(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  const { removed, notRemoved } = await pruneOlderPackages(dir, name);
+  return { manifest, packageFile, manifestFile, bytes, removed, notRemoved };
+}
+
+/** Writes `file` whole through a temporary file and one rename. */
+async function writeReplacing(file: string, text: string): Promise<void> {
+  const temporary = join(file, '..', temporaryName(basename(file)));
   try {
-    await writeFile(temporary, `${JSON.stringify(manifest, null, 2)}\n`, { flag: 'wx', mode: 0o644 });
-    await durableRename(temporary, manifestFile);
+    await writeFile(temporary, text, { flag: 'wx', mode: 0o644 });
+    await durableRename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
   }
-  return { manifest, packageFile, manifestFile, bytes };
+}
+
+const isPackageName = (name: unknown): name is string =>
+  typeof name === 'string' && PACKAGE_NAME.test(name) && name !== MANIFEST_FILE;
+
+/** The record of published packages, oldest first; empty when absent or unreadable. */
+async function readRecord(file: string): Promise<string[]> {
+  try {
+    const record = JSON.parse(await readFile(file, 'utf8')) as { packages?: unknown };
+    return Array.isArray(record.packages) ? record.packages.filter(isPackageName) : [];
+  } catch {
+    return [];
+  }
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * After `current` is published: keeps it and the package published before it, and removes the
+ * older packages that the record names (only regular files, only those). Never fails: the
+ * publication stands, and what could not be done is answered in `notRemoved`.
+ */
+async function pruneOlderPackages(
+  dir: string,
+  current: string,
+): Promise<{ removed: string[]; notRemoved: string[] }> {
+  const recordFile = join(dir, PUBLISHED_RECORD);
+  const earlier = (await readRecord(recordFile)).filter((n) => n !== current);
+  // Each name once, at its latest publication.
+  const order = earlier.filter((n, i) => earlier.lastIndexOf(n) === i);
+  const removed: string[] = [];
+  const failed: string[] = [];
+  const notRemoved: string[] = [];
+  for (const name of order.slice(0, -1)) {
+    const file = join(dir, name);
+    try {
+      const info = await lstat(file).catch(() => null);
+      // Gone already, or no longer the file this command wrote: the record forgets it.
+      if (!info?.isFile()) continue;
+      await rm(file);
+      removed.push(name);
+    } catch (error) {
+      notRemoved.push(`${name}: ${reason(error)}`);
+      failed.push(name);
+    }
+  }
+  // What could not be removed stays on the record, to be removed the next time.
+  const kept = [...failed, ...order.slice(-1)];
+  try {
+    await writeReplacing(recordFile, `${JSON.stringify({ packages: [...kept, current] }, null, 2)}\n`);
+  } catch (error) {
+    notRemoved.push(`${PUBLISHED_RECORD}: ${reason(error)}`);
+  }
+  return { removed, notRemoved };
 }
