@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ControllerStore } from './controller_store';
 
 interface Disposable {
@@ -39,4 +39,13 @@ export function useLatest<T>(value: T): { readonly current: T } {
     ref.current = value;
   });
   return ref;
+}
+
+/**
+ * A function that stays the same from render to render and calls the latest `action`: what a
+ * memoised child is given, so that it is not drawn again only because its parent was.
+ */
+export function useStableAction<A extends unknown[], R>(action: (...args: A) => R): (...args: A) => R {
+  const latest = useLatest(action);
+  return useCallback((...args: A) => latest.current(...args), [latest]);
 }

@@ -1,7 +1,7 @@
 // The directory's framed box, its panel caption, and the header bar: tenant mark, title, live mark and
 // the clock of the moment the directory was built.
 
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -169,7 +169,23 @@ export interface DirectoryHeaderProps {
   onTenantTap: () => void;
 }
 
-export function DirectoryHeader({
+/** The same header: equal values, and a clock that reads the same day and minute. */
+function sameHeader(a: DirectoryHeaderProps, b: DirectoryHeaderProps): boolean {
+  return (
+    a.tenantName === b.tenantName &&
+    a.logoUrl === b.logoUrl &&
+    a.isDeviceC === b.isDeviceC &&
+    a.portrait === b.portrait &&
+    a.offline === b.offline &&
+    a.height === b.height &&
+    a.onTenantTap === b.onTenantTap &&
+    formatClock(a.now) === formatClock(b.now) &&
+    formatDay(a.now) === formatDay(b.now)
+  );
+}
+
+/** Drawn again only when what it shows changes (the clock only when its minute does). */
+export const DirectoryHeader = memo(function DirectoryHeader({
   tenantName,
   logoUrl,
   isDeviceC,
@@ -277,4 +293,4 @@ export function DirectoryHeader({
       </Box>
     </Panel>
   );
-}
+}, sameHeader);

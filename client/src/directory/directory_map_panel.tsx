@@ -1,7 +1,7 @@
 // The map panel: the selected floor's plan as a touch map with its rooms, the floor drop-down, and the
 // full-screen plan that shows the data of the moment it was opened.
 
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
@@ -54,8 +54,12 @@ export interface FloorSelectorProps {
   onSelect: (floorId: number | null) => void;
 }
 
-/** The floor drop-down; nothing at all for a site without floors. */
-export function FloorSelector({ floors, selectedFloorId, onSelect }: FloorSelectorProps) {
+/** The floor drop-down; nothing at all for a site without floors. Drawn again only on a change. */
+export const FloorSelector = memo(function FloorSelector({
+  floors,
+  selectedFloorId,
+  onSelect,
+}: FloorSelectorProps) {
   if (floors.length === 0) return null;
   const index = floors.findIndex((floor) => floor.id === selectedFloorId);
   return (
@@ -106,7 +110,7 @@ export function FloorSelector({ floors, selectedFloorId, onSelect }: FloorSelect
       ))}
     </Select>
   );
-}
+});
 
 function Label({ text, ground, gold, sx }: { text: string; ground: number; gold: boolean; sx: object }) {
   return (
@@ -227,7 +231,8 @@ export interface MapPanelProps {
   onRoomTap: (room: Room) => void;
 }
 
-export function MapPanel({
+/** Drawn again only when what it is given changes (the home screen's lists are kept when equal). */
+export const MapPanel = memo(function MapPanel({
   planUrl,
   floorName,
   rooms,
@@ -316,4 +321,4 @@ export function MapPanel({
       )}
     </Panel>
   );
-}
+});

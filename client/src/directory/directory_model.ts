@@ -1,5 +1,7 @@
 // What the displays' directory shows, computed afresh from the site state document at each build: the
-// frame's layout, the sorted and filtered lists, the counts and the small texts. Pure: no React, no DOM.
+// frame's layout, the sorted and filtered lists, the counts and the small texts; and the rule that
+// keeps a record of the last build when a new document brings it unchanged, so that only what changed
+// is drawn again. Pure: no React, no DOM.
 
 import { formatClock, formatDay } from '../home/date_text';
 import {
@@ -9,11 +11,17 @@ import {
   directoryStatusRank,
   floorNameFor,
   parseDateTime,
+  listOf,
+  mapOrEmpty,
+  readAgendaEntry,
+  readFloor,
+  readRoom,
+  readSiteState,
   roomStatusColor,
 } from '../home/lumaro_premium';
 import { DIRECTORY_IN_USE_COLOR, DIRECTORY_RESERVED_COLOR } from '../app/palette';
 import type { Argb } from '../app/palette';
-import type { AgendaEntry, DirectoryStatus, Floor, Room } from '../home/lumaro_premium';
+import type { AgendaEntry, DirectoryStatus, Floor, Room, SiteState } from '../home/lumaro_premium';
 import type { MapZone } from '../maps/floor_geometry';
 
 // ---- Texts --------------------------------------------------------------------------------------
@@ -219,4 +227,110 @@ export function roomZones(floorRooms: readonly Room[], selectedRoomId: number | 
     color: roomStatusColor(room),
     selected: room.id !== null && room.id === selectedRoomId,
   }));
+}
+
+// ---- What did not change -------------------------------------------------------------------------
+
+/** Whether two values read from a JSON document have the same content. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in left) {
+    const x = left[key];
+    // An equal JSON value that is no object cannot come from the prototype: no own-key test needed.
+    if (x !== right[key] && (typeof x !== 'object' || !Object.hasOwn(right, key) || !sameJson(x, right[key])))
+      return false;
+    keys += 1;
+  }
+  for (const _key in right) keys -= 1;
+  return keys === 0;
+}
+
+/** Whether two lists hold the very same items in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}
+
+/**
+ * The records of the JSON list `values`: each value that some `previous` record was read from, in
+ * equal content, gives that record again (a record is a pure read of its raw map); the others are
+ * read anew. A previous record is looked for at the same place first, then by `keyOf` when given
+ * (a room keeps its record when rooms before it come or go). `previous` itself when nothing changed.
+ */
+function keptRecords<T extends { readonly raw: unknown }>(
+  previous: readonly T[],
+  values: readonly unknown[],
+  read: (value: unknown) => T,
+  keyOf?: (record: T) => number | null,
+): readonly T[] {
+  let byKey: Map<number, T> | null = null;
+  const earlier = (record: T): T | undefined => {
+    const key = keyOf?.(record) ?? null;
+    if (key === null) return undefined;
+    if (byKey === null) {
+      byKey = new Map();
+      for (const old of previous) {
+        const oldKey = keyOf!(old);
+        if (oldKey !== null && !byKey.has(oldKey)) byKey.set(oldKey, old);
+      }
+    }
+    return byKey.get(key);
+  };
+  let unchanged = values.length === previous.length;
+  const records = values.map((value, i) => {
+    const here = previous[i];
+    if (here !== undefined && sameJson(here.raw, value)) return here;
+    unchanged = false;
+    const record = read(value);
+    const there = earlier(record);
+    return there !== undefined && sameJson(there.raw, value) ? there : record;
+  });
+  return unchanged ? previous : records;
+}
+
+/**
+ * The site state of `document`, keeping every list and record of the `previous` reading whose content
+ * the document repeats; `previous` itself for a document equal in content. Nothing else differs from
+ * `readSiteState`.
+ */
+export function keptSiteState(previous: SiteState | null, document: unknown): SiteState {
+  const top = mapOrEmpty(document);
+  // The document's own fields as `readSiteState` reads them; the lists are read here.
+  const kept: SiteState = {
+    ...readSiteState({ ...top, floors: [], rooms: [], todayAgenda: [] }),
+    hasTodayAgenda: Array.isArray(top.todayAgenda),
+    floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor),
+    rooms: keptRecords(previous?.rooms ?? [], listOf(top.rooms), readRoom, (room) => room.id),
+    todayAgenda: keptRecords(previous?.todayAgenda ?? [], listOf(top.todayAgenda), readAgendaEntry),
+  };
+  if (previous === null) return kept;
+  const same = (Object.keys(kept) as (keyof SiteState)[]).every((key) => kept[key] === previous[key]);
+  return same ? previous : kept;
+}
+
+/** Whether two sets of counts are equal. */
+export function sameCounts(a: Readonly<Record<FilterWord, number>>, b: Readonly<Record<FilterWord, number>>) {
+  return FILTER_WORDS.every((word) => a[word] === b[word]);
+}
+
+/**
+ * A key for each listed room that follows the room, not its place in the list: its id, with the
+ * number of earlier rooms of that id for a repeated one; a room without an id is keyed by its place.
+ */
+export function roomKeys(listed: readonly Room[]): string[] {
+  const seen = new Map<number, number>();
+  return listed.map((room, i) => {
+    if (room.id === null) return `place-${i}`;
+    const n = seen.get(room.id) ?? 0;
+    seen.set(room.id, n + 1);
+    return n === 0 ? `room-${room.id}` : `room-${room.id}-${n}`;
+  });
 }

@@ -1,6 +1,6 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { memo, useCallback, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { AgendaEntry, Floor, Room } from '../home/lumaro_premium';
 import { useElementSize } from '../maps/use_element_size';
+import { useStableAction } from '../app/controller_hooks';
 import {
   AGENDA_CARD_GROUND,
   CHIP_GROUND,
@@ -39,6 +40,7 @@ import {
   chipText,
   floorName,
   gridLayout,
+  roomKeys,
   roomStatus,
   roomsTitle,
   statusColor,
@@ -54,17 +56,18 @@ const AGENDA_CARD_ESTIMATE = 74;
 const AGENDA_CARD_GAP = 7;
 
 /**
- * The action of a list item, stable across builds: items call it with their index, and the current
+ * The action of a list item, stable across builds: items call it with their key, and the current
  * list decides which record that is (a memoised item may hold an older, equal-looking record).
  */
-function useItemAction<T>(items: readonly T[], action: (item: T) => void): (index: number) => void {
-  const latest = useRef({ items, action });
-  latest.current = { items, action };
-  return useCallback((index: number) => {
-    const { items: current, action: act } = latest.current;
-    const item = current[index];
-    if (item !== undefined) act(item);
-  }, []);
+function useItemAction<T>(
+  items: readonly T[],
+  keys: readonly string[],
+  action: (item: T) => void,
+): (key: string) => void {
+  return useStableAction((key: string) => {
+    const item = items[keys.indexOf(key)];
+    if (item !== undefined) action(item);
+  });
 }
 
 function EmptyText({ text }: { text: string }) {
@@ -77,7 +80,8 @@ function EmptyText({ text }: { text: string }) {
   );
 }
 
-function FilterChip({
+/** One chip; drawn again only when its count or its selection changes. */
+const FilterChip = memo(function FilterChip({
   word,
   count,
   selected,
@@ -86,11 +90,11 @@ function FilterChip({
   word: FilterWord;
   count: number;
   selected: boolean;
-  onTap: () => void;
+  onTap: (word: FilterWord) => void;
 }) {
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(word)}
       aria-pressed={selected}
       data-testid={`filter-${word}`}
       sx={{
@@ -112,22 +116,23 @@ function FilterChip({
       {chipText(word, count)}
     </ButtonBase>
   );
-}
+});
 
 interface RoomTileProps {
-  index: number;
+  /** The room's key in the list (`roomKeys`): what a tap reports. */
+  tileKey: string;
   name: string;
   floor: string;
   status: string;
   color: Argb;
   portrait: boolean;
   height: number;
-  onTap: (index: number) => void;
+  onTap: (key: string) => void;
 }
 
 /** One room; drawn again only when what it shows changes (all its props are plain values). */
 const RoomTile = memo(function RoomTile({
-  index,
+  tileKey,
   name,
   floor,
   status,
@@ -139,7 +144,7 @@ const RoomTile = memo(function RoomTile({
   const pad = portrait ? 6 : 9;
   return (
     <ButtonBase
-      onClick={() => onTap(index)}
+      onClick={() => onTap(tileKey)}
       data-testid="directory-room"
       data-status={status}
       sx={{
@@ -244,58 +249,59 @@ function tileProps(room: Room, floors: readonly Floor[]) {
 
 interface RoomGridProps {
   listed: readonly Room[];
+  /** `roomKeys` of `listed`: a tile keeps its key when rooms before it come or go. */
+  keys: readonly string[];
   floors: readonly Floor[];
   columns: number;
   portrait: boolean;
   tileHeight: number;
   scrollRef: RefObject<HTMLDivElement | null>;
-  onTap: (index: number) => void;
+  onTap: (key: string) => void;
 }
 
 const gridColumns = (columns: number) => ({
   display: 'grid',
   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
   columnGap: `${TILE_COLUMN_GAP}px`,
+  rowGap: `${TILE_ROW_GAP}px`,
+  alignContent: 'start',
 });
 
-/** The tile of the `i`th listed room, the same in the plain and the virtual grid. */
-function gridTile(
-  {
-    floors,
-    portrait,
-    tileHeight,
-    onTap,
-  }: Pick<RoomGridProps, 'floors' | 'portrait' | 'tileHeight' | 'onTap'>,
-  room: RoomGridProps['listed'][number],
-  i: number,
+/** The tiles of the listed rooms `from` up to `to`, the same in the plain and the virtual grid. */
+function gridTiles(
+  { listed, keys, floors, portrait, tileHeight, onTap }: RoomGridProps,
+  from: number,
+  to: number,
 ) {
-  return (
-    <RoomTile
-      key={`${room.id ?? 'none'}-${i}`}
-      index={i}
-      {...tileProps(room, floors)}
-      portrait={portrait}
-      height={tileHeight}
-      onTap={onTap}
-    />
-  );
+  return listed
+    .slice(from, to)
+    .map((room, k) => (
+      <RoomTile
+        key={keys[from + k]}
+        tileKey={keys[from + k]!}
+        {...tileProps(room, floors)}
+        portrait={portrait}
+        height={tileHeight}
+        onTap={onTap}
+      />
+    ));
 }
 
 /** Every tile at once: a short list. */
-function PlainRoomGrid({ listed, floors, columns, portrait, tileHeight, onTap }: RoomGridProps) {
+function PlainRoomGrid(props: RoomGridProps) {
   return (
-    <Box
-      data-testid="room-grid"
-      data-columns={columns}
-      sx={{ ...gridColumns(columns), rowGap: `${TILE_ROW_GAP}px`, alignContent: 'start' }}
-    >
-      {listed.map((room, i) => gridTile({ floors, portrait, tileHeight, onTap }, room, i))}
+    <Box data-testid="room-grid" data-columns={props.columns} sx={gridColumns(props.columns)}>
+      {gridTiles(props, 0, props.listed.length)}
     </Box>
   );
 }
 
-/** The rows of tiles in view (and a few around them); the grid keeps the height of all of them. */
-function VirtualRoomGrid({ listed, floors, columns, portrait, tileHeight, scrollRef, onTap }: RoomGridProps) {
+/**
+ * The rows of tiles in view (and a few around them) as one grid, moved down to the first of them; the
+ * box keeps the height of all rows. A tile stays in place when a room before it changes its status.
+ */
+function VirtualRoomGrid(props: RoomGridProps) {
+  const { listed, columns, tileHeight, scrollRef } = props;
   const rows = Math.ceil(listed.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -304,6 +310,9 @@ function VirtualRoomGrid({ listed, floors, columns, portrait, tileHeight, scroll
     gap: TILE_ROW_GAP,
     overscan: 3,
   });
+  const shown = virtualizer.getVirtualItems();
+  const first = shown[0];
+  const last = shown[shown.length - 1];
   return (
     <Box
       data-testid="room-grid"
@@ -312,19 +321,14 @@ function VirtualRoomGrid({ listed, floors, columns, portrait, tileHeight, scroll
       sx={{ position: 'relative', flex: 'none', width: '100%' }}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {first !== undefined && last !== undefined && (
         <Box
-          key={row.key}
           sx={{ ...gridColumns(columns), position: 'absolute', top: 0, left: 0, right: 0 }}
-          style={{ transform: `translateY(${row.start}px)` }}
+          style={{ transform: `translateY(${first.start}px)` }}
         >
-          {listed
-            .slice(row.index * columns, row.index * columns + columns)
-            .map((room, k) =>
-              gridTile({ floors, portrait, tileHeight, onTap }, room, row.index * columns + k),
-            )}
+          {gridTiles(props, first.index * columns, (last.index + 1) * columns)}
         </Box>
-      ))}
+      )}
     </Box>
   );
 }
@@ -345,7 +349,8 @@ export interface RoomsPanelProps {
   onRoomTap: (room: Room) => void;
 }
 
-export function RoomsPanel({
+/** Drawn again only when what it is given changes (the home screen's lists are kept when equal). */
+export const RoomsPanel = memo(function RoomsPanel({
   isDeviceC,
   portrait,
   listed,
@@ -358,7 +363,8 @@ export function RoomsPanel({
   const gridRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(gridRef);
   const grid = gridLayout(width, portrait);
-  const onTap = useItemAction(listed, onRoomTap);
+  const keys = useMemo(() => roomKeys(listed), [listed]);
+  const onTap = useItemAction(listed, keys, onRoomTap);
   const Grid = listed.length >= VIRTUAL_ROOMS_FROM ? VirtualRoomGrid : PlainRoomGrid;
   return (
     <Panel testId="rooms-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -386,7 +392,7 @@ export function RoomsPanel({
             word={word}
             count={counts[word]}
             selected={word === statusFilter}
-            onTap={() => onFilter(word)}
+            onTap={onFilter}
           />
         ))}
       </Box>
@@ -408,6 +414,7 @@ export function RoomsPanel({
         ) : (
           <Grid
             listed={listed}
+            keys={keys}
             floors={floors}
             columns={grid.columns}
             portrait={portrait}
@@ -419,7 +426,7 @@ export function RoomsPanel({
       </Box>
     </Panel>
   );
-}
+});
 
 interface AgendaCardProps {
   event: string;
@@ -563,7 +570,8 @@ export interface AgendaPanelProps {
   floors: readonly Floor[];
 }
 
-export function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps) {
+/** Drawn again only when the agenda or the floors change. */
+export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps) {
   const listRef = useRef<HTMLDivElement>(null);
   return (
     <Panel testId="agenda-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -602,4 +610,4 @@ export function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps
       </Box>
     </Panel>
   );
-}
+});

@@ -1,18 +1,20 @@
 // The displays' directory: a full-screen frame with the header and three panels (floor map, today's
 // agenda, every room), laid out for portrait, short portrait and landscape tablets. Everything shown is
 // recomputed from the home screen's state at each build; the clock shows the moment of that build.
+// What a new document repeats keeps the records and lists of the last build, so a panel, tile, card
+// or marker is drawn again only when what it shows changed.
 
 import { memo, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeState } from '../home/home_controller';
 import {
-  readSiteState,
+  roomsOnFloor,
   selectedFloorId,
   selectedFloorMapUrl,
   selectedFloorName,
-  selectedFloorRooms,
 } from '../home/lumaro_premium';
-import type { Room } from '../home/lumaro_premium';
+import type { Room, SiteState } from '../home/lumaro_premium';
+import { useStableAction } from '../app/controller_hooks';
 import { useElementSize } from '../maps/use_element_size';
 import {
   SOFT_GREEN,
@@ -28,7 +30,16 @@ import {
 import { DirectoryHeader } from './directory_header';
 import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
 import { MapPanel } from './directory_map_panel';
-import { OFFLINE_LABEL, frameLayout, listedRooms, sortedAgenda, statusCounts } from './directory_model';
+import {
+  OFFLINE_LABEL,
+  frameLayout,
+  keptSiteState,
+  listedRooms,
+  sameCounts,
+  sameItems,
+  sortedAgenda,
+  statusCounts,
+} from './directory_model';
 import type { FilterWord } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
 
@@ -54,8 +65,15 @@ function shownImageAddress(address: string, backendBaseUrl: string): string {
   return address !== '' && isAcceptedLogoAddress(address, backendBaseUrl) ? address : '';
 }
 
+/** The value of the last build while `same` finds the new one equal to it. */
+function useKept<T>(value: T, same: (a: T, b: T) => boolean): T {
+  const kept = useRef(value);
+  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
+  return kept.current;
+}
+
 /** The selected floor's plan, blurred, behind the frame; the plain ground when there is none. */
-function Background({ planUrl }: { planUrl: string }) {
+const Background = memo(function Background({ planUrl }: { planUrl: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <Box
@@ -89,7 +107,7 @@ function Background({ planUrl }: { planUrl: string }) {
       />
     </Box>
   );
-}
+});
 
 /**
  * What the directory shows comes from these fields of the home screen's state; a build also follows
@@ -136,30 +154,45 @@ function DirectoryFrame({
   const statusFilter = onStatusFilter ? state.statusFilter : (ownFilter ?? state.statusFilter);
   const heldFloorId = onFloorSelect || ownFloor === null ? state.heldFloorId : ownFloor.id;
   const document = state.siteState;
-  // Derived once per document (and filter): an unchanged document gives the same records, so the
-  // memoised tiles, cards and markers are not drawn again.
-  const site = useMemo(() => readSiteState(document), [document]);
+  // Read once per document; a new document keeps the records (and lists) whose content it repeats,
+  // so each list below is the same list as long as what it holds is the same.
+  const lastSite = useRef<SiteState | null>(null);
+  const site = useMemo(() => keptSiteState(lastSite.current, document), [document]);
+  lastSite.current = site;
   const now = new Date();
   const layout = frameLayout(size.width, size.height);
-  const counts = useMemo(() => statusCounts(site.rooms), [site]);
-  const listed = useMemo(() => listedRooms(site.rooms, site.floors, statusFilter), [site, statusFilter]);
-  const agenda = useMemo(() => sortedAgenda(site.todayAgenda), [site]);
-  const mapRooms = useMemo(() => selectedFloorRooms(document, heldFloorId), [document, heldFloorId]);
+  const counts = useKept(
+    useMemo(() => statusCounts(site.rooms), [site.rooms]),
+    sameCounts,
+  );
+  const listed = useKept(
+    useMemo(
+      () => listedRooms(site.rooms, site.floors, statusFilter),
+      [site.rooms, site.floors, statusFilter],
+    ),
+    sameItems,
+  );
+  const agenda = useMemo(() => sortedAgenda(site.todayAgenda), [site.todayAgenda]);
+  const floorId = selectedFloorId(document, heldFloorId);
+  const mapRooms = useKept(
+    useMemo(() => roomsOnFloor(site.rooms, floorId), [site.rooms, floorId]),
+    sameItems,
+  );
   // A public display loads images only from the backend's own upload area, as the logo cache does.
   const planUrl = shownImageAddress(selectedFloorMapUrl(document, heldFloorId), backendBaseUrl);
 
-  const chooseFilter = (word: FilterWord) => {
+  const chooseFilter = useStableAction((word: FilterWord) => {
     if (onStatusFilter) onStatusFilter(word);
     else setOwnFilter(word);
-  };
-  const chooseFloor = (floorId: number | null) => {
-    if (onFloorSelect) onFloorSelect(floorId);
-    else setOwnFloor({ id: floorId });
-  };
-  const tapTile = (room: Room) => {
+  });
+  const chooseFloor = useStableAction((id: number | null) => {
+    if (onFloorSelect) onFloorSelect(id);
+    else setOwnFloor({ id });
+  });
+  const tapTile = useStableAction((room: Room) => {
     if (!onFloorSelect) setOwnFloor({ id: room.floorId });
     onRoomTap(room);
-  };
+  });
 
   const header = (
     <DirectoryHeader
@@ -179,7 +212,7 @@ function DirectoryFrame({
       floorName={selectedFloorName(document, heldFloorId)}
       rooms={mapRooms}
       floors={site.floors}
-      selectedFloorId={selectedFloorId(document, heldFloorId)}
+      selectedFloorId={floorId}
       heldFloorId={heldFloorId}
       selectedRoomId={state.selectedRoomId}
       onFloorSelect={chooseFloor}

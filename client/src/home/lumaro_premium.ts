@@ -60,8 +60,12 @@ export function selectedFloorMapUrl(document: unknown, heldFloorId: number | nul
 
 /** Rooms of the selected floor in document order, with every room that has no floor. */
 export function selectedFloorRooms(document: unknown, heldFloorId: number | null = null): Room[] {
-  const id = selectedFloorId(document, heldFloorId);
-  return rooms(document).filter((room) => room.floorId === null || room.floorId === id);
+  return roomsOnFloor(rooms(document), selectedFloorId(document, heldFloorId));
+}
+
+/** The rooms drawn on the plan of floor `floorId`: its own, and every room that has no floor. */
+export function roomsOnFloor(all: readonly Room[], floorId: number): Room[] {
+  return all.filter((room) => room.floorId === null || room.floorId === floorId);
 }
 
 /** The selected floor's name (empty text when it has none); "Lantai 1" when no floor matches. */
