@@ -1,34 +1,66 @@
 // The displays' directory in headless Chromium at 1280 × 800, side by side in one run: the time a
-// refresh takes to draw (its start and its end with a new document, style and layout included) with
-// 500 rooms and 200 agenda entries and with 5,000 rooms, against the same page with no rooms; and the
-// time from navigation to the usable directory. Documents come from the real server's state build
-// over a seeded site (varied names, history, today's agenda).
+// refresh takes to draw (its start and its end with a new document in which one or two rooms changed
+// their status; style and layout included) with 500 rooms and 200 agenda entries and with 5,000 rooms,
+// against the same site with no rooms; and the time from navigation to the usable directory. Every
+// site has the same twelve floors, each with its plan, so the map with its markers and the floor
+// drop-down are drawn on every page. A site of twelve rooms (one a floor) gets the same refresh too:
+// a site without rooms has no room whose status could change, so its refresh changes nothing it
+// shows, and the twelve-room figure is what the same change costs on a small site. Documents come from
+// the real server's state build over a seeded site (varied names, history, today's agenda).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import sharp from 'sharp';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser';
 import { startServer } from '../server/src/app';
 import { buildState } from '../server/src/services/state';
+import { loadTls } from '../server/src/tls';
 import { seedLargeSite } from '../server/test/large_site';
 
 const SIZES = [
   { rooms: 0, agenda: 0 },
+  { rooms: 12, agenda: 4 },
   { rooms: 500, agenda: 200 },
   { rooms: 5000, agenda: 200 },
 ];
 const REFRESHES = 25;
 const STARTS = 5;
+const PLAN = { width: 2400, height: 1600, cells: 8 };
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-async function documentOf(rooms: number, agenda: number): Promise<string> {
+function p95(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? NaN;
+}
+
+/** A floor drawn as walls on a grid of rooms, with a corridor across the middle. */
+async function planPng(): Promise<Buffer> {
+  const { width, height, cells } = PLAN;
+  const cw = width / cells;
+  const ch = height / cells;
+  const walls: string[] = [];
+  for (let i = 0; i <= cells; i++) {
+    walls.push(`<line x1="0" y1="${i * ch}" x2="${width}" y2="${i * ch}"/>`);
+    walls.push(`<line x1="${i * cw}" y1="0" x2="${i * cw}" y2="${height}"/>`);
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#fbfaf6"/>
+    <g stroke="#262626" stroke-width="10">${walls.join('')}</g>
+    <rect x="0" y="${height / 2 - ch / 4}" width="${width}" height="${ch / 2}" fill="#ece8dc"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** The state document of a seeded site; every floor's plan is "<origin>/uploads/plan-<id>.png". */
+async function documentOf(rooms: number, agenda: number): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-dir-bench-'));
   const server = await startServer({
     dataDir,
@@ -38,8 +70,11 @@ async function documentOf(rooms: number, agenda: number): Promise<string> {
     jobIntervalMs: 0,
   });
   try {
-    if (rooms > 0) seedLargeSite(server.context, { rooms, agenda, historyPerRoom: 1 });
-    return JSON.stringify(buildState(server.context, server.context.clock.now()).document);
+    seedLargeSite(server.context, { rooms, agenda, historyPerRoom: 1 });
+    return buildState(server.context, server.context.clock.now()).document as unknown as Record<
+      string,
+      unknown
+    >;
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -47,7 +82,8 @@ async function documentOf(rooms: number, agenda: number): Promise<string> {
 }
 
 export async function run(): Promise<void> {
-  const [bundle, ...docs] = await Promise.all([
+  const tlsDir = mkdtempSync(join(tmpdir(), 'orvane-dir-bench-tls-'));
+  const [bundle, png, tls, ...docs] = await Promise.all([
     build({
       entryPoints: [join(import.meta.dirname, 'pages/directory_page.tsx')],
       bundle: true,
@@ -57,28 +93,56 @@ export async function run(): Promise<void> {
       jsx: 'automatic',
       define: { 'process.env.NODE_ENV': '"production"', __ORVANE_VERSION_CODE__: '1' },
     }),
+    planPng(),
+    loadTls({ dataDir: tlsDir, publicUrl: 'https://localhost', certFile: null, keyFile: null }),
     ...SIZES.map((s) => documentOf(s.rooms, s.agenda)),
   ]);
   const script = bundle.outputFiles[0]!.text;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  let origin = '';
+  const texts = new Map<string, string>();
+  const documentText = (rooms: string): string => {
+    const i = Math.max(
+      0,
+      SIZES.findIndex((s) => String(s.rooms) === rooms),
+    );
+    let text = texts.get(String(i));
+    if (text === undefined) {
+      const doc = docs[i]!;
+      const floors = (doc.floors as { id: number; mapUrl?: string }[]).map((floor) => ({
+        ...floor,
+        mapUrl: `${origin}/uploads/plan-${floor.id}.png`,
+      }));
+      text = JSON.stringify({ ...doc, floors });
+      texts.set(String(i), text);
+    }
+    return text;
+  };
+  const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    const url = new URL(req.url ?? '/', 'https://localhost');
     if (url.pathname === '/page.js') {
       res.setHeader('content-type', 'text/javascript');
       return res.end(script);
     }
+    if (url.pathname.startsWith('/uploads/plan-')) {
+      res.setHeader('content-type', 'image/png');
+      return res.end(png);
+    }
     if (url.pathname === '/doc.json') {
-      const i = SIZES.findIndex((s) => String(s.rooms) === url.searchParams.get('rooms'));
       res.setHeader('content-type', 'application/json');
-      return res.end(docs[Math.max(0, i)]);
+      return res.end(documentText(url.searchParams.get('rooms') ?? '0'));
     }
     res.setHeader('content-type', 'text/html');
     res.end('<!doctype html><meta charset="utf-8"><div id="root"></div><script src="/page.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
+  origin = `https://localhost:${(server.address() as AddressInfo).port}`;
+  const trust = tls.caSpkiHash ? [`--ignore-certificate-errors-spki-list=${tls.caSpkiHash}`] : [];
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: chromiumArgs(trust),
+  });
   try {
-    const rows: { label: string; refresh: number; usable: number }[] = [];
+    const rows: { label: string; refresh: number[]; usable: number[] }[] = [];
     for (const size of SIZES) {
       const usable: number[] = [];
       let refresh: number[] = [];
@@ -91,6 +155,10 @@ export async function run(): Promise<void> {
           await page.evaluate(() => (window as unknown as { orvaneUsableAt: number }).orvaneUsableAt),
         );
         if (s === 0) {
+          // The plan is shown (decoded, its margins found) before the refreshes are timed.
+          await page.waitForSelector('[data-testid="floor-marker"], [data-testid="floor-map"]', {
+            timeout: 60_000,
+          });
           refresh = await page.evaluate((n) => {
             const bench = (window as unknown as { orvaneBench: { refresh(): number } }).orvaneBench;
             for (let i = 0; i < 5; i++) bench.refresh();
@@ -99,26 +167,30 @@ export async function run(): Promise<void> {
         }
         await context.close();
       }
-      rows.push({
-        label: `${size.rooms} rooms, ${size.agenda} agenda entries`,
-        refresh: median(refresh),
-        usable: median(usable),
-      });
+      rows.push({ label: `${size.rooms} rooms, ${size.agenda} agenda entries`, refresh, usable });
     }
-    const [none, mid, large] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
+    const [none, few, mid, large] = rows as [(typeof rows)[0], ...(typeof rows)[0][]] as [
+      (typeof rows)[0],
+      (typeof rows)[0],
+      (typeof rows)[0],
+      (typeof rows)[0],
+    ];
+    const m = (r: (typeof rows)[0]) => median(r.refresh);
     for (const r of rows) {
       console.log(
-        `${r.label.padEnd(32)} refresh drawn in ${r.refresh.toFixed(1).padStart(6)} ms (×${(r.refresh / none.refresh).toFixed(2)} no rooms)   usable ${r.usable.toFixed(0).padStart(5)} ms after navigation (×${(r.usable / none.usable).toFixed(2)})`,
+        `${r.label.padEnd(32)} refresh drawn in ${m(r).toFixed(1).padStart(5)} ms (p95 ${p95(r.refresh).toFixed(1).padStart(5)}; ×${(m(r) / m(none)).toFixed(2)} no rooms, ×${(m(r) / m(few)).toFixed(2)} twelve rooms)   usable ${median(r.usable).toFixed(0).padStart(5)} ms after navigation (×${(median(r.usable) / median(none.usable)).toFixed(2)})`,
       );
     }
     console.log(
-      `Targets: 500 rooms ≤ 16 ms and ≤ 1.5× no rooms: ${mid.refresh <= 16 && mid.refresh <= 1.5 * none.refresh ? 'met' : 'NOT met'};` +
-        ` 5,000 rooms ≤ 50 ms: ${large.refresh <= 50 ? 'met' : 'NOT met'};` +
-        ` usable with 500 rooms ≤ 1.5× no rooms: ${mid.usable <= 1.5 * none.usable ? 'met' : 'NOT met'}` +
+      `Targets: 500 rooms ≤ 16 ms: ${m(mid) <= 16 ? 'met' : 'NOT met'}; ≤ 1.5× no rooms: ${m(mid) <= 1.5 * m(none) ? 'met' : 'NOT met'}` +
+        ` (≤ 1.5× the same refresh with twelve rooms: ${m(mid) <= 1.5 * m(few) ? 'met' : 'NOT met'});` +
+        ` 5,000 rooms ≤ 50 ms: ${m(large) <= 50 ? 'met' : 'NOT met'};` +
+        ` usable with 500 rooms ≤ 1.5× no rooms: ${median(mid.usable) <= 1.5 * median(none.usable) ? 'met' : 'NOT met'}` +
         ` (medians: ${REFRESHES} refreshes, ${STARTS} starts)`,
     );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(tlsDir, { recursive: true, force: true });
   }
 }

@@ -55,7 +55,7 @@ export function Panel({
 }
 
 /** A small gold kicker over a heavy near-white title of at most two lines. */
-export function Caption({ kicker, title }: { kicker: string; title: string }) {
+export const Caption = memo(function Caption({ kicker, title }: { kicker: string; title: string }) {
   return (
     <Box sx={{ minWidth: 0, flex: 1 }}>
       <Typography
@@ -84,10 +84,10 @@ export function Caption({ kicker, title }: { kicker: string; title: string }) {
       </Typography>
     </Box>
   );
-}
+});
 
 /** Small gold capitals at the right end of a heading row. */
-export function HeadingCount({ children }: { children: ReactNode }) {
+export const HeadingCount = memo(function HeadingCount({ children }: { children: ReactNode }) {
   return (
     <Typography
       sx={{
@@ -108,7 +108,7 @@ export function HeadingCount({ children }: { children: ReactNode }) {
       {children}
     </Typography>
   );
-}
+});
 
 function TenantMark({
   tenantName,
