@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAgendaEntry, readFloor, readRoom } from '../home/lumaro_premium';
+import { readAgendaEntry, readFloor, readRoom, readSiteState } from '../home/lumaro_premium';
 import {
   agendaPlaceText,
   agendaTag,
@@ -9,8 +9,11 @@ import {
   frameLayout,
   gridLayout,
   hour,
+  keptSiteState,
   listedRooms,
+  roomKeys,
   roomZones,
+  sameJson,
   sortedAgenda,
   statusCounts,
   touchMapKey,
@@ -172,5 +175,72 @@ describe('map', () => {
     expect(zones[0]!.color).toBe(0xffff7485);
     expect(zones[2]!.x).toBeUndefined();
     expect(roomZones(rooms, null).some((z) => z.selected)).toBe(false);
+  });
+});
+
+describe('what a new document repeats', () => {
+  const document = {
+    tenantName: 'Menara Satu',
+    floors: [{ id: 1, name: 'Lantai 1', mapUrl: '/uploads/a.png' }],
+    rooms: [
+      { id: 10, name: 'Anggrek', floorId: 1, x: 0.1, y: 0.2, w: 0.1, h: 0.1 },
+      { id: 11, name: 'Bromo', floorId: 1, busy: false },
+      { id: 12, name: 'Cempaka', floorId: 1, tags: ['tv', { seats: 8 }] },
+    ],
+    todayAgenda: [{ event: 'Rapat', start: '2025-03-04T09:00:00+07:00' }],
+  };
+  const first = keptSiteState(null, document);
+
+  it('reads what readSiteState reads', () => {
+    expect(first).toEqual(readSiteState(document));
+    expect(keptSiteState(null, 'no document')).toEqual(readSiteState('no document'));
+  });
+
+  it('gives the same reading for a document equal in content', () => {
+    expect(keptSiteState(first, structuredClone(document))).toBe(first);
+  });
+
+  it('reads anew only the records that changed, matching rooms by id when they move', () => {
+    const next = structuredClone(document);
+    next.rooms[1]!.busy = true;
+    next.rooms.unshift({ id: 13, name: 'Dahlia', floorId: 1 });
+    next.rooms.push(next.rooms.splice(1, 1)[0]!);
+    const kept = keptSiteState(first, next);
+    expect(kept).toEqual(readSiteState(next));
+    const [dahlia, bromo, cempaka, anggrek] = kept.rooms;
+    expect(anggrek).toBe(first.rooms[0]);
+    expect(cempaka).toBe(first.rooms[2]);
+    expect(bromo).not.toBe(first.rooms[1]);
+    expect(dahlia!.id).toBe(13);
+    expect(kept.floors).toBe(first.floors);
+    expect(kept.todayAgenda).toBe(first.todayAgenda);
+  });
+
+  it('reads a changed floor, agenda entry or tenant anew', () => {
+    const next = { ...structuredClone(document), tenantName: 'Menara Dua' };
+    next.floors[0]!.mapUrl = '/uploads/b.png';
+    next.todayAgenda[0]!.event = 'Rapat tim';
+    const kept = keptSiteState(first, next);
+    expect(kept).toEqual(readSiteState(next));
+    expect(kept.rooms).toBe(first.rooms);
+  });
+
+  it.each([
+    [{ a: 1, b: [1, { c: null }] }, { b: [1, { c: null }], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: [] }, { a: {} }, false],
+    [{ a: '1' }, { a: 1 }, false],
+    [{ constructor: 1 }, {}, false],
+    [JSON.parse('{"__proto__": {}}') as unknown, { x: 1 }, false],
+  ])('sameJson(%j, %j) is %s', (a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
+  });
+
+  it('keys a listed room by its id, a repeated id by its repeat, a room without id by its place', () => {
+    const rooms = [{ id: 4 }, { name: 'x' }, { id: 4 }, { id: 5 }].map(readRoom);
+    expect(roomKeys(rooms)).toEqual(['room-4', 'place-1', 'room-4-1', 'room-5']);
   });
 });

@@ -306,6 +306,22 @@ describe('LumaroDirectory', () => {
     expect(clock()).toBe('09:34');
   });
 
+  it('keeps the other tiles as they are when a room ahead of them changes its status', () => {
+    const { view, ...props } = show();
+    const tiles = () => new Map(screen.getAllByTestId('directory-room').map((t) => [t.textContent, t]));
+    const before = tiles();
+    const next = structuredClone(site);
+    next.rooms![2]!.busy = true; // Cempaka, on "Lantai 1", moves ahead of Bromo
+    view.rerender(<LumaroDirectory {...props} state={state({ siteState: next, refreshesEnded: 1 })} />);
+    expect(tileNames()).toEqual(['CempakaLantai 1TERPAKAI', 'BromoLantai 2TERPAKAI', 'AnggrekLantai 1FREE']);
+    const after = tiles();
+    for (const name of ['BromoLantai 2TERPAKAI', 'AnggrekLantai 1FREE']) {
+      expect(after.get(name)).toBe(before.get(name));
+    }
+    fireEvent.click(after.get('BromoLantai 2TERPAKAI')!);
+    expect(props.onRoomTap).toHaveBeenCalledWith(expect.objectContaining({ id: 11 }));
+  });
+
   it('draws a long room list a screenful at a time, in order, and taps the room drawn', () => {
     const many = Array.from({ length: 400 }, (_, i) => ({
       id: 1000 + i,
