@@ -179,7 +179,7 @@ describe('map', () => {
 });
 
 describe('what a new document repeats', () => {
-  const document = {
+  const document: { [key: string]: unknown; rooms: Record<string, unknown>[] } = {
     tenantName: 'Menara Satu',
     floors: [{ id: 1, name: 'Lantai 1', mapUrl: '/uploads/a.png' }],
     rooms: [
@@ -217,9 +217,12 @@ describe('what a new document repeats', () => {
   });
 
   it('reads a changed floor, agenda entry or tenant anew', () => {
-    const next = { ...structuredClone(document), tenantName: 'Menara Dua' };
-    next.floors[0]!.mapUrl = '/uploads/b.png';
-    next.todayAgenda[0]!.event = 'Rapat tim';
+    const next = {
+      ...structuredClone(document),
+      tenantName: 'Menara Dua',
+      floors: [{ id: 1, name: 'Lantai 1', mapUrl: '/uploads/b.png' }],
+      todayAgenda: [{ event: 'Rapat tim', start: '2025-03-04T09:00:00+07:00' }],
+    };
     const kept = keptSiteState(first, next);
     expect(kept).toEqual(readSiteState(next));
     expect(kept.rooms).toBe(first.rooms);

@@ -310,8 +310,9 @@ describe('LumaroDirectory', () => {
     const { view, ...props } = show();
     const tiles = () => new Map(screen.getAllByTestId('directory-room').map((t) => [t.textContent, t]));
     const before = tiles();
-    const next = structuredClone(site);
-    next.rooms![2]!.busy = true; // Cempaka, on "Lantai 1", moves ahead of Bromo
+    const rooms = structuredClone(site.rooms) as Record<string, unknown>[];
+    rooms[2]!.busy = true; // Cempaka, on "Lantai 1", moves ahead of Bromo
+    const next = { ...site, rooms };
     view.rerender(<LumaroDirectory {...props} state={state({ siteState: next, refreshesEnded: 1 })} />);
     expect(tileNames()).toEqual(['CempakaLantai 1TERPAKAI', 'BromoLantai 2TERPAKAI', 'AnggrekLantai 1FREE']);
     const after = tiles();
