@@ -5,14 +5,13 @@
 // - booking creation by 10 clients against a bare loop of the same statements with the same
 //   durability (one FULL commit each) in this process;
 // - the overlap check with 10,000 past bookings in the room against a room with none.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
+import { spawnBenchServer, startBenchServer } from './child_server';
 
 const ROOMS = 5000;
 const AGENDA = 200;
@@ -34,17 +33,10 @@ function quantile(values: number[], q: number): number {
 // ---- the child: a real server on loopback, seeded as a large site -------------------------------
 
 async function serveAsChild(dataDir: string): Promise<void> {
-  const { startServer } = await import('../server/src/app');
   const { issueCode } = await import('../server/src/services/auth');
   const { buildState } = await import('../server/src/services/state');
   const { seedLargeSite } = await import('../server/test/large_site');
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    admin: ADMIN,
-    clientDir: null,
-    timeZone: 'Asia/Jakarta',
-  });
+  const server = await startBenchServer(dataDir, { admin: ADMIN });
   const ctx = server.context;
   const { roomIds } = seedLargeSite(ctx, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 2 });
   // The build on its own (the cache is not involved), a few times.
@@ -80,12 +72,6 @@ async function serveAsChild(dataDir: string): Promise<void> {
       changes += 1;
     }
   });
-  process.once('SIGTERM', () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
   process.stdout.write(
     `${JSON.stringify({ url: server.url, caCertFile: server.caCertFile, codes, activationCode: server.activationCode().code, roomIds: roomIds.slice(0, 50), buildMs: median(builds), bytes })}\n`,
   );
@@ -103,17 +89,13 @@ interface Served {
   bytes: number;
 }
 
-function spawnServer(dataDir: string): Promise<{ child: ChildProcess; served: Served }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, ORVANE_SCALE_SERVER_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; served: Served }> {
+  const { child, info } = await spawnBenchServer<Served>(import.meta.url, {
+    env: { ORVANE_SCALE_SERVER_DIR: dataDir },
+    ipc: true,
+    label: 'scale server',
   });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ child, served: JSON.parse(line) as Served }),
-    );
-    child.once('exit', (code) => reject(new Error(`scale server exited (${code})`)));
-  });
+  return { child, served: info };
 }
 
 function counts(child: ChildProcess): Promise<{ builds: number; version: number }> {

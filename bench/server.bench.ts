@@ -4,15 +4,14 @@
 // the raw P-256 verify rate of one core is printed beside it (signatures are checked on the thread
 // pool, so it is no ceiling). Load comes from worker threads, each request signed afresh with its own
 // nonce, as a tablet does (target: the signed event poll at least 0.6 of the bare answer).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
+import { spawnBenchServer, startBenchServer } from './child_server';
 
 const ROOMS = Number(process.env.ORVANE_BENCH_ROOMS ?? 1000);
 const BOOKINGS = Math.min(300, ROOMS);
@@ -25,28 +24,17 @@ const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
 // ---- the child: a real server on loopback -----------------------------------------------------
 
 async function serveAsChild(dataDir: string): Promise<void> {
-  const { startServer } = await import('../server/src/app');
   const { loadTls } = await import('../server/src/tls');
   const { createServer } = await import('node:https');
   const { issueCode } = await import('../server/src/services/auth');
   const { seedLargeSite } = await import('../server/test/large_site');
-  const server = await startServer({
-    dataDir,
-    port: 0,
+  const server = await startBenchServer(dataDir, {
     admin: ADMIN,
-    clientDir: null,
-    timeZone: 'Asia/Jakarta',
     verifyInPool: process.env.ORVANE_BENCH_VERIFY !== 'inline',
   });
   // A site as it looks after months of use: varied room names, zones, history, today's agenda.
   const ctx = server.context;
   seedLargeSite(ctx, { rooms: ROOMS, agenda: BOOKINGS });
-  process.once('SIGTERM', () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
   // The floor: the same process, certificate and connections, an answer held in memory.
   const tls = await loadTls({ dataDir, publicUrl: server.url, certFile: null, keyFile: null });
   const answer = Buffer.from(JSON.stringify({ events: [], lastEventId: 1234 }));
@@ -180,34 +168,22 @@ async function load(target: {
 
 type VerifyMode = 'pool' | 'inline';
 
-function spawnServer(
+async function spawnServer(
   dataDir: string,
   mode: VerifyMode,
 ): Promise<{ child: ChildProcess; url: string; bareUrl: string; ca: string; pairingCode: string }> {
-  const self = fileURLToPath(import.meta.url);
-  const extra = process.env.ORVANE_BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', self], {
-    env: { ...process.env, ORVANE_BENCH_SERVER_DIR: dataDir, ORVANE_BENCH_VERIFY: mode },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { child, info } = await spawnBenchServer<{
+    url: string;
+    bareUrl: string;
+    caCertFile: string;
+    pairingCode: string;
+  }>(import.meta.url, {
+    env: { ORVANE_BENCH_SERVER_DIR: dataDir, ORVANE_BENCH_VERIFY: mode },
+    nodeArgs: process.env.ORVANE_BENCH_NODE_ARGS?.split(' ').filter(Boolean),
+    label: 'bench server',
   });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      const info = JSON.parse(line) as {
-        url: string;
-        bareUrl: string;
-        caCertFile: string;
-        pairingCode: string;
-      };
-      resolve({
-        child,
-        url: info.url,
-        bareUrl: info.bareUrl,
-        ca: readFileSync(info.caCertFile, 'utf8'),
-        pairingCode: info.pairingCode,
-      });
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-  });
+  const { caCertFile, ...rest } = info;
+  return { child, ...rest, ca: readFileSync(caCertFile, 'utf8') };
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
