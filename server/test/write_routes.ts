@@ -71,8 +71,33 @@ export function encode(body: unknown): Buffer {
 
 const ids = [0, -1, 1.5, 2 ** 53, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN];
 const fractions = [-0.01, 1.01, 2 ** 53, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN];
-const room = { name: 'text', capacity: 'number', floorId: 'number' } as const;
-const roomNumbers = { capacity: [...ids, 10_001], floorId: [...ids.filter((n) => n !== 0), 424_242] };
+
+/** What the two room routes share: the body and its rules. */
+const room = {
+  signedBy: 'A',
+  good: (site: WriteRouteSite) => ({ name: 'Ruang Uji', capacity: 4, floorId: site.floorId }),
+  fields: { name: 'text', capacity: 'number', floorId: 'number' },
+  nullable: ['floorId'],
+  optional: ['floorId'],
+  numbers: { capacity: [...ids, 10_001], floorId: [...ids.filter((n) => n !== 0), 424_242] },
+} as const satisfies Omit<WriteRoute, 'label' | 'method' | 'path'>;
+
+/** A route of Device A whose body is one text field (`good` names it and a value it takes). */
+function adminText(
+  method: Method,
+  pattern: string,
+  path: (site: WriteRouteSite) => string,
+  good: Record<string, string>,
+): WriteRoute {
+  return {
+    label: `${method} ${pattern}`,
+    method,
+    path,
+    signedBy: 'A',
+    good: () => ({ ...good }),
+    fields: Object.fromEntries(Object.keys(good).map((k) => [k, 'text' as const])),
+  };
+}
 
 export const WRITE_ROUTES: readonly WriteRoute[] = [
   {
@@ -92,36 +117,11 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
     },
     numbers: { roomId: ids, attendees: [...ids, '0', '-1', '1.5', '1e3', 'NaN', 'Infinity'] },
   },
-  {
-    label: 'POST /api/bookings/:id/decision',
-    method: 'POST',
-    path: (site) => `/api/bookings/${site.bookingId}/decision`,
-    signedBy: 'A',
-    good: () => ({ decision: 'approved' }),
-    fields: { decision: 'text' },
-  },
-  {
-    label: 'POST /api/rooms',
-    method: 'POST',
-    path: () => '/api/rooms',
-    signedBy: 'A',
-    good: (site) => ({ name: 'Ruang Uji', capacity: 4, floorId: site.floorId }),
-    fields: room,
-    nullable: ['floorId'],
-    optional: ['floorId'],
-    numbers: roomNumbers,
-  },
-  {
-    label: 'PUT /api/rooms/:id',
-    method: 'PUT',
-    path: (site) => `/api/rooms/${site.roomId}`,
-    signedBy: 'A',
-    good: (site) => ({ name: 'Ruang Uji', capacity: 4, floorId: site.floorId }),
-    fields: room,
-    nullable: ['floorId'],
-    optional: ['floorId'],
-    numbers: roomNumbers,
-  },
+  adminText('POST', '/api/bookings/:id/decision', (site) => `/api/bookings/${site.bookingId}/decision`, {
+    decision: 'approved',
+  }),
+  { ...room, label: 'POST /api/rooms', method: 'POST', path: () => '/api/rooms' },
+  { ...room, label: 'PUT /api/rooms/:id', method: 'PUT', path: (site) => `/api/rooms/${site.roomId}` },
   {
     label: 'PUT /api/rooms/:id/zone',
     method: 'PUT',
@@ -132,38 +132,10 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
     optional: ['shape'],
     numbers: { x: fractions, y: fractions, w: [...fractions, 0], h: [...fractions, 0] },
   },
-  {
-    label: 'POST /api/floors',
-    method: 'POST',
-    path: () => '/api/floors',
-    signedBy: 'A',
-    good: () => ({ name: 'Lantai Uji' }),
-    fields: { name: 'text' },
-  },
-  {
-    label: 'PUT /api/floors/:id',
-    method: 'PUT',
-    path: (site) => `/api/floors/${site.floorId}`,
-    signedBy: 'A',
-    good: () => ({ name: 'Lantai Uji' }),
-    fields: { name: 'text' },
-  },
-  {
-    label: 'PUT /api/branding',
-    method: 'PUT',
-    path: () => '/api/branding',
-    signedBy: 'A',
-    good: () => ({ tenantName: 'Tenant Uji' }),
-    fields: { tenantName: 'text' },
-  },
-  {
-    label: 'POST /api/devices/pair-code',
-    method: 'POST',
-    path: () => '/api/devices/pair-code',
-    signedBy: 'A',
-    good: () => ({ role: 'C' }),
-    fields: { role: 'text' },
-  },
+  adminText('POST', '/api/floors', () => '/api/floors', { name: 'Lantai Uji' }),
+  adminText('PUT', '/api/floors/:id', (site) => `/api/floors/${site.floorId}`, { name: 'Lantai Uji' }),
+  adminText('PUT', '/api/branding', () => '/api/branding', { tenantName: 'Tenant Uji' }),
+  adminText('POST', '/api/devices/pair-code', () => '/api/devices/pair-code', { role: 'C' }),
   {
     label: 'POST /api/devices/enroll',
     method: 'POST',
