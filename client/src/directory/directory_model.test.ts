@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAgendaEntry, readFloor, readRoom, readSiteState } from '../home/lumaro_premium';
 import {
+  agendaKeys,
   agendaPlaceText,
   agendaTag,
   agendaTimeText,
@@ -242,8 +243,9 @@ describe('what a new document repeats', () => {
     expect(sameJson(b, a)).toBe(same);
   });
 
-  it('keys a listed room by its id, a repeated id by its repeat, a room without id by its place', () => {
+  it('keys a room or booking by its id, a repeated id by its repeat, one without id by its place', () => {
     const rooms = [{ id: 4 }, { name: 'x' }, { id: 4 }, { id: 5 }].map(readRoom);
-    expect(roomKeys(rooms)).toEqual(['room-4', 'place-1', 'room-4-1', 'room-5']);
+    expect(roomKeys(rooms)).toEqual(['id-4', 'place-1', 'id-4-1', 'id-5']);
+    expect(agendaKeys([{ id: 7 }, { event: 'x' }].map(readAgendaEntry))).toEqual(['id-7', 'place-1']);
   });
 });

@@ -10,6 +10,7 @@ import {
   directoryStatusColor,
   directoryStatusRank,
   floorNameFor,
+  integerOf,
   parseDateTime,
   listOf,
   mapOrEmpty,
@@ -309,7 +310,7 @@ export function keptSiteState(previous: SiteState | null, document: unknown): Si
     hasTodayAgenda: Array.isArray(top.todayAgenda),
     floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor),
     rooms: keptRecords(previous?.rooms ?? [], listOf(top.rooms), readRoom, (room) => room.id),
-    todayAgenda: keptRecords(previous?.todayAgenda ?? [], listOf(top.todayAgenda), readAgendaEntry),
+    todayAgenda: keptRecords(previous?.todayAgenda ?? [], listOf(top.todayAgenda), readAgendaEntry, agendaId),
   };
   if (previous === null) return kept;
   const same = (Object.keys(kept) as (keyof SiteState)[]).every((key) => kept[key] === previous[key]);
@@ -322,15 +323,28 @@ export function sameCounts(a: Readonly<Record<FilterWord, number>>, b: Readonly<
 }
 
 /**
- * A key for each listed room that follows the room, not its place in the list: its id, with the
- * number of earlier rooms of that id for a repeated one; a room without an id is keyed by its place.
+ * A key for each item of a list that follows the item, not its place: its id, with the number of
+ * earlier items of that id for a repeated one; an item without an id is keyed by its place.
  */
-export function roomKeys(listed: readonly Room[]): string[] {
+function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): string[] {
   const seen = new Map<number, number>();
-  return listed.map((room, i) => {
-    if (room.id === null) return `place-${i}`;
-    const n = seen.get(room.id) ?? 0;
-    seen.set(room.id, n + 1);
-    return n === 0 ? `room-${room.id}` : `room-${room.id}-${n}`;
+  return items.map((item, i) => {
+    const id = idOf(item);
+    if (id === null) return `place-${i}`;
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? `id-${id}` : `id-${id}-${n}`;
   });
 }
+
+/** The keys of the listed rooms (by "id"): a tile keeps its key when rooms before it come or go. */
+export function roomKeys(listed: readonly Room[]): string[] {
+  return itemKeys(listed, (room) => room.id);
+}
+
+/** The keys of agenda entries, by the booking's "id" as the document gives it. */
+export function agendaKeys(agenda: readonly AgendaEntry[]): string[] {
+  return itemKeys(agenda, agendaId);
+}
+
+const agendaId = (entry: AgendaEntry) => integerOf(entry.raw.id);

@@ -1,6 +1,6 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { memo, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -34,6 +34,7 @@ import {
   ROOMS_KICKER,
   TILE_COLUMN_GAP,
   TILE_ROW_GAP,
+  agendaKeys,
   agendaPlaceText,
   agendaTag,
   agendaTimeText,
@@ -526,17 +527,22 @@ const AgendaCard = memo(function AgendaCard({ event, tagText, tagColor, place, t
 /** The cards in view (and a few around them); each is measured once drawn, as titles wrap. */
 function VirtualAgenda({
   agenda,
+  keys,
   floors,
   scrollRef,
 }: {
   agenda: readonly AgendaEntry[];
+  keys: readonly string[];
   floors: readonly Floor[];
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
+  const keyOf = useCallback((index: number) => keys[index] ?? index, [keys]);
   const virtualizer = useVirtualizer({
     count: agenda.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => AGENDA_CARD_ESTIMATE,
+    // A card's measured height follows its booking.
+    getItemKey: keyOf,
     gap: AGENDA_CARD_GAP,
     overscan: 4,
   });
@@ -546,20 +552,17 @@ function VirtualAgenda({
       sx={{ position: 'relative', flex: 'none', width: '100%' }}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = agenda[item.index]!;
-        return (
-          <Box
-            key={`${entry.start}-${item.index}`}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <AgendaCard {...cardProps(entry, floors)} />
-          </Box>
-        );
-      })}
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          <AgendaCard {...cardProps(agenda[item.index]!, floors)} />
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -573,6 +576,8 @@ export interface AgendaPanelProps {
 /** Drawn again only when the agenda or the floors change. */
 export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps) {
   const listRef = useRef<HTMLDivElement>(null);
+  // A card keeps its key when bookings before it come or go.
+  const keys = useMemo(() => agendaKeys(agenda), [agenda]);
   return (
     <Panel testId="agenda-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
@@ -603,9 +608,9 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
         {agenda.length === 0 ? (
           <EmptyText text={NO_AGENDA_TEXT} />
         ) : agenda.length >= VIRTUAL_AGENDA_FROM ? (
-          <VirtualAgenda agenda={agenda} floors={floors} scrollRef={listRef} />
+          <VirtualAgenda agenda={agenda} keys={keys} floors={floors} scrollRef={listRef} />
         ) : (
-          agenda.map((entry, i) => <AgendaCard key={`${entry.start}-${i}`} {...cardProps(entry, floors)} />)
+          agenda.map((entry, i) => <AgendaCard key={keys[i]} {...cardProps(entry, floors)} />)
         )}
       </Box>
     </Panel>
