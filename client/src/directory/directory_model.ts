@@ -129,14 +129,23 @@ export function floorName(floorList: readonly Floor[], floorId: number | null): 
  * then free; within a status by floor name, then room name, both as plain text.
  */
 export function listedRooms(all: readonly Room[], floorList: readonly Floor[], filter: string): Room[] {
-  const keyed = all
-    .filter((room) => filter === 'SEMUA' || directoryStatus(room) === filter)
-    .map((room) => ({
+  const floorNames = new Map<number | null, string>();
+  const floorOf = (floorId: number | null) => {
+    let name = floorNames.get(floorId);
+    if (name === undefined) floorNames.set(floorId, (name = floorName(floorList, floorId)));
+    return name;
+  };
+  const keyed: { room: Room; rank: number; floor: string; name: string }[] = [];
+  for (const room of all) {
+    const status = directoryStatus(room);
+    if (filter !== 'SEMUA' && status !== filter) continue;
+    keyed.push({
       room,
-      rank: directoryStatusRank(directoryStatus(room)),
-      floor: floorName(floorList, room.floorId),
+      rank: directoryStatusRank(status),
+      floor: floorOf(room.floorId),
       name: room.name ?? '',
-    }));
+    });
+  }
   keyed.sort((a, b) => a.rank - b.rank || plainOrder(a.floor, b.floor) || plainOrder(a.name, b.name));
   return keyed.map((k) => k.room);
 }
