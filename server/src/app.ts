@@ -89,10 +89,7 @@ export interface StartServerOptions {
   eventRetentionDays?: number;
   /** Connection caps and socket time limits; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
-  /**
-   * Check request signatures on libuv's thread pool (node:crypto's asynchronous verify) instead of the
-   * event loop. Default true.
-   */
+  /** Check request signatures on threads of their own instead of the event loop. Default true. */
   verifyInPool?: boolean;
   /** Calendar providers' addresses and credentials; default: no provider configured. */
   calendar?: CalendarSettings;
@@ -177,7 +174,7 @@ async function registerRoutes(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const clientDir = options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir;
   installErrorHandling(app);
-  await securityHeaders(app, {
+  securityHeaders(app, {
     publicUrl: () => ctx.settings.publicUrl,
     backendOrigin: builtBackendOrigin(clientDir),
   });
@@ -330,6 +327,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         if (timer) clearInterval(timer);
         await closeWithGrace(app);
         await cache.close();
+        await ctx.verifier.close();
         store.close();
       },
     };
@@ -338,6 +336,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     if (timer) clearInterval(timer);
     await app?.close().catch(() => undefined);
     await stateCache?.close();
+    await ctx.verifier.close();
     store.close();
     throw err;
   }

@@ -1,8 +1,9 @@
 // Verification of a tablet's signed request: binding, time, nonce, proof, then the token.
-import { verify as cryptoVerify, type KeyObject } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { BindingRecord, Role, Store } from '../store';
 import { decodeBase64, hashesEqual, keyFromSpki, requestProofText, sha256Hex } from './crypto';
+import { checkProofHere, ProofThreads } from './proof_threads';
 import { AUTH_TEXTS } from './texts';
 
 export const TIMESTAMP_WINDOW_S = 300;
@@ -58,20 +59,29 @@ function refuse<S extends 401 | 403>(status: S, error: string): { ok: false; sta
   return { ok: false, status, error };
 }
 
+interface BindingKey {
+  key: KeyObject;
+  spkiBase64: string;
+}
+
 export class RequestVerifier {
   /** Parsed public keys by binding id; a binding's key never changes, so entries stay valid. */
-  private readonly keys = new Map<number, KeyObject>();
+  private readonly keys = new Map<number, BindingKey>();
+  /** Where proofs are checked off the event loop; null: on it. */
+  readonly threads: ProofThreads | null;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
-    private readonly verifyInPool = true,
-  ) {}
+    offLoop = true,
+  ) {
+    this.threads = offLoop ? new ProofThreads() : null;
+  }
 
-  keyOf(binding: BindingRecord): KeyObject {
+  keyOf(binding: BindingRecord): BindingKey {
     let key = this.keys.get(binding.id);
     if (!key) {
-      key = keyFromSpki(binding.publicKey);
+      key = { key: keyFromSpki(binding.publicKey), spkiBase64: binding.publicKey.toString('base64') };
       this.keys.set(binding.id, key);
     }
     return key;
@@ -81,10 +91,15 @@ export class RequestVerifier {
     this.keys.delete(bindingId);
   }
 
+  /** Stops the proof threads; what they still held is checked here first. */
+  async close(): Promise<void> {
+    await this.threads?.close();
+  }
+
   /**
-   * Verifies a signed request and calls `done` with the outcome. With `verifyInPool` the ECDSA check
-   * runs on libuv's thread pool (node:crypto's asynchronous verify), so the event loop goes on with
-   * other requests meanwhile; otherwise it runs on the event loop.
+   * Verifies a signed request and calls `done` with the outcome. The ECDSA check runs on the proof
+   * threads when there are any, so the event loop goes on with other requests meanwhile; otherwise
+   * on the event loop.
    */
   verify(input: SignedRequestInput, done: (result: VerifyResult) => void): void {
     const { headers } = input;
@@ -108,8 +123,7 @@ export class RequestVerifier {
     const signature = decodeSignature(proof);
     if (!signature) return done(refuse(401, AUTH_TEXTS.badSignature));
 
-    const text = Buffer.from(requestProofText(input.method, input.path, timestampText, nonce), 'utf8');
-    const key = { key: this.keyOf(binding), dsaEncoding: 'ieee-p1363' as const };
+    const text = requestProofText(input.method, input.path, timestampText, nonce);
     const afterProof = (valid: boolean) => {
       if (!valid) return done(refuse(401, AUTH_TEXTS.badSignature));
       // Read again: the binding may have been revoked while the proof was checked.
@@ -120,23 +134,18 @@ export class RequestVerifier {
       // The nonce is spent by the caller (ReplayCache), last, so that only a valid request spends it.
       done({ ok: true, device, nonce, nonceExpiresAt: nonceExpiry(timestamp, now) });
     };
-    if (this.verifyInPool) {
-      cryptoVerify('sha256', text, key, signature, (err, valid) => {
+    const check = { ...this.keyOf(binding), text, signature };
+    if (this.threads) {
+      this.threads.check(check, (valid) => {
         // Off the request's own call stack: nothing may escape as an uncaught exception.
         try {
-          afterProof(!err && valid);
+          afterProof(valid);
         } catch {
           done({ ok: false, status: 503, error: AUTH_TEXTS.busy });
         }
       });
     } else {
-      let valid = false;
-      try {
-        valid = cryptoVerify('sha256', text, key, signature);
-      } catch {
-        valid = false;
-      }
-      afterProof(valid);
+      afterProof(checkProofHere(check));
     }
   }
 

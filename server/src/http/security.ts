@@ -4,7 +4,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -52,56 +51,72 @@ function takesTransportSecurity(publicUrl: string): boolean {
 }
 
 export interface SecurityHeaderOptions {
-  /** The https origin the tablets use (logo, plan and package addresses are absolute URLs on it); read per answer, as it follows the port bound. */
+  /** The https origin the tablets use (logo, plan and package addresses are absolute URLs on it); it follows the port bound. */
   publicUrl: () => string;
   /** The origin the built application sends its API calls to, when it is another one. */
   backendOrigin: string | null;
 }
 
-/** The content security policy of the application and of every other answer. */
-export function contentSecurityPolicy(
-  options: SecurityHeaderOptions,
-): Record<string, (string | (() => string))[]> {
-  const origins = () =>
-    [...new Set([options.publicUrl(), options.backendOrigin].filter((o) => !!o))].join(' ');
-  return {
-    'default-src': ["'self'"],
+/** The content security policy of the application and of every other answer, for one public URL. */
+export function contentSecurityPolicy(publicUrl: string, backendOrigin: string | null): string {
+  const origins = [...new Set([publicUrl, backendOrigin].filter((o): o is string => !!o))];
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
     // Scripts only from the application's own files: no inline script, no eval. WebAssembly may be
     // compiled (the streamed SHA-256 of an update package); that allows no JavaScript eval.
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
-    'worker-src': ["'self'"],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['worker-src', ["'self'"]],
     // The component library writes its styles into <style> elements and style attributes at run time.
-    'style-src': ["'self'", "'unsafe-inline'"],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
     // Logos and floor plans are absolute addresses on the public URL; cached logos are blob: URLs.
-    'img-src': ["'self'", 'data:', 'blob:', origins],
-    'connect-src': ["'self'", origins],
-    'font-src': ["'self'", 'data:'],
-    'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'none'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-  };
+    ['img-src', ["'self'", 'data:', 'blob:', ...origins]],
+    ['connect-src', ["'self'", ...origins]],
+    ['font-src', ["'self'", 'data:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join(';');
 }
 
-/** Registers the response headers for every answer (the helmet plugin, configured once). */
-export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
-    strictTransportSecurity: takesTransportSecurity(options.publicUrl())
-      ? { maxAge: 31_536_000, includeSubDomains: false, preload: false }
-      : false,
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    xContentTypeOptions: true,
+/** Every header that every answer carries, for one public URL. */
+export function securityHeaderSet(publicUrl: string, backendOrigin: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(publicUrl, backendOrigin),
+    'cross-origin-opener-policy': 'same-origin',
     // The API and the application are one origin; uploads are opened up below.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
-  // Logos and plans are shown by applications served from other origins too.
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old filter of some browsers could itself be abused; it is switched off.
+    'x-xss-protection': '0',
+  };
+  if (takesTransportSecurity(publicUrl)) headers['strict-transport-security'] = 'max-age=31536000';
+  return headers;
+}
+
+/**
+ * Sets the response headers of every answer. They are worked out once per public URL (it changes
+ * only when the port is bound), not per answer.
+ */
+export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  let forUrl = '';
+  let headers: Record<string, string> = {};
   app.addHook('onRequest', (request, reply, done) => {
+    const publicUrl = options.publicUrl();
+    if (publicUrl !== forUrl) {
+      headers = securityHeaderSet(publicUrl, options.backendOrigin);
+      forUrl = publicUrl;
+    }
+    void reply.headers(headers);
+    // Logos and plans are shown by applications served from other origins too.
     if (request.url.startsWith('/uploads/')) {
       reply.header('cross-origin-resource-policy', 'cross-origin');
       reply.header('access-control-allow-origin', '*');

@@ -205,7 +205,7 @@ function checkBindingAnswer(
   input: { challengeId: string; signature: string },
 ): void {
   checkChallenge(ctx, purpose, input.challengeId, input.signature, (text) =>
-    verifyProof(ctx.verifier.keyOf(binding), text, input.signature),
+    verifyProof(ctx.verifier.keyOf(binding).key, text, input.signature),
   );
 }
 

@@ -1,0 +1,223 @@
+// Signature checks on threads of our own. The checks of the requests that arrive in one turn of the
+// event loop go to the threads as a few messages, and each thread answers its share in one message.
+//
+// Why not node:crypto's asynchronous verify: it queues every check on libuv's shared thread pool, and
+// waking a pool thread per request makes the event loop wait in the pool's condition variable, for
+// milliseconds at a time under load. A message to a thread wakes it through its own event loop, which
+// never holds up the sender.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { verify, type KeyObject } from 'node:crypto';
+
+export interface ProofCheck {
+  /** The public key as SPKI DER in base64 (the threads keep parsed keys by this text). */
+  spkiBase64: string;
+  /** The key parsed, for a check on the event loop when no thread can take it. */
+  key: KeyObject;
+  /** The signed text. */
+  text: string;
+  /** A 64-byte P1363 (r‖s) signature, already decoded. */
+  signature: Buffer;
+}
+
+interface Job extends ProofCheck {
+  done: (valid: boolean) => void;
+}
+
+interface Batch {
+  id: number;
+  keys: string[];
+  texts: string[];
+  signatures: Uint8Array[];
+}
+
+interface Answer {
+  id: number;
+  valid: Uint8Array;
+}
+
+/** Parsed keys a thread keeps; beyond it the thread starts again from none. */
+const KEYS_PER_THREAD = 20_000;
+
+const THREAD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createPublicKey, verify } = require('node:crypto');
+const keys = new Map();
+function keyOf(spki) {
+  let key = keys.get(spki);
+  if (key === undefined) {
+    if (keys.size >= workerData.maxKeys) keys.clear();
+    try {
+      key = createPublicKey({ key: Buffer.from(spki, 'base64'), format: 'der', type: 'spki' });
+    } catch {
+      key = null;
+    }
+    keys.set(spki, key);
+  }
+  return key;
+}
+parentPort.on('message', (batch) => {
+  const valid = new Uint8Array(batch.keys.length);
+  for (let i = 0; i < batch.keys.length; i++) {
+    const key = keyOf(batch.keys[i]);
+    if (key === null) continue;
+    try {
+      valid[i] = verify('sha256', Buffer.from(batch.texts[i], 'utf8'), { key, dsaEncoding: 'ieee-p1363' },
+        batch.signatures[i]) ? 1 : 0;
+    } catch {
+      valid[i] = 0;
+    }
+  }
+  parentPort.postMessage({ id: batch.id, valid }, [valid.buffer]);
+});
+`;
+
+/** A check on the event loop; never throws. */
+export function checkProofHere(check: ProofCheck): boolean {
+  try {
+    return verify(
+      'sha256',
+      Buffer.from(check.text, 'utf8'),
+      { key: check.key, dsaEncoding: 'ieee-p1363' },
+      check.signature,
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The default number of threads: the cores beside the event loop's, at most four. */
+export function defaultProofThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+interface Thread {
+  worker: Worker;
+  /** Batches sent and not answered, by id. */
+  waiting: Map<number, Job[]>;
+}
+
+export class ProofThreads {
+  private threads: Thread[] = [];
+  private started = false;
+  private closed = false;
+  private queue: Job[] = [];
+  private scheduled = false;
+  private nextBatch = 1;
+  private nextThread = 0;
+  /** Checks done on the event loop because no thread could take them (tests and the bench read it). */
+  checkedHere = 0;
+
+  constructor(private readonly count = defaultProofThreads()) {}
+
+  /** Calls `done` with the outcome, on a later turn of the event loop. */
+  check(check: ProofCheck, done: (valid: boolean) => void): void {
+    this.queue.push({ ...check, done });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flushBound);
+    }
+  }
+
+  private readonly flushBound = () => this.flush();
+
+  private flush(): void {
+    this.scheduled = false;
+    const jobs = this.queue;
+    this.queue = [];
+    if (jobs.length === 0) return;
+    const threads = this.running();
+    if (threads.length === 0) {
+      for (const job of jobs) this.here(job);
+      return;
+    }
+    // An even share per thread, starting where the last turn stopped, so that single requests spread.
+    const share = Math.ceil(jobs.length / threads.length);
+    for (let from = 0; from < jobs.length; from += share) {
+      const thread = threads[this.nextThread++ % threads.length]!;
+      this.send(thread, jobs.slice(from, from + share));
+    }
+  }
+
+  private send(thread: Thread, jobs: Job[]): void {
+    const batch: Batch = {
+      id: this.nextBatch++,
+      keys: jobs.map((j) => j.spkiBase64),
+      texts: jobs.map((j) => j.text),
+      signatures: jobs.map((j) => j.signature),
+    };
+    thread.waiting.set(batch.id, jobs);
+    try {
+      thread.worker.postMessage(batch);
+    } catch {
+      thread.waiting.delete(batch.id);
+      for (const job of jobs) this.here(job);
+    }
+  }
+
+  private here(job: Job): void {
+    this.checkedHere += 1;
+    settle(job, checkProofHere(job));
+  }
+
+  private running(): Thread[] {
+    if (!this.started && !this.closed) {
+      this.started = true;
+      for (let i = 0; i < this.count; i++) this.start();
+    }
+    return this.threads;
+  }
+
+  private start(): void {
+    let worker: Worker;
+    try {
+      worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { maxKeys: KEYS_PER_THREAD } });
+    } catch {
+      return;
+    }
+    worker.unref();
+    const thread: Thread = { worker, waiting: new Map() };
+    worker.on('message', (answer: Answer) => {
+      const jobs = thread.waiting.get(answer.id);
+      if (!jobs) return;
+      thread.waiting.delete(answer.id);
+      for (let i = 0; i < jobs.length; i++) settle(jobs[i]!, answer.valid[i] === 1);
+    });
+    const gone = () => {
+      // The thread stopped: its checks are done here, and the others take the next ones.
+      const at = this.threads.indexOf(thread);
+      if (at < 0) return;
+      this.threads.splice(at, 1);
+      for (const jobs of thread.waiting.values()) for (const job of jobs) this.here(job);
+      thread.waiting.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', gone);
+    this.threads.push(thread);
+  }
+
+  /** The threads now running (tests stop one to see the others and the event loop take over). */
+  get workers(): readonly Worker[] {
+    return this.running().map((t) => t.worker);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads;
+    this.threads = [];
+    // What is still waiting is answered here rather than dropped.
+    for (const thread of threads) {
+      for (const jobs of thread.waiting.values()) for (const job of jobs) this.here(job);
+      thread.waiting.clear();
+    }
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+}
+
+function settle(job: Job, valid: boolean): void {
+  try {
+    job.done(valid);
+  } catch {
+    // The caller answers its own request; one failing callback must not stop the others.
+  }
+}
