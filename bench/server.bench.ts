@@ -1,8 +1,8 @@
 // Signed-request throughput of the site server against a bare TLS answer from memory in the same
 // process: an https server beside it that sends a fixed small JSON body for every request, over the
 // same certificate and the same load. That floor bounds what any route can do on these connections;
-// the raw P-256 verify rate of one core is printed beside it (signatures are checked on the thread
-// pool, so it is no ceiling). Load comes from worker threads, each request signed afresh with its own
+// the raw P-256 verify rate of one core is printed beside it (signatures are checked on threads of
+// their own, so it is no ceiling). Load comes from worker threads, each request signed afresh with its own
 // nonce, as a tablet does (target: the signed event poll at least 0.6 of the bare answer).
 import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
@@ -19,6 +19,13 @@ const WORKERS = Number(process.env.ORVANE_BENCH_WORKERS ?? 4);
 const CONNECTIONS_PER_WORKER = 16;
 const WARMUP_MS = 2000;
 const MEASURE_MS = 6000;
+/**
+ * The event poll and its floor are measured in alternating windows (floor, poll, poll, floor, ...),
+ * so that other work on the machine weighs on both alike; the ratio is that of the summed counts.
+ */
+const ROUNDS = Number(process.env.ORVANE_BENCH_ROUNDS ?? 4);
+const ROUND_WARMUP_MS = 500;
+const ROUND_MS = 2000;
 const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
 
 // ---- the child: a real server on loopback -----------------------------------------------------
@@ -35,11 +42,26 @@ async function serveAsChild(dataDir: string): Promise<void> {
   // A site as it looks after months of use: varied room names, zones, history, today's agenda.
   const ctx = server.context;
   seedLargeSite(ctx, { rooms: ROOMS, agenda: BOOKINGS });
-  // The floor: the same process, certificate and connections, an answer held in memory.
+  // The floor: the same process, certificate and connections, and the very answer the feed gives
+  // (its body and every header), held in memory: read once per address, then sent from there.
+  const { eventsAfter } = await import('../server/src/services/events');
+  const { securityHeaderSet } = await import('../server/src/http/security');
   const tls = await loadTls({ dataDir, publicUrl: server.url, certFile: null, keyFile: null });
-  const answer = Buffer.from(JSON.stringify({ events: [], lastEventId: 1234 }));
-  const bare = createServer({ key: tls.key, cert: tls.cert, keepAliveTimeout: 75_000 }, (_req, res) => {
-    res.setHeader('content-type', 'application/json; charset=utf-8');
+  const headers = {
+    ...securityHeaderSet(server.url, null),
+    'cache-control': 'no-store',
+    'content-type': 'application/json; charset=utf-8',
+  };
+  const answers = new Map<string, Buffer>();
+  const bare = createServer({ key: tls.key, cert: tls.cert, keepAliveTimeout: 75_000 }, (req, res) => {
+    const url = req.url ?? '';
+    let answer = answers.get(url);
+    if (!answer) {
+      const after = Number(new URL(url, server.url).searchParams.get('after') ?? 0);
+      answer = Buffer.from(JSON.stringify(eventsAfter(ctx, after)));
+      answers.set(url, answer);
+    }
+    res.writeHead(200, { ...headers, 'content-length': answer.length });
     res.end(answer);
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
@@ -126,7 +148,7 @@ interface LoadResult {
   bytesPerAnswer: number;
 }
 
-async function load(target: {
+interface LoadTarget {
   baseUrl: string;
   ca: string;
   path: string;
@@ -134,7 +156,9 @@ async function load(target: {
   token: string;
   pkcs8: string;
   gzip: boolean;
-}): Promise<LoadResult> {
+}
+
+async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASURE_MS): Promise<LoadResult> {
   const workers = Array.from(
     { length: WORKERS },
     () =>
@@ -143,10 +167,10 @@ async function load(target: {
         workerData: { ...target, bindingId: String(target.bindingId), connections: CONNECTIONS_PER_WORKER },
       }),
   );
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
+  await new Promise((r) => setTimeout(r, warmupMs));
   for (const w of workers) w.postMessage('count');
   const start = performance.now();
-  await new Promise((r) => setTimeout(r, MEASURE_MS));
+  await new Promise((r) => setTimeout(r, measureMs));
   const results = await Promise.all(
     workers.map(
       (w) =>
@@ -164,9 +188,34 @@ async function load(target: {
   return { rate: ok / seconds, failed, bytesPerAnswer: ok ? bytes / ok : 0 };
 }
 
+/** The floor and the poll in alternating windows; each figure is the mean over its windows. */
+async function alternate(
+  floor: LoadTarget,
+  poll: LoadTarget,
+): Promise<{ bare: LoadResult; events: LoadResult; ratios: number[] }> {
+  const runs = { bare: [] as LoadResult[], events: [] as LoadResult[] };
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const pair: LoadResult[] = [];
+    for (const which of round % 2 === 0 ? (['bare', 'events'] as const) : (['events', 'bare'] as const)) {
+      const r = await load(which === 'bare' ? floor : poll, ROUND_WARMUP_MS, ROUND_MS);
+      runs[which].push(r);
+      pair.push(r);
+    }
+    const [a, b] = round % 2 === 0 ? [pair[0]!, pair[1]!] : [pair[1]!, pair[0]!];
+    ratios.push(b.rate / a.rate);
+  }
+  const mean = (xs: LoadResult[]): LoadResult => ({
+    rate: xs.reduce((s, x) => s + x.rate, 0) / xs.length,
+    failed: xs.reduce((s, x) => s + x.failed, 0),
+    bytesPerAnswer: xs.reduce((s, x) => s + x.bytesPerAnswer, 0) / xs.length,
+  });
+  return { bare: mean(runs.bare), events: mean(runs.events), ratios };
+}
+
 // ---- the run ----------------------------------------------------------------------------------
 
-type VerifyMode = 'pool' | 'inline';
+type VerifyMode = 'threads' | 'inline';
 
 async function spawnServer(
   dataDir: string,
@@ -191,6 +240,8 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 interface ModeResult {
   bare: LoadResult;
   events: LoadResult;
+  /** The poll over its floor in each round. */
+  ratios: number[];
   stateGzip: LoadResult;
   statePlain: LoadResult;
   jsonBytes: number;
@@ -218,9 +269,12 @@ async function measure(mode: VerifyMode): Promise<ModeResult> {
     const pkcs8 = b.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
     const target = { baseUrl: url, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
     b.close();
+    const path = apiPath.eventsAfter(lastEventId);
     return {
-      bare: await load({ ...target, baseUrl: bareUrl, path: apiPath.eventsAfter(lastEventId), gzip: false }),
-      events: await load({ ...target, path: apiPath.eventsAfter(lastEventId), gzip: false }),
+      ...(await alternate(
+        { ...target, baseUrl: bareUrl, path, gzip: false },
+        { ...target, path, gzip: false },
+      )),
       stateGzip: await load({ ...target, path: API.state, gzip: true }),
       statePlain: await load({ ...target, path: API.state, gzip: false }),
       jsonBytes: plain.raw.length,
@@ -237,7 +291,7 @@ export async function run(): Promise<void> {
   const verifyPerSecond = verifyRate();
   console.log(`P-256 verify, node:crypto, one core:          ${fmt(verifyPerSecond)} /s (for reference)`);
   const results: Partial<Record<VerifyMode, ModeResult>> = {};
-  for (const mode of ['pool', 'inline'] as const) {
+  for (const mode of ['threads', 'inline'] as const) {
     const r = await measure(mode);
     results[mode] = r;
     const ratio = (x: LoadResult) => (x.rate / r.bare.rate).toFixed(2);
@@ -246,19 +300,21 @@ export async function run(): Promise<void> {
         `  ${label.padEnd(44)}${fmt(x.rate).padStart(7)} /s   ×${ratio(x)} bare${x.failed ? `   (${x.failed} failed)` : ''}`,
       );
     console.log(
-      mode === 'pool'
-        ? 'Server as configured (signatures checked on the libuv thread pool):'
+      mode === 'threads'
+        ? 'Server as configured (signatures checked on threads of their own):'
         : 'Server with signatures checked on the event loop itself (everything on one core):',
     );
     line('bare TLS answer from memory (the floor)', r.bare);
     line(`signed GET ${API.events}?after=N`, r.events);
+    console.log(`  ${''.padEnd(44)}(rounds: ${r.ratios.map((x) => `×${x.toFixed(2)}`).join(' ')})`);
     line(`signed GET ${API.state}, ${ROOMS} rooms, gzip`, r.stateGzip);
     line(`signed GET ${API.state}, ${ROOMS} rooms, identity`, r.statePlain);
   }
-  const pool = results.pool!;
+  const pool = results.threads!;
   console.log(
     `  (state document ${fmt(pool.jsonBytes / 1024)} KiB JSON, ${fmt(pool.gzipBytes / 1024)} KiB gzip, which tablet browsers ask for;` +
-      ` load: ${WORKERS} threads × ${CONNECTIONS_PER_WORKER} connections, ${MEASURE_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up, each request signed with its own nonce)`,
+      ` load: ${WORKERS} threads × ${CONNECTIONS_PER_WORKER} connections, each request signed with its own nonce;` +
+      ` the poll and its floor in ${ROUNDS} alternating pairs of ${ROUND_MS / 1000} s windows, the state reads ${MEASURE_MS / 1000} s after ${WARMUP_MS / 1000} s of warm-up)`,
   );
   const met = pool.events.rate / pool.bare.rate >= 0.6;
   console.log(`Target (signed event poll at least 0.6 of the bare answer): ${met ? 'met' : 'NOT met'}`);

@@ -36,6 +36,9 @@ interface Answer {
   valid: Uint8Array;
 }
 
+/** At most this many checks go to a thread in one message (each takes about 0.1 ms). */
+const CHECKS_PER_MESSAGE = 2;
+
 /** Parsed keys a thread keeps; beyond it the thread starts again from none. */
 const KEYS_PER_THREAD = 20_000;
 
@@ -131,11 +134,12 @@ export class ProofThreads {
       for (const job of jobs) this.here(job);
       return;
     }
-    // An even share per thread, starting where the last turn stopped, so that single requests spread.
-    const share = Math.ceil(jobs.length / threads.length);
-    for (let from = 0; from < jobs.length; from += share) {
+    // Small batches spread over the threads: the first answers come back while later ones are still
+    // being checked, so the event loop goes on with them instead of waiting for the whole turn's.
+    const size = Math.max(1, Math.min(CHECKS_PER_MESSAGE, Math.ceil(jobs.length / threads.length)));
+    for (let from = 0; from < jobs.length; from += size) {
       const thread = threads[this.nextThread++ % threads.length]!;
-      this.send(thread, jobs.slice(from, from + share));
+      this.send(thread, jobs.slice(from, from + size));
     }
   }
 
