@@ -14,10 +14,10 @@ export interface ProofCheck {
   spkiBase64: string;
   /** The key parsed, for a check on the event loop when no thread can take it. */
   key: KeyObject;
-  /** The signed text. */
-  text: string;
-  /** A 64-byte P1363 (r‖s) signature, already decoded. */
-  signature: Buffer;
+  /** The signed bytes. */
+  data: Uint8Array;
+  /** A P1363 (r‖s) signature, already decoded (64 bytes for P-256). */
+  signature: Uint8Array;
 }
 
 interface Job extends ProofCheck {
@@ -27,7 +27,7 @@ interface Job extends ProofCheck {
 interface Batch {
   id: number;
   keys: string[];
-  texts: string[];
+  data: Uint8Array[];
   signatures: Uint8Array[];
 }
 
@@ -65,8 +65,7 @@ parentPort.on('message', (batch) => {
     const key = keyOf(batch.keys[i]);
     if (key === null) continue;
     try {
-      valid[i] = verify('sha256', Buffer.from(batch.texts[i], 'utf8'), { key, dsaEncoding: 'ieee-p1363' },
-        batch.signatures[i]) ? 1 : 0;
+      valid[i] = verify('sha256', batch.data[i], { key, dsaEncoding: 'ieee-p1363' }, batch.signatures[i]) ? 1 : 0;
     } catch {
       valid[i] = 0;
     }
@@ -78,12 +77,7 @@ parentPort.on('message', (batch) => {
 /** A check on the event loop; never throws. */
 export function checkProofHere(check: ProofCheck): boolean {
   try {
-    return verify(
-      'sha256',
-      Buffer.from(check.text, 'utf8'),
-      { key: check.key, dsaEncoding: 'ieee-p1363' },
-      check.signature,
-    );
+    return verify('sha256', check.data, { key: check.key, dsaEncoding: 'ieee-p1363' }, check.signature);
   } catch {
     return false;
   }
@@ -147,7 +141,7 @@ export class ProofThreads {
     const batch: Batch = {
       id: this.nextBatch++,
       keys: jobs.map((j) => j.spkiBase64),
-      texts: jobs.map((j) => j.text),
+      data: jobs.map((j) => j.data),
       signatures: jobs.map((j) => j.signature),
     };
     thread.waiting.set(batch.id, jobs);

@@ -123,7 +123,7 @@ export class RequestVerifier {
     const signature = decodeSignature(proof);
     if (!signature) return done(refuse(401, AUTH_TEXTS.badSignature));
 
-    const text = requestProofText(input.method, input.path, timestampText, nonce);
+    const data = Buffer.from(requestProofText(input.method, input.path, timestampText, nonce), 'utf8');
     const afterProof = (valid: boolean) => {
       if (!valid) return done(refuse(401, AUTH_TEXTS.badSignature));
       // Read again: the binding may have been revoked while the proof was checked.
@@ -134,7 +134,7 @@ export class RequestVerifier {
       // The nonce is spent by the caller (ReplayCache), last, so that only a valid request spends it.
       done({ ok: true, device, nonce, nonceExpiresAt: nonceExpiry(timestamp, now) });
     };
-    const check = { ...this.keyOf(binding), text, signature };
+    const check = { ...this.keyOf(binding), data, signature };
     if (this.threads) {
       this.threads.check(check, (valid) => {
         // Off the request's own call stack: nothing may escape as an uncaught exception.
