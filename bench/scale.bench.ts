@@ -9,6 +9,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
 import { spawnBenchServer, startBenchServer } from './child_server';
@@ -16,8 +18,9 @@ import { spawnBenchServer, startBenchServer } from './child_server';
 const ROOMS = 5000;
 const AGENDA = 200;
 const DISPLAYS = 300;
-const BINDINGS = 10;
 const WINDOW_MS = 45_000;
+/** Displays start within this time of each other, as a site's tablets do. */
+const START_SPREAD_MS = 30_000;
 const CHANGE_EVERY_MS = 9_000;
 const BOOKING_CLIENTS = 10;
 const BOOKING_WINDOW_MS = 6_000;
@@ -47,12 +50,57 @@ async function serveAsChild(dataDir: string): Promise<void> {
     bytes = Buffer.byteLength(JSON.stringify(buildState(ctx, ctx.clock.now()).document));
     builds.push(performance.now() - t);
   }
-  const codes = Array.from({ length: BINDINGS }, () => issueCode(ctx, 'pairing', 'B', null).code);
+  const codes = Array.from({ length: DISPLAYS }, () => issueCode(ctx, 'pairing', 'B', null).code);
   const { createBooking } = await import('../server/src/services/bookings');
   const device = { bindingId: 0, role: 'A' as const, name: 'bench', session: null };
+  // What the server itself sees of the window: TLS handshakes, how late the event loop runs, its
+  // pauses for garbage collection, and the time from a feed request's arrival to its answer's end.
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  let handshakes = 0;
+  server.app.server.on('secureConnection', () => {
+    handshakes += 1;
+  });
+  const gc: number[] = [];
+  const gcLong: string[] = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      gc.push(e.duration);
+      if (e.duration > 5) gcLong.push(`${(e.detail as { kind?: number } | undefined)?.kind}:${e.duration.toFixed(1)}`);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  const feedServed: number[] = [];
+  server.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!req.url?.startsWith(API.events)) return;
+    const t = performance.now();
+    res.once('finish', () => feedServed.push(performance.now() - t));
+  });
   let changes = 0;
   process.on('message', (m) => {
-    if (m === 'counts') process.send!({ builds: server.stateBuilds(), version: ctx.store.siteVersion() });
+    if (m === 'reset') {
+      loop.reset();
+      handshakes = 0;
+      gc.length = 0;
+      feedServed.length = 0;
+    }
+    if (m === 'counts') {
+      const ms = (ns: number) => ns / 1e6;
+      const answer: ServerCounts = {
+        builds: server.stateBuilds(),
+        version: ctx.store.siteVersion(),
+        handshakes,
+        loopDelay: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) },
+        gc: { count: gc.length, totalMs: gc.reduce((a, b) => a + b, 0), maxMs: Math.max(0, ...gc) },
+        feedServed: {
+          p50: quantile(feedServed, 0.5),
+          p99: quantile(feedServed, 0.99),
+          max: Math.max(0, ...feedServed),
+        },
+        sockets: server.connections.total,
+      };
+      console.error('long gc', gcLong.join(' '));
+      process.send!(answer);
+    }
     if (m === 'change') {
       // Device A books a room two hours ahead: a new agenda entry, a room that shows a reservation.
       const start = Math.ceil((ctx.clock.now() + 2 * 3_600_000) / 900_000) * 900_000 + changes * 1_800_000;
@@ -98,23 +146,43 @@ async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; serv
   return { child, served: info };
 }
 
-function counts(child: ChildProcess): Promise<{ builds: number; version: number }> {
+interface ServerCounts {
+  builds: number;
+  version: number;
+  handshakes: number;
+  /** Event-loop delay in ms. */
+  loopDelay: { p50: number; p99: number; max: number };
+  gc: { count: number; totalMs: number; maxMs: number };
+  /** Feed requests from their arrival to the end of their answer, in ms. */
+  feedServed: { p50: number; p99: number; max: number };
+  /** Sockets open at the end. */
+  sockets: number;
+}
+
+function counts(child: ChildProcess): Promise<ServerCounts> {
   return new Promise((resolve) => {
-    child.once('message', (m) => resolve(m as { builds: number; version: number }));
+    child.once('message', (m) => resolve(m as ServerCounts));
     child.send('counts');
   });
 }
 
-// ---- displays: worker threads, each polling as its share of the 300 tablets --------------------
+// ---- displays: worker threads, each running its share of the 300 tablets -----------------------
 
+/** Each display connects from an address of its own, as tablets on a site network do. */
+const displayAddress = (i: number) => `127.1.${Math.floor(i / 200)}.${(i % 200) + 1}`;
+
+// A display does what the tablet application does: a refresh (the state read with its entity tag)
+// at start, every 30 s and after each event the feed brings (dropped while one runs); the feed polled
+// again 7 s after each answer (14 s after a failure). Each display is a browser of its own: its own
+// connection pool (up to 6 sockets, the most recently used idle socket taken first, idle sockets kept
+// until the server closes them) from its own address.
 const DISPLAY_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const https = require('node:https');
 const { createPrivateKey, sign, randomBytes } = require('node:crypto');
 const d = workerData;
-const keys = d.bindings.map((b) => ({ ...b, key: createPrivateKey({ key: Buffer.from(b.pkcs8, 'base64'), format: 'der', type: 'pkcs8' }) }));
-const agent = new https.Agent({ keepAlive: true, ca: d.ca, maxSockets: d.displays });
-const feed = [], states = { full: 0, notModified: 0, bodyBytes: 0 };
+const feed = [], states = { full: 0, notModified: 0, bodyBytes: 0 }, counts = { opened: 0, failed: 0 };
+const timers = [], agents = [];
 let stop = false;
 function signed(b, path) {
   const ts = String(Math.floor(Date.now() / 1000));
@@ -125,64 +193,114 @@ function signed(b, path) {
 }
 function get(b, path, extra, done) {
   const t = performance.now();
-  const req = https.request(d.baseUrl + path, { method: 'GET', agent, headers: { ...signed(b, path), ...extra } }, (res) => {
-    let n = 0;
-    res.on('data', (c) => { n += c.length; });
-    res.on('end', () => done(res.statusCode, n, res.headers.etag, performance.now() - t));
+  const req = https.request(d.baseUrl + path, { method: 'GET', agent: b.agent, headers: { ...signed(b, path), ...extra } }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => done(res.statusCode, Buffer.concat(chunks), res.headers.etag, performance.now() - t, req.reusedSocket));
   });
-  req.on('error', () => done(0, 0, undefined, performance.now() - t));
+  req.on('socket', () => { if (!req.reusedSocket) counts.opened++; });
+  req.on('error', () => { counts.failed++; done(0, null, undefined, performance.now() - t, req.reusedSocket); });
   req.end();
 }
-for (let i = 0; i < d.displays; i++) {
-  const b = keys[i % keys.length];
-  let etag = null;
-  let cursor = d.cursor;
-  const pollFeed = () => {
-    if (stop) return;
-    get(b, d.paths.events + '?after=' + cursor, {}, (status, n, _tag, ms) => { if (status === 200) feed.push(ms); });
-  };
-  const readState = () => {
-    if (stop) return;
-    get(b, d.paths.state, etag ? { 'If-None-Match': etag } : {}, (status, n, tag) => {
+d.bindings.forEach((binding, i) => {
+  const b = { ...binding, key: createPrivateKey({ key: Buffer.from(binding.pkcs8, 'base64'), format: 'der', type: 'pkcs8' }),
+    agent: new https.Agent({ keepAlive: true, ca: d.ca, maxSockets: 6, scheduling: 'lifo', localAddress: binding.address }) };
+  let etag = null, cursor = d.cursor, refreshing = false;
+  const refresh = () => {
+    if (stop || refreshing) return;
+    refreshing = true;
+    get(b, d.paths.state, etag ? { 'If-None-Match': etag } : {}, (status, body, tag) => {
+      refreshing = false;
       if (status === 304) states.notModified++;
-      else if (status === 200) { states.full++; states.bodyBytes += n; etag = tag || null; }
+      else if (status === 200) { states.full++; states.bodyBytes += body.length; etag = tag || null; }
     });
   };
-  // Each display starts at its own moment, then keeps the tablets' intervals.
-  setTimeout(() => { pollFeed(); setInterval(pollFeed, 7000); }, Math.random() * 7000);
-  setTimeout(() => { readState(); setInterval(readState, 30000); }, Math.random() * 30000);
-}
+  const poll = () => {
+    if (stop) return;
+    get(b, d.paths.events + '?after=' + cursor, {}, (status, body, _tag, ms, reused) => {
+      let ok = false;
+      if (status === 200) {
+        ok = true;
+        feed.push(ms, reused ? 1 : 0);
+        const page = JSON.parse(body.toString('utf8'));
+        // The page's script runs once the browser has read the answer and put its socket back.
+        if (cursor > 0 && Array.isArray(page.events) && page.events.length > 0) setImmediate(refresh);
+        if (typeof page.lastEventId === 'number') cursor = page.lastEventId;
+      }
+      if (!stop) timers.push(setTimeout(poll, ok ? 7000 : 14000));
+    });
+  };
+  // Each display starts at its own moment.
+  timers.push(setTimeout(() => { refresh(); timers.push(setInterval(refresh, 30000)); poll(); }, Math.random() * d.spreadMs));
+  agents.push(b.agent);
+});
 parentPort.on('message', (m) => {
-  if (m === 'reset') { feed.length = 0; states.full = 0; states.notModified = 0; states.bodyBytes = 0; }
-  if (m === 'stop') { stop = true; parentPort.postMessage({ feed, states }); agent.destroy(); }
+  if (m === 'reset') { feed.length = 0; states.full = 0; states.notModified = 0; states.bodyBytes = 0; counts.opened = 0; counts.failed = 0; }
+  if (m === 'stop') {
+    stop = true;
+    for (const t of timers) { clearTimeout(t); clearInterval(t); }
+    parentPort.postMessage({ feed, states, counts });
+    for (const a of agents) a.destroy();
+  }
 });
 `;
 
-async function displaysUnderChange(served: Served, ca: string, child: ChildProcess) {
+interface DisplayFigures {
+  /** Feed poll times in ms, on a socket the display held already and on one it had to open. */
+  reused: number[];
+  opened: number[];
+  states: { full: number; notModified: number; bodyBytes: number };
+  socketsOpened: number;
+  failed: number;
+}
+
+async function enrolDisplays(served: Served, ca: string) {
+  const { Agent } = await import('node:https');
   const { TabletClient } = await import('../server/test/tablet_client');
-  const bindings: { bindingId: number; token: string; pkcs8: string }[] = [];
+  const bindings: { bindingId: number; token: string; pkcs8: string; address: string }[] = [];
   let cursor = 0;
-  for (const code of served.codes) {
-    const t = new TabletClient({ baseUrl: served.url, ca });
-    if ((await t.enroll(code, 'B', 'Layar Bench')).status !== 201) throw new Error('enrol failed');
-    cursor = (await t.get<{ lastEventId: number }>(apiPath.eventsAfter(0))).body.lastEventId;
-    bindings.push({
-      bindingId: t.bindingId,
-      token: t.token,
-      pkcs8: t.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+  for (let from = 0; from < served.codes.length; from += 20) {
+    const batch = served.codes.slice(from, from + 20).map(async (code, j) => {
+      const address = displayAddress(from + j);
+      const agent = new Agent({ keepAlive: true, ca, localAddress: address });
+      const t = new TabletClient({ baseUrl: served.url, ca, agent });
+      try {
+        if ((await t.enroll(code, 'B', `Layar ${from + j + 1}`)).status !== 201) throw new Error('enrol failed');
+        cursor = Math.max(cursor, (await t.get<{ lastEventId: number }>(apiPath.eventsAfter(0))).body.lastEventId);
+        bindings[from + j] = {
+          bindingId: t.bindingId,
+          token: t.token,
+          pkcs8: t.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+          address,
+        };
+      } finally {
+        agent.destroy();
+      }
     });
-    t.close();
+    await Promise.all(batch);
   }
+  return { bindings, cursor };
+}
+
+async function displaysUnderChange(served: Served, ca: string, child: ChildProcess) {
+  const { bindings, cursor } = await enrolDisplays(served, ca);
   const workers = Array.from({ length: 4 }, (_, w) => {
-    const share = Math.floor(DISPLAYS / 4) + (w < DISPLAYS % 4 ? 1 : 0);
     return new Worker(DISPLAY_SOURCE, {
       eval: true,
-      workerData: { baseUrl: served.url, ca, bindings, displays: share, cursor, paths: API },
+      workerData: {
+        baseUrl: served.url,
+        ca,
+        bindings: bindings.filter((_, i) => i % 4 === w),
+        cursor,
+        paths: API,
+        spreadMs: START_SPREAD_MS,
+      },
     });
   });
-  // A first round brings every display its document; then the window starts.
-  await new Promise((r) => setTimeout(r, 31_000));
+  // The displays start over half a minute and each gets its document; then the window starts.
+  await new Promise((r) => setTimeout(r, START_SPREAD_MS + 5_000));
   for (const w of workers) w.postMessage('reset');
+  child.send('reset');
   const before = await counts(child);
   // Changes during the window: bookings made by Device A.
   let made = 0;
@@ -196,29 +314,37 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
   const results = await Promise.all(
     workers.map(
       (w) =>
-        new Promise<{ feed: number[]; states: { full: number; notModified: number; bodyBytes: number } }>(
-          (resolve) => {
-            w.once('message', resolve);
-            w.postMessage('stop');
-          },
-        ),
+        new Promise<{
+          feed: number[];
+          states: DisplayFigures['states'];
+          counts: { opened: number; failed: number };
+        }>((resolve) => {
+          w.once('message', resolve);
+          w.postMessage('stop');
+        }),
     ),
   );
   await Promise.all(workers.map((w) => w.terminate()));
-  const feed = results.flatMap((r) => r.feed);
-  const states = results.reduce(
-    (s, r) => ({
-      full: s.full + r.states.full,
-      notModified: s.notModified + r.states.notModified,
-      bodyBytes: s.bodyBytes + r.states.bodyBytes,
-    }),
-    { full: 0, notModified: 0, bodyBytes: 0 },
-  );
+  const figures: DisplayFigures = {
+    reused: [],
+    opened: [],
+    states: { full: 0, notModified: 0, bodyBytes: 0 },
+    socketsOpened: 0,
+    failed: 0,
+  };
+  for (const r of results) {
+    for (let i = 0; i < r.feed.length; i += 2) (r.feed[i + 1] ? figures.reused : figures.opened).push(r.feed[i]!);
+    figures.states.full += r.states.full;
+    figures.states.notModified += r.states.notModified;
+    figures.states.bodyBytes += r.states.bodyBytes;
+    figures.socketsOpened += r.counts.opened;
+    figures.failed += r.counts.failed;
+  }
   return {
-    feed,
-    states,
+    ...figures,
     builds: after.builds - before.builds,
     versions: after.version - before.version,
+    server: after,
     made,
   };
 }
@@ -354,7 +480,6 @@ async function bareBookingLoop(): Promise<number> {
     };
     const warm = performance.now() + 500;
     while (performance.now() < warm) once();
-    n = 1000;
     const t = performance.now();
     let done = 0;
     while (performance.now() - t < 3000) {
@@ -444,16 +569,32 @@ export async function run(): Promise<void> {
       `state document of ${ROOMS} rooms, ${AGENDA} agenda entries: ${fmt(served.bytes / 1024)} KiB, built in ${served.buildMs.toFixed(0)} ms (median of 7, on its own)`,
     );
     const r = await displaysUnderChange(served, ca, child);
-    const p50 = median(r.feed);
-    const p99 = quantile(r.feed, 0.99);
+    const feed = [...r.reused, ...r.opened];
+    const p50 = median(feed);
+    const p99 = quantile(feed, 0.99);
+    const spread = (v: number[]) =>
+      v.length === 0
+        ? 'none'
+        : `p50 ${median(v).toFixed(1)}, p95 ${quantile(v, 0.95).toFixed(1)}, p99 ${quantile(v, 0.99).toFixed(1)}, max ${Math.max(...v).toFixed(1)} ms (${v.length})`;
+    const s = r.server;
     console.log(
-      `${DISPLAYS} displays for ${WINDOW_MS / 1000} s (feed every 7 s, state every 30 s with its tag), ${r.made} changes:`,
+      `${DISPLAYS} displays for ${WINDOW_MS / 1000} s (feed 7 s after each answer, state every 30 s and after each event, with its tag), ${r.made} changes:`,
     );
     console.log(
       `  documents built: ${r.builds} for ${r.versions} site versions (target: at most one per change or status boundary)`,
     );
     console.log(
-      `  feed poll: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (×${(p99 / p50).toFixed(2)}; target ≤ 3), ${r.feed.length} polls`,
+      `  feed poll: p50 ${p50.toFixed(1)} ms, p95 ${quantile(feed, 0.95).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...feed).toFixed(1)} ms (×${(p99 / p50).toFixed(2)}; target ≤ 3), ${feed.length} polls`,
+    );
+    console.log(`    on a kept socket: ${spread(r.reused)}; on a new socket: ${spread(r.opened)}`);
+    console.log(
+      `    server side, arrival to answer: p50 ${s.feedServed.p50.toFixed(2)}, p99 ${s.feedServed.p99.toFixed(2)}, max ${s.feedServed.max.toFixed(1)} ms`,
+    );
+    console.log(
+      `  sockets: ${r.socketsOpened} opened by the displays, ${s.handshakes} TLS handshakes at the server, ${s.sockets} open at the end${r.failed ? `, ${r.failed} requests failed` : ''}`,
+    );
+    console.log(
+      `  server event loop: delay p50 ${s.loopDelay.p50.toFixed(2)}, p99 ${s.loopDelay.p99.toFixed(2)}, max ${s.loopDelay.max.toFixed(1)} ms; GC ${s.gc.count} pauses, ${s.gc.totalMs.toFixed(0)} ms in all, longest ${s.gc.maxMs.toFixed(1)} ms`,
     );
     console.log(
       `  state reads: ${r.states.full} with the document (${fmt(r.states.bodyBytes / Math.max(1, r.states.full) / 1024)} KiB gzip each), ${r.states.notModified} unchanged answered 304 without a body`,
