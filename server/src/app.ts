@@ -328,6 +328,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         await closeWithGrace(app);
         await cache.close();
         await ctx.verifier.close();
+        ctx.health.flush();
         store.close();
       },
     };

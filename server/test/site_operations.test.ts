@@ -1,5 +1,8 @@
 // Display health, the last Device A, the no-show release, a room's day and utilisation, through
 // the real server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingBody, errorMatching, makeRoom, slot, startTestSite, type TestSite } from './test_site';
 import type { TabletClient } from './tablet_client';
@@ -40,18 +43,23 @@ describe('display health', () => {
     const d = await site.display(a, 'B', 'Lobi Selatan');
     const health = site.server.context.health;
     const before = health.writes;
+    // Sightings are written together after the turn of the event loop that saw them.
+    const written = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return health.writes - before;
+    };
     for (let i = 0; i < 5; i += 1) {
       expect((await d.get('/api/state', { headers: { 'X-App-Version': '412' } })).status).toBe(200);
     }
-    expect(health.writes - before).toBe(1);
+    expect(await written()).toBe(1);
     site.clock.advance(30_000);
     await d.get('/api/state');
-    expect(health.writes - before).toBe(1);
+    expect(await written()).toBe(1);
     const seen = await deviceRow('Lobi Selatan');
     expect(seen).toMatchObject({ online: true, versionCode: 412, lastSeenAgoS: 0 });
     site.clock.advance(30_000);
     await d.get('/api/state', { headers: { 'X-App-Version': '413' } });
-    expect(health.writes - before).toBe(2);
+    expect(await written()).toBe(2);
     expect((await deviceRow('Lobi Selatan')).versionCode).toBe(413);
     // A health write is no site change: the state document is not built again for it.
     const builds = site.server.stateBuilds();
@@ -74,6 +82,35 @@ describe('display health', () => {
       lastSeenAt: null,
       versionCode: null,
     });
+  });
+});
+
+describe('display health across a restart', () => {
+  it('keeps the sightings of displays seen in the same moment, the last ones just before the stop', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-health-'));
+    try {
+      const first = await startTestSite({ dataDir });
+      const admin = await first.deviceA();
+      const displays = await Promise.all(
+        ['Lobi 1', 'Lobi 2', 'Lobi 3'].map((name) => first.display(admin, 'B', name)),
+      );
+      await Promise.all(displays.map((d) => d.get('/api/state', { headers: { 'X-App-Version': '77' } })));
+      // A sighting due to be written as the server stops.
+      first.clock.advance(60_000);
+      const lastAt = first.clock.now();
+      first.server.context.health.seen(displays[0]!.bindingId, '78');
+      await first.close();
+      const again = await startTestSite({ dataDir });
+      try {
+        const known = again.server.context.health.all();
+        expect(known.get(displays[0]!.bindingId)).toMatchObject({ versionCode: 78, lastSeenAt: lastAt });
+        for (const d of displays.slice(1)) expect(known.get(d.bindingId)).toMatchObject({ versionCode: 77 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
