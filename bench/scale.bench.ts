@@ -62,12 +62,8 @@ async function serveAsChild(dataDir: string): Promise<void> {
     handshakes += 1;
   });
   const gc: number[] = [];
-  const gcLong: string[] = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      gc.push(e.duration);
-      if (e.duration > 5) gcLong.push(`${(e.detail as { kind?: number } | undefined)?.kind}:${e.duration.toFixed(1)}`);
-    }
+    for (const e of list.getEntries()) gc.push(e.duration);
   }).observe({ entryTypes: ['gc'] });
   const feedServed: number[] = [];
   server.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -98,7 +94,6 @@ async function serveAsChild(dataDir: string): Promise<void> {
         },
         sockets: server.connections.total,
       };
-      console.error('long gc', gcLong.join(' '));
       process.send!(answer);
     }
     if (m === 'change') {
@@ -265,8 +260,12 @@ async function enrolDisplays(served: Served, ca: string) {
       const agent = new Agent({ keepAlive: true, ca, localAddress: address });
       const t = new TabletClient({ baseUrl: served.url, ca, agent });
       try {
-        if ((await t.enroll(code, 'B', `Layar ${from + j + 1}`)).status !== 201) throw new Error('enrol failed');
-        cursor = Math.max(cursor, (await t.get<{ lastEventId: number }>(apiPath.eventsAfter(0))).body.lastEventId);
+        if ((await t.enroll(code, 'B', `Layar ${from + j + 1}`)).status !== 201)
+          throw new Error('enrol failed');
+        cursor = Math.max(
+          cursor,
+          (await t.get<{ lastEventId: number }>(apiPath.eventsAfter(0))).body.lastEventId,
+        );
         bindings[from + j] = {
           bindingId: t.bindingId,
           token: t.token,
@@ -333,7 +332,8 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
     failed: 0,
   };
   for (const r of results) {
-    for (let i = 0; i < r.feed.length; i += 2) (r.feed[i + 1] ? figures.reused : figures.opened).push(r.feed[i]!);
+    for (let i = 0; i < r.feed.length; i += 2)
+      (r.feed[i + 1] ? figures.reused : figures.opened).push(r.feed[i]!);
     figures.states.full += r.states.full;
     figures.states.notModified += r.states.notModified;
     figures.states.bodyBytes += r.states.bodyBytes;
