@@ -49,6 +49,7 @@ import { RequestError } from './services/errors';
 import { releaseNoShows } from './services/no_show';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
+import { Checkpointer } from './store/checkpointer';
 import { loadTls } from './tls';
 
 export const DEFAULT_CLIENT_DIR = resolve(fileURLToPath(new URL('../../dist/client', import.meta.url)));
@@ -263,6 +264,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let app: FastifyInstance | null = null;
   let timer: NodeJS.Timeout | null = null;
   let stateCache: StateCache | null = null;
+  let checkpointer: Checkpointer | null = null;
   try {
     const tls = await loadTls({
       dataDir,
@@ -282,6 +284,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const connections = capConnections(app.server, connectionLimits);
     const cache = new StateCache(ctx, { databaseFile: join(dataDir, DATABASE_FILE) });
     stateCache = cache;
+    const checkpoints = new Checkpointer(store, join(dataDir, DATABASE_FILE));
+    checkpointer = checkpoints;
     await registerRoutes(app, ctx, options, cache);
     await app.listen({ port, host });
     const address = app.server.address();
@@ -329,6 +333,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         await cache.close();
         await ctx.verifier.close();
         ctx.health.flush();
+        await checkpoints.close();
         store.close();
       },
     };
@@ -338,6 +343,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     await app?.close().catch(() => undefined);
     await stateCache?.close();
     await ctx.verifier.close();
+    await checkpointer?.close();
     store.close();
     throw err;
   }

@@ -163,6 +163,15 @@ export class Store {
       .join('\n');
   }
 
+  /** Pages of log after which a commit of this connection copies the log into the file; 0 never. */
+  setAutoCheckpoint(pages: number): void {
+    this.db.pragma(`wal_autocheckpoint = ${Math.max(0, Math.trunc(pages))}`);
+  }
+
+  autoCheckpointPages(): number {
+    return this.db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  }
+
   close(): void {
     this.closeDb();
   }

@@ -1,0 +1,57 @@
+// The log of the site database is copied into the database file by the checkpoint thread, never by
+// the server's own commits; once the thread stops, the server's connection does it as SQLite does.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Store } from '../src/store';
+import { Checkpointer } from '../src/store/checkpointer';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function openSite(): { file: string; store: Store } {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-checkpoint-'));
+  dirs.push(dir);
+  const file = join(dir, 'site.sqlite');
+  return { file, store: new Store(file) };
+}
+
+/** Commits enough to pass SQLite's own limit of 1,000 pages of log several times over. */
+function writeMuch(store: Store): void {
+  const text = 'x'.repeat(3_000);
+  for (let i = 0; i < 1_500; i += 1)
+    store.transaction(() => store.publish('booking_updated', { note: `${i} ${text}` }, Date.now()));
+}
+
+describe('checkpoints', () => {
+  it('copies the log into the file on its thread while the server connection never checkpoints', async () => {
+    const { file, store } = openSite();
+    const checkpoints = new Checkpointer(store, file, 20);
+    try {
+      await vi.waitFor(() => expect(checkpoints.active).toBe(true), { timeout: 20_000 });
+      expect(store.autoCheckpointPages()).toBe(0);
+      writeMuch(store);
+      // Everything committed reaches the database file itself.
+      const reader = new Database(file, { readonly: true });
+      const bytes =
+        (reader.pragma('page_count', { simple: true }) as number) *
+        (reader.pragma('page_size', { simple: true }) as number);
+      reader.close();
+      expect(bytes).toBeGreaterThan(4_000_000);
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThanOrEqual(bytes), {
+        timeout: 20_000,
+        interval: 50,
+      });
+    } finally {
+      await checkpoints.close();
+    }
+    // Stopped: the server's connection checkpoints again on its own.
+    expect(store.autoCheckpointPages()).toBe(1_000);
+    expect(store.integrityCheck()).toBe('ok');
+    store.close();
+  });
+});
