@@ -18,6 +18,8 @@ import { spawnBenchServer, startBenchServer } from './child_server';
 const ROOMS = 5000;
 const AGENDA = 200;
 const DISPLAYS = 300;
+/** Threads that run the displays: few displays share one, as each tablet has a processor of its own. */
+const DISPLAY_THREADS = 10;
 const WINDOW_MS = 45_000;
 /** Displays start within this time of each other, as a site's tablets do. */
 const START_SPREAD_MS = 30_000;
@@ -187,8 +189,10 @@ function signed(b, path) {
     'X-Device-Timestamp': ts, 'X-Device-Nonce': nonce, 'X-Device-Proof': proof, 'Accept-Encoding': 'gzip' };
 }
 function get(b, path, extra, done) {
+  const headers = { ...signed(b, path), ...extra };
+  // From the request's start to its answer's end: a tablet signs on a processor of its own.
   const t = performance.now();
-  const req = https.request(d.baseUrl + path, { method: 'GET', agent: b.agent, headers: { ...signed(b, path), ...extra } }, (res) => {
+  const req = https.request(d.baseUrl + path, { method: 'GET', agent: b.agent, headers }, (res) => {
     const chunks = [];
     res.on('data', (c) => chunks.push(c));
     res.on('end', () => done(res.statusCode, Buffer.concat(chunks), res.headers.etag, performance.now() - t, req.reusedSocket));
@@ -283,13 +287,13 @@ async function enrolDisplays(served: Served, ca: string) {
 
 async function displaysUnderChange(served: Served, ca: string, child: ChildProcess) {
   const { bindings, cursor } = await enrolDisplays(served, ca);
-  const workers = Array.from({ length: 4 }, (_, w) => {
+  const workers = Array.from({ length: DISPLAY_THREADS }, (_, w) => {
     return new Worker(DISPLAY_SOURCE, {
       eval: true,
       workerData: {
         baseUrl: served.url,
         ca,
-        bindings: bindings.filter((_, i) => i % 4 === w),
+        bindings: bindings.filter((_, i) => i % DISPLAY_THREADS === w),
         cursor,
         paths: API,
         spreadMs: START_SPREAD_MS,
