@@ -1,7 +1,9 @@
 // A large site under its displays, measured side by side in one run:
-// - the state document of a 5,000-room site: its build time on its own, and 300 displays polling at
-//   the tablets' intervals (feed every 7 s, state every 30 s with its entity tag) while changes come:
-//   how often the document is built, the feed poll's p50 and p99, what an unchanged read costs;
+// - the state document of a 5,000-room site: its build time on its own, and 300 displays polling as
+//   the tablets do (the feed 7 s after each answer, the state every 30 s and after each event, with
+//   its entity tag) while changes come: how often the document is built, the feed poll's p50 and p99
+//   (on a kept and on a new socket), what an unchanged read costs, and what the server sees meanwhile
+//   (TLS handshakes, event-loop delay, GC pauses);
 // - booking creation by 10 clients against a bare loop of the same statements with the same
 //   durability (one FULL commit each) in this process;
 // - the overlap check with 10,000 past bookings in the room against a room with none.
