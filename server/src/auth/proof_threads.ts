@@ -36,8 +36,12 @@ interface Answer {
   valid: Uint8Array;
 }
 
-/** At most this many checks go to a thread in one message (each takes about 0.1 ms). */
-const CHECKS_PER_MESSAGE = 2;
+/**
+ * At most this many checks go to a thread in one message (each takes about 0.1 ms). Every message
+ * wakes a thread, which costs the event loop more than the message itself: a turn's checks go out
+ * as one share per thread, split further only when a share would be longer than this.
+ */
+const CHECKS_PER_MESSAGE = 32;
 
 /** Parsed keys a thread keeps; beyond it the thread starts again from none. */
 const KEYS_PER_THREAD = 20_000;
@@ -128,8 +132,7 @@ export class ProofThreads {
       for (const job of jobs) this.here(job);
       return;
     }
-    // Small batches spread over the threads: the first answers come back while later ones are still
-    // being checked, so the event loop goes on with them instead of waiting for the whole turn's.
+    // An even share per thread, starting where the last turn stopped, so that single requests spread.
     const size = Math.max(1, Math.min(CHECKS_PER_MESSAGE, Math.ceil(jobs.length / threads.length)));
     for (let from = 0; from < jobs.length; from += size) {
       const thread = threads[this.nextThread++ % threads.length]!;
