@@ -1,7 +1,7 @@
 // Password hashes (scrypt, 128 MiB and a few hundred milliseconds each) run on libuv's thread pool,
-// the same four threads that check request signatures. The gate lets only a few run at once and a
-// few more wait; beyond that a sign-in is refused as busy, so a burst of sign-ins can neither take
-// every thread from the displays' signed reads nor make the server's memory grow without bound.
+// the four threads that also read files and compress answers. The gate lets only a few run at once
+// and a few more wait; beyond that a sign-in is refused as busy, so a burst of sign-ins can neither
+// take every thread from the rest of the server's work nor make its memory grow without bound.
 
 export class HashGateBusy extends Error {
   constructor() {
@@ -11,7 +11,7 @@ export class HashGateBusy extends Error {
 }
 
 export interface HashGateLimits {
-  /** Hashes running at once; below the thread pool's size, so signature checks always get a thread. */
+  /** Hashes running at once; below the thread pool's size, so other work always gets a thread. */
   running: number;
   /** Hashes waiting for their turn; one more is refused. */
   waiting: number;
