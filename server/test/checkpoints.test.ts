@@ -1,12 +1,12 @@
-// The log of the site database is copied into the database file by the checkpoint thread, never by
-// the server's own commits; once the thread stops, the server's connection does it as SQLite does.
+// The log of the site database is copied into the database file by the checkpoint thread, not by the
+// server's own commits; once the thread stops, the server's connection does it as SQLite does.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../src/store';
-import { Checkpointer } from '../src/store/checkpointer';
+import { BACKSTOP_PAGES, Checkpointer } from '../src/store/checkpointer';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,12 +28,12 @@ function writeMuch(store: Store): void {
 }
 
 describe('checkpoints', () => {
-  it('copies the log into the file on its thread while the server connection never checkpoints', async () => {
+  it('copies the log into the file on its thread while the server connection holds back', async () => {
     const { file, store } = openSite();
     const checkpoints = new Checkpointer(store, file, 20);
     try {
       await vi.waitFor(() => expect(checkpoints.active).toBe(true), { timeout: 20_000 });
-      expect(store.autoCheckpointPages()).toBe(0);
+      expect(store.autoCheckpointPages()).toBe(BACKSTOP_PAGES);
       writeMuch(store);
       // Everything committed reaches the database file itself.
       const reader = new Database(file, { readonly: true });
@@ -46,6 +46,11 @@ describe('checkpoints', () => {
         timeout: 20_000,
         interval: 50,
       });
+      // Once copied, the log starts again from its beginning: it does not grow with every round.
+      const logBytes = statSync(`${file}-wal`).size;
+      writeMuch(store);
+      writeMuch(store);
+      expect(statSync(`${file}-wal`).size).toBeLessThan(logBytes * 1.5);
     } finally {
       await checkpoints.close();
     }

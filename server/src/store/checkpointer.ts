@@ -1,9 +1,13 @@
 // Checkpoints of the site database on a thread of their own. In WAL mode every commit appends to the
 // log, and now and then the log is copied back into the database file, with a disk sync of each file.
 // Left to SQLite, that copy runs inside whichever commit crosses the log's size limit, on the event
-// loop, and holds up every request queued behind it. Here the server's connection never copies; a
-// connection on this thread does, a passive checkpoint every moment, which waits for no reader and
-// blocks no writer.
+// loop, and holds up every request queued behind it. Here a connection on this thread copies, a
+// passive checkpoint every moment, which waits for no reader and blocks no writer.
+//
+// The log starts again from its beginning only once a copy has caught up with the last commit. Under
+// commits without a pause the thread might never catch up, so the server's connection keeps a limit
+// of its own, far above what the thread lets the log reach: past it, a commit copies the rest itself
+// (little is left by then) and the log starts again.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -12,6 +16,9 @@ export const CHECKPOINT_EVERY_MS = 1_000;
 
 /** What the server's connection does when the thread is not there: SQLite's own limit, in pages. */
 const AUTOCHECKPOINT_PAGES = 1_000;
+
+/** The server connection's own limit while the thread copies (about 40 MB of log at 4 KiB pages). */
+export const BACKSTOP_PAGES = 10_000;
 
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -59,7 +66,7 @@ export class Checkpointer {
     worker.on('message', (m) => {
       if (m !== 'ready' || this.worker !== worker) return;
       this.running = true;
-      connection.setAutoCheckpoint(0);
+      connection.setAutoCheckpoint(BACKSTOP_PAGES);
     });
     const fail = () => this.fallBack(worker);
     worker.on('error', fail);
