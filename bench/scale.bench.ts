@@ -5,7 +5,7 @@
 //   (on a kept and on a new socket), what an unchanged read costs, and what the server sees meanwhile
 //   (TLS handshakes, event-loop delay, GC pauses);
 // - booking creation by 10 clients against a bare loop of the same statements with the same
-//   durability (one FULL commit each) in this process;
+//   durability (one FULL commit each) in this process, the two taking turns in short windows;
 // - the overlap check with 10,000 past bookings in the room against a room with none.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -27,7 +27,9 @@ const WINDOW_MS = 45_000;
 const START_SPREAD_MS = 30_000;
 const CHANGE_EVERY_MS = 9_000;
 const BOOKING_CLIENTS = 10;
-const BOOKING_WINDOW_MS = 6_000;
+/** Booking windows of the clients and of the bare loop, taken in turns. */
+const BOOKING_WINDOW_MS = 2_000;
+const BOOKING_ROUNDS = 4;
 const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
@@ -364,9 +366,11 @@ const { createPrivateKey, sign, randomBytes } = require('node:crypto');
 const d = workerData;
 const key = createPrivateKey({ key: Buffer.from(d.pkcs8, 'base64'), format: 'der', type: 'pkcs8' });
 const agent = new https.Agent({ keepAlive: true, ca: d.ca, maxSockets: 1 });
-let ok = 0, failed = 0, counting = false, stop = false, n = 0;
+let ok = 0, failed = 0, counting = false, stop = false, paused = false, running = false, n = 0;
 function once() {
-  if (stop) return;
+  running = false;
+  if (stop || paused) return;
+  running = true;
   const ts = String(Math.floor(Date.now() / 1000));
   const nonce = randomBytes(16).toString('hex');
   const proof = sign('sha256', Buffer.from('LMv07|request|POST|' + d.paths.bookings + '|' + ts + '|' + nonce), { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
@@ -385,16 +389,19 @@ function once() {
 }
 once();
 parentPort.on('message', (m) => {
-  if (m === 'count') { ok = 0; failed = 0; counting = true; }
+  if (m === 'count') { ok = 0; failed = 0; counting = true; paused = false; if (!running) once(); }
+  if (m === 'pause') { counting = false; paused = true; parentPort.postMessage({ ok, failed }); }
   if (m === 'stop') { counting = false; stop = true; parentPort.postMessage({ ok, failed }); agent.destroy(); }
 });
 `;
 
-async function bookingClients(
-  served: Served,
-  ca: string,
-  adminCode: string,
-): Promise<{ rate: number; failed: number }> {
+interface BookingWindows {
+  /** Books for `ms` and answers the rate; the clients rest between windows. */
+  window(ms: number): Promise<{ rate: number; failed: number }>;
+  close(): Promise<void>;
+}
+
+async function bookingClients(served: Served, ca: string, adminCode: string): Promise<BookingWindows> {
   const { TabletClient } = await import('../server/test/tablet_client');
   const a = new TabletClient({ baseUrl: served.url, ca });
   if ((await a.enroll(adminCode, 'A', 'Bench Admin')).status !== 201) throw new Error('enrol A failed');
@@ -418,34 +425,49 @@ async function bookingClients(
         },
       }),
   );
+  const tell = (message: 'pause' | 'stop') =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<{ ok: number; failed: number }>((resolve) => {
+            w.once('message', resolve);
+            w.postMessage(message);
+          }),
+      ),
+    );
+  // Warm-up, then the clients rest until the first window.
   await new Promise((r) => setTimeout(r, 1500));
-  for (const w of workers) w.postMessage('count');
-  const t = performance.now();
-  await new Promise((r) => setTimeout(r, BOOKING_WINDOW_MS));
-  const results = await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<{ ok: number; failed: number }>((resolve) => {
-          w.once('message', resolve);
-          w.postMessage('stop');
-        }),
-    ),
-  );
-  const seconds = (performance.now() - t) / 1000;
-  await Promise.all(workers.map((w) => w.terminate()));
-  a.close();
+  await tell('pause');
   return {
-    rate: results.reduce((s, r) => s + r.ok, 0) / seconds,
-    failed: results.reduce((s, r) => s + r.failed, 0),
+    async window(ms) {
+      for (const w of workers) w.postMessage('count');
+      const t = performance.now();
+      await new Promise((r) => setTimeout(r, ms));
+      const results = await tell('pause');
+      const seconds = (performance.now() - t) / 1000;
+      return {
+        rate: results.reduce((s, r) => s + r.ok, 0) / seconds,
+        failed: results.reduce((s, r) => s + r.failed, 0),
+      };
+    },
+    async close() {
+      await tell('stop');
+      await Promise.all(workers.map((w) => w.terminate()));
+      a.close();
+    },
   };
 }
 
 /** The same statements as a booking request, one FULL commit each, in a loop of this process. */
-async function bareBookingLoop(): Promise<number> {
+async function bareBookingLoop(): Promise<{ window(ms: number): number; close(): void }> {
   const { Store } = await import('../server/src/store');
   const { findConflict } = await import('../server/src/domain/bookings');
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bare-'));
   const store = new Store(join(dir, 'bare.sqlite'));
+  const close = () => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     const roomId = store.transaction(() => {
       const floorId = store.site.insertFloor('Lantai 1', Date.now());
@@ -486,16 +508,21 @@ async function bareBookingLoop(): Promise<number> {
     };
     const warm = performance.now() + 500;
     while (performance.now() < warm) once();
-    const t = performance.now();
-    let done = 0;
-    while (performance.now() - t < 3000) {
-      once();
-      done += 1;
-    }
-    return (done * 1000) / (performance.now() - t);
-  } finally {
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
+    return {
+      window(ms) {
+        const t = performance.now();
+        let done = 0;
+        while (performance.now() - t < ms) {
+          once();
+          done += 1;
+        }
+        return (done * 1000) / (performance.now() - t);
+      },
+      close,
+    };
+  } catch (err) {
+    close();
+    throw err;
   }
 }
 
@@ -564,7 +591,6 @@ export async function run(): Promise<void> {
     `overlap check, room with no bookings:          ${overlap.none.toFixed(1)} µs\n` +
       `overlap check, room with 10,000 past bookings: ${overlap.history.toFixed(1)} µs  (×${(overlap.history / overlap.none).toFixed(2)}; target ≤ 1.2)`,
   );
-  const bare = await bareBookingLoop();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-scale-'));
   const { child, served } = await spawnServer(dataDir);
@@ -605,9 +631,33 @@ export async function run(): Promise<void> {
     console.log(
       `  state reads: ${r.states.full} with the document (${fmt(r.states.bodyBytes / Math.max(1, r.states.full) / 1024)} KiB gzip each), ${r.states.notModified} unchanged answered 304 without a body`,
     );
-    const booked = await bookingClients(served, ca, served.activationCode);
+    // The clients and the bare loop take turns (loop, clients, clients, loop, ...), so that the
+    // disk's sync time and other work on the machine weigh on both alike.
+    const clients = await bookingClients(served, ca, served.activationCode);
+    const loop = await bareBookingLoop();
+    const rates = { clients: [] as number[], bare: [] as number[] };
+    let failed = 0;
+    try {
+      for (let round = 0; round < BOOKING_ROUNDS; round++) {
+        for (const which of round % 2 === 0
+          ? (['bare', 'clients'] as const)
+          : (['clients', 'bare'] as const)) {
+          if (which === 'bare') rates.bare.push(loop.window(BOOKING_WINDOW_MS));
+          else {
+            const r = await clients.window(BOOKING_WINDOW_MS);
+            rates.clients.push(r.rate);
+            failed += r.failed;
+          }
+        }
+      }
+    } finally {
+      loop.close();
+      await clients.close();
+    }
+    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+    const perRound = rates.clients.map((c, i) => `×${(c / rates.bare[i]!).toFixed(2)}`).join(' ');
     console.log(
-      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(booked.rate)} /s; bare loop of the same statements, one FULL commit each: ${fmt(bare)} /s (×${(booked.rate / bare).toFixed(2)}; target ≥ 0.6)${booked.failed ? ` (${booked.failed} failed)` : ''}`,
+      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(mean(rates.clients))} /s; bare loop of the same statements, one FULL commit each: ${fmt(mean(rates.bare))} /s (×${(mean(rates.clients) / mean(rates.bare)).toFixed(2)}; target ≥ 0.6; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}`,
     );
   } finally {
     child.kill('SIGTERM');
