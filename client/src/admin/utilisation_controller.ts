@@ -3,6 +3,7 @@
 import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import type { JsonObject } from '../backend/response';
+import type { RoomUtilisation } from '../../../common/utilisation';
 import { fetchUtilisation, type UtilisationDays } from '../backend/utilisation';
 
 export const UTILISATION_TEXTS = {
@@ -28,15 +29,8 @@ export const UTILISATION_TEXTS = {
 
 export const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'] as const;
 
-export interface RoomFigures {
-  roomId: number;
-  roomName: string;
-  bookedHours: number;
-  occupancy: number;
-  bookings: number;
-  noShows: number;
-  noShowShare: number;
-}
+/** One room's figures, as the server sends them. */
+export type RoomFigures = RoomUtilisation;
 
 export interface UtilisationFigures {
   days: number;

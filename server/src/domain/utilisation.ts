@@ -1,26 +1,13 @@
 // How the rooms were used over a window of days: booked hours and occupancy per room, the share of
 // no-shows, and the hours of the week that are busiest. Pure: the store brings the rows.
 import { NO_SHOW_REASON } from '../../../common/no_show';
+import type { RoomUtilisation } from '../../../common/utilisation';
 import type { BookingRow } from './types';
 import { zoneOffsetMs } from './zoned_time';
 
 const HOUR_MS = 3_600_000;
 
 export type UtilisationRow = Pick<BookingRow, 'roomId' | 'startMs' | 'endMs' | 'status' | 'cancelReason'>;
-
-export interface RoomUtilisation {
-  roomId: number;
-  roomName: string;
-  /** Hours the room was booked (approved, checked in or completed) within the window. */
-  bookedHours: number;
-  /** Booked hours over the window's hours, 0..1. */
-  occupancy: number;
-  /** Bookings that held the room and started within the window. */
-  bookings: number;
-  /** Of those, the ones nobody came to: released as no-show, or ended still approved. */
-  noShows: number;
-  noShowShare: number;
-}
 
 export interface BusyHour {
   /** 1 Monday … 7 Sunday, in the site's time zone. */
