@@ -20,7 +20,8 @@ export interface ProofCheck {
   signature: Uint8Array;
 }
 
-interface Job extends ProofCheck {
+interface Job {
+  check: ProofCheck;
   done: (valid: boolean) => void;
 }
 
@@ -113,7 +114,7 @@ export class ProofThreads {
 
   /** Calls `done` with the outcome, on a later turn of the event loop. */
   check(check: ProofCheck, done: (valid: boolean) => void): void {
-    this.queue.push({ ...check, done });
+    this.queue.push({ check, done });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.flushBound);
@@ -143,9 +144,9 @@ export class ProofThreads {
   private send(thread: Thread, jobs: Job[]): void {
     const batch: Batch = {
       id: this.nextBatch++,
-      keys: jobs.map((j) => j.spkiBase64),
-      data: jobs.map((j) => j.data),
-      signatures: jobs.map((j) => j.signature),
+      keys: jobs.map((j) => j.check.spkiBase64),
+      data: jobs.map((j) => j.check.data),
+      signatures: jobs.map((j) => j.check.signature),
     };
     thread.waiting.set(batch.id, jobs);
     try {
@@ -158,7 +159,7 @@ export class ProofThreads {
 
   private here(job: Job): void {
     this.checkedHere += 1;
-    settle(job, checkProofHere(job));
+    settle(job, checkProofHere(job.check));
   }
 
   private running(): Thread[] {
