@@ -16,6 +16,7 @@ import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
 import { spawnBenchServer, startBenchServer } from './child_server';
+import { inTurns } from './turns';
 
 const ROOMS = 5000;
 const AGENDA = 200;
@@ -635,25 +636,19 @@ export async function run(): Promise<void> {
     // disk's sync time and other work on the machine weigh on both alike.
     const clients = await bookingClients(served, ca, served.activationCode);
     const loop = await bareBookingLoop();
-    const rates = { clients: [] as number[], bare: [] as number[] };
-    let failed = 0;
+    let turns: { floor: number[]; figure: { rate: number; failed: number }[] };
     try {
-      for (let round = 0; round < BOOKING_ROUNDS; round++) {
-        for (const which of round % 2 === 0
-          ? (['bare', 'clients'] as const)
-          : (['clients', 'bare'] as const)) {
-          if (which === 'bare') rates.bare.push(loop.window(BOOKING_WINDOW_MS));
-          else {
-            const r = await clients.window(BOOKING_WINDOW_MS);
-            rates.clients.push(r.rate);
-            failed += r.failed;
-          }
-        }
-      }
+      turns = await inTurns(
+        BOOKING_ROUNDS,
+        () => loop.window(BOOKING_WINDOW_MS),
+        () => clients.window(BOOKING_WINDOW_MS),
+      );
     } finally {
       loop.close();
       await clients.close();
     }
+    const rates = { bare: turns.floor, clients: turns.figure.map((r) => r.rate) };
+    const failed = turns.figure.reduce((s, r) => s + r.failed, 0);
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
     const perRound = rates.clients.map((c, i) => `×${(c / rates.bare[i]!).toFixed(2)}`).join(' ');
     console.log(

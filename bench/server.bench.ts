@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
 import { spawnBenchServer, startBenchServer } from './child_server';
+import { inTurns } from './turns';
 
 const ROOMS = Number(process.env.ORVANE_BENCH_ROOMS ?? 1000);
 const BOOKINGS = Math.min(300, ROOMS);
@@ -193,24 +194,18 @@ async function alternate(
   floor: LoadTarget,
   poll: LoadTarget,
 ): Promise<{ bare: LoadResult; events: LoadResult; ratios: number[] }> {
-  const runs = { bare: [] as LoadResult[], events: [] as LoadResult[] };
-  const ratios: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const pair: LoadResult[] = [];
-    for (const which of round % 2 === 0 ? (['bare', 'events'] as const) : (['events', 'bare'] as const)) {
-      const r = await load(which === 'bare' ? floor : poll, ROUND_WARMUP_MS, ROUND_MS);
-      runs[which].push(r);
-      pair.push(r);
-    }
-    const [a, b] = round % 2 === 0 ? [pair[0]!, pair[1]!] : [pair[1]!, pair[0]!];
-    ratios.push(b.rate / a.rate);
-  }
+  const runs = await inTurns(
+    ROUNDS,
+    () => load(floor, ROUND_WARMUP_MS, ROUND_MS),
+    () => load(poll, ROUND_WARMUP_MS, ROUND_MS),
+  );
+  const ratios = runs.figure.map((r, i) => r.rate / runs.floor[i]!.rate);
   const mean = (xs: LoadResult[]): LoadResult => ({
     rate: xs.reduce((s, x) => s + x.rate, 0) / xs.length,
     failed: xs.reduce((s, x) => s + x.failed, 0),
     bytesPerAnswer: xs.reduce((s, x) => s + x.bytesPerAnswer, 0) / xs.length,
   });
-  return { bare: mean(runs.bare), events: mean(runs.events), ratios };
+  return { bare: mean(runs.floor), events: mean(runs.figure), ratios };
 }
 
 // ---- the run ----------------------------------------------------------------------------------
