@@ -100,6 +100,7 @@ async function serveAsChild(dataDir: string): Promise<void> {
           max: Math.max(0, ...feedServed),
         },
         sockets: server.connections.total,
+        groups: { commits: ctx.commits.commits, steps: ctx.commits.steps },
       };
       process.send!(answer);
     }
@@ -142,6 +143,7 @@ interface Served {
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; served: Served }> {
   const { child, info } = await spawnBenchServer<Served>(import.meta.url, {
     env: { ORVANE_SCALE_SERVER_DIR: dataDir },
+    nodeArgs: process.env.ORVANE_BENCH_NODE_ARGS?.split(' ').filter(Boolean),
     ipc: true,
     label: 'scale server',
   });
@@ -159,6 +161,8 @@ interface ServerCounts {
   feedServed: { p50: number; p99: number; max: number };
   /** Sockets open at the end. */
   sockets: number;
+  /** Group commits of bookings made so far, and the bookings they held. */
+  groups: { commits: number; steps: number };
 }
 
 function counts(child: ChildProcess): Promise<ServerCounts> {
@@ -647,12 +651,13 @@ export async function run(): Promise<void> {
       loop.close();
       await clients.close();
     }
+    const g = (await counts(child)).groups;
     const rates = { bare: turns.floor, clients: turns.figure.map((r) => r.rate) };
     const failed = turns.figure.reduce((s, r) => s + r.failed, 0);
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
     const perRound = rates.clients.map((c, i) => `×${(c / rates.bare[i]!).toFixed(2)}`).join(' ');
     console.log(
-      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(mean(rates.clients))} /s; bare loop of the same statements, one FULL commit each: ${fmt(mean(rates.bare))} /s (×${(mean(rates.clients) / mean(rates.bare)).toFixed(2)}; target ≥ 0.6; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}`,
+      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(mean(rates.clients))} /s; bare loop of the same statements, one FULL commit each: ${fmt(mean(rates.bare))} /s (×${(mean(rates.clients) / mean(rates.bare)).toFixed(2)}; target ≥ 0.6; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}; ${(g.steps / Math.max(1, g.commits)).toFixed(1)} bookings per commit`,
     );
   } finally {
     child.kill('SIGTERM');

@@ -330,6 +330,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       async close() {
         if (timer) clearInterval(timer);
         await closeWithGrace(app);
+        ctx.commits.close();
         await cache.close();
         await ctx.verifier.close();
         ctx.health.flush();

@@ -38,7 +38,8 @@ export function isValidTimeZone(timeZone: string): boolean {
   }
 }
 
-export function wallClock(ms: number, timeZone: string): WallClock {
+/** The zone's own reading of an instant, by the platform's formatter (slow: about 10 µs). */
+function formattedClock(ms: number, timeZone: string): WallClock {
   const out: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const part of formatterFor(timeZone).formatToParts(ms)) {
     switch (part.type) {
@@ -57,11 +58,48 @@ export function wallClock(ms: number, timeZone: string): WallClock {
   return out;
 }
 
+function formattedOffset(ms: number, timeZone: string): number {
+  const c = formattedClock(ms, timeZone);
+  return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * Zones change their offset at whole seconds and never twice within a quarter of an hour, so an
+ * offset that is the same at both ends of such a slice holds throughout it.
+ */
+const SLICE_MS = 15 * 60_000;
+const SLICES_KEPT = 50_000;
+const sliceOffsets = new Map<string, Map<number, number>>();
+
 /** The zone's offset from UTC at that instant, in milliseconds (east positive). */
 export function zoneOffsetMs(ms: number, timeZone: string): number {
-  const c = wallClock(ms, timeZone);
-  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+  const slice = Math.floor(ms / SLICE_MS);
+  let zone = sliceOffsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    sliceOffsets.set(timeZone, zone);
+  }
+  const kept = zone.get(slice);
+  if (kept !== undefined) return kept;
+  const first = slice * SLICE_MS;
+  const offset = formattedOffset(first, timeZone);
+  // The offset changes inside this slice: each instant is read on its own.
+  if (formattedOffset(first + SLICE_MS - 1000, timeZone) !== offset) return formattedOffset(ms, timeZone);
+  if (zone.size >= SLICES_KEPT) zone.clear();
+  zone.set(slice, offset);
+  return offset;
+}
+
+export function wallClock(ms: number, timeZone: string): WallClock {
+  const local = new Date(Math.floor(ms / 1000) * 1000 + zoneOffsetMs(ms, timeZone));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
 }
 
 function dateKey(ms: number, timeZone: string): number {

@@ -1,6 +1,11 @@
-// Group commit of the requests that arrive together: the changes asked for within one turn of the
-// event loop are written by one transaction, and each request is answered only after that commit is
-// on disk. Every change keeps its own rules (a savepoint each), so one refusal touches no other.
+// Group commit of the requests that arrive together: the changes asked for close together are written
+// by one transaction, and each request is answered only after that commit is on disk. The disk sync
+// runs off the event loop, which meanwhile reads and checks the next requests. Every change keeps its
+// own rules (a savepoint each), so one refusal touches no other.
+//
+// A group waits for as many changes as the last group held, for at most `gatherMs`: clients whose
+// answers went out together tend to come back together, so a busy site's groups grow to the number
+// of clients that book at once, while a lone request (a last group of one) is written at once.
 import type { BatchOutcome, BatchStep, Store } from '../store';
 
 interface Waiting<T> {
@@ -9,25 +14,38 @@ interface Waiting<T> {
   reject: (error: unknown) => void;
 }
 
+/** How long a group waits at most for the changes it expects. */
+export const GATHER_MS = 2;
+/** The most changes one group waits for. */
+const MAX_EXPECTED = 64;
+
 export class GroupCommit {
   private queue: Waiting<unknown>[] = [];
-  private scheduled = false;
+  private flushing: NodeJS.Immediate | null = null;
+  private gathering: NodeJS.Timeout | null = null;
+  private expected = 1;
   /** Commits made, and steps they held (for the benchmark). */
   commits = 0;
   steps = 0;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly gatherMs = GATHER_MS,
+  ) {}
 
   /**
-   * Runs `step` in the next group's transaction. Answers its outcome (its value, or the error it threw)
+   * Runs `step` in a coming group's transaction. Answers its outcome (its value, or the error it threw)
    * once that transaction committed; rejects when the commit failed, so that nothing was written.
    */
   run<T>(step: BatchStep<T>): Promise<BatchOutcome<T>> {
     return new Promise<BatchOutcome<T>>((resolve, reject) => {
       this.queue.push({ step, resolve: resolve as (outcome: BatchOutcome<unknown>) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(this.flushBound);
+      if (this.flushing) return;
+      if (this.queue.length >= this.expected || this.gatherMs <= 0) {
+        // The changes that arrive in this same turn still join the group.
+        this.flushing = setImmediate(this.flushBound);
+      } else if (!this.gathering) {
+        this.gathering = setTimeout(this.flushBound, this.gatherMs);
       }
     });
   }
@@ -35,13 +53,17 @@ export class GroupCommit {
   private readonly flushBound = () => this.flush();
 
   flush(): void {
+    if (this.flushing) clearImmediate(this.flushing);
+    if (this.gathering) clearTimeout(this.gathering);
+    this.flushing = null;
+    this.gathering = null;
     const group = this.queue;
     this.queue = [];
-    this.scheduled = false;
     if (group.length === 0) return;
-    let outcomes;
+    this.expected = Math.min(group.length, MAX_EXPECTED);
+    let written;
     try {
-      outcomes = this.store.batch(group.map((w) => w.step));
+      written = this.store.batchSyncedLater(group.map((w) => w.step));
     } catch (error) {
       // Nothing of the group was written: every request hears of it.
       for (const w of group) w.reject(error);
@@ -49,6 +71,18 @@ export class GroupCommit {
     }
     this.commits += 1;
     this.steps += group.length;
-    group.forEach((w, i) => w.resolve(outcomes[i]!));
+    const { outcomes } = written;
+    // Answered once the commit is on disk; the next group may be written meanwhile.
+    written.durable.then(
+      () => group.forEach((w, i) => w.resolve(outcomes[i]!)),
+      (error: unknown) => {
+        for (const w of group) w.reject(error);
+      },
+    );
+  }
+
+  /** Writes what waits now (the server's stop). */
+  close(): void {
+    this.flush();
   }
 }

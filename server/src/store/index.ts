@@ -1,4 +1,5 @@
 // The site store: one SQLite file, every query of the server.
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import { AdminsRepo } from './admins';
 import { BindingsRepo } from './bindings';
 import { BookingsRepo } from './bookings';
@@ -51,6 +52,11 @@ export class Store {
   private readonly changesStmt;
   private readonly versionStmt;
   private readonly bumpVersionStmt;
+  private readonly syncLaterStmt;
+  private readonly syncNowStmt;
+  /** The log file, opened for `syncLog` at its first use; null for a database without a file. */
+  private logFd: number | null = null;
+  private readonly logFile: string | null;
 
   /** `readOnly`: a second connection that only reads (the state builder's thread). */
   constructor(file: string, options: { readOnly?: boolean } = {}) {
@@ -74,6 +80,9 @@ export class Store {
     this.changesStmt = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
     this.versionStmt = db.prepare<[], { version: number }>('SELECT version FROM site_version WHERE id = 1');
     this.bumpVersionStmt = db.prepare('UPDATE site_version SET version = version + 1 WHERE id = 1');
+    this.syncLaterStmt = db.prepare('PRAGMA synchronous = NORMAL');
+    this.syncNowStmt = db.prepare('PRAGMA synchronous = FULL');
+    this.logFile = options.readOnly || db.memory ? null : `${db.name}-wal`;
   }
 
   /**
@@ -107,38 +116,76 @@ export class Store {
    */
   batch<T>(steps: readonly BatchStep<T>[]): BatchOutcome<T>[] {
     try {
-      return this.db
-        .transaction(() => {
-          const outcomes: BatchOutcome<T>[] = [];
-          let changed = false;
-          for (const step of steps) {
-            const before = this.changesStmt.get()!.n;
-            try {
-              const value = this.db.transaction(step.run)();
-              if (this.changesStmt.get()!.n !== before) changed = true;
-              outcomes.push({ ok: true, value });
-            } catch (error) {
-              this.bindings.forgetCached();
-              this.events.forgetCached();
-              outcomes.push({ ok: false, error });
-              if (step.refused) {
-                try {
-                  this.db.transaction(step.refused)();
-                } catch {
-                  // Left to the step's owner: what `refused` wrote is simply not there.
-                }
-              }
-            }
-          }
-          if (changed) this.bumpVersionStmt.run();
-          return outcomes;
-        })
-        .immediate();
+      return this.batchTransaction(steps);
     } catch (err) {
       this.bindings.forgetCached();
       this.events.forgetCached();
       throw err;
     }
+  }
+
+  /**
+   * The same group commit, written to the log without waiting for the disk, and then made durable by
+   * a sync of the log on a thread of the pool: the event loop goes on with other requests meanwhile.
+   * Nothing it holds may be acknowledged before the answered promise resolves (the commit is on
+   * disk, as a synchronous FULL commit would have it). Other connections may read it before that.
+   * A failed sync rejects: what the group wrote may or may not survive a power cut.
+   */
+  batchSyncedLater<T>(steps: readonly BatchStep<T>[]): {
+    outcomes: BatchOutcome<T>[];
+    durable: Promise<void>;
+  } {
+    if (this.logFile === null) return { outcomes: this.batch(steps), durable: Promise.resolve() };
+    this.syncLaterStmt.run();
+    let outcomes: BatchOutcome<T>[];
+    try {
+      outcomes = this.batch(steps);
+    } finally {
+      this.syncNowStmt.run();
+    }
+    return { outcomes, durable: this.syncLog() };
+  }
+
+  /** Everything committed so far on disk: a data sync of the log file. */
+  syncLog(): Promise<void> {
+    if (this.logFile === null) return Promise.resolve();
+    let fd: number;
+    try {
+      fd = this.logFd ??= openSync(this.logFile, 'r+');
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
+  }
+
+  private batchTransaction<T>(steps: readonly BatchStep<T>[]): BatchOutcome<T>[] {
+    return this.db
+      .transaction(() => {
+        const outcomes: BatchOutcome<T>[] = [];
+        let changed = false;
+        for (const step of steps) {
+          const before = this.changesStmt.get()!.n;
+          try {
+            const value = this.db.transaction(step.run)();
+            if (this.changesStmt.get()!.n !== before) changed = true;
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            this.bindings.forgetCached();
+            this.events.forgetCached();
+            outcomes.push({ ok: false, error });
+            if (step.refused) {
+              try {
+                this.db.transaction(step.refused)();
+              } catch {
+                // Left to the step's owner: what `refused` wrote is simply not there.
+              }
+            }
+          }
+        }
+        if (changed) this.bumpVersionStmt.run();
+        return outcomes;
+      })
+      .immediate();
   }
 
   /** Runs `fn` in one read transaction: everything it reads belongs to the same committed version. */
@@ -173,6 +220,8 @@ export class Store {
   }
 
   close(): void {
+    if (this.logFd !== null) closeSync(this.logFd);
+    this.logFd = null;
     this.closeDb();
   }
 }

@@ -1,0 +1,85 @@
+// Requests that arrive close together share one commit; a lone request is written at once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GroupCommit } from '../src/services/group_commit';
+import { Store } from '../src/store';
+
+const opened: { dir: string; store: Store }[] = [];
+afterEach(() => {
+  for (const { dir, store } of opened.splice(0)) {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A group commit on a fresh site database, with the size of every group it commits. */
+function groups(gatherMs: number): { commits: GroupCommit; sizes: number[]; store: Store } {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-group-'));
+  const store = new Store(join(dir, 'site.sqlite'));
+  opened.push({ dir, store });
+  const sizes: number[] = [];
+  const batch = store.batch.bind(store);
+  vi.spyOn(store, 'batch').mockImplementation((steps) => {
+    sizes.push(steps.length);
+    return batch(steps);
+  });
+  return { commits: new GroupCommit(store, gatherMs), sizes, store };
+}
+
+const floor = (store: Store, name: string) => ({ run: () => store.site.insertFloor(name, Date.now()) });
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('group commit', () => {
+  it('writes a lone change at once, then waits for as many changes as the last group held', async () => {
+    const { commits, sizes, store } = groups(60_000);
+    expect((await commits.run(floor(store, 'Lantai 1'))).ok).toBe(true);
+    // Three in one turn: one commit.
+    await Promise.all(['Lantai 2', 'Lantai 3', 'Lantai 4'].map((n) => commits.run(floor(store, n))));
+    expect(sizes).toEqual([1, 3]);
+    // The next group waits for three, however many turns they take to come.
+    const first = commits.run(floor(store, 'Lantai 5'));
+    await turn();
+    await turn();
+    expect(sizes).toEqual([1, 3]);
+    const rest = [commits.run(floor(store, 'Lantai 6')), commits.run(floor(store, 'Lantai 7'))];
+    const outcomes = await Promise.all([first, ...rest]);
+    expect(sizes).toEqual([1, 3, 3]);
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect(store.site.floors().map((f) => f.name)).toHaveLength(7);
+  });
+
+  it('commits what it has when the expected changes do not come, and expects that many next', async () => {
+    const { commits, sizes, store } = groups(30);
+    await Promise.all(['A', 'B', 'C'].map((n) => commits.run(floor(store, n))));
+    const t = performance.now();
+    expect((await commits.run(floor(store, 'D'))).ok).toBe(true);
+    expect(performance.now() - t).toBeGreaterThanOrEqual(25);
+    expect(sizes).toEqual([3, 1]);
+    // A lone change again goes at once.
+    await commits.run(floor(store, 'E'));
+    expect(sizes).toEqual([3, 1, 1]);
+  });
+
+  it('keeps a refused change apart from the others of its group', async () => {
+    const { commits, store } = groups(60_000);
+    const refused = {
+      run: () => {
+        throw new Error('bentrok');
+      },
+    };
+    const outcomes = await Promise.all([
+      commits.run(floor(store, 'X')),
+      commits.run(refused),
+      commits.run(floor(store, 'Y')),
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(
+      store.site
+        .floors()
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['X', 'Y']);
+  });
+});
