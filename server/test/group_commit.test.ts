@@ -82,4 +82,22 @@ describe('group commit', () => {
         .sort(),
     ).toEqual(['X', 'Y']);
   });
+
+  it('answers only once the log is on disk, and fails every change of a group whose sync failed', async () => {
+    const { commits, store } = groups(60_000);
+    let synced!: () => void;
+    vi.spyOn(store, 'syncLog').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (synced = resolve)),
+    );
+    let answered = false;
+    const pending = commits.run(floor(store, 'Lantai 1')).then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    synced();
+    await pending;
+    expect(answered).toBe(true);
+
+    vi.spyOn(store, 'syncLog').mockRejectedValueOnce(new Error('EIO'));
+    await expect(commits.run(floor(store, 'Lantai 2'))).rejects.toThrow('EIO');
+  });
 });
