@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { API, apiPath } from '../common/api_paths';
 import { spawnBenchServer, startBenchServer } from './child_server';
 import { inTurns } from './turns';
@@ -463,23 +464,32 @@ async function bookingClients(served: Served, ca: string, adminCode: string): Pr
   };
 }
 
-/** The same statements as a booking request, one FULL commit each, in a loop of this process. */
-async function bareBookingLoop(): Promise<{ window(ms: number): number; close(): void }> {
+/**
+ * The same statements as a booking request, one FULL commit each, in a loop of this process, on a
+ * copy of the site's own database as it stands (its rooms, bookings and events), so that both write
+ * into tables and indexes of the same size.
+ */
+async function bareBookingLoop(siteFile: string): Promise<{ window(ms: number): number; close(): void }> {
   const { Store } = await import('../server/src/store');
   const { findConflict } = await import('../server/src/domain/bookings');
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bare-'));
-  const store = new Store(join(dir, 'bare.sqlite'));
+  const copy = join(dir, 'bare.sqlite');
+  const source = new Database(siteFile, { readonly: true, fileMustExist: true });
+  try {
+    source.prepare('VACUUM INTO ?').run(copy);
+  } finally {
+    source.close();
+  }
+  const store = new Store(copy);
   const close = () => {
     store.close();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const roomId = store.transaction(() => {
-      const floorId = store.site.insertFloor('Lantai 1', Date.now());
-      return store.site.insertRoom({ floorId, name: 'Ruang Bench', capacity: 8 }, Date.now());
-    });
+    const roomId = store.site.rooms()[0]!.id;
     let n = 0;
-    const base = Date.now() + 86_400_000;
+    // Far beyond every booking of the site and of the clients: no conflicts.
+    const base = Date.now() + 400 * 86_400_000;
     const once = () => {
       const start = base + n * 1_800_000;
       store.transaction(() => {
@@ -491,7 +501,7 @@ async function bareBookingLoop(): Promise<{ window(ms: number): number; close():
         const around = store.bookings.aroundInterval(roomId, start, start + 1_800_000);
         if (findConflict({ roomId, startMs: start, endMs: start + 1_800_000 }, around))
           throw new Error('conflict');
-        const id = store.bookings.insert(
+        const { id } = store.bookings.insert(
           {
             roomId,
             eventName: `Rapat ${n}`,
@@ -639,7 +649,8 @@ export async function run(): Promise<void> {
     // The clients and the bare loop take turns (loop, clients, clients, loop, ...), so that the
     // disk's sync time and other work on the machine weigh on both alike.
     const clients = await bookingClients(served, ca, served.activationCode);
-    const loop = await bareBookingLoop();
+    const { DATABASE_FILE } = await import('../server/src/app');
+    const loop = await bareBookingLoop(join(dataDir, DATABASE_FILE));
     let turns: { floor: number[]; figure: { rate: number; failed: number }[] };
     try {
       turns = await inTurns(

@@ -64,11 +64,11 @@ function formattedOffset(ms: number, timeZone: string): number {
 }
 
 /**
- * Zones change their offset at whole seconds and never twice within a quarter of an hour, so an
- * offset that is the same at both ends of such a slice holds throughout it.
+ * Zones change their offset at whole seconds and never twice within six hours, so an offset that is
+ * the same at both ends of such a slice holds throughout it.
  */
-const SLICE_MS = 15 * 60_000;
-const SLICES_KEPT = 50_000;
+const SLICE_MS = 6 * 3_600_000;
+const SLICES_KEPT = 20_000;
 const sliceOffsets = new Map<string, Map<number, number>>();
 
 /** The zone's offset from UTC at that instant, in milliseconds (east positive). */

@@ -14,8 +14,9 @@ import {
   quotaRefusal,
 } from '../domain/bookings';
 import { bookingRecord, type BookingRecord } from '../domain/site_state';
-import type { BookingRow } from '../domain/types';
+import type { BookingRow, RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
+import type { Arrival } from './group_commit';
 import { RequestError } from './errors';
 import type { BookingBody } from './requests';
 
@@ -45,6 +46,12 @@ function checkDisplayQuota(ctx: ServerContext, bindingId: number, now: number): 
   throw new RequestError(429, refusal.text, headers);
 }
 
+/** What a booking step wrote: the booking as stored, and its room. */
+interface Recorded {
+  row: BookingRow;
+  room: RoomRow;
+}
+
 /**
  * A booking as one step of a transaction: parsed and checked against the rules that need no data
  * first (what is wrong there throws at once), then the checks and the insert under the write lock.
@@ -56,7 +63,7 @@ function bookingCommand(
   body: BookingBody,
   device: DeviceContext,
   nonce: NonceClaim | null,
-): BatchStep<number> {
+): BatchStep<Recorded> {
   const parsed = parseBookingPayload(body);
   if ('error' in parsed) throw new RequestError(400, parsed.error);
   const { input, notes } = parsed;
@@ -74,7 +81,7 @@ function bookingCommand(
     if (findConflict(input, around)) {
       throw new RequestError(409, BOOKING_CONFLICT_TEXT);
     }
-    const bookingId = ctx.store.bookings.insert(
+    const row = ctx.store.bookings.insert(
       {
         roomId: input.roomId,
         eventName: input.eventName,
@@ -93,11 +100,11 @@ function bookingCommand(
     // A display's request alerts the administrator; the administrator's own booking is an update.
     ctx.store.publish(
       isAdmin ? 'booking_updated' : 'booking_created',
-      { bookingId, roomId: input.roomId, status: isAdmin ? 'approved' : 'pending' },
+      { bookingId: row.id, roomId: input.roomId, status: row.status },
       now,
     );
     if (nonce) ctx.replay.writeIn(nonce);
-    return bookingId;
+    return { row, room };
   };
   // A refused request's nonce is still spent, in the same commit.
   const refused = nonce
@@ -117,9 +124,9 @@ export function createBooking(
   nonce: NonceClaim | null = null,
 ): BookingRecord {
   const command = bookingCommand(ctx, body, device, nonce);
-  const id = ctx.store.transaction(command.run);
+  const { row, room } = ctx.store.transaction(command.run);
   if (nonce) ctx.replay.committed(nonce);
-  return present(ctx, ctx.store.bookings.get(id)!);
+  return bookingRecord(row, room, ctx.settings.timeZone);
 }
 
 /**
@@ -131,19 +138,21 @@ export async function createBookingInGroup(
   body: BookingBody,
   device: DeviceContext,
   nonce: NonceClaim | null,
+  arrival?: Arrival,
 ): Promise<BookingRecord> {
   const command = bookingCommand(ctx, body, device, nonce);
   let outcome;
   try {
-    outcome = await ctx.commits.run(command);
+    outcome = await ctx.commits.run(command, arrival);
   } catch (err) {
-    // Nothing was written; the nonce is written on its own before the answer goes out.
+    // Not written, or not known to be on disk: the request fails, and its nonce is written on its own
+    // before the answer goes out.
     if (nonce) nonce.rowId = null;
     throw err;
   }
   if (nonce) ctx.replay.committed(nonce);
   if (!outcome.ok) throw outcome.error;
-  return present(ctx, ctx.store.bookings.get(outcome.value)!);
+  return bookingRecord(outcome.value.row, outcome.value.room, ctx.settings.timeZone);
 }
 
 export function decideBooking(ctx: ServerContext, bookingId: number, decision: unknown): BookingRecord {

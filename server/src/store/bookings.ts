@@ -135,8 +135,24 @@ export class BookingsRepo {
     return this.aroundStmt.all({ roomId, startMs, endMs }).map(toRow);
   }
 
-  insert(b: NewBooking, now: number): number {
-    return Number(this.insertStmt.run({ ...b, now }).lastInsertRowid);
+  /** Inserts a booking; answers its row as stored. */
+  insert(b: NewBooking, now: number): BookingRow {
+    const id = Number(this.insertStmt.run({ ...b, now }).lastInsertRowid);
+    const row: BookingRow = {
+      id,
+      roomId: b.roomId,
+      status: b.status,
+      eventName: b.eventName,
+      picName: b.picName,
+      email: b.email,
+      attendees: b.attendees,
+      startMs: b.startMs,
+      endMs: b.endMs,
+      createdAtMs: now,
+      source: b.source,
+    };
+    if (b.notes !== null) row.notes = b.notes;
+    return row;
   }
 
   /** Moves a booking from one status to another; false when it no longer has the expected status. */
