@@ -100,4 +100,23 @@ describe('group commit', () => {
     vi.spyOn(store, 'syncLog').mockRejectedValueOnce(new Error('EIO'));
     await expect(commits.run(floor(store, 'Lantai 2'))).rejects.toThrow('EIO');
   });
+
+  it('waits for a request announced at its arrival, and goes on when that request ends without a change', async () => {
+    const { commits, sizes, store } = groups(60_000);
+    const coming = commits.announce();
+    const first = commits.run(floor(store, 'A'));
+    await turn();
+    expect(sizes).toEqual([]);
+    await Promise.all([first, commits.run(floor(store, 'B'), coming)]);
+    expect(sizes).toEqual([2]);
+    // A request refused before it reached the group (or dropped) lets the others go.
+    const refusedAtTheGate = commits.announce();
+    const next = [commits.run(floor(store, 'C')), commits.run(floor(store, 'D'))];
+    await turn();
+    expect(sizes).toEqual([2]);
+    refusedAtTheGate.done();
+    refusedAtTheGate.done();
+    await Promise.all(next);
+    expect(sizes).toEqual([2, 2]);
+  });
 });
