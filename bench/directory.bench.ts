@@ -76,7 +76,13 @@ async function documentOf(rooms: number, agenda: number): Promise<Record<string,
       unknown
     >;
   } finally {
-    await server.close();
+    // The server's helper threads hold nothing open while it stops: keep the process up meanwhile.
+    const hold = setInterval(() => undefined, 1_000);
+    try {
+      await server.close();
+    } finally {
+      clearInterval(hold);
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
