@@ -28,6 +28,7 @@ const SIZES = [
   { rooms: 5000, agenda: 200 },
 ];
 const REFRESHES = 25;
+const WARM_UPS = 5;
 const STARTS = 5;
 const PLAN = { width: 2400, height: 1600, cells: 8 };
 
@@ -59,8 +60,28 @@ async function planPng(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-/** The state document of a seeded site; every floor's plan is "<origin>/uploads/plan-<id>.png". */
-async function documentOf(rooms: number, agenda: number): Promise<Record<string, unknown>> {
+/**
+ * A room whose approved booking can be checked in: its record and its agenda entry as the server
+ * writes them once the guests have checked in (places in the document's lists).
+ */
+export interface CheckIn {
+  readonly room: number;
+  readonly roomText: string;
+  readonly entry: number;
+  readonly entryText: string;
+}
+
+interface SiteDocuments {
+  readonly document: Record<string, unknown>;
+  readonly checkIns: readonly CheckIn[];
+}
+
+/**
+ * The state document of a seeded site, and what the server's own build writes for each room whose
+ * approved booking on today's agenda is checked in (every other record stays as it was); every
+ * floor's plan is "<origin>/uploads/plan-<id>.png".
+ */
+async function documentOf(rooms: number, agenda: number): Promise<SiteDocuments> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-dir-bench-'));
   const server = await startServer({
     dataDir,
@@ -70,11 +91,34 @@ async function documentOf(rooms: number, agenda: number): Promise<Record<string,
     jobIntervalMs: 0,
   });
   try {
-    seedLargeSite(server.context, { rooms, agenda, historyPerRoom: 1 });
-    return buildState(server.context, server.context.clock.now()).document as unknown as Record<
-      string,
-      unknown
-    >;
+    const ctx = server.context;
+    seedLargeSite(ctx, { rooms, agenda, historyPerRoom: 1 });
+    const now = ctx.clock.now();
+    const before = buildState(ctx, now).document;
+    const shownBookings = new Set(before.rooms.map((room) => room.bookingId));
+    const due = before.todayAgenda.filter((e) => e.status === 'approved' && shownBookings.has(e.id));
+    ctx.store.transaction(() => {
+      for (const entry of due) ctx.store.bookings.setStatus(entry.id, 'approved', 'checked_in', now);
+    });
+    const after = buildState(ctx, now).document;
+    const differ = <T>(a: readonly T[], b: readonly T[]) =>
+      a.filter((x, i) => JSON.stringify(x) !== JSON.stringify(b[i])).length;
+    if (
+      differ(after.rooms, before.rooms) !== due.length ||
+      differ(after.todayAgenda, before.todayAgenda) !== due.length
+    )
+      throw new Error('a check-in changed more than its room and its agenda entry');
+    const checkIns = due.map((entry): CheckIn => {
+      const room = before.rooms.findIndex((r) => r.bookingId === entry.id);
+      const place = before.todayAgenda.indexOf(entry);
+      return {
+        room,
+        roomText: JSON.stringify(after.rooms[room]),
+        entry: place,
+        entryText: JSON.stringify(after.todayAgenda[place]),
+      };
+    });
+    return { document: before as unknown as Record<string, unknown>, checkIns };
   } finally {
     // The server's helper threads hold nothing open while it stops: keep the process up meanwhile.
     const hold = setInterval(() => undefined, 1_000);
@@ -113,7 +157,7 @@ export async function run(): Promise<void> {
     );
     let text = texts.get(String(i));
     if (text === undefined) {
-      const doc = docs[i]!;
+      const doc = docs[i]!.document;
       const floors = (doc.floors as { id: number; mapUrl?: string }[]).map((floor) => ({
         ...floor,
         mapUrl: `${origin}/uploads/plan-${floor.id}.png`,
@@ -125,6 +169,9 @@ export async function run(): Promise<void> {
   };
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const url = new URL(req.url ?? '/', 'https://localhost');
+    // An isolated page reads the clock to a few microseconds rather than a tenth of a millisecond.
+    res.setHeader('cross-origin-opener-policy', 'same-origin');
+    res.setHeader('cross-origin-embedder-policy', 'require-corp');
     if (url.pathname === '/page.js') {
       res.setHeader('content-type', 'text/javascript');
       return res.end(script);
@@ -137,6 +184,11 @@ export async function run(): Promise<void> {
       res.setHeader('content-type', 'application/json');
       return res.end(documentText(url.searchParams.get('rooms') ?? '0'));
     }
+    if (url.pathname === '/check-ins.json') {
+      const size = SIZES.findIndex((s) => String(s.rooms) === url.searchParams.get('rooms'));
+      res.setHeader('content-type', 'application/json');
+      return res.end(JSON.stringify(docs[Math.max(0, size)]!.checkIns));
+    }
     res.setHeader('content-type', 'text/html');
     res.end('<!doctype html><meta charset="utf-8"><div id="root"></div><script src="/page.js"></script>');
   });
@@ -148,32 +200,44 @@ export async function run(): Promise<void> {
     args: chromiumArgs(trust),
   });
   try {
-    const rows: { label: string; refresh: number[]; usable: number[] }[] = [];
+    const rows: { label: string; refresh: number[]; usable: number[]; render: number[]; layout: number[] }[] =
+      [];
     for (const size of SIZES) {
       const usable: number[] = [];
-      let refresh: number[] = [];
+      const refresh: number[] = [];
+      let split: (readonly [number, number, number])[] = [];
       for (let s = 0; s < STARTS; s++) {
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
         const page = await context.newPage();
         await page.goto(`${origin}/?rooms=${size.rooms}`);
         await page.waitForFunction(() => 'orvaneBench' in window, null, { timeout: 60_000 });
-        usable.push(
-          await page.evaluate(() => (window as unknown as { orvaneUsableAt: number }).orvaneUsableAt),
-        );
+        usable.push(await page.evaluate(() => window.orvaneUsableAt));
         if (s === 0) {
           // The plan is shown (decoded, its margins found) before the refreshes are timed.
           await page.waitForSelector('[data-testid="floor-marker"], [data-testid="floor-map"]', {
             timeout: 60_000,
           });
-          refresh = await page.evaluate((n) => {
-            const bench = (window as unknown as { orvaneBench: { refresh(): number } }).orvaneBench;
-            for (let i = 0; i < 5; i++) bench.refresh();
-            return Array.from({ length: n }, () => bench.refresh());
-          }, REFRESHES);
+          // Each refresh runs in a task of its own once the last one has been painted, as on a display.
+          const once = () =>
+            page.evaluate(
+              () =>
+                new Promise<number>((resolve) =>
+                  requestAnimationFrame(() => setTimeout(() => resolve(window.orvaneBench.refresh()), 0)),
+                ),
+            );
+          for (let i = 0; i < WARM_UPS; i++) await once();
+          for (let i = 0; i < REFRESHES; i++) refresh.push(await once());
+          split = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
         }
         await context.close();
       }
-      rows.push({ label: `${size.rooms} rooms, ${size.agenda} agenda entries`, refresh, usable });
+      rows.push({
+        label: `${size.rooms} rooms, ${size.agenda} agenda entries`,
+        refresh,
+        usable,
+        render: split.map(([start, end]) => start + end),
+        layout: split.map(([, , layout]) => layout),
+      });
     }
     const [none, few, mid, large] = rows as [(typeof rows)[0], ...(typeof rows)[0][]] as [
       (typeof rows)[0],
@@ -182,9 +246,10 @@ export async function run(): Promise<void> {
       (typeof rows)[0],
     ];
     const m = (r: (typeof rows)[0]) => median(r.refresh);
+    const ms = (v: number) => v.toFixed(2).padStart(5);
     for (const r of rows) {
       console.log(
-        `${r.label.padEnd(32)} refresh drawn in ${m(r).toFixed(1).padStart(5)} ms (p95 ${p95(r.refresh).toFixed(1).padStart(5)}; ×${(m(r) / m(none)).toFixed(2)} no rooms, ×${(m(r) / m(few)).toFixed(2)} twelve rooms)   usable ${median(r.usable).toFixed(0).padStart(5)} ms after navigation (×${(median(r.usable) / median(none.usable)).toFixed(2)})`,
+        `${r.label.padEnd(32)} refresh drawn in ${ms(m(r))} ms (p95 ${ms(p95(r.refresh))}; ×${(m(r) / m(none)).toFixed(2)} no rooms, ×${(m(r) / m(few)).toFixed(2)} twelve rooms; React ${ms(median(r.render))}, style and layout ${ms(median(r.layout))})   usable ${median(r.usable).toFixed(0).padStart(5)} ms after navigation (×${(median(r.usable) / median(none.usable)).toFixed(2)})`,
       );
     }
     console.log(
