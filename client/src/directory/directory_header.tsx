@@ -2,13 +2,14 @@
 // the clock of the moment the directory was built.
 
 import { memo, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { formatClock, formatDay } from '../home/date_text';
-import { BLACK, GOLD, LIVE_GREEN, NEAR_WHITE, PANEL_GROUND, TRANSPARENT, at, css } from '../app/palette';
+import { GOLD, LIVE_GREEN, NEAR_WHITE, TRANSPARENT, at, css } from '../app/palette';
 import { HEADER_KICKER, LIVE_TEXT, OFFLINE_TEXT, headerTitle } from './directory_model';
+import { DIR } from './directory_styles';
 
 export const twoLines = {
   display: '-webkit-box',
@@ -19,38 +20,30 @@ export const twoLines = {
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-/** A dark navy glass box with a thin gold border. */
+/**
+ * A dark navy glass box with a thin gold border (its look is the sheet's); `column` stacks what it
+ * holds and takes its parent's height.
+ */
 export function Panel({
   children,
   padding = 13,
-  sx,
+  column = false,
+  className,
+  style,
   testId,
 }: {
   children: ReactNode;
-  padding?: number;
-  sx?: Readonly<Record<string, string | number>>;
+  padding?: number | string;
+  column?: boolean;
+  className?: string;
+  style?: CSSProperties;
   testId?: string;
 }) {
+  const classes = [DIR.panel, column ? DIR.panelColumn : '', className ?? ''].filter(Boolean).join(' ');
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        position: 'relative',
-        bgcolor: css(PANEL_GROUND),
-        border: `1px solid ${at(GOLD, 46)}`,
-        borderRadius: '2px',
-        p: `${padding}px`,
-        boxSizing: 'border-box',
-        minHeight: 0,
-        minWidth: 0,
-        overflow: 'hidden',
-        backdropFilter: 'blur(12px)',
-        boxShadow: `0 14px 34px ${at(BLACK, 38)}, inset 0 1px 0 ${at(GOLD, 14)}, inset 0 0 40px ${at(GOLD, 3)}`,
-        ...sx,
-      }}
-    >
+    <div data-testid={testId} className={classes} style={{ padding, ...style }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -198,8 +191,9 @@ export const DirectoryHeader = memo(function DirectoryHeader({
   return (
     <Panel
       testId="directory-header"
-      padding={portrait ? 10 : 13}
-      sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', py: 0 }}
+      className={DIR.headerBar}
+      style={{ height }}
+      padding={`0 ${portrait ? 10 : 13}px`}
     >
       {/* Nothing shows that the mark can be tapped. */}
       <ButtonBase

@@ -18,21 +18,19 @@ import type { MapZone } from '../maps/floor_geometry';
 import { LumaroTouchMap } from '../maps/lumaro_touch_map';
 import { useElementSize } from '../maps/use_element_size';
 import {
-  BLACK,
   FLOOR_SELECTOR_ACCENT,
   FLOOR_SELECTOR_GROUND,
   FULL_SCREEN_MAP_GROUND,
   GOLD,
   MAP_BUTTON_GROUND,
-  MAP_HINT_GROUND,
-  MAP_LABEL_GROUND,
-  MAP_WELL,
   MUTED_INK,
   NEAR_WHITE,
   at,
   css,
 } from '../app/palette';
+import { useStableAction } from '../app/controller_hooks';
 import { Caption, Panel, oneLine } from './directory_header';
+import { DIR } from './directory_styles';
 import {
   FIND_PREFIX,
   FULL_SCREEN_PREFIX,
@@ -112,32 +110,43 @@ export const FloorSelector = memo(function FloorSelector({
   );
 });
 
-function Label({ text, ground, gold, sx }: { text: string; ground: number; gold: boolean; sx: object }) {
-  return (
-    <Typography
-      sx={{
-        position: 'absolute',
-        zIndex: 1,
-        pointerEvents: 'none',
-        px: 1,
-        py: '3px',
-        fontSize: 9.5,
-        fontWeight: 900,
-        letterSpacing: 1.3,
-        textTransform: 'uppercase',
-        color: gold ? css(GOLD) : at(NEAR_WHITE, 82),
-        bgcolor: css(ground),
-        borderRadius: '2px',
-        maxWidth: 'calc(100% - 16px)',
-        boxSizing: 'border-box',
-        ...oneLine,
-        ...sx,
-      }}
-    >
-      {text}
-    </Typography>
-  );
+/** A label over the plan, in the sheet's look; touches pass through it to the plan. */
+function Label({ text, className }: { text: string; className: string }) {
+  return <p className={`${DIR.label} ${className}`}>{text}</p>;
 }
+
+/** The button that opens the plan full screen; drawn again only when it moves aside. */
+const FullScreenButton = memo(function FullScreenButton({
+  crowded,
+  onOpen,
+}: {
+  crowded: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <Tooltip title={FULL_SCREEN_TOOLTIP}>
+      <IconButton
+        aria-label={FULL_SCREEN_TOOLTIP}
+        onClick={onOpen}
+        sx={{
+          position: 'absolute',
+          zIndex: 2,
+          top: 6,
+          right: crowded ? 48 : 6,
+          width: 36,
+          height: 36,
+          borderRadius: 0,
+          color: css(GOLD),
+          bgcolor: css(MAP_BUTTON_GROUND),
+          border: `1px solid ${at(GOLD, 30)}`,
+          '&:hover': { bgcolor: at(MAP_BUTTON_GROUND, 95) },
+        }}
+      >
+        <FullscreenIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 /** The plan of one moment: the touch map and which room each of its zones stands for. */
 interface PlanShown {
@@ -249,40 +258,30 @@ export const MapPanel = memo(function MapPanel({
   const areaRef = useRef<HTMLDivElement>(null);
   // A short plan area has the touch map's zoom buttons up in its corner: the button moves aside.
   const crowded = useElementSize(areaRef).height < CROWDED_PLAN_HEIGHT;
+  // Stable actions that read the plan of the latest build.
+  const openFullScreen = useStableAction(() => setFullScreen(plan));
+  const tapZone = useStableAction((zone: MapZone) => {
+    const room = roomOfZone(plan, zone);
+    if (room) onRoomTap(room);
+  });
   return (
-    <Panel testId="map-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
+    <Panel testId="map-panel" column>
+      <div className={DIR.headingRow}>
         <Caption kicker={MAP_KICKER} title={MAP_TITLE} />
-        <Box sx={{ width: 150, flex: 'none' }}>
+        <div className={DIR.selectorBox}>
           <FloorSelector floors={floors} selectedFloorId={selectedFloorId} onSelect={onFloorSelect} />
-        </Box>
-      </Box>
-      <Box
-        ref={areaRef}
-        data-testid="plan-area"
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          mt: '9px',
-          overflow: 'hidden',
-          borderRadius: '2px',
-          bgcolor: at(MAP_WELL, 55),
-          boxShadow: `inset 0 0 0 1px ${at(GOLD, 14)}, inset 0 0 30px ${at(BLACK, 40)}`,
-        }}
-      >
+        </div>
+      </div>
+      <div ref={areaRef} data-testid="plan-area" className={DIR.planArea}>
         {planUrl !== '' ? (
-          <Box sx={{ position: 'absolute', inset: 0 }}>
+          <div className={DIR.planFill}>
             <LumaroTouchMap
               key={touchMapKey(heldFloorId, planUrl)}
               imageUrl={planUrl}
               zones={zones}
-              onRoomTap={(zone) => {
-                const room = roomOfZone(plan, zone);
-                if (room) onRoomTap(room);
-              }}
+              onRoomTap={tapZone}
             />
-          </Box>
+          </div>
         ) : (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 2 }}>
             <Typography sx={{ color: css(MUTED_INK), fontSize: 13.5, fontWeight: 600, textAlign: 'center' }}>
@@ -290,32 +289,10 @@ export const MapPanel = memo(function MapPanel({
             </Typography>
           </Box>
         )}
-        <Label text={FIND_PREFIX + floorName} ground={MAP_LABEL_GROUND} gold sx={{ top: 8, left: 8 }} />
-        <Label text={MAP_HINT} ground={MAP_HINT_GROUND} gold={false} sx={{ bottom: 6, left: 8 }} />
-        {planUrl !== '' && (
-          <Tooltip title={FULL_SCREEN_TOOLTIP}>
-            <IconButton
-              aria-label={FULL_SCREEN_TOOLTIP}
-              onClick={() => setFullScreen(plan)}
-              sx={{
-                position: 'absolute',
-                zIndex: 2,
-                top: 6,
-                right: crowded ? 48 : 6,
-                width: 36,
-                height: 36,
-                borderRadius: 0,
-                color: css(GOLD),
-                bgcolor: css(MAP_BUTTON_GROUND),
-                border: `1px solid ${at(GOLD, 30)}`,
-                '&:hover': { bgcolor: at(MAP_BUTTON_GROUND, 95) },
-              }}
-            >
-              <FullscreenIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
+        <Label text={FIND_PREFIX + floorName} className={`${DIR.labelGold} ${DIR.findLabel}`} />
+        <Label text={MAP_HINT} className={DIR.hintLabel} />
+        {planUrl !== '' && <FullScreenButton crowded={crowded} onOpen={openFullScreen} />}
+      </div>
       {fullScreen && (
         <FullScreenPlan plan={fullScreen} onClose={() => setFullScreen(null)} onRoomTap={onRoomTap} />
       )}

@@ -164,6 +164,8 @@ export interface GridLayout {
 
 export const TILE_ROW_GAP = 6;
 export const TILE_COLUMN_GAP = 8;
+/** Space between agenda cards. */
+export const AGENDA_CARD_GAP = 7;
 
 /** Columns and tile height for a grid `width` wide in the portrait or landscape variant. */
 export function gridLayout(width: number, portrait: boolean): GridLayout {

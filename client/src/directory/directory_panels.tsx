@@ -1,30 +1,19 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
 import { memo, useCallback, useMemo, useRef } from 'react';
-import type { RefObject } from 'react';
+import type { CSSProperties, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import type { AgendaEntry, Floor, Room } from '../home/lumaro_premium';
+import type { AgendaEntry, DirectoryStatus, Floor, Room } from '../home/lumaro_premium';
 import { useElementSize } from '../maps/use_element_size';
 import { useStableAction } from '../app/controller_hooks';
+import { DIRECTORY_RESERVED_COLOR, MUTED_INK, css } from '../app/palette';
+import { Caption, HeadingCount, Panel } from './directory_header';
 import {
-  AGENDA_CARD_GROUND,
-  CHIP_GROUND,
-  CHIP_SELECTED_GROUND,
-  DIRECTORY_RESERVED_COLOR,
-  GOLD,
-  MUTED_INK,
-  NEAR_WHITE,
-  SECONDARY_INK,
-  TILE_FADE,
-  at,
-  css,
-} from '../app/palette';
-import { Caption, HeadingCount, Panel, oneLine, twoLines } from './directory_header';
-import {
+  AGENDA_CARD_GAP,
   AGENDA_KICKER,
   AGENDA_MISSING_TEXT,
   AGENDA_TITLE,
@@ -32,7 +21,6 @@ import {
   NO_AGENDA_TEXT,
   NO_ROOMS_TEXT,
   ROOMS_KICKER,
-  TILE_COLUMN_GAP,
   TILE_ROW_GAP,
   agendaKeys,
   agendaPlaceText,
@@ -44,17 +32,15 @@ import {
   roomKeys,
   roomStatus,
   roomsTitle,
-  statusColor,
 } from './directory_model';
-import type { FilterWord } from './directory_model';
-import type { Argb } from '../app/palette';
+import type { AgendaTag, FilterWord } from './directory_model';
+import { DIR } from './directory_styles';
 
 /** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
 export const VIRTUAL_ROOMS_FROM = 60;
 export const VIRTUAL_AGENDA_FROM = 40;
 /** An agenda card's height before it is measured (one line of title). */
 const AGENDA_CARD_ESTIMATE = 74;
-const AGENDA_CARD_GAP = 7;
 
 /**
  * The action of a list item, stable across builds: items call it with their key, and the current
@@ -98,21 +84,7 @@ const FilterChip = memo(function FilterChip({
       onClick={() => onTap(word)}
       aria-pressed={selected}
       data-testid={`filter-${word}`}
-      sx={{
-        flex: 'none',
-        height: 30,
-        px: 1.5,
-        borderRadius: '15px',
-        whiteSpace: 'pre',
-        fontSize: 11,
-        fontWeight: 900,
-        letterSpacing: 1,
-        color: selected ? css(GOLD) : css(NEAR_WHITE),
-        bgcolor: css(selected ? CHIP_SELECTED_GROUND : CHIP_GROUND),
-        border: `1px solid ${selected ? css(GOLD) : at(GOLD, 22)}`,
-        boxShadow: selected ? `0 0 14px ${at(GOLD, 22)}` : 'none',
-        transition: 'background-color 160ms, box-shadow 160ms',
-      }}
+      className={DIR.chip}
     >
       {chipText(word, count)}
     </ButtonBase>
@@ -124,117 +96,43 @@ interface RoomTileProps {
   tileKey: string;
   name: string;
   floor: string;
-  status: string;
-  color: Argb;
+  status: DirectoryStatus;
   portrait: boolean;
   height: number;
   onTap: (key: string) => void;
 }
 
-/** One room; drawn again only when what it shows changes (all its props are plain values). */
+/**
+ * One room; drawn again only when what it shows changes (all its props are plain values). Its look
+ * is the sheet's: the status picks the colours.
+ */
 const RoomTile = memo(function RoomTile({
   tileKey,
   name,
   floor,
   status,
-  color,
   portrait,
   height,
   onTap,
 }: RoomTileProps) {
-  const pad = portrait ? 6 : 9;
   return (
     <ButtonBase
       onClick={() => onTap(tileKey)}
       data-testid="directory-room"
       data-status={status}
-      sx={{
-        position: 'relative',
-        height,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        p: `${pad + 3}px ${pad + 2}px ${pad}px`,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        borderRadius: '2px',
-        background: `linear-gradient(160deg, ${at(color, 14)}, ${at(TILE_FADE, 70)} 62%)`,
-        border: `1px solid ${at(color, 34)}`,
-        boxShadow: `0 0 16px ${at(color, 10)}, inset 0 1px 0 ${at(color, 16)}`,
-        transition: 'box-shadow 160ms, transform 160ms',
-        '&:hover': { boxShadow: `0 0 24px ${at(color, 24)}` },
-        '&:active': { transform: 'scale(0.985)' },
-      }}
+      className={portrait ? `${DIR.tile} ${DIR.portrait}` : DIR.tile}
+      style={{ height }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          height: 3,
-          bgcolor: css(color),
-          boxShadow: `0 0 10px ${at(color, 70)}`,
-        }}
-      />
-      <Box
-        aria-hidden
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '1px', bgcolor: at(GOLD, 20) }}
-      />
-      <Typography
-        sx={{
-          fontSize: portrait ? 14 : 15.5,
-          fontWeight: 900,
-          color: css(NEAR_WHITE),
-          lineHeight: 1.2,
-          ...oneLine,
-        }}
-      >
-        {name}
-      </Typography>
-      <Typography
-        sx={{
-          mt: portrait ? '2px' : '4px',
-          fontSize: 10.5,
-          fontWeight: 700,
-          letterSpacing: 0.6,
-          color: css(GOLD),
-          lineHeight: 1.2,
-          ...oneLine,
-        }}
-      >
-        {floor}
-      </Typography>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 7,
-            height: 7,
-            borderRadius: '50%',
-            bgcolor: css(color),
-            boxShadow: `0 0 8px ${at(color, 80)}`,
-            flex: 'none',
-          }}
-        />
-        <Typography
-          sx={{
-            flex: 1,
-            fontSize: 10,
-            fontWeight: 900,
-            letterSpacing: 1.1,
-            color: css(color),
-            lineHeight: 1,
-          }}
-        >
-          {status}
-        </Typography>
-        <ChevronRightIcon sx={{ fontSize: 16, color: at(NEAR_WHITE, 55) }} />
-      </Box>
+      <div aria-hidden className={DIR.tileBar} />
+      <div aria-hidden className={DIR.tileLine} />
+      <p className={DIR.tileName}>{name}</p>
+      <p className={DIR.tileFloor}>{floor}</p>
+      <div className={DIR.tileSpace} />
+      <div className={DIR.tileRow}>
+        <div aria-hidden className={DIR.tileDot} />
+        <p className={DIR.tileStatus}>{status}</p>
+        <ChevronRightIcon className={DIR.tileChevron} />
+      </div>
     </ButtonBase>
   );
 });
@@ -244,7 +142,6 @@ function tileProps(room: Room, floors: readonly Floor[]) {
     name: room.name ?? '',
     floor: floorName(floors, room.floorId),
     status: roomStatus(room),
-    color: statusColor(room),
   };
 }
 
@@ -260,12 +157,9 @@ interface RoomGridProps {
   onTap: (key: string) => void;
 }
 
-const gridColumns = (columns: number) => ({
-  display: 'grid',
+/** The grid's columns (its gaps, `TILE_COLUMN_GAP` and `TILE_ROW_GAP`, are the sheet's). */
+const gridColumns = (columns: number): CSSProperties => ({
   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-  columnGap: `${TILE_COLUMN_GAP}px`,
-  rowGap: `${TILE_ROW_GAP}px`,
-  alignContent: 'start',
 });
 
 /** The tiles of the listed rooms `from` up to `to`, the same in the plain and the virtual grid. */
@@ -291,9 +185,14 @@ function gridTiles(
 /** Every tile at once: a short list. */
 function PlainRoomGrid(props: RoomGridProps) {
   return (
-    <Box data-testid="room-grid" data-columns={props.columns} sx={gridColumns(props.columns)}>
+    <div
+      data-testid="room-grid"
+      data-columns={props.columns}
+      className={DIR.grid}
+      style={gridColumns(props.columns)}
+    >
       {gridTiles(props, 0, props.listed.length)}
-    </Box>
+    </div>
   );
 }
 
@@ -315,22 +214,22 @@ function VirtualRoomGrid(props: RoomGridProps) {
   const first = shown[0];
   const last = shown[shown.length - 1];
   return (
-    <Box
+    <div
       data-testid="room-grid"
       data-columns={columns}
       data-virtual="true"
-      sx={{ position: 'relative', flex: 'none', width: '100%' }}
+      className={DIR.virtualBox}
       style={{ height: virtualizer.getTotalSize() }}
     >
       {first !== undefined && last !== undefined && (
-        <Box
-          sx={{ ...gridColumns(columns), position: 'absolute', top: 0, left: 0, right: 0 }}
-          style={{ transform: `translateY(${first.start}px)` }}
+        <div
+          className={`${DIR.grid} ${DIR.virtualItems}`}
+          style={{ ...gridColumns(columns), transform: `translateY(${first.start}px)` }}
         >
           {gridTiles(props, first.index * columns, (last.index + 1) * columns)}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -368,25 +267,12 @@ export const RoomsPanel = memo(function RoomsPanel({
   const onTap = useItemAction(listed, keys, onRoomTap);
   const Grid = listed.length >= VIRTUAL_ROOMS_FROM ? VirtualRoomGrid : PlainRoomGrid;
   return (
-    <Panel testId="rooms-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
+    <Panel testId="rooms-panel" column>
+      <div className={DIR.headingRow}>
         <Caption kicker={ROOMS_KICKER} title={roomsTitle(isDeviceC)} />
         <HeadingCount>{`${counts.SEMUA} RUANG`}</HeadingCount>
-      </Box>
-      <Box
-        role="toolbar"
-        sx={{
-          flex: 'none',
-          height: 37,
-          mt: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-        }}
-      >
+      </div>
+      <div role="toolbar" className={DIR.toolbar}>
         {FILTER_WORDS.map((word) => (
           <FilterChip
             key={word}
@@ -396,20 +282,8 @@ export const RoomsPanel = memo(function RoomsPanel({
             onTap={onFilter}
           />
         ))}
-      </Box>
-      <Box
-        ref={gridRef}
-        {...scrollRegion(ROOMS_REGION_LABEL)}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          mt: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-          '&:focus-visible': { outline: `2px solid ${at(GOLD, 60)}`, outlineOffset: 2 },
-        }}
-      >
+      </div>
+      <div ref={gridRef} {...scrollRegion(ROOMS_REGION_LABEL)} className={DIR.list}>
         {listed.length === 0 ? (
           <EmptyText text={NO_ROOMS_TEXT} />
         ) : (
@@ -424,103 +298,48 @@ export const RoomsPanel = memo(function RoomsPanel({
             onTap={onTap}
           />
         )}
-      </Box>
+      </div>
     </Panel>
   );
 });
 
 interface AgendaCardProps {
   event: string;
-  tagText: string;
-  tagColor: Argb;
+  tagText: AgendaTag['text'];
   place: string;
   time: string;
 }
 
+/** What a card shows, read once for each entry (a kept entry keeps its texts while the floors stay). */
+const cardTexts = new WeakMap<AgendaEntry, { floors: readonly Floor[]; props: AgendaCardProps }>();
+
 const cardProps = (entry: AgendaEntry, floors: readonly Floor[]): AgendaCardProps => {
-  const tag = agendaTag(entry.status);
-  return {
+  const known = cardTexts.get(entry);
+  if (known !== undefined && known.floors === floors) return known.props;
+  const props: AgendaCardProps = {
     event: entry.event,
-    tagText: tag.text,
-    tagColor: tag.color,
+    tagText: agendaTag(entry.status).text,
     place: agendaPlaceText(entry, floors),
     time: agendaTimeText(entry),
   };
+  cardTexts.set(entry, { floors, props });
+  return props;
 };
 
-/** One booking of today; drawn again only when what it shows changes. */
-const AgendaCard = memo(function AgendaCard({ event, tagText, tagColor, place, time }: AgendaCardProps) {
-  const tag = { text: tagText, color: tagColor };
+/** One booking of today; drawn again only when what it shows changes. The tag picks the colour. */
+const AgendaCard = memo(function AgendaCard({ event, tagText, place, time }: AgendaCardProps) {
   return (
-    <Box
-      data-testid="agenda-card"
-      sx={{
-        position: 'relative',
-        flex: 'none',
-        bgcolor: css(AGENDA_CARD_GROUND),
-        borderRadius: '2px',
-        p: '8px 10px 8px 13px',
-        overflow: 'hidden',
-        boxShadow: `inset 0 0 0 1px ${at(GOLD, 8)}`,
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: 3,
-          bgcolor: css(tag.color),
-          boxShadow: `0 0 10px ${at(tag.color, 60)}`,
-        }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 14,
-            fontWeight: 900,
-            lineHeight: 1.2,
-            color: css(NEAR_WHITE),
-            ...twoLines,
-          }}
-        >
-          {event}
-        </Typography>
-        <Typography
-          data-testid="agenda-tag"
-          sx={{
-            flex: 'none',
-            fontSize: 10,
-            fontWeight: 900,
-            letterSpacing: 1,
-            color: css(tag.color),
-            mt: '2px',
-          }}
-        >
-          {tag.text}
-        </Typography>
-      </Box>
-      <Typography
-        sx={{ mt: '2px', fontSize: 11.5, color: css(SECONDARY_INK), lineHeight: 1.25, ...twoLines }}
-      >
-        {place}
-      </Typography>
-      <Typography
-        sx={{
-          mt: '3px',
-          fontSize: 11.5,
-          fontWeight: 800,
-          color: css(GOLD),
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
-        {time}
-      </Typography>
-    </Box>
+    <div data-testid="agenda-card" data-tag={tagText} className={DIR.card}>
+      <div aria-hidden className={DIR.cardBar} />
+      <div className={DIR.cardRow}>
+        <p className={DIR.cardEvent}>{event}</p>
+        <p data-testid="agenda-tag" className={DIR.cardTag}>
+          {tagText}
+        </p>
+      </div>
+      <p className={DIR.cardPlace}>{place}</p>
+      <p className={DIR.cardTime}>{time}</p>
+    </div>
   );
 });
 
@@ -547,23 +366,19 @@ function VirtualAgenda({
     overscan: 4,
   });
   return (
-    <Box
-      data-virtual="true"
-      sx={{ position: 'relative', flex: 'none', width: '100%' }}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
+    <div data-virtual="true" className={DIR.virtualBox} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
-        <Box
+        <div
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+          className={DIR.virtualItems}
           style={{ transform: `translateY(${item.start}px)` }}
         >
           <AgendaCard {...cardProps(agenda[item.index]!, floors)} />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -579,11 +394,11 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
   // A card keeps its key when bookings before it come or go.
   const keys = useMemo(() => agendaKeys(agenda), [agenda]);
   return (
-    <Panel testId="agenda-panel" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flex: 'none' }}>
+    <Panel testId="agenda-panel" column>
+      <div className={DIR.headingRow}>
         <Caption kicker={AGENDA_KICKER} title={AGENDA_TITLE} />
         <HeadingCount>{`${agenda.length} ACARA`}</HeadingCount>
-      </Box>
+      </div>
       {!hasTodayAgenda && (
         <Typography
           sx={{ flex: 'none', mt: 0.75, fontSize: 11, fontWeight: 600, color: css(DIRECTORY_RESERVED_COLOR) }}
@@ -591,20 +406,7 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
           {AGENDA_MISSING_TEXT}
         </Typography>
       )}
-      <Box
-        ref={listRef}
-        {...scrollRegion(AGENDA_REGION_LABEL)}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          mt: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: `${AGENDA_CARD_GAP}px`,
-          overflowY: 'auto',
-          '&:focus-visible': { outline: `2px solid ${at(GOLD, 60)}`, outlineOffset: 2 },
-        }}
-      >
+      <div ref={listRef} {...scrollRegion(AGENDA_REGION_LABEL)} className={`${DIR.list} ${DIR.listGap}`}>
         {agenda.length === 0 ? (
           <EmptyText text={NO_AGENDA_TEXT} />
         ) : agenda.length >= VIRTUAL_AGENDA_FROM ? (
@@ -612,7 +414,7 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
         ) : (
           agenda.map((entry, i) => <AgendaCard key={keys[i]} {...cardProps(entry, floors)} />)
         )}
-      </Box>
+      </div>
     </Panel>
   );
 });

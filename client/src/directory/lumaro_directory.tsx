@@ -16,17 +16,7 @@ import {
 import type { Room, SiteState } from '../home/lumaro_premium';
 import { useStableAction } from '../app/controller_hooks';
 import { useElementSize } from '../maps/use_element_size';
-import {
-  SOFT_GREEN,
-  DIRECTORY_TINT,
-  DISPLAY_SCREEN,
-  GOLD,
-  OFFLINE_LABEL_GROUND,
-  OFFLINE_LABEL_INK,
-  TRANSPARENT,
-  at,
-  css,
-} from '../app/palette';
+import { SOFT_GREEN, DIRECTORY_TINT, DISPLAY_SCREEN, GOLD, TRANSPARENT, at, css } from '../app/palette';
 import { DirectoryHeader } from './directory_header';
 import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
 import { MapPanel } from './directory_map_panel';
@@ -42,6 +32,7 @@ import {
 } from './directory_model';
 import type { FilterWord } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
+import { DIR, DirectoryStyles } from './directory_styles';
 
 export interface LumaroDirectoryProps {
   state: HomeState;
@@ -234,80 +225,49 @@ function DirectoryFrame({
       onRoomTap={tapTile}
     />
   );
-  const gap = `${layout.gap}px`;
+  const gap = layout.gap;
 
   return (
-    <Box
+    <div
       ref={frameRef}
       data-testid="directory"
       data-orientation={layout.portrait ? 'portrait' : 'landscape'}
-      sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}
+      className={DIR.frame}
     >
+      <DirectoryStyles />
       <Background planUrl={planUrl} />
       {state.offline && (
-        <Box
-          data-testid="offline-label"
-          sx={{
-            position: 'absolute',
-            top: 4,
-            right: 15,
-            zIndex: 3,
-            px: 0.75,
-            py: '1px',
-            fontSize: 9,
-            fontWeight: 800,
-            letterSpacing: 0.6,
-            color: css(OFFLINE_LABEL_INK),
-            bgcolor: css(OFFLINE_LABEL_GROUND),
-            borderRadius: '3px',
-          }}
-        >
+        <div data-testid="offline-label" className={DIR.offlineLabel}>
           {OFFLINE_LABEL}
-        </Box>
+        </div>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          p: `${layout.inset}px`,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap,
-          overflowY: layout.scrolls ? 'auto' : 'hidden',
-        }}
+      <div
+        className={DIR.body}
+        style={{ padding: layout.inset, gap, overflowY: layout.scrolls ? 'auto' : 'hidden' }}
       >
         {header}
         {layout.portrait ? (
           <>
-            <Box sx={{ height: layout.map ?? 0, flex: 'none' }}>{mapPanel}</Box>
-            <Box sx={{ height: layout.agenda ?? 0, flex: 'none' }}>{agendaPanel}</Box>
-            <Box
-              sx={layout.rooms === null ? { flex: 1, minHeight: 0 } : { height: layout.rooms, flex: 'none' }}
+            <div style={{ height: layout.map ?? 0, flex: 'none' }}>{mapPanel}</div>
+            <div style={{ height: layout.agenda ?? 0, flex: 'none' }}>{agendaPanel}</div>
+            <div
+              style={
+                layout.rooms === null ? { flex: 1, minHeight: 0 } : { height: layout.rooms, flex: 'none' }
+              }
             >
               {roomsPanel}
-            </Box>
+            </div>
           </>
         ) : (
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'grid',
-              gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)',
-              gap,
-            }}
-          >
-            <Box
-              sx={{ minHeight: 0, display: 'grid', gridTemplateRows: 'minmax(0, 6fr) minmax(0, 4fr)', gap }}
-            >
+          <div className={DIR.landscapeRow} style={{ gap }}>
+            <div className={DIR.landscapeColumn} style={{ gap }}>
               {mapPanel}
               {agendaPanel}
-            </Box>
+            </div>
             {roomsPanel}
-          </Box>
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
