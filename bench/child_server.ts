@@ -53,9 +53,15 @@ export function spawnBenchServer<T>(
     },
   );
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ child, info: JSON.parse(line) as T }),
-    );
+    // The first line that is a JSON object is the child's; whatever else it prints (tracing flags
+    // among the node options write to standard output) goes on to this process's standard error.
+    let answered = false;
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!answered && line.startsWith('{')) {
+        answered = true;
+        resolve({ child, info: JSON.parse(line) as T });
+      } else process.stderr.write(`${line}\n`);
+    });
     child.once('exit', (code) => reject(new Error(`${options.label} exited (${code})`)));
   });
 }

@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { constants, monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { API, apiPath } from '../common/api_paths';
@@ -69,10 +69,15 @@ async function serveAsChild(dataDir: string): Promise<void> {
   server.app.server.on('secureConnection', () => {
     handshakes += 1;
   });
-  const gc: number[] = [];
+  // Each pause with its kind: a scavenge of the young generation, or a full (mark-compact) one.
+  const gc: { ms: number; full: boolean }[] = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) gc.push(e.duration);
+    for (const e of list.getEntries()) {
+      const kind = (e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
+      gc.push({ ms: e.duration, full: kind === constants.NODE_PERFORMANCE_GC_MAJOR });
+    }
   }).observe({ entryTypes: ['gc'] });
+  let busySince = performance.eventLoopUtilization();
   const feedServed: number[] = [];
   server.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (!req.url?.startsWith(API.events)) return;
@@ -86,6 +91,7 @@ async function serveAsChild(dataDir: string): Promise<void> {
       handshakes = 0;
       gc.length = 0;
       feedServed.length = 0;
+      busySince = performance.eventLoopUtilization();
     }
     if (m === 'counts') {
       const ms = (ns: number) => ns / 1e6;
@@ -94,7 +100,14 @@ async function serveAsChild(dataDir: string): Promise<void> {
         version: ctx.store.siteVersion(),
         handshakes,
         loopDelay: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) },
-        gc: { count: gc.length, totalMs: gc.reduce((a, b) => a + b, 0), maxMs: Math.max(0, ...gc) },
+        gc: {
+          count: gc.length,
+          totalMs: gc.reduce((a, b) => a + b.ms, 0),
+          maxMs: Math.max(0, ...gc.map((g) => g.ms)),
+          full: gc.filter((g) => g.full).length,
+          fullMs: gc.filter((g) => g.full).reduce((a, b) => a + b.ms, 0),
+        },
+        busy: performance.eventLoopUtilization(busySince).utilization,
         feedServed: {
           p50: quantile(feedServed, 0.5),
           p99: quantile(feedServed, 0.99),
@@ -157,7 +170,10 @@ interface ServerCounts {
   handshakes: number;
   /** Event-loop delay in ms. */
   loopDelay: { p50: number; p99: number; max: number };
-  gc: { count: number; totalMs: number; maxMs: number };
+  /** Pauses for garbage collection; `full` of them mark-compact ones. */
+  gc: { count: number; totalMs: number; maxMs: number; full: number; fullMs: number };
+  /** The share of the time the event loop was busy. */
+  busy: number;
   /** Feed requests from their arrival to the end of their answer, in ms. */
   feedServed: { p50: number; p99: number; max: number };
   /** Sockets open at the end. */
@@ -641,7 +657,7 @@ export async function run(): Promise<void> {
       `  sockets: ${r.socketsOpened} opened by the displays, ${s.handshakes} TLS handshakes at the server, ${s.sockets} open at the end${r.failed ? `, ${r.failed} requests failed` : ''}`,
     );
     console.log(
-      `  server event loop: delay p50 ${s.loopDelay.p50.toFixed(2)}, p99 ${s.loopDelay.p99.toFixed(2)}, max ${s.loopDelay.max.toFixed(1)} ms; GC ${s.gc.count} pauses, ${s.gc.totalMs.toFixed(0)} ms in all, longest ${s.gc.maxMs.toFixed(1)} ms`,
+      `  server event loop: busy ${(s.busy * 100).toFixed(1)}% of the time, delay p50 ${s.loopDelay.p50.toFixed(2)}, p99 ${s.loopDelay.p99.toFixed(2)}, max ${s.loopDelay.max.toFixed(1)} ms; GC ${s.gc.count} pauses, ${s.gc.totalMs.toFixed(0)} ms in all, longest ${s.gc.maxMs.toFixed(1)} ms (${s.gc.full} full, ${s.gc.fullMs.toFixed(0)} ms)`,
     );
     console.log(
       `  state reads: ${r.states.full} with the document (${fmt(r.states.bodyBytes / Math.max(1, r.states.full) / 1024)} KiB gzip each), ${r.states.notModified} unchanged answered 304 without a body`,

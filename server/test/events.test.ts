@@ -26,6 +26,7 @@ describe('the event feed', () => {
   const poll = async (cursor: number) => {
     const answer = await display.get<Feed>(`/api/events?after=${cursor}`);
     expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     return answer.body;
   };
 
@@ -72,7 +73,8 @@ describe('the event feed', () => {
     site.server.runJobs();
     // Even the newest, four days old, stays: it is every tablet's position.
     expect(await poll(cursor)).toEqual({ events: [], lastEventId: old });
-    expect((await poll(0)).lastEventId).toBe(old);
+    // A first poll asked for before the prune brought the old events; asked again it brings only what is left.
+    expect((await poll(0)).events.map((e) => e.id)).toEqual([old]);
     const fresh = publish(2);
     site.clock.advance(4 * day);
     site.server.runJobs();

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
-import { eventsAfter } from '../services/events';
+import { FeedPages } from '../services/events';
 import { eventsQuery, type EventsQuery } from '../services/requests';
 import { StateCache } from '../services/state';
 import { READERS } from './authenticate';
@@ -22,6 +22,7 @@ export function noneMatchHits(header: string | undefined, etag: string): boolean
 }
 
 export function stateRoutes(app: FastifyInstance, ctx: ServerContext, cache = new StateCache(ctx)): void {
+  const pages = new FeedPages(ctx);
   app.get(API.state, { config: { signedBy: READERS } }, async (request, reply) => {
     const body = await cache.get();
     void reply
@@ -41,9 +42,12 @@ export function stateRoutes(app: FastifyInstance, ctx: ServerContext, cache = ne
   app.get<{ Querystring: EventsQuery }>(
     API.events,
     { config: { signedBy: READERS }, schema: { querystring: eventsQuery } },
-    async (request, reply) => {
-      void reply.header('cache-control', 'no-store');
-      return eventsAfter(ctx, Number(request.query.after ?? '0'));
+    (request, reply) => {
+      const page = pages.answer(Number(request.query.after ?? '0'));
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(page);
     },
   );
 }

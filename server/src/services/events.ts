@@ -46,3 +46,34 @@ export function eventsAfter(ctx: ServerContext, after: number): EventFeed {
   // A cursor beyond the newest event (a restored database) is brought back to it.
   return { events: [], lastEventId: newest };
 }
+
+/** Answers kept at most: the cursors the site's tablets stand at (most share the newest one). */
+const KEPT_PAGES = 64;
+
+/**
+ * The feed's answers as the bytes sent, kept per cursor until an event is appended or pruned. Between
+ * changes every tablet polls with the same few cursors, so a poll costs no query and no JSON.
+ */
+export class FeedPages {
+  private generation = -1;
+  private readonly pages = new Map<number, Buffer>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** The JSON of `eventsAfter(after)`. */
+  answer(after: number): Buffer {
+    const generation = this.ctx.store.events.generation;
+    if (generation !== this.generation) {
+      this.pages.clear();
+      this.generation = generation;
+    }
+    let page = this.pages.get(after);
+    if (!page) {
+      page = Buffer.from(JSON.stringify(eventsAfter(this.ctx, after)));
+      // Cursors that nobody else shares (a tablet far behind) must not make the map grow.
+      if (this.pages.size >= KEPT_PAGES) this.pages.clear();
+      this.pages.set(after, page);
+    }
+    return page;
+  }
+}

@@ -41,15 +41,22 @@ export class EventsRepo {
 
   /** The newest id, kept in memory: only this process appends (Store.transaction forgets it on a rollback). */
   private newest: number | null = null;
+  /**
+   * Moves on whenever what the table holds may have changed (an append, a rollback, a prune), so that
+   * whatever was worked out from the rows can be kept until it does.
+   */
+  generation = 0;
 
   append(type: EventType, payload: Record<string, unknown>, now: number): number {
     const id = Number(this.insertStmt.run(type, JSON.stringify(payload), now).lastInsertRowid);
     this.newest = id;
+    this.generation += 1;
     return id;
   }
 
   forgetCached(): void {
     this.newest = null;
+    this.generation += 1;
   }
 
   after(cursor: number, limit: number): EventRecord[] {
@@ -63,7 +70,9 @@ export class EventsRepo {
 
   /** Deletes the events made before `cutoffMs`, except the newest; answers how many went. */
   pruneBefore(cutoffMs: number): number {
-    return this.pruneStmt.run(cutoffMs).changes;
+    const deleted = this.pruneStmt.run(cutoffMs).changes;
+    if (deleted > 0) this.generation += 1;
+    return deleted;
   }
 
   lastId(): number {
