@@ -186,7 +186,6 @@ async function registerRoutes(
     global: false,
     errorResponseBuilder: () => new RequestError(429, AUTH_TEXTS.tooManyRequests),
   });
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fieldSize: 1024 } });
 
   await app.register(routeArea(ctx, (area) => authRoutes(area, ctx, limits)));
   await app.register(routeArea(ctx, (area) => deviceRoutes(area, ctx, limits)));
@@ -194,7 +193,13 @@ async function registerRoutes(
   await app.register(routeArea(ctx, (area) => bookingRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => roomRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => floorRoutes(area, ctx)));
-  await app.register(routeArea(ctx, (area) => assetRoutes(area, ctx)));
+  // Only the uploads read multipart bodies: its hooks stay off every other route (the displays' polls among them).
+  await app.register(
+    routeArea(ctx, async (area) => {
+      await area.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fieldSize: 1024 } });
+      assetRoutes(area, ctx);
+    }),
+  );
   await app.register(routeArea(ctx, (area) => integrationRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => insightRoutes(area, ctx)));
   await staticRoutes(app, {

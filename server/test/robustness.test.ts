@@ -309,11 +309,20 @@ describe('single bodies the tables above do not make', () => {
     expect((await site.tablet().enroll(code.body.code, 'B', 'Lobi Utara')).status).toBe(201);
   });
 
-  it('answers a body of another content type with 415', async () => {
-    const headers = { ...a.signedHeaders('POST', '/api/floors'), 'Content-Type': 'text/xml' };
-    const answer = await a.request('POST', '/api/floors', { signed: false, headers, body: raw('<floor/>') });
+  // Only the uploads read multipart bodies; anywhere else such a body is a type the route does not take.
+  it.each([
+    ['text/xml', '<floor/>'],
+    [
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="name"\r\n\r\nLantai\r\n--b--\r\n',
+    ],
+  ])('answers a body of type %s on a JSON route with 415', async (type, body) => {
+    const before = storedSnapshot(site);
+    const headers = { ...a.signedHeaders('POST', '/api/floors'), 'Content-Type': type };
+    const answer = await a.request('POST', '/api/floors', { signed: false, headers, body: raw(body) });
     expect(answer.status).toBe(415);
     expectIndonesianRefusal(refusalOf(answer));
+    expect(storedSnapshot(site)).toBe(before);
   });
 
   it('accepts a signed DELETE that carries "Content-Type: application/json" and no body', async () => {
