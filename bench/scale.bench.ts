@@ -43,6 +43,45 @@ function quantile(values: number[], q: number): number {
 
 // ---- the child: a real server on loopback, seeded as a large site -------------------------------
 
+/**
+ * With ORVANE_SCALE_PROFILE_DIR set, the server profiles the displays' window only (not the seeding):
+ * window.cpuprofile (where its event loop spends its time) and window.heapprofile (what it allocates,
+ * collected objects included), both readable by Chromium's developer tools.
+ */
+async function windowProfiler(dir: string | undefined) {
+  if (!dir) return null;
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync } = await import('node:fs');
+  const session = new Session();
+  session.connect();
+  let running = false;
+  let since = 0;
+  return {
+    async start() {
+      if (running) return;
+      running = true;
+      since = performance.now();
+      await session.post('HeapProfiler.startSampling', {
+        samplingInterval: 4096,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      } as never);
+      await session.post('Profiler.enable');
+      await session.post('Profiler.setSamplingInterval', { interval: 250 });
+      await session.post('Profiler.start');
+    },
+    async stop() {
+      // The first count is taken at the window's start, right after the reset.
+      if (!running || performance.now() - since < 1000) return;
+      running = false;
+      const heap = await session.post('HeapProfiler.stopSampling');
+      const cpu = await session.post('Profiler.stop');
+      writeFileSync(join(dir, 'window.heapprofile'), JSON.stringify(heap.profile));
+      writeFileSync(join(dir, 'window.cpuprofile'), JSON.stringify(cpu.profile));
+    },
+  };
+}
+
 async function serveAsChild(dataDir: string): Promise<void> {
   const { issueCode } = await import('../server/src/services/auth');
   const { buildState } = await import('../server/src/services/state');
@@ -85,8 +124,10 @@ async function serveAsChild(dataDir: string): Promise<void> {
     res.once('finish', () => feedServed.push(performance.now() - t));
   });
   let changes = 0;
+  const profiler = await windowProfiler(process.env.ORVANE_SCALE_PROFILE_DIR);
   process.on('message', (m) => {
     if (m === 'reset') {
+      void profiler?.start();
       loop.reset();
       handshakes = 0;
       gc.length = 0;
@@ -94,6 +135,7 @@ async function serveAsChild(dataDir: string): Promise<void> {
       busySince = performance.eventLoopUtilization();
     }
     if (m === 'counts') {
+      void profiler?.stop();
       const ms = (ns: number) => ns / 1e6;
       const answer: ServerCounts = {
         builds: server.stateBuilds(),
