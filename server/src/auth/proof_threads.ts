@@ -25,11 +25,16 @@ interface Job {
   done: (valid: boolean) => void;
 }
 
+/**
+ * One message to a thread. The signed bytes and signatures travel packed in one buffer that is handed
+ * over, not copied: a Buffer made from a short string is a view of an 8 KiB pool, which a message
+ * would otherwise copy whole for every view. Each check there: data length (2 bytes, big-endian),
+ * the data, signature length (1 byte), the signature.
+ */
 interface Batch {
   id: number;
   keys: string[];
-  data: Uint8Array[];
-  signatures: Uint8Array[];
+  packed: ArrayBuffer;
 }
 
 interface Answer {
@@ -66,11 +71,18 @@ function keyOf(spki) {
 }
 parentPort.on('message', (batch) => {
   const valid = new Uint8Array(batch.keys.length);
+  const packed = new Uint8Array(batch.packed);
+  let at = 0;
   for (let i = 0; i < batch.keys.length; i++) {
+    const dataLength = (packed[at] << 8) | packed[at + 1];
+    const data = packed.subarray(at + 2, at + 2 + dataLength);
+    at += 2 + dataLength;
+    const signature = packed.subarray(at + 1, at + 1 + packed[at]);
+    at += 1 + packed[at];
     const key = keyOf(batch.keys[i]);
     if (key === null) continue;
     try {
-      valid[i] = verify('sha256', batch.data[i], { key, dsaEncoding: 'ieee-p1363' }, batch.signatures[i]) ? 1 : 0;
+      valid[i] = verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, signature) ? 1 : 0;
     } catch {
       valid[i] = 0;
     }
@@ -78,6 +90,30 @@ parentPort.on('message', (batch) => {
   parentPort.postMessage({ id: batch.id, valid }, [valid.buffer]);
 });
 `;
+
+/**
+ * The checks' bytes as one buffer (see Batch). A request's signed text is short and a P-256 signature
+ * 64 bytes; anything beyond 65,535 data bytes or 255 signature bytes is cut, and a cut check fails.
+ */
+function pack(jobs: readonly Job[]): ArrayBuffer {
+  let length = 0;
+  for (const { check } of jobs)
+    length += 3 + Math.min(check.data.length, 0xffff) + Math.min(check.signature.length, 0xff);
+  const packed = new Uint8Array(length);
+  let at = 0;
+  for (const { check } of jobs) {
+    const dataLength = Math.min(check.data.length, 0xffff);
+    packed[at] = dataLength >> 8;
+    packed[at + 1] = dataLength & 0xff;
+    packed.set(check.data.subarray(0, dataLength), at + 2);
+    at += 2 + dataLength;
+    const signatureLength = Math.min(check.signature.length, 0xff);
+    packed[at] = signatureLength;
+    packed.set(check.signature.subarray(0, signatureLength), at + 1);
+    at += 1 + signatureLength;
+  }
+  return packed.buffer;
+}
 
 /** A check on the event loop; never throws. */
 export function checkProofHere(check: ProofCheck): boolean {
@@ -145,12 +181,11 @@ export class ProofThreads {
     const batch: Batch = {
       id: this.nextBatch++,
       keys: jobs.map((j) => j.check.spkiBase64),
-      data: jobs.map((j) => j.check.data),
-      signatures: jobs.map((j) => j.check.signature),
+      packed: pack(jobs),
     };
     thread.waiting.set(batch.id, jobs);
     try {
-      thread.worker.postMessage(batch);
+      thread.worker.postMessage(batch, [batch.packed]);
     } catch {
       thread.waiting.delete(batch.id);
       for (const job of jobs) this.here(job);
