@@ -6,7 +6,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { formatClock, formatDay } from '../home/date_text';
 import { GOLD, LIVE_GREEN, NEAR_WHITE, TRANSPARENT, at, css } from '../app/palette';
 import { HEADER_KICKER, LIVE_TEXT, OFFLINE_TEXT, headerTitle } from './directory_model';
 import { DIR } from './directory_styles';
@@ -157,24 +156,11 @@ export interface DirectoryHeaderProps {
   isDeviceC: boolean;
   portrait: boolean;
   offline: boolean;
-  now: Date;
+  /** The moment of the build: its day ("dd MMM yyyy") and its clock ("HH:mm"). */
+  day: string;
+  clock: string;
   height: number;
   onTenantTap: () => void;
-}
-
-/** The same header: equal values, and a clock that reads the same day and minute. */
-function sameHeader(a: DirectoryHeaderProps, b: DirectoryHeaderProps): boolean {
-  return (
-    a.tenantName === b.tenantName &&
-    a.logoUrl === b.logoUrl &&
-    a.isDeviceC === b.isDeviceC &&
-    a.portrait === b.portrait &&
-    a.offline === b.offline &&
-    a.height === b.height &&
-    a.onTenantTap === b.onTenantTap &&
-    formatClock(a.now) === formatClock(b.now) &&
-    formatDay(a.now) === formatDay(b.now)
-  );
 }
 
 /** Drawn again only when what it shows changes (the clock only when its minute does). */
@@ -184,7 +170,8 @@ export const DirectoryHeader = memo(function DirectoryHeader({
   isDeviceC,
   portrait,
   offline,
-  now,
+  day,
+  clock,
   height,
   onTenantTap,
 }: DirectoryHeaderProps) {
@@ -270,7 +257,7 @@ export const DirectoryHeader = memo(function DirectoryHeader({
           data-testid="directory-date"
           sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2, color: css(GOLD) }}
         >
-          {formatDay(now).toUpperCase()}
+          {day.toUpperCase()}
         </Typography>
         <Typography
           data-testid="directory-clock"
@@ -282,9 +269,9 @@ export const DirectoryHeader = memo(function DirectoryHeader({
             fontVariantNumeric: 'tabular-nums',
           }}
         >
-          {formatClock(now)}
+          {clock}
         </Typography>
       </Box>
     </Panel>
   );
-}, sameHeader);
+});

@@ -13,6 +13,7 @@ import {
   keptSiteState,
   listedRooms,
   roomKeys,
+  roomListing,
   roomZones,
   sameJson,
   sortedAgenda,
@@ -102,6 +103,31 @@ describe('rooms, counts and filter', () => {
   it('shows an empty list, not an error, for a filter with no room', () => {
     expect(listedRooms(all.slice(0, 2), floors, 'TERJADWAL')).toEqual([]);
   });
+
+  it.each(['SEMUA', 'TERPAKAI', 'FREE'])(
+    'keeps the sorted order when a few rooms change in place, names repeated (filter %s)',
+    (filter) => {
+      // A small site whose names and floors repeat, so that equal keys fall back on document order.
+      let seed = 7;
+      const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+      const statuses = [{}, { busy: true }, { hasReservation: true }, { maskColor: 'yellow' }];
+      const room = (id: number) =>
+        readRoom({ id, name: `Ruang ${next(4)}`, floorId: 1 + next(3), ...statuses[next(4)] });
+      let rooms = Array.from({ length: 40 }, (_, i) => room(i));
+      let listing = roomListing(null, rooms, floors, filter);
+      for (let step = 0; step < 60; step++) {
+        rooms = [...rooms];
+        for (let k = 1 + next(3); k > 0; k--) rooms[next(rooms.length)] = room(100 + step);
+        listing = roomListing(listing, rooms, floors, filter);
+        expect(listing.rooms).toEqual(listedRooms(rooms, floors, filter));
+      }
+      // A room moved to another place is listed afresh, as is a longer list.
+      const moved = [rooms[1]!, rooms[0]!, ...rooms.slice(2)];
+      expect(roomListing(listing, moved, floors, filter).rooms).toEqual(listedRooms(moved, floors, filter));
+      const longer = [...rooms, room(999)];
+      expect(roomListing(listing, longer, floors, filter).rooms).toEqual(listedRooms(longer, floors, filter));
+    },
+  );
 });
 
 describe('agenda', () => {

@@ -124,30 +124,105 @@ export function floorName(floorList: readonly Floor[], floorId: number | null): 
   return floorNameFor(floorList, floorId, FLOOR_NAME_FALLBACK);
 }
 
+/** A room's place in the grid's order: status rank, floor name, room name, then document order. */
+interface ListingKey {
+  readonly rank: number;
+  readonly floor: string;
+  readonly name: string;
+}
+
+function listingKeyOf(room: Room, floorOf: (floorId: number | null) => string): ListingKey {
+  return {
+    rank: directoryStatusRank(directoryStatus(room)),
+    floor: floorOf(room.floorId),
+    name: room.name ?? '',
+  };
+}
+
+const compareKeys = (a: ListingKey, b: ListingKey) =>
+  a.rank - b.rank || plainOrder(a.floor, b.floor) || plainOrder(a.name, b.name);
+
+/** The floor names of `floorList` by id, each looked up once. */
+function floorNames(floorList: readonly Floor[]): (floorId: number | null) => string {
+  const names = new Map<number | null, string>();
+  return (floorId) => {
+    let name = names.get(floorId);
+    if (name === undefined) names.set(floorId, (name = floorName(floorList, floorId)));
+    return name;
+  };
+}
+
+const listed = (room: Room, filter: string) => filter === 'SEMUA' || directoryStatus(room) === filter;
+
 /**
  * The rooms of the grid: those of the filter's status (all for "SEMUA"), in use first, then reserved,
  * then free; within a status by floor name, then room name, both as plain text.
  */
 export function listedRooms(all: readonly Room[], floorList: readonly Floor[], filter: string): Room[] {
-  const floorNames = new Map<number | null, string>();
-  const floorOf = (floorId: number | null) => {
-    let name = floorNames.get(floorId);
-    if (name === undefined) floorNames.set(floorId, (name = floorName(floorList, floorId)));
-    return name;
-  };
-  const keyed: { room: Room; rank: number; floor: string; name: string }[] = [];
+  const floorOf = floorNames(floorList);
+  const keyed: { room: Room; key: ListingKey }[] = [];
   for (const room of all) {
-    const status = directoryStatus(room);
-    if (filter !== 'SEMUA' && status !== filter) continue;
-    keyed.push({
-      room,
-      rank: directoryStatusRank(status),
-      floor: floorOf(room.floorId),
-      name: room.name ?? '',
-    });
+    if (listed(room, filter)) keyed.push({ room, key: listingKeyOf(room, floorOf) });
   }
-  keyed.sort((a, b) => a.rank - b.rank || plainOrder(a.floor, b.floor) || plainOrder(a.name, b.name));
+  keyed.sort((a, b) => compareKeys(a.key, b.key));
   return keyed.map((k) => k.room);
+}
+
+/** The grid's rooms with what they were listed from. */
+export interface RoomListing {
+  readonly all: readonly Room[];
+  readonly floors: readonly Floor[];
+  readonly filter: string;
+  readonly rooms: readonly Room[];
+}
+
+/** Beyond this many changed rooms a listing is sorted afresh. */
+const PATCHED_CHANGES = 16;
+
+/**
+ * `listedRooms` of `all`, reached from the `previous` listing when only a few rooms changed in place
+ * (same number of rooms, same floors and filter): the others keep their order, and each changed room
+ * is taken out and put back where its key (and its place in the document) puts it. A refresh that
+ * changes one room's status then costs one pass over the list rather than a sort.
+ */
+export function roomListing(
+  previous: RoomListing | null,
+  all: readonly Room[],
+  floors: readonly Floor[],
+  filter: string,
+): RoomListing {
+  const fresh = (): RoomListing => ({ all, floors, filter, rooms: listedRooms(all, floors, filter) });
+  if (previous === null || previous.floors !== floors || previous.filter !== filter) return fresh();
+  if (previous.all === all) return previous;
+  if (previous.all.length !== all.length) return fresh();
+  const changed: number[] = [];
+  for (let i = 0; i < all.length; i++) {
+    if (all[i] === previous.all[i]) continue;
+    // A record kept from another place: the rooms moved, not changed.
+    if (changed.length === PATCHED_CHANGES || previous.all.includes(all[i]!)) return fresh();
+    changed.push(i);
+  }
+  const gone = new Set(changed.map((i) => previous.all[i]!));
+  const rooms = previous.rooms.filter((room) => !gone.has(room));
+  const floorOf = floorNames(floors);
+  for (const i of changed) {
+    const room = all[i]!;
+    if (!listed(room, filter)) continue;
+    const key = listingKeyOf(room, floorOf);
+    // The first place whose room comes after this one: a greater key, or an equal key further down
+    // the document (equal keys keep the document's order, as the stable sort does).
+    let low = 0;
+    let high = rooms.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const other = rooms[mid]!;
+      const order = compareKeys(listingKeyOf(other, floorOf), key) || all.indexOf(other) - i;
+      if (order > 0) high = mid;
+      else low = mid + 1;
+    }
+    rooms.splice(low, 0, room);
+  }
+  return { all, floors, filter, rooms };
 }
 
 /** The chip's text: the word, two spaces, its count. */
@@ -302,6 +377,8 @@ function keptRecords<T extends { readonly raw: unknown }>(
     if (here !== undefined && sameJson(here.raw, value)) return here;
     unchanged = false;
     const record = read(value);
+    // A record that changed where it stands (same key in the same place) has no earlier copy to find.
+    if (here !== undefined && keyOf !== undefined && keyOf(here) === keyOf(record)) return record;
     const there = earlier(record);
     return there !== undefined && sameJson(there.raw, value) ? there : record;
   });

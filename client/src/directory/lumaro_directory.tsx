@@ -17,6 +17,7 @@ import type { Room, SiteState } from '../home/lumaro_premium';
 import { useStableAction } from '../app/controller_hooks';
 import { useElementSize } from '../maps/use_element_size';
 import { SOFT_GREEN, DIRECTORY_TINT, DISPLAY_SCREEN, GOLD, TRANSPARENT, at, css } from '../app/palette';
+import { formatClock, formatDay } from '../home/date_text';
 import { DirectoryHeader } from './directory_header';
 import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
 import { MapPanel } from './directory_map_panel';
@@ -24,13 +25,13 @@ import {
   OFFLINE_LABEL,
   frameLayout,
   keptSiteState,
-  listedRooms,
+  roomListing,
   sameCounts,
   sameItems,
   sortedAgenda,
   statusCounts,
 } from './directory_model';
-import type { FilterWord } from './directory_model';
+import type { FilterWord, RoomListing } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
 import { DIR, DirectoryStyles } from './directory_styles';
 
@@ -156,13 +157,14 @@ function DirectoryFrame({
     useMemo(() => statusCounts(site.rooms), [site.rooms]),
     sameCounts,
   );
-  const listed = useKept(
-    useMemo(
-      () => listedRooms(site.rooms, site.floors, statusFilter),
-      [site.rooms, site.floors, statusFilter],
-    ),
-    sameItems,
+  // The last listing is the start of the next: a refresh that changes a few rooms moves only those.
+  const lastListing = useRef<RoomListing | null>(null);
+  const listing = useMemo(
+    () => roomListing(lastListing.current, site.rooms, site.floors, statusFilter),
+    [site.rooms, site.floors, statusFilter],
   );
+  lastListing.current = listing;
+  const listed = useKept(listing.rooms, sameItems);
   const agenda = useMemo(() => sortedAgenda(site.todayAgenda), [site.todayAgenda]);
   const floorId = selectedFloorId(document, heldFloorId);
   const mapRooms = useKept(
@@ -170,7 +172,15 @@ function DirectoryFrame({
     sameItems,
   );
   // A public display loads images only from the backend's own upload area, as the logo cache does.
-  const planUrl = shownImageAddress(selectedFloorMapUrl(document, heldFloorId), backendBaseUrl);
+  const planAddress = selectedFloorMapUrl(document, heldFloorId);
+  const planUrl = useMemo(
+    () => shownImageAddress(planAddress, backendBaseUrl),
+    [planAddress, backendBaseUrl],
+  );
+  const logoUrl = useMemo(
+    () => shownImageAddress(site.logoUrl, backendBaseUrl),
+    [site.logoUrl, backendBaseUrl],
+  );
 
   const chooseFilter = useStableAction((word: FilterWord) => {
     if (onStatusFilter) onStatusFilter(word);
@@ -188,11 +198,12 @@ function DirectoryFrame({
   const header = (
     <DirectoryHeader
       tenantName={site.tenantName}
-      logoUrl={shownImageAddress(site.logoUrl, backendBaseUrl)}
+      logoUrl={logoUrl}
       isDeviceC={isDeviceC}
       portrait={layout.portrait}
       offline={state.offline}
-      now={now}
+      day={formatDay(now)}
+      clock={formatClock(now)}
       height={layout.header}
       onTenantTap={onTenantTap}
     />
