@@ -36,7 +36,7 @@ import { insightRoutes } from './http/insights';
 import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
-import { builtBackendOrigin, securityHeaders, TLS_OPTIONS } from './http/security';
+import { builtBackendOrigin, currentSecurityHeaders, securityHeaders, TLS_OPTIONS } from './http/security';
 import { staticRoutes } from './http/static';
 import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth';
 import { completeDueBookings } from './services/bookings';
@@ -138,6 +138,7 @@ function buildApp(
   tls: { key: string; cert: string },
   connections: ConnectionLimits,
   options: StartServerOptions,
+  headers: () => Record<string, string>,
 ): FastifyInstance {
   return Fastify({
     https: {
@@ -161,7 +162,7 @@ function buildApp(
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // What fails before any route or hook runs is answered in the same {"error"} form.
-    frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply),
+    frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply, headers()),
     clientErrorHandler: answerClientError,
   });
 }
@@ -171,14 +172,12 @@ async function registerRoutes(
   ctx: ServerContext,
   options: StartServerOptions,
   stateCache: StateCache,
+  headers: () => Record<string, string>,
 ): Promise<void> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const clientDir = options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir;
   installErrorHandling(app);
-  securityHeaders(app, {
-    publicUrl: () => ctx.settings.publicUrl,
-    backendOrigin: builtBackendOrigin(clientDir),
-  });
+  securityHeaders(app, headers);
 
   installJsonBodies(app);
 
@@ -285,13 +284,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const demoSeeded = options.demo ? await seedDemoOnce(ctx, options.tenantName ?? 'Orvane Demo') : false;
 
     const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
-    app = buildApp(tls, connectionLimits, options);
+    const clientDir = options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir;
+    const headers = currentSecurityHeaders({
+      publicUrl: () => ctx.settings.publicUrl,
+      backendOrigin: builtBackendOrigin(clientDir),
+    });
+    app = buildApp(tls, connectionLimits, options, headers);
     const connections = capConnections(app.server, connectionLimits);
     const cache = new StateCache(ctx, { databaseFile: join(dataDir, DATABASE_FILE) });
     stateCache = cache;
     const checkpoints = new Checkpointer(store, join(dataDir, DATABASE_FILE));
     checkpointer = checkpoints;
-    await registerRoutes(app, ctx, options, cache);
+    await registerRoutes(app, ctx, options, cache, headers);
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;

@@ -65,6 +65,7 @@ describe('response headers', () => {
     ['an unsigned API refusal', () => admin.get('/api/state', { signed: false })],
     ['an unknown address', () => admin.get('/api/no-such-thing', { signed: false })],
     ['an uploaded logo', () => admin.get(logoPath, { signed: false })],
+    ['an address the router cannot read', () => admin.get('/api/rooms/%E0%A4%A', { signed: false })],
   ])('%s carries the policy and the browser headers', async (_label, fetch) => {
     const answer = await fetch();
     expect(answer.status).toBeLessThan(500);

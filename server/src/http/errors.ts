@@ -90,11 +90,16 @@ export function installErrorHandling(app: FastifyInstance): void {
  * Fastify's `frameworkErrors`: a URL that cannot be routed (broken percent-encoding, a path segment
  * over the router's length limit). Without it Fastify writes its own English body, past every hook.
  */
-export function answerFrameworkError(err: FastifyError, reply: FastifyReply): void {
+export function answerFrameworkError(
+  err: FastifyError,
+  reply: FastifyReply,
+  headers: Record<string, string> = {},
+): void {
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
   const text =
     status >= 500 ? COMMON_TEXTS.serverError : status === 414 ? COMMON_TEXTS.urlTooLong : COMMON_TEXTS.badUrl;
-  void reply.code(status).send({ error: text });
+  // It never reaches the request hooks either: the security headers are set here.
+  void reply.headers(headers).code(status).send({ error: text });
 }
 
 /**

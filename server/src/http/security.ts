@@ -102,20 +102,27 @@ export function securityHeaderSet(publicUrl: string, backendOrigin: string | nul
   return headers;
 }
 
-/**
- * Sets the response headers of every answer. They are worked out once per public URL (it changes
- * only when the port is bound), not per answer.
- */
-export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+/** The header set for the public URL of the moment, worked out again only when that URL changes. */
+export function currentSecurityHeaders(options: SecurityHeaderOptions): () => Record<string, string> {
   let forUrl = '';
   let headers: Record<string, string> = {};
-  app.addHook('onRequest', (request, reply, done) => {
+  return () => {
     const publicUrl = options.publicUrl();
     if (publicUrl !== forUrl) {
       headers = securityHeaderSet(publicUrl, options.backendOrigin);
       forUrl = publicUrl;
     }
-    void reply.headers(headers);
+    return headers;
+  };
+}
+
+/**
+ * Sets the response headers of every answer. They are worked out once per public URL (it changes
+ * only when the port is bound), not per answer.
+ */
+export function securityHeaders(app: FastifyInstance, current: () => Record<string, string>): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(current());
     // Logos and plans are shown by applications served from other origins too.
     if (request.url.startsWith('/uploads/')) {
       reply.header('cross-origin-resource-policy', 'cross-origin');
