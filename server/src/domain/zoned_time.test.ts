@@ -1,35 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatZonedIso, wallClock, zoneOffsetMs } from './zoned_time';
+import { formattedClock, formatZonedIso, wallClock, zoneOffsetMs } from './zoned_time';
 
-/** The zone's reading of an instant straight from the platform, to hold the quick path against. */
-const platform = new Map<string, Intl.DateTimeFormat>();
-function platformClock(ms: number, timeZone: string) {
-  if (!platform.has(timeZone))
-    platform.set(
-      timeZone,
-      new Intl.DateTimeFormat('en-US', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      }),
-    );
-  const parts = platform.get(timeZone)!.formatToParts(ms);
-  const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return {
-    year: n('year'),
-    month: n('month'),
-    day: n('day'),
-    hour: n('hour'),
-    minute: n('minute'),
-    second: n('second'),
-  };
-}
+/** The zone's reading of an instant straight from the platform's formatter, to hold the quick path against. */
+const platformClock = formattedClock;
 
 // Zones with whole-hour, half-hour and 45-minute offsets, clock changes of an hour and of half an
 // hour, and one without any.

@@ -39,7 +39,7 @@ export function isValidTimeZone(timeZone: string): boolean {
 }
 
 /** The zone's own reading of an instant, by the platform's formatter (slow: about 10 µs). */
-function formattedClock(ms: number, timeZone: string): WallClock {
+export function formattedClock(ms: number, timeZone: string): WallClock {
   const out: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const part of formatterFor(timeZone).formatToParts(ms)) {
     switch (part.type) {
