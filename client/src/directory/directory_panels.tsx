@@ -1,6 +1,6 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -67,15 +67,21 @@ function EmptyText({ text }: { text: string }) {
   );
 }
 
-/** One chip; drawn again only when its count or its selection changes. */
+/** The chips' counts: a new count draws a chip's text again, not its button. */
+const ChipCounts = createContext<Readonly<Record<FilterWord, number>> | null>(null);
+
+function ChipText({ word }: { word: FilterWord }) {
+  const counts = useContext(ChipCounts);
+  return chipText(word, counts?.[word] ?? 0);
+}
+
+/** One chip; its button is drawn again only when its selection changes. */
 const FilterChip = memo(function FilterChip({
   word,
-  count,
   selected,
   onTap,
 }: {
   word: FilterWord;
-  count: number;
   selected: boolean;
   onTap: (word: FilterWord) => void;
 }) {
@@ -86,7 +92,7 @@ const FilterChip = memo(function FilterChip({
       data-testid={`filter-${word}`}
       className={DIR.chip}
     >
-      {chipText(word, count)}
+      <ChipText word={word} />
     </ButtonBase>
   );
 });
@@ -273,15 +279,11 @@ export const RoomsPanel = memo(function RoomsPanel({
         <HeadingCount>{`${counts.SEMUA} RUANG`}</HeadingCount>
       </div>
       <div role="toolbar" className={DIR.toolbar}>
-        {FILTER_WORDS.map((word) => (
-          <FilterChip
-            key={word}
-            word={word}
-            count={counts[word]}
-            selected={word === statusFilter}
-            onTap={onFilter}
-          />
-        ))}
+        <ChipCounts value={counts}>
+          {FILTER_WORDS.map((word) => (
+            <FilterChip key={word} word={word} selected={word === statusFilter} onTap={onFilter} />
+          ))}
+        </ChipCounts>
       </div>
       <div ref={gridRef} {...scrollRegion(ROOMS_REGION_LABEL)} className={DIR.list}>
         {listed.length === 0 ? (
