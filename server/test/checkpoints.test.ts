@@ -1,8 +1,9 @@
 // The log of the site database is copied into the database file by the checkpoint thread, not by the
 // server's own commits; once the thread stops, the server's connection does it as SQLite does.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../src/store';
@@ -59,4 +60,32 @@ describe('checkpoints', () => {
     expect(store.integrityCheck()).toBe('ok');
     store.close();
   });
+
+  it('keeps the process alive until the thread has stopped, when nothing else would', () => {
+    const { file, store } = openSite();
+    store.close();
+    // A process whose only work left is closing: before, it ended while the thread still ran, and
+    // what came after the close never ran.
+    const script = `
+      import { Store } from ${JSON.stringify(join(import.meta.dirname, '../src/store/index.ts'))};
+      import { Checkpointer } from ${JSON.stringify(join(import.meta.dirname, '../src/store/checkpointer.ts'))};
+      const store = new Store(${JSON.stringify(file)});
+      const checkpoints = new Checkpointer(store, ${JSON.stringify(file)}, 20);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await checkpoints.close();
+      store.close();
+      console.log('closed');
+    `;
+    const scriptFile = join(dirname(file), 'close.mts');
+    writeFileSync(scriptFile, script);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', scriptFile], {
+      encoding: 'utf8',
+      timeout: 60_000,
+      // Only what the script needs: the test runner's own settings would keep a child alive.
+      env: { PATH: process.env.PATH ?? '' },
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('closed');
+    expect(run.status).toBe(0);
+  }, 90_000);
 });

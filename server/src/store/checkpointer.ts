@@ -92,6 +92,9 @@ export class Checkpointer {
     const worker = this.worker;
     if (!worker) return;
     const ended = new Promise((resolve) => worker.once('exit', resolve));
+    // Held by the process until it has stopped: a server closing with nothing else left to do must
+    // not end before the last copy (and what comes after the close) ran.
+    worker.ref();
     worker.postMessage('stop');
     await ended;
   }
