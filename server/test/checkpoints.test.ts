@@ -47,11 +47,15 @@ describe('checkpoints', () => {
         timeout: 20_000,
         interval: 50,
       });
-      // Once copied, the log starts again from its beginning: it does not grow with every round.
+      // Once copied, the log starts again from its beginning: it does not grow with every round
+      // (four more rounds would make it five times as long). The log can start again only when the
+      // thread has caught up, so the rounds are apart, as a site's busy moments are.
       const logBytes = statSync(`${file}-wal`).size;
-      writeMuch(store);
-      writeMuch(store);
-      expect(statSync(`${file}-wal`).size).toBeLessThan(logBytes * 1.5);
+      for (let round = 0; round < 4; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        writeMuch(store);
+      }
+      expect(statSync(`${file}-wal`).size).toBeLessThan(logBytes * 2);
     } finally {
       await checkpoints.close();
     }
