@@ -9,15 +9,7 @@ import Typography from '@mui/material/Typography';
 import { GOLD, LIVE_GREEN, NEAR_WHITE, TRANSPARENT, at, css } from '../app/palette';
 import { HEADER_KICKER, LIVE_TEXT, OFFLINE_TEXT, headerTitle } from './directory_model';
 import { DIR } from './directory_styles';
-
-export const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
-
-export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+import { oneLine, twoLines } from './text_lines';
 
 /**
  * A dark navy glass box with a thin gold border (its look is the sheet's); `column` stacks what it

@@ -29,7 +29,8 @@ import {
   css,
 } from '../app/palette';
 import { useStableAction } from '../app/controller_hooks';
-import { Caption, Panel, oneLine } from './directory_header';
+import { Caption, Panel } from './directory_header';
+import { oneLine } from './text_lines';
 import { DIR } from './directory_styles';
 import {
   FIND_PREFIX,

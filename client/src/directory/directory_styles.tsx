@@ -31,6 +31,7 @@ import type { Argb } from '../app/palette';
 import { directoryStatusColor } from '../home/lumaro_premium';
 import type { DirectoryStatus } from '../home/lumaro_premium';
 import { AGENDA_CARD_GAP, TILE_COLUMN_GAP, TILE_ROW_GAP, agendaTag } from './directory_model';
+import { oneLine, twoLines } from './text_lines';
 
 /** The class names of the sheet. */
 export const DIR = {
@@ -86,14 +87,6 @@ const STATUSES: readonly DirectoryStatus[] = ['TERPAKAI', 'TERJADWAL', 'FREE'];
 
 /** The tag words of agenda cards with their colours. */
 const CARD_TAGS = ['checked_in', 'pending', 'approved'].map(agendaTag);
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 /** What a tile shows in the colour of its status. */
 function tileColours(color: Argb) {

@@ -26,6 +26,7 @@ import {
 } from '../app/palette';
 import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from './tenant_brand_logo';
+import { twoLines } from './text_lines';
 
 const FILL = { position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' } as const;
 
@@ -92,13 +93,6 @@ export function AmbientStatusDot({ color }: { color: Argb }) {
 }
 
 export const BANNER_KICKER = 'ORVANE  /  CONNECTED SPACES';
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 export interface LumaroBannerProps {
   title: string;
