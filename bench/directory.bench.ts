@@ -15,7 +15,6 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser';
@@ -23,6 +22,7 @@ import { startServer } from '../server/src/app';
 import { buildState } from '../server/src/services/state';
 import { loadTls } from '../server/src/tls';
 import { seedLargeSite } from '../server/test/large_site';
+import { bundlePage } from './page_bundle';
 
 const SIZES = [
   { rooms: 0, agenda: 0 },
@@ -136,21 +136,12 @@ async function documentOf(rooms: number, agenda: number): Promise<SiteDocuments>
 
 export async function run(): Promise<void> {
   const tlsDir = mkdtempSync(join(tmpdir(), 'orvane-dir-bench-tls-'));
-  const [bundle, png, tls, ...docs] = await Promise.all([
-    build({
-      entryPoints: [join(import.meta.dirname, 'pages/directory_page.tsx')],
-      bundle: true,
-      minify: true,
-      format: 'iife',
-      write: false,
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"', __ORVANE_VERSION_CODE__: '1' },
-    }),
+  const [script, png, tls, ...docs] = await Promise.all([
+    bundlePage(join(import.meta.dirname, 'pages/directory_page.tsx')),
     planPng(),
     loadTls({ dataDir: tlsDir, publicUrl: 'https://localhost', certFile: null, keyFile: null }),
     ...SIZES.map((s) => documentOf(s.rooms, s.agenda)),
   ]);
-  const script = bundle.outputFiles[0]!.text;
   let origin = '';
   const texts = new Map<string, string>();
   const documentText = (rooms: string): string => {

@@ -4,11 +4,11 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser';
+import { bundlePage } from './page_bundle';
 
 const PLAN = { width: 6000, height: 4000 };
 const COLS = 20;
@@ -114,19 +114,10 @@ async function measure(browser: Browser, origin: string, variant: 'all' | 'one')
 }
 
 export async function run(): Promise<void> {
-  const [bundle, png] = await Promise.all([
-    build({
-      entryPoints: ['bench/pages/masking_editor_bench_page.tsx'],
-      bundle: true,
-      minify: true,
-      format: 'iife',
-      write: false,
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"', __ORVANE_VERSION_CODE__: '1' },
-    }),
+  const [script, png] = await Promise.all([
+    bundlePage('bench/pages/masking_editor_bench_page.tsx'),
     planPng(),
   ]);
-  const script = bundle.outputFiles[0]!.text;
   const fixtures: Record<string, string> = {
     all: JSON.stringify({ imageUrl: '/plan.png', rooms: rooms(true), movedRoomId: 1000 }),
     one: JSON.stringify({ imageUrl: '/plan.png', rooms: rooms(false), movedRoomId: 1000 }),
