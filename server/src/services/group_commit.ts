@@ -48,7 +48,8 @@ export class GroupCommit {
 
   /**
    * Runs `step` in a coming group's transaction. Answers its outcome (its value, or the error it threw)
-   * once that transaction committed; rejects when the commit failed, so that nothing was written.
+   * once that transaction is on disk; rejects when the commit failed (nothing was written) or when
+   * its sync failed (what it wrote may not survive a power cut).
    */
   run<T>(step: BatchStep<T>, arrival?: Arrival): Promise<BatchOutcome<T>> {
     return new Promise<BatchOutcome<T>>((resolve, reject) => {
