@@ -44,8 +44,8 @@ afterEach(async () => {
   open = [];
 });
 
-function threads(count: number): ProofThreads {
-  const t = new ProofThreads(count);
+function threads(count: number, hereBelowPerSecond = 0): ProofThreads {
+  const t = new ProofThreads(count, hereBelowPerSecond);
   open.push(t);
   return t;
 }
@@ -97,5 +97,22 @@ describe('signature checks on threads', () => {
     expect((await pending).map((v, i) => v === cases[i]!.valid)).not.toContain(false);
     expect(await run(t, cases[0]!.check)).toBe(cases[0]!.valid);
     expect(t.checkedHere).toBeGreaterThan(0);
+  });
+
+  it('check a quiet moment on the event loop, and bursts or a steady rate on the threads', async () => {
+    const cases = vectorChecks().slice(0, 40);
+    const t = threads(2, 20);
+    // A few checks a turn, below the rate: here, and no thread is started for them.
+    for (const c of cases.slice(0, 12)) expect(await run(t, c.check)).toBe(c.valid);
+    expect(t.checkedHere).toBe(12);
+    expect(t.workers).toHaveLength(0);
+    // A burst in one turn goes to the threads.
+    const burst = await Promise.all(cases.slice(0, 10).map((c) => run(t, c.check)));
+    expect(burst.map((v, i) => v === cases[i]!.valid)).not.toContain(false);
+    expect(t.checkedHere).toBe(12);
+    expect(t.workers).toHaveLength(2);
+    // Past the rate, even single checks go there.
+    for (const c of cases.slice(0, 5)) expect(await run(t, c.check)).toBe(c.valid);
+    expect(t.checkedHere).toBe(12);
   });
 });

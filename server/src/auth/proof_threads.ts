@@ -49,6 +49,15 @@ interface Answer {
  */
 const CHECKS_PER_MESSAGE = 32;
 
+/**
+ * A quiet server checks on the event loop: below this many checks a second, and for a turn of at
+ * most `HERE_PER_TURN` checks. A check costs the event loop about 0.1 ms (3 % of it at this rate),
+ * while handing it to a thread that has gone to sleep means waking that thread, which on a busy host
+ * can take several milliseconds of the request's time.
+ */
+export const HERE_BELOW_PER_SECOND = 300;
+const HERE_PER_TURN = 4;
+
 /** Parsed keys a thread keeps; beyond it the thread starts again from none. */
 const KEYS_PER_THREAD = 20_000;
 
@@ -143,10 +152,18 @@ export class ProofThreads {
   private scheduled = false;
   private nextBatch = 1;
   private nextThread = 0;
-  /** Checks done on the event loop because no thread could take them (tests and the bench read it). */
+  /** Checks done on the event loop: a quiet moment, or no thread could take them (tests read it). */
   checkedHere = 0;
+  /** Checks asked for in the current second (from `secondFrom`) and in the one before it. */
+  private secondFrom = 0;
+  private thisSecond = 0;
+  private lastSecond = 0;
 
-  constructor(private readonly count = defaultProofThreads()) {}
+  /** `hereBelowPerSecond`: the rate below which small turns are checked on the event loop (0: never). */
+  constructor(
+    private readonly count = defaultProofThreads(),
+    private readonly hereBelowPerSecond = HERE_BELOW_PER_SECOND,
+  ) {}
 
   /** Calls `done` with the outcome, on a later turn of the event loop. */
   check(check: ProofCheck, done: (valid: boolean) => void): void {
@@ -164,6 +181,10 @@ export class ProofThreads {
     const jobs = this.queue;
     this.queue = [];
     if (jobs.length === 0) return;
+    if (this.quiet(jobs.length)) {
+      for (const job of jobs) this.here(job);
+      return;
+    }
     const threads = this.running();
     if (threads.length === 0) {
       for (const job of jobs) this.here(job);
@@ -175,6 +196,18 @@ export class ProofThreads {
       const thread = threads[this.nextThread++ % threads.length]!;
       this.send(thread, jobs.slice(from, from + size));
     }
+  }
+
+  /** Counts a turn's checks; whether they are few enough, at a low enough rate, to do here. */
+  private quiet(checks: number): boolean {
+    const now = performance.now();
+    if (now - this.secondFrom >= 1000) {
+      this.lastSecond = now - this.secondFrom >= 2000 ? 0 : this.thisSecond;
+      this.thisSecond = 0;
+      this.secondFrom = now;
+    }
+    this.thisSecond += checks;
+    return checks <= HERE_PER_TURN && this.lastSecond + this.thisSecond < this.hereBelowPerSecond;
   }
 
   private send(thread: Thread, jobs: Job[]): void {
@@ -233,9 +266,9 @@ export class ProofThreads {
     this.threads.push(thread);
   }
 
-  /** The threads now running (tests stop one to see the others and the event loop take over). */
+  /** The threads started and running (tests stop one to see the others and the event loop take over). */
   get workers(): readonly Worker[] {
-    return this.running().map((t) => t.worker);
+    return this.threads.map((t) => t.worker);
   }
 
   async close(): Promise<void> {
