@@ -27,6 +27,7 @@ import type { SetupFields, SetupRole } from '../client/src/setup/setup_controlle
 import { slot, startTestSite, TEST_ADMIN } from '../server/test/test_site';
 import type { TestSite } from '../server/test/test_site';
 import { fetchTrusting } from './support/node_fetch';
+import { offsetToHour } from './support/site_clock';
 
 const TENANT = 'PT Kontrak Uji';
 const PIN = '24681357';
@@ -107,6 +108,8 @@ test.describe('the tablet against the site server', () => {
 
   test.beforeAll(async () => {
     site = await startTestSite({ tenantName: TENANT });
+    // 09:00 of the site's day: the visitor's request half an hour on is still today's reservation.
+    site.clock.offsetMs = offsetToHour(9);
   });
 
   test.afterAll(async () => {

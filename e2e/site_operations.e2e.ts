@@ -5,6 +5,7 @@ import { OffsetClock } from '../server/src/clock';
 import { TabletClient } from '../server/test/tablet_client';
 import { bookingBody, makeRoom } from '../server/test/test_site';
 import { docShot } from './support/screenshots';
+import { offsetToHour } from './support/site_clock';
 import { expect, test } from './support/site';
 import { pairDisplay, setUpDeviceA } from './support/tablets';
 
@@ -14,25 +15,13 @@ test.use({ siteOptions: { admin: ADMIN, clock, jobIntervalMs: 0 } });
 
 const MIN = 60_000;
 const step5 = (ms: number) => Math.ceil(ms / (5 * MIN)) * 5 * MIN;
-const DAY = 24 * 60 * MIN;
-/** Jakarta is UTC+7 all year. */
-const JAKARTA = 7 * 60 * MIN;
-
-/**
- * The clock's offset that puts "now" at 09:00 of today in the site's zone, whatever the hour the suite
- * runs: the request held from half an hour on and the free slot the form offers after it must fall
- * inside the same day.
- */
-function morningOffset(): number {
-  const now = Date.now();
-  const dayStart = Math.floor((now + JAKARTA) / DAY) * DAY - JAKARTA;
-  return dayStart + 9 * 60 * MIN - now;
-}
 const iso = (ms: number) => new Date(ms).toISOString();
 
 test('room day, no-show release, display health and utilisation', async ({ site, tablet }) => {
   test.setTimeout(240_000);
-  clock.offsetMs = morningOffset();
+  // 09:00 of the site's day: the request held from half an hour on and the free slot the form offers
+  // after it fall inside the same day.
+  clock.offsetMs = offsetToHour(9);
   const tablets: TabletClient[] = [];
   const node = () => {
     const t = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem, now: () => clock.now() });
