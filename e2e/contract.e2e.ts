@@ -24,10 +24,9 @@ import {
 import { MemoryHost } from '../client/src/host/memory';
 import { SetupController } from '../client/src/setup/setup_controller';
 import type { SetupFields, SetupRole } from '../client/src/setup/setup_controller';
-import { slot, startTestSite, TEST_ADMIN } from '../server/test/test_site';
+import { offsetToHour, slot, startTestSite, TEST_ADMIN } from '../server/test/test_site';
 import type { TestSite } from '../server/test/test_site';
 import { fetchTrusting } from './support/node_fetch';
-import { offsetToHour } from './support/site_clock';
 
 const TENANT = 'PT Kontrak Uji';
 const PIN = '24681357';

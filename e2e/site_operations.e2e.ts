@@ -3,9 +3,8 @@
 // stops shows offline on Device A with one alert; the rooms section charts the utilisation.
 import { OffsetClock } from '../server/src/clock';
 import { TabletClient } from '../server/test/tablet_client';
-import { bookingBody, makeRoom } from '../server/test/test_site';
+import { bookingBody, makeRoom, offsetToHour } from '../server/test/test_site';
 import { docShot } from './support/screenshots';
-import { offsetToHour } from './support/site_clock';
 import { expect, test } from './support/site';
 import { pairDisplay, setUpDeviceA } from './support/tablets';
 

@@ -1,7 +1,7 @@
 // The whole life of a site: activation of Device A, sign-in, pairing of a Device C, a visitor's
 // request, approval, check-in, and completion by the server's job.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, makeRoom, slot, startTestSite, type TestSite } from './test_site';
+import { bookingBody, makeRoom, offsetToHour, slot, startTestSite, type TestSite } from './test_site';
 import type { TabletClient } from './tablet_client';
 
 interface RoomRecord {
@@ -46,6 +46,8 @@ describe('the journey of a site', () => {
 
   beforeAll(async () => {
     site = await startTestSite();
+    // 09:00 of the site's day: the request half an hour on, its meeting and its end stay in one day.
+    site.clock.offsetMs = offsetToHour(9);
   });
   afterAll(async () => {
     await site.close();

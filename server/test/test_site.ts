@@ -13,6 +13,20 @@ export { bookingBody, slot } from './site_data';
 export const TEST_ADMIN = { email: 'admin@test.orvane', password: 'kata-sandi-uji-123' };
 export const TEST_TIME_ZONE = 'Asia/Jakarta';
 
+const DAY_MS = 86_400_000;
+/** The test sites' zone, Jakarta, is UTC+7 all year. */
+const TEST_ZONE_OFFSET_MS = 7 * 3_600_000;
+
+/**
+ * The clock offset that puts "now" at `hour`:00 of today in the test sites' zone: a walk that books
+ * "from now" and expects it in today's agenda keeps that day, whatever the hour the suite runs.
+ */
+export function offsetToHour(hour: number): number {
+  const now = Date.now();
+  const dayStart = Math.floor((now + TEST_ZONE_OFFSET_MS) / DAY_MS) * DAY_MS - TEST_ZONE_OFFSET_MS;
+  return dayStart + hour * 3_600_000 - now;
+}
+
 export interface TestSite {
   server: RunningServer;
   clock: OffsetClock;
