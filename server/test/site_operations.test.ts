@@ -97,6 +97,8 @@ describe('display health across a restart', () => {
       await Promise.all(displays.map((d) => d.get('/api/state', { headers: { 'X-App-Version': '77' } })));
       // A sighting due to be written as the server stops.
       first.clock.advance(60_000);
+      // Held still, so that the sighting's time is the one read here, however busy the machine.
+      first.clock.freeze();
       const lastAt = first.clock.now();
       first.server.context.health.seen(displays[0]!.bindingId, '78');
       await first.close();
