@@ -42,6 +42,8 @@ describe('display health', () => {
   it('writes a binding at most once a minute, keeps the newest sighting and the version code', async () => {
     const d = await site.display(a, 'B', 'Lobi Selatan');
     const health = site.server.context.health;
+    // The pairing's own sighting (no version yet) is written before counting starts.
+    health.flush();
     const before = health.writes;
     // Sightings are written together after the turn of the event loop that saw them.
     const written = async () => {
