@@ -48,6 +48,24 @@ export function openDatabase(file: string, options: { readOnly?: boolean } = {})
 }
 
 /**
+ * Runs `fn` with this connection's commits written to the log without waiting for the disk
+ * (synchronous NORMAL), then FULL again. Such a commit survives a killed process; a power cut can drop
+ * it until the log is synced (by a later FULL commit, or by the caller).
+ */
+export function withoutDiskWait(db: Db): <T>(fn: () => T) => T {
+  const relaxed = db.prepare('PRAGMA synchronous = NORMAL');
+  const strict = db.prepare('PRAGMA synchronous = FULL');
+  return (fn) => {
+    relaxed.run();
+    try {
+      return fn();
+    } finally {
+      strict.run();
+    }
+  };
+}
+
+/**
  * A fixed list of words of this program (statuses and the like) as an SQL list: "('a', 'b')".
  * Only lower-case words are taken, so nothing from outside can ever reach a statement this way.
  */

@@ -5,7 +5,7 @@ import { BindingsRepo } from './bindings';
 import { BookingsRepo } from './bookings';
 import { CalendarRepo } from './calendar';
 import { CodesRepo } from './codes';
-import { openDatabase, type Db } from './db';
+import { openDatabase, withoutDiskWait, type Db } from './db';
 import { EventsRepo, type EventType } from './events';
 import { FailuresRepo } from './failures';
 import { HealthRepo } from './health';
@@ -52,8 +52,7 @@ export class Store {
   private readonly changesStmt;
   private readonly versionStmt;
   private readonly bumpVersionStmt;
-  private readonly syncLaterStmt;
-  private readonly syncNowStmt;
+  private readonly withoutDiskWait;
   /** The log file, opened for `syncLog` at its first use; null for a database without a file. */
   private logFd: number | null = null;
   private readonly logFile: string | null;
@@ -80,8 +79,7 @@ export class Store {
     this.changesStmt = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
     this.versionStmt = db.prepare<[], { version: number }>('SELECT version FROM site_version WHERE id = 1');
     this.bumpVersionStmt = db.prepare('UPDATE site_version SET version = version + 1 WHERE id = 1');
-    this.syncLaterStmt = db.prepare('PRAGMA synchronous = NORMAL');
-    this.syncNowStmt = db.prepare('PRAGMA synchronous = FULL');
+    this.withoutDiskWait = withoutDiskWait(db);
     this.logFile = options.readOnly || db.memory ? null : `${db.name}-wal`;
   }
 
@@ -116,7 +114,33 @@ export class Store {
    */
   batch<T>(steps: readonly BatchStep<T>[]): BatchOutcome<T>[] {
     try {
-      return this.batchTransaction(steps);
+      return this.db
+        .transaction(() => {
+          const outcomes: BatchOutcome<T>[] = [];
+          let changed = false;
+          for (const step of steps) {
+            const before = this.changesStmt.get()!.n;
+            try {
+              const value = this.db.transaction(step.run)();
+              if (this.changesStmt.get()!.n !== before) changed = true;
+              outcomes.push({ ok: true, value });
+            } catch (error) {
+              this.bindings.forgetCached();
+              this.events.forgetCached();
+              outcomes.push({ ok: false, error });
+              if (step.refused) {
+                try {
+                  this.db.transaction(step.refused)();
+                } catch {
+                  // Left to the step's owner: what `refused` wrote is simply not there.
+                }
+              }
+            }
+          }
+          if (changed) this.bumpVersionStmt.run();
+          return outcomes;
+        })
+        .immediate();
     } catch (err) {
       this.bindings.forgetCached();
       this.events.forgetCached();
@@ -136,13 +160,7 @@ export class Store {
     durable: Promise<void>;
   } {
     if (this.logFile === null) return { outcomes: this.batch(steps), durable: Promise.resolve() };
-    this.syncLaterStmt.run();
-    let outcomes: BatchOutcome<T>[];
-    try {
-      outcomes = this.batch(steps);
-    } finally {
-      this.syncNowStmt.run();
-    }
+    const outcomes = this.withoutDiskWait(() => this.batch(steps));
     return { outcomes, durable: this.syncLog() };
   }
 
@@ -156,36 +174,6 @@ export class Store {
       return Promise.reject(err as Error);
     }
     return new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
-  }
-
-  private batchTransaction<T>(steps: readonly BatchStep<T>[]): BatchOutcome<T>[] {
-    return this.db
-      .transaction(() => {
-        const outcomes: BatchOutcome<T>[] = [];
-        let changed = false;
-        for (const step of steps) {
-          const before = this.changesStmt.get()!.n;
-          try {
-            const value = this.db.transaction(step.run)();
-            if (this.changesStmt.get()!.n !== before) changed = true;
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            this.bindings.forgetCached();
-            this.events.forgetCached();
-            outcomes.push({ ok: false, error });
-            if (step.refused) {
-              try {
-                this.db.transaction(step.refused)();
-              } catch {
-                // Left to the step's owner: what `refused` wrote is simply not there.
-              }
-            }
-          }
-        }
-        if (changed) this.bumpVersionStmt.run();
-        return outcomes;
-      })
-      .immediate();
   }
 
   /** Runs `fn` in one read transaction: everything it reads belongs to the same committed version. */

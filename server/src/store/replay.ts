@@ -1,5 +1,5 @@
 // The replay log of signed requests: (binding, nonce) pairs seen within the window, appended in batches.
-import type { Db } from './db';
+import { withoutDiskWait, type Db } from './db';
 
 export interface NonceEntry {
   bindingId: number;
@@ -12,8 +12,7 @@ export class ReplayRepo {
   private readonly liveStmt;
   private readonly pruneStmt;
   private readonly pruneExpiredStmt;
-  private readonly relaxed;
-  private readonly strict;
+  private readonly withoutDiskWait;
   private readonly insertMany: (entries: readonly NonceEntry[]) => number;
 
   constructor(db: Db) {
@@ -32,8 +31,7 @@ export class ReplayRepo {
         last = Number(this.insertStmt.run(e.bindingId, e.nonce, e.expiresAt).lastInsertRowid);
       return last;
     });
-    this.relaxed = db.prepare('PRAGMA synchronous = NORMAL');
-    this.strict = db.prepare('PRAGMA synchronous = FULL');
+    this.withoutDiskWait = withoutDiskWait(db);
   }
 
   /**
@@ -42,12 +40,7 @@ export class ReplayRepo {
    * its last moments; the next FULL commit of any other change syncs it as well.
    */
   append(entries: readonly NonceEntry[]): number {
-    this.relaxed.run();
-    try {
-      return this.insertMany(entries);
-    } finally {
-      this.strict.run();
-    }
+    return this.withoutDiskWait(() => this.insertMany(entries));
   }
 
   /** Writes one entry inside the caller's transaction (which decides its durability); answers its row id. */
