@@ -172,10 +172,10 @@ async function registerRoutes(
   ctx: ServerContext,
   options: StartServerOptions,
   stateCache: StateCache,
-  headers: () => Record<string, string>,
+  web: { clientDir: string | null; headers: () => Record<string, string> },
 ): Promise<void> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const clientDir = options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir;
+  const { clientDir, headers } = web;
   installErrorHandling(app);
   securityHeaders(app, headers);
 
@@ -295,7 +295,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     stateCache = cache;
     const checkpoints = new Checkpointer(store, join(dataDir, DATABASE_FILE));
     checkpointer = checkpoints;
-    await registerRoutes(app, ctx, options, cache, headers);
+    await registerRoutes(app, ctx, options, cache, { clientDir, headers });
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
