@@ -3,13 +3,15 @@
 //   the tablets do (the feed 7 s after each answer, the state every 30 s and after each event, with
 //   its entity tag) while changes come: how often the document is built, the feed poll's p50 and p99
 //   (on a kept and on a new socket), what an unchanged read costs, and what the server sees meanwhile
-//   (TLS handshakes, event-loop delay, GC pauses);
+//   (TLS handshakes, event-loop delay, GC pauses); each poll split, by its nonce, into its way to the
+//   server, the server's part and its way back, beside how late an idle thread of this machine wakes
+//   in the same window (the floor of any tail that waits for a sleeping thread);
 // - booking creation by 10 clients against a bare loop of the same statements with the same
 //   durability (one FULL commit each) in this process, the two taking turns in short windows;
 // - the overlap check with 10,000 past bookings in the room against a room with none.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants, monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
@@ -36,6 +38,8 @@ const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
 const median = (v: number[]) => quantile(v, 0.5);
+/** The machine's monotonic clock in ms: the same in every process and thread, so moments taken apart can be joined. */
+const monotonicMs = () => Number(process.hrtime.bigint()) / 1e6;
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
@@ -108,19 +112,38 @@ async function serveAsChild(dataDir: string): Promise<void> {
   server.app.server.on('secureConnection', () => {
     handshakes += 1;
   });
-  // Each pause with its kind: a scavenge of the young generation, or a full (mark-compact) one.
-  const gc: { ms: number; full: boolean }[] = [];
+  // Each pause with its kind (a scavenge of the young generation, or a full mark-compact one) and
+  // its moment on the monotonic clock.
+  const gc: { ms: number; full: boolean; at: number }[] = [];
+  const clockOffset = monotonicMs() - performance.now();
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const kind = (e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
-      gc.push({ ms: e.duration, full: kind === constants.NODE_PERFORMANCE_GC_MAJOR });
+      gc.push({
+        ms: e.duration,
+        full: kind === constants.NODE_PERFORMANCE_GC_MAJOR,
+        at: e.startTime + clockOffset,
+      });
     }
   }).observe({ entryTypes: ['gc'] });
   let busySince = performance.eventLoopUtilization();
   const feedServed: number[] = [];
+  // Per feed request, by its nonce: its arrival and the moment its answer is written, on the
+  // monotonic clock, so that the displays' side can tell where a slow poll spent its time.
+  const feedMoments = new Map<string, [arrival: number, answer: number]>();
   server.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (!req.url?.startsWith(API.events)) return;
     const t = performance.now();
+    const nonce = req.headers['x-device-nonce'];
+    if (typeof nonce === 'string') {
+      const moments: [number, number] = [monotonicMs(), NaN];
+      feedMoments.set(nonce, moments);
+      const writeHead = res.writeHead;
+      res.writeHead = function (this: ServerResponse, ...args: Parameters<ServerResponse['writeHead']>) {
+        moments[1] = monotonicMs();
+        return writeHead.apply(this, args);
+      } as ServerResponse['writeHead'];
+    }
     res.once('finish', () => feedServed.push(performance.now() - t));
   });
   let changes = 0;
@@ -132,6 +155,7 @@ async function serveAsChild(dataDir: string): Promise<void> {
       handshakes = 0;
       gc.length = 0;
       feedServed.length = 0;
+      feedMoments.clear();
       busySince = performance.eventLoopUtilization();
     }
     if (m === 'counts') {
@@ -157,6 +181,13 @@ async function serveAsChild(dataDir: string): Promise<void> {
         },
         sockets: server.connections.total,
         groups: { commits: ctx.commits.commits, steps: ctx.commits.steps },
+      };
+      process.send!(answer);
+    }
+    if (m === 'moments') {
+      const answer: ServerMoments = {
+        feed: [...feedMoments].map(([nonce, [arrival, answer]]) => [nonce, arrival, answer]),
+        gc: gc.map((g) => [g.at, g.at + g.ms]),
       };
       process.send!(answer);
     }
@@ -224,12 +255,20 @@ interface ServerCounts {
   groups: { commits: number; steps: number };
 }
 
-function counts(child: ChildProcess): Promise<ServerCounts> {
+/** The window's feed requests (nonce, arrival, answer written) and GC pauses (start, end), monotonic ms. */
+interface ServerMoments {
+  feed: [nonce: string, arrival: number, answer: number][];
+  gc: [start: number, end: number][];
+}
+
+function ask<T>(child: ChildProcess, message: 'counts' | 'moments'): Promise<T> {
   return new Promise((resolve) => {
-    child.once('message', (m) => resolve(m as ServerCounts));
-    child.send('counts');
+    child.once('message', (m) => resolve(m as T));
+    child.send(message);
   });
 }
+
+const counts = (child: ChildProcess) => ask<ServerCounts>(child, 'counts');
 
 // ---- displays: worker threads, each running its share of the 300 tablets -----------------------
 
@@ -245,7 +284,12 @@ const DISPLAY_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const https = require('node:https');
 const { createPrivateKey, sign, randomBytes } = require('node:crypto');
+const { monitorEventLoopDelay } = require('node:perf_hooks');
 const d = workerData;
+// How late this thread's own event loop runs: a display waiting for another display of its thread.
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
+const monotonicMs = () => Number(process.hrtime.bigint()) / 1e6;
 const feed = [], states = { full: 0, notModified: 0, bodyBytes: 0 }, counts = { opened: 0, failed: 0 };
 const timers = [], agents = [];
 let stop = false;
@@ -257,13 +301,15 @@ function signed(b, path) {
     'X-Device-Timestamp': ts, 'X-Device-Nonce': nonce, 'X-Device-Proof': proof, 'Accept-Encoding': 'gzip' };
 }
 function get(b, path, extra, done) {
+  const started = monotonicMs();
   const headers = { ...signed(b, path), ...extra };
   // From the request's start to its answer's end: a tablet signs on a processor of its own.
   const t = performance.now();
+  const nonce = headers['X-Device-Nonce'];
   const req = https.request(d.baseUrl + path, { method: 'GET', agent: b.agent, headers }, (res) => {
     const chunks = [];
     res.on('data', (c) => chunks.push(c));
-    res.on('end', () => done(res.statusCode, Buffer.concat(chunks), res.headers.etag, performance.now() - t, req.reusedSocket));
+    res.on('end', () => done(res.statusCode, Buffer.concat(chunks), res.headers.etag, performance.now() - t, req.reusedSocket, started, nonce));
   });
   req.on('socket', () => { if (!req.reusedSocket) counts.opened++; });
   req.on('error', () => { counts.failed++; done(0, null, undefined, performance.now() - t, req.reusedSocket); });
@@ -284,11 +330,11 @@ d.bindings.forEach((binding, i) => {
   };
   const poll = () => {
     if (stop) return;
-    get(b, d.paths.events + '?after=' + cursor, {}, (status, body, _tag, ms, reused) => {
+    get(b, d.paths.events + '?after=' + cursor, {}, (status, body, _tag, ms, reused, started, nonce) => {
       let ok = false;
       if (status === 200) {
         ok = true;
-        feed.push(ms, reused ? 1 : 0);
+        feed.push([ms, reused ? 1 : 0, started, nonce]);
         const page = JSON.parse(body.toString('utf8'));
         // The page's script runs once the browser has read the answer and put its socket back.
         if (cursor > 0 && Array.isArray(page.events) && page.events.length > 0) setImmediate(refresh);
@@ -302,20 +348,94 @@ d.bindings.forEach((binding, i) => {
   agents.push(b.agent);
 });
 parentPort.on('message', (m) => {
-  if (m === 'reset') { feed.length = 0; states.full = 0; states.notModified = 0; states.bodyBytes = 0; counts.opened = 0; counts.failed = 0; }
+  if (m === 'reset') { loop.reset(); feed.length = 0; states.full = 0; states.notModified = 0; states.bodyBytes = 0; counts.opened = 0; counts.failed = 0; }
   if (m === 'stop') {
     stop = true;
     for (const t of timers) { clearTimeout(t); clearInterval(t); }
-    parentPort.postMessage({ feed, states, counts });
+    parentPort.postMessage({ feed, states, counts, loop: { p50: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 } });
     for (const a of agents) a.destroy();
   }
 });
 `;
 
+/**
+ * A thread with nothing to do but a timer every 7 ms: how late it wakes is what this machine adds, in
+ * the same window, to any figure that waits for a sleeping thread (every poll waits for two: the
+ * server's event loop, then the display's).
+ */
+const IDLE_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+let late = [], expected = 0;
+setInterval(() => {
+  const now = performance.now();
+  if (expected > 0) late.push(now - expected);
+  expected = now + 7;
+}, 7);
+parentPort.on('message', (m) => {
+  if (m === 'reset') late = [];
+  if (m === 'stop') parentPort.postMessage(late);
+});
+`;
+
+/** One feed poll as the display saw it: its time, whether its socket was kept, its start, its nonce. */
+type PollRecord = [ms: number, reused: 0 | 1, started: number, nonce: string];
+
+/** Where the slowest polls spent their time, against the typical poll. */
+export interface PollSplit {
+  /** Polls found at the server (joined by nonce). */
+  joined: number;
+  /** Median of each part over every poll, in ms. */
+  median: { toServer: number; atServer: number; back: number };
+  /** Mean of each part over the slowest 1 % of polls, in ms. */
+  slowest: { count: number; toServer: number; atServer: number; back: number; duringGc: number };
+}
+
+/**
+ * Splits each poll into the time before the server took it in (signing, the display's write, the
+ * server's event loop waking or busy), the server's own part (arrival to its answer written) and the
+ * way back (the answer's transit, the display's thread waking and reading it).
+ */
+export function splitPolls(polls: readonly PollRecord[], moments: ServerMoments): PollSplit {
+  const at = new Map(moments.feed.map(([nonce, arrival, answer]) => [nonce, [arrival, answer] as const]));
+  const parts: { ms: number; toServer: number; atServer: number; back: number; from: number; to: number }[] =
+    [];
+  for (const [ms, , started, nonce] of polls) {
+    const m = at.get(nonce);
+    if (!m || !Number.isFinite(m[1])) continue;
+    parts.push({
+      ms,
+      toServer: m[0] - started,
+      atServer: m[1] - m[0],
+      back: started + ms - m[1],
+      from: started,
+      to: started + ms,
+    });
+  }
+  const mid = (k: 'toServer' | 'atServer' | 'back') => median(parts.map((p) => p[k]));
+  const slow = [...parts].sort((a, b) => b.ms - a.ms).slice(0, Math.ceil(parts.length / 100));
+  const mean = (k: 'toServer' | 'atServer' | 'back') =>
+    slow.reduce((a, p) => a + p[k], 0) / Math.max(1, slow.length);
+  return {
+    joined: parts.length,
+    median: { toServer: mid('toServer'), atServer: mid('atServer'), back: mid('back') },
+    slowest: {
+      count: slow.length,
+      toServer: mean('toServer'),
+      atServer: mean('atServer'),
+      back: mean('back'),
+      duringGc: slow.filter((p) => moments.gc.some(([s, e]) => s < p.to && e > p.from)).length,
+    },
+  };
+}
+
 interface DisplayFigures {
   /** Feed poll times in ms, on a socket the display held already and on one it had to open. */
   reused: number[];
   opened: number[];
+  /** Every poll with its start and nonce. */
+  polls: PollRecord[];
+  /** The display threads' own event-loop delay (the highest p99 and max among them), in ms. */
+  threadLoop: { p99: number; max: number };
   states: { full: number; notModified: number; bodyBytes: number };
   socketsOpened: number;
   failed: number;
@@ -368,10 +488,13 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
       },
     });
   });
+  const idle = new Worker(IDLE_SOURCE, { eval: true });
   // The displays start over half a minute and each gets its document; then the window starts.
   await new Promise((r) => setTimeout(r, START_SPREAD_MS + 5_000));
   for (const w of workers) w.postMessage('reset');
+  idle.postMessage('reset');
   child.send('reset');
+  const load = [loadavg()[0]!];
   const before = await counts(child);
   // Changes during the window: bookings made by Device A.
   let made = 0;
@@ -382,13 +505,21 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
     made += 1;
   }
   const after = await counts(child);
+  load.push(loadavg()[0]!);
+  const moments = await ask<ServerMoments>(child, 'moments');
+  const wakes = await new Promise<number[]>((resolve) => {
+    idle.once('message', resolve);
+    idle.postMessage('stop');
+  });
+  await idle.terminate();
   const results = await Promise.all(
     workers.map(
       (w) =>
         new Promise<{
-          feed: number[];
+          feed: PollRecord[];
           states: DisplayFigures['states'];
           counts: { opened: number; failed: number };
+          loop: { p50: number; p99: number; max: number };
         }>((resolve) => {
           w.once('message', resolve);
           w.postMessage('stop');
@@ -399,13 +530,17 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
   const figures: DisplayFigures = {
     reused: [],
     opened: [],
+    polls: [],
+    threadLoop: { p99: 0, max: 0 },
     states: { full: 0, notModified: 0, bodyBytes: 0 },
     socketsOpened: 0,
     failed: 0,
   };
   for (const r of results) {
-    for (let i = 0; i < r.feed.length; i += 2)
-      (r.feed[i + 1] ? figures.reused : figures.opened).push(r.feed[i]!);
+    for (const poll of r.feed) (poll[1] ? figures.reused : figures.opened).push(poll[0]);
+    figures.polls.push(...r.feed);
+    figures.threadLoop.p99 = Math.max(figures.threadLoop.p99, r.loop.p99);
+    figures.threadLoop.max = Math.max(figures.threadLoop.max, r.loop.max);
     figures.states.full += r.states.full;
     figures.states.notModified += r.states.notModified;
     figures.states.bodyBytes += r.states.bodyBytes;
@@ -418,6 +553,9 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
     versions: after.version - before.version,
     server: after,
     made,
+    split: splitPolls(figures.polls, moments),
+    wakes,
+    load,
   };
 }
 
@@ -693,7 +831,16 @@ export async function run(): Promise<void> {
     );
     console.log(`    on a kept socket: ${spread(r.reused)}; on a new socket: ${spread(r.opened)}`);
     console.log(
-      `    server side, arrival to answer: p50 ${s.feedServed.p50.toFixed(2)}, p99 ${s.feedServed.p99.toFixed(2)}, max ${s.feedServed.max.toFixed(1)} ms`,
+      `    server side, arrival to answer: p50 ${s.feedServed.p50.toFixed(2)}, p99 ${s.feedServed.p99.toFixed(2)}, max ${s.feedServed.max.toFixed(1)} ms (×${(s.feedServed.p99 / s.feedServed.p50).toFixed(2)})`,
+    );
+    const sp = r.split;
+    const parts = (p: { toServer: number; atServer: number; back: number }) =>
+      `${p.toServer.toFixed(2)} to the server, ${p.atServer.toFixed(2)} at it, ${p.back.toFixed(2)} back`;
+    console.log(
+      `    a poll's parts (ms; ${sp.joined} polls found at the server): median ${parts(sp.median)}; slowest 1 % (${sp.slowest.count}) on average ${parts(sp.slowest)}, ${sp.slowest.duringGc} of them during a GC pause of the server`,
+    );
+    console.log(
+      `    what the machine adds: an idle thread's timer wakes late by p50 ${median(r.wakes).toFixed(2)}, p99 ${quantile(r.wakes, 0.99).toFixed(2)}, max ${Math.max(...r.wakes).toFixed(1)} ms; load average ${r.load.map((l) => l.toFixed(1)).join(' → ')} (${availableParallelism()} cores); ${DISPLAY_THREADS} display threads (${DISPLAYS / DISPLAY_THREADS} displays each), their own event-loop delay p99 ${r.threadLoop.p99.toFixed(2)}, max ${r.threadLoop.max.toFixed(1)} ms`,
     );
     console.log(
       `  sockets: ${r.socketsOpened} opened by the displays, ${s.handshakes} TLS handshakes at the server, ${s.sockets} open at the end${r.failed ? `, ${r.failed} requests failed` : ''}`,
