@@ -102,7 +102,7 @@ async function serveAsChild(dataDir: string): Promise<void> {
     builds.push(performance.now() - t);
   }
   const codes = Array.from({ length: DISPLAYS }, () => issueCode(ctx, 'pairing', 'B', null).code);
-  const { createBooking } = await import('../server/src/services/bookings');
+  const { createBookingInGroup } = await import('../server/src/services/bookings');
   const device = { bindingId: 0, role: 'A' as const, name: 'bench', session: null };
   // What the server itself sees of the window: TLS handshakes, how late the event loop runs, its
   // pauses for garbage collection, and the time from a feed request's arrival to its answer's end.
@@ -193,8 +193,9 @@ async function serveAsChild(dataDir: string): Promise<void> {
     }
     if (m === 'change') {
       // Device A books a room two hours ahead: a new agenda entry, a room that shows a reservation.
+      // As its request does: through the group commit, whose disk sync runs off the event loop.
       const start = Math.ceil((ctx.clock.now() + 2 * 3_600_000) / 900_000) * 900_000 + changes * 1_800_000;
-      createBooking(
+      void createBookingInGroup(
         ctx,
         {
           roomId: roomIds[(changes * 389) % roomIds.length]!,
@@ -206,7 +207,8 @@ async function serveAsChild(dataDir: string): Promise<void> {
           end: new Date(start + 1_800_000).toISOString(),
         },
         device,
-      );
+        null,
+      ).catch((err: unknown) => console.error('scale bench: a change failed', err));
       changes += 1;
     }
   });
@@ -856,6 +858,8 @@ export async function run(): Promise<void> {
     const clients = await bookingClients(served, ca, served.activationCode);
     const { DATABASE_FILE } = await import('../server/src/app');
     const loop = await bareBookingLoop(join(dataDir, DATABASE_FILE));
+    // Group commits of the booking windows only (the displays' changes and the warm-up made their own).
+    const groupsBefore = (await counts(child)).groups;
     let turns: { floor: number[]; figure: { rate: number; failed: number }[] };
     try {
       turns = await inTurns(
@@ -867,7 +871,11 @@ export async function run(): Promise<void> {
       loop.close();
       await clients.close();
     }
-    const g = (await counts(child)).groups;
+    const groupsAfter = (await counts(child)).groups;
+    const g = {
+      commits: groupsAfter.commits - groupsBefore.commits,
+      steps: groupsAfter.steps - groupsBefore.steps,
+    };
     const rates = { bare: turns.floor, clients: turns.figure.map((r) => r.rate) };
     const failed = turns.figure.reduce((s, r) => s + r.failed, 0);
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
