@@ -13,7 +13,8 @@ import { oneLine, twoLines } from './text_lines';
 
 /**
  * A dark navy glass box with a thin gold border (its look is the sheet's); `column` stacks what it
- * holds and takes its parent's height.
+ * holds and takes its parent's height. What it holds is laid out on its own, inside the padding: a
+ * text that changes there lays out the panel's content again, never the frame around it.
  */
 export function Panel({
   children,
@@ -32,8 +33,10 @@ export function Panel({
 }) {
   const classes = [DIR.panel, column ? DIR.panelColumn : '', className ?? ''].filter(Boolean).join(' ');
   return (
-    <div data-testid={testId} className={classes} style={{ padding, ...style }}>
-      {children}
+    <div data-testid={testId} className={classes} style={style}>
+      <div className={DIR.panelContent} style={{ inset: padding }}>
+        {children}
+      </div>
     </div>
   );
 }

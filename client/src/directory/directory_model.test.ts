@@ -16,10 +16,12 @@ import {
   roomListing,
   roomZones,
   sameJson,
+  sameKeys,
   sortedAgenda,
   statusCounts,
   touchMapKey,
 } from './directory_model';
+import type { ItemKeys } from './directory_model';
 
 // The tests run at UTC+7 (TZ=Asia/Jakarta).
 
@@ -270,8 +272,16 @@ describe('what a new document repeats', () => {
   });
 
   it('keys a room or booking by its id, a repeated id by its repeat, one without id by its place', () => {
-    const rooms = [{ id: 4 }, { name: 'x' }, { id: 4 }, { id: 5 }].map(readRoom);
-    expect(roomKeys(rooms)).toEqual(['id-4', 'place-1', 'id-4-1', 'id-5']);
-    expect(agendaKeys([{ id: 7 }, { event: 'x' }].map(readAgendaEntry))).toEqual(['id-7', 'place-1']);
+    const rooms = [{ id: 4 }, { name: 'x' }, { id: 4 }, { id: 5 }, { id: 4 }].map(readRoom);
+    const keys = roomKeys(rooms);
+    const all = (k: ItemKeys, n: number) => Array.from({ length: n }, (_, i) => k.at(i));
+    expect(all(keys, 5)).toEqual(['id-4', 'place-1', 'id-4-1', 'id-5', 'id-4-2']);
+    expect(['id-4-2', 'place-1', 'id-6'].map((key) => keys.indexOf(key))).toEqual([4, 1, -1]);
+    const agenda = [{ id: 7 }, { event: 'x' }].map(readAgendaEntry);
+    expect(all(agendaKeys(agenda), 2)).toEqual(['id-7', 'place-1']);
+    // A changed entry in the same place keeps the list's keys; one that moves does not.
+    const changed = [{ id: 7, event: 'y' }, { event: 'x' }].map(readAgendaEntry);
+    expect(sameKeys(agendaKeys(agenda), agendaKeys(changed))).toBe(true);
+    expect(sameKeys(agendaKeys(agenda), agendaKeys([...agenda].reverse()))).toBe(false);
   });
 });

@@ -412,26 +412,55 @@ export function sameCounts(a: Readonly<Record<FilterWord, number>>, b: Readonly<
 
 /**
  * A key for each item of a list that follows the item, not its place: its id, with the number of
- * earlier items of that id for a repeated one; an item without an id is keyed by its place.
+ * earlier items of that id for a repeated one; an item without an id is keyed by its place. Each key
+ * is written when asked for (a long list shows a screenful of its items).
  */
-function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): string[] {
-  const seen = new Map<number, number>();
-  return items.map((item, i) => {
-    const id = idOf(item);
-    if (id === null) return `place-${i}`;
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
+export interface ItemKeys {
+  /** The items' ids in order: two lists with the same ids have the same keys. */
+  readonly ids: readonly (number | null)[];
+  /** The key of the item at `index`. */
+  at(index: number): string;
+  /** The place of the item whose key is `key`; -1 for none. */
+  indexOf(key: string): number;
+}
+
+function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): ItemKeys {
+  const ids = items.map(idOf);
+  // The ids that more than one item has: only their keys need the items before them.
+  let repeated: Set<number> | null = null;
+  const seen = new Set<number>();
+  for (const id of ids) {
+    if (id === null) continue;
+    if (seen.has(id)) (repeated ??= new Set()).add(id);
+    else seen.add(id);
+  }
+  const at = (index: number): string => {
+    const id = ids[index];
+    if (id === null || id === undefined) return `place-${index}`;
+    if (repeated === null || !repeated.has(id)) return `id-${id}`;
+    let n = 0;
+    for (let i = 0; i < index; i++) if (ids[i] === id) n += 1;
     return n === 0 ? `id-${id}` : `id-${id}-${n}`;
-  });
+  };
+  const indexOf = (key: string): number => {
+    for (let i = 0; i < ids.length; i++) if (at(i) === key) return i;
+    return -1;
+  };
+  return { ids, at, indexOf };
+}
+
+/** Whether two lists' keys are the same, key for key. */
+export function sameKeys(a: ItemKeys, b: ItemKeys): boolean {
+  return a === b || sameItems(a.ids, b.ids);
 }
 
 /** The keys of the listed rooms (by "id"): a tile keeps its key when rooms before it come or go. */
-export function roomKeys(listed: readonly Room[]): string[] {
+export function roomKeys(listed: readonly Room[]): ItemKeys {
   return itemKeys(listed, (room) => room.id);
 }
 
 /** The keys of agenda entries, by the booking's "id" as the document gives it. */
-export function agendaKeys(agenda: readonly AgendaEntry[]): string[] {
+export function agendaKeys(agenda: readonly AgendaEntry[]): ItemKeys {
   return itemKeys(agenda, agendaId);
 }
 

@@ -32,8 +32,9 @@ import {
   roomKeys,
   roomStatus,
   roomsTitle,
+  sameKeys,
 } from './directory_model';
-import type { AgendaTag, FilterWord } from './directory_model';
+import type { AgendaTag, FilterWord, ItemKeys } from './directory_model';
 import { DIR } from './directory_styles';
 
 /** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
@@ -48,7 +49,7 @@ const AGENDA_CARD_ESTIMATE = 74;
  */
 function useItemAction<T>(
   items: readonly T[],
-  keys: readonly string[],
+  keys: ItemKeys,
   action: (item: T) => void,
 ): (key: string) => void {
   return useStableAction((key: string) => {
@@ -154,7 +155,7 @@ function tileProps(room: Room, floors: readonly Floor[]) {
 interface RoomGridProps {
   listed: readonly Room[];
   /** `roomKeys` of `listed`: a tile keeps its key when rooms before it come or go. */
-  keys: readonly string[];
+  keys: ItemKeys;
   floors: readonly Floor[];
   columns: number;
   portrait: boolean;
@@ -174,18 +175,19 @@ function gridTiles(
   from: number,
   to: number,
 ) {
-  return listed
-    .slice(from, to)
-    .map((room, k) => (
+  return listed.slice(from, to).map((room, k) => {
+    const key = keys.at(from + k);
+    return (
       <RoomTile
-        key={keys[from + k]}
-        tileKey={keys[from + k]!}
+        key={key}
+        tileKey={key}
         {...tileProps(room, floors)}
         portrait={portrait}
         height={tileHeight}
         onTap={onTap}
       />
-    ));
+    );
+  });
 }
 
 /** Every tile at once: a short list. */
@@ -279,11 +281,13 @@ export const RoomsPanel = memo(function RoomsPanel({
         <HeadingCount>{`${counts.SEMUA} RUANG`}</HeadingCount>
       </div>
       <div role="toolbar" className={DIR.toolbar}>
-        <ChipCounts value={counts}>
-          {FILTER_WORDS.map((word) => (
-            <FilterChip key={word} word={word} selected={word === statusFilter} onTap={onFilter} />
-          ))}
-        </ChipCounts>
+        <div className={DIR.toolbarChips}>
+          <ChipCounts value={counts}>
+            {FILTER_WORDS.map((word) => (
+              <FilterChip key={word} word={word} selected={word === statusFilter} onTap={onFilter} />
+            ))}
+          </ChipCounts>
+        </div>
       </div>
       <div ref={gridRef} {...scrollRegion(ROOMS_REGION_LABEL)} className={DIR.list}>
         {listed.length === 0 ? (
@@ -353,11 +357,11 @@ function VirtualAgenda({
   scrollRef,
 }: {
   agenda: readonly AgendaEntry[];
-  keys: readonly string[];
+  keys: ItemKeys;
   floors: readonly Floor[];
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const keyOf = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const keyOf = useCallback((index: number) => keys.at(index), [keys]);
   const virtualizer = useVirtualizer({
     count: agenda.length,
     getScrollElement: () => scrollRef.current,
@@ -393,8 +397,14 @@ export interface AgendaPanelProps {
 /** Drawn again only when the agenda or the floors change. */
 export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  // A card keeps its key when bookings before it come or go.
-  const keys = useMemo(() => agendaKeys(agenda), [agenda]);
+  // A card keeps its key when bookings before it come or go; the keys stay the same object while the
+  // bookings stay in their places, so that a changed card leaves the others where they were measured.
+  const lastKeys = useRef<ItemKeys | null>(null);
+  const keys = useMemo(() => {
+    const next = agendaKeys(agenda);
+    return lastKeys.current !== null && sameKeys(lastKeys.current, next) ? lastKeys.current : next;
+  }, [agenda]);
+  lastKeys.current = keys;
   return (
     <Panel testId="agenda-panel" column>
       <div className={DIR.headingRow}>
@@ -414,7 +424,7 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
         ) : agenda.length >= VIRTUAL_AGENDA_FROM ? (
           <VirtualAgenda agenda={agenda} keys={keys} floors={floors} scrollRef={listRef} />
         ) : (
-          agenda.map((entry, i) => <AgendaCard key={keys[i]} {...cardProps(entry, floors)} />)
+          agenda.map((entry, i) => <AgendaCard key={keys.at(i)} {...cardProps(entry, floors)} />)
         )}
       </div>
     </Panel>

@@ -42,11 +42,14 @@ export const DIR = {
   landscapeRow: 'lumaro-dir-row',
   landscapeColumn: 'lumaro-dir-column',
   panel: 'lumaro-dir-panel',
+  /** What a panel holds, inside its padding. */
+  panelContent: 'lumaro-dir-panel-content',
   /** A panel that stacks its heading and its content. */
   panelColumn: 'lumaro-dir-panel-column',
   headerBar: 'lumaro-dir-header-bar',
   headingRow: 'lumaro-dir-heading',
   toolbar: 'lumaro-dir-toolbar',
+  toolbarChips: 'lumaro-dir-toolbar-chips',
   /** A list that scrolls; `listGap` spaces its items. */
   list: 'lumaro-dir-list',
   listGap: 'lumaro-dir-list-gap',
@@ -155,18 +158,28 @@ function sheet(theme: Theme) {
       backdropFilter: 'blur(12px)',
       boxShadow: `0 14px 34px ${at(BLACK, 38)}, inset 0 1px 0 ${at(GOLD, 14)}, inset 0 0 40px ${at(GOLD, 3)}`,
     },
-    [`.${DIR.frame} .${DIR.panelColumn}`]: { height: '100%', display: 'flex', flexDirection: 'column' },
-    [`.${DIR.frame} .${DIR.headerBar}`]: { flex: 'none', display: 'flex', alignItems: 'center' },
+    // Contained in size and layout: the content is a layout root of its own (a panel takes its size
+    // from the frame, never from what it holds).
+    [`.${DIR.frame} .${DIR.panelContent}`]: { position: 'absolute', contain: 'size layout' },
+    [`.${DIR.frame} .${DIR.panelColumn}`]: { height: '100%' },
+    [`.${DIR.frame} .${DIR.panelColumn} > .${DIR.panelContent}`]: {
+      display: 'flex',
+      flexDirection: 'column',
+    },
+    [`.${DIR.frame} .${DIR.headerBar}`]: { flex: 'none' },
+    [`.${DIR.frame} .${DIR.headerBar} > .${DIR.panelContent}`]: { display: 'flex', alignItems: 'center' },
     [`.${DIR.frame} .${DIR.headingRow}`]: {
       display: 'flex',
       alignItems: 'flex-start',
       gap: 12,
       flex: 'none',
     },
-    [`.${DIR.frame} .${DIR.toolbar}`]: {
-      flex: 'none',
-      height: 37,
-      marginTop: 8,
+    [`.${DIR.frame} .${DIR.toolbar}`]: { position: 'relative', flex: 'none', height: 37, marginTop: 8 },
+    // The chips' row fills the toolbar and is laid out on its own: a new count moves only the chips.
+    [`.${DIR.frame} .${DIR.toolbarChips}`]: {
+      position: 'absolute',
+      inset: 0,
+      contain: 'size layout',
       display: 'flex',
       alignItems: 'center',
       gap: 8,
