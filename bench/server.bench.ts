@@ -286,7 +286,11 @@ export async function run(): Promise<void> {
   const verifyPerSecond = verifyRate();
   console.log(`P-256 verify, node:crypto, one core:          ${fmt(verifyPerSecond)} /s (for reference)`);
   const results: Partial<Record<VerifyMode, ModeResult>> = {};
-  for (const mode of ['threads', 'inline'] as const) {
+  // ORVANE_BENCH_VERIFY_MODES=threads runs the configured server only (while working on its path).
+  const modes = (process.env.ORVANE_BENCH_VERIFY_MODES ?? 'threads,inline')
+    .split(',')
+    .filter((m): m is VerifyMode => m === 'threads' || m === 'inline');
+  for (const mode of modes) {
     const r = await measure(mode);
     results[mode] = r;
     const ratio = (x: LoadResult) => (x.rate / r.bare.rate).toFixed(2);
@@ -305,7 +309,8 @@ export async function run(): Promise<void> {
     line(`signed GET ${API.state}, ${ROOMS} rooms, gzip`, r.stateGzip);
     line(`signed GET ${API.state}, ${ROOMS} rooms, identity`, r.statePlain);
   }
-  const pool = results.threads!;
+  const pool = results.threads;
+  if (!pool) return;
   console.log(
     `  (state document ${fmt(pool.jsonBytes / 1024)} KiB JSON, ${fmt(pool.gzipBytes / 1024)} KiB gzip, which tablet browsers ask for;` +
       ` load: ${WORKERS} threads × ${CONNECTIONS_PER_WORKER} connections, each request signed with its own nonce;` +
