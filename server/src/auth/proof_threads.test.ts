@@ -99,6 +99,24 @@ describe('signature checks on threads', () => {
     expect(t.checkedHere).toBeGreaterThan(0);
   });
 
+  it('hand a turn over in full shares while the threads hold many checks, and spread it once they drained', async () => {
+    const cases = vectorChecks();
+    const t = threads(4);
+    const turn = (from: number, count: number) =>
+      cases.slice(from, from + count).map((c) => run(t, c.check).then((v) => v === c.valid));
+    const first = turn(0, 128);
+    // Handed over in the same turn, before the threads (still starting) can answer any of them.
+    const second = await new Promise<Promise<boolean>[]>((resolve) =>
+      setImmediate(() => resolve(turn(128, 20))),
+    );
+    const answered = await Promise.all([...first, ...second]);
+    expect(answered).not.toContain(false);
+    // 128 spread over four threads; then 20 while they held 128: one share of 16 and the rest.
+    expect(t.messagesSent).toBe(6);
+    expect(await Promise.all(turn(0, 20))).not.toContain(false);
+    expect(t.messagesSent).toBe(10);
+  });
+
   it('check a quiet moment on the event loop, and bursts or a steady rate on the threads', async () => {
     const cases = vectorChecks().slice(0, 40);
     const t = threads(2, 20);

@@ -50,6 +50,14 @@ interface Answer {
 const CHECKS_PER_MESSAGE = 32;
 
 /**
+ * While the threads already hold at least this many checks, the event loop is what the requests wait
+ * for, not the threads: a turn's checks then go out in shares of at least this many, so that fewer
+ * messages wake fewer threads (and fewer answers come back one by one). With fewer waiting, a turn
+ * is spread over every thread, for the shortest wait.
+ */
+const FULL_SHARE = 16;
+
+/**
  * A quiet server checks on the event loop: below this many checks a second, and for a turn of at
  * most `HERE_PER_TURN` checks. A check costs the event loop about 0.1 ms (3 % of it at this rate),
  * while handing it to a thread that has gone to sleep means waking that thread, which on a busy host
@@ -152,8 +160,12 @@ export class ProofThreads {
   private scheduled = false;
   private nextBatch = 1;
   private nextThread = 0;
+  /** Checks sent to the threads and not answered yet. */
+  private atThreads = 0;
   /** Checks done on the event loop: a quiet moment, or no thread could take them (tests read it). */
   checkedHere = 0;
+  /** Messages handed to the threads (tests read it). */
+  messagesSent = 0;
   /** Checks asked for in the current second (from `secondFrom`) and in the one before it. */
   private secondFrom = 0;
   private thisSecond = 0;
@@ -191,7 +203,8 @@ export class ProofThreads {
       return;
     }
     // An even share per thread, starting where the last turn stopped, so that single requests spread.
-    const size = Math.max(1, Math.min(CHECKS_PER_MESSAGE, Math.ceil(jobs.length / threads.length)));
+    const least = this.atThreads >= FULL_SHARE ? FULL_SHARE : 1;
+    const size = Math.max(least, Math.min(CHECKS_PER_MESSAGE, Math.ceil(jobs.length / threads.length)));
     for (let from = 0; from < jobs.length; from += size) {
       const thread = threads[this.nextThread++ % threads.length]!;
       this.send(thread, jobs.slice(from, from + size));
@@ -217,10 +230,13 @@ export class ProofThreads {
       packed: pack(jobs),
     };
     thread.waiting.set(batch.id, jobs);
+    this.atThreads += jobs.length;
     try {
       thread.worker.postMessage(batch, [batch.packed]);
+      this.messagesSent += 1;
     } catch {
       thread.waiting.delete(batch.id);
+      this.atThreads -= jobs.length;
       for (const job of jobs) this.here(job);
     }
   }
@@ -251,6 +267,7 @@ export class ProofThreads {
       const jobs = thread.waiting.get(answer.id);
       if (!jobs) return;
       thread.waiting.delete(answer.id);
+      this.atThreads -= jobs.length;
       for (let i = 0; i < jobs.length; i++) settle(jobs[i]!, answer.valid[i] === 1);
     });
     const gone = () => {
@@ -258,7 +275,10 @@ export class ProofThreads {
       const at = this.threads.indexOf(thread);
       if (at < 0) return;
       this.threads.splice(at, 1);
-      for (const jobs of thread.waiting.values()) for (const job of jobs) this.here(job);
+      for (const jobs of thread.waiting.values()) {
+        this.atThreads -= jobs.length;
+        for (const job of jobs) this.here(job);
+      }
       thread.waiting.clear();
     };
     worker.on('error', gone);
@@ -280,6 +300,7 @@ export class ProofThreads {
       for (const jobs of thread.waiting.values()) for (const job of jobs) this.here(job);
       thread.waiting.clear();
     }
+    this.atThreads = 0;
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 }
