@@ -129,9 +129,10 @@ async function serveAsChild(dataDir: string): Promise<void> {
   let busySince = performance.eventLoopUtilization();
   const feedServed: number[] = [];
   // Per feed request, by its nonce: its arrival and the moment its answer is written, on the
-  // monotonic clock, so that the displays' side can tell where a slow poll spent its time.
+  // monotonic clock, so that the displays' side can tell where a slow poll spent its time. Taken
+  // ahead of the server's own listener, so that its routing and hooks count as the server's part.
   const feedMoments = new Map<string, [arrival: number, answer: number]>();
-  server.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  server.app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     if (!req.url?.startsWith(API.events)) return;
     const t = performance.now();
     const nonce = req.headers['x-device-nonce'];
