@@ -32,10 +32,12 @@ import {
   roomKeys,
   roomStatus,
   roomsTitle,
+  sameItems,
   sameKeys,
 } from './directory_model';
 import type { AgendaTag, FilterWord, ItemKeys } from './directory_model';
 import { DIR } from './directory_styles';
+import { useKept } from './use_kept';
 
 /** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
 export const VIRTUAL_ROOMS_FROM = 60;
@@ -169,38 +171,81 @@ const gridColumns = (columns: number): CSSProperties => ({
   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
 });
 
-/** The tiles of the listed rooms `from` up to `to`, the same in the plain and the virtual grid. */
-function gridTiles(
-  { listed, keys, floors, portrait, tileHeight, onTap }: RoomGridProps,
-  from: number,
-  to: number,
-) {
-  return listed.slice(from, to).map((room, k) => {
-    const key = keys.at(from + k);
+interface TileRowsProps {
+  /** The rooms shown, in order, and their keys. */
+  rooms: readonly Room[];
+  keys: readonly string[];
+  floors: readonly Floor[];
+  columns: number;
+  portrait: boolean;
+  tileHeight: number;
+  /** Where the first row starts in the virtual grid; null for the plain grid of every room. */
+  top: number | null;
+  onTap: (key: string) => void;
+}
+
+/**
+ * The tiles of the rooms shown, as one grid; drawn again only when another room is shown, one of
+ * them changes, or the grid moves (a refresh that changes a room out of view draws nothing here).
+ */
+const TileRows = memo(function TileRows({
+  rooms,
+  keys,
+  floors,
+  columns,
+  portrait,
+  tileHeight,
+  top,
+  onTap,
+}: TileRowsProps) {
+  const tiles = rooms.map((room, k) => (
+    <RoomTile
+      key={keys[k]}
+      tileKey={keys[k]!}
+      {...tileProps(room, floors)}
+      portrait={portrait}
+      height={tileHeight}
+      onTap={onTap}
+    />
+  ));
+  if (top === null) {
     return (
-      <RoomTile
-        key={key}
-        tileKey={key}
-        {...tileProps(room, floors)}
-        portrait={portrait}
-        height={tileHeight}
-        onTap={onTap}
-      />
+      <div data-testid="room-grid" data-columns={columns} className={DIR.grid} style={gridColumns(columns)}>
+        {tiles}
+      </div>
     );
-  });
+  }
+  return (
+    <div
+      className={`${DIR.grid} ${DIR.virtualItems}`}
+      style={{ ...gridColumns(columns), transform: `translateY(${top}px)` }}
+    >
+      {tiles}
+    </div>
+  );
+});
+
+/** The listed rooms `from` up to `to` and their keys, the same lists while they hold the same. */
+function useShownRooms(listed: readonly Room[], keys: ItemKeys, from: number, to: number) {
+  const rooms = listed.slice(from, to);
+  const shownKeys = rooms.map((_, k) => keys.at(from + k));
+  return { rooms: useKept(rooms, sameItems), keys: useKept(shownKeys, sameItems) };
 }
 
 /** Every tile at once: a short list. */
 function PlainRoomGrid(props: RoomGridProps) {
+  const { listed, keys, floors, columns, portrait, tileHeight, onTap } = props;
+  const shown = useShownRooms(listed, keys, 0, listed.length);
   return (
-    <div
-      data-testid="room-grid"
-      data-columns={props.columns}
-      className={DIR.grid}
-      style={gridColumns(props.columns)}
-    >
-      {gridTiles(props, 0, props.listed.length)}
-    </div>
+    <TileRows
+      {...shown}
+      floors={floors}
+      columns={columns}
+      portrait={portrait}
+      tileHeight={tileHeight}
+      top={null}
+      onTap={onTap}
+    />
   );
 }
 
@@ -209,7 +254,7 @@ function PlainRoomGrid(props: RoomGridProps) {
  * box keeps the height of all rows. A tile stays in place when a room before it changes its status.
  */
 function VirtualRoomGrid(props: RoomGridProps) {
-  const { listed, columns, tileHeight, scrollRef } = props;
+  const { listed, keys, floors, columns, portrait, tileHeight, scrollRef, onTap } = props;
   const rows = Math.ceil(listed.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -218,9 +263,15 @@ function VirtualRoomGrid(props: RoomGridProps) {
     gap: TILE_ROW_GAP,
     overscan: 3,
   });
-  const shown = virtualizer.getVirtualItems();
-  const first = shown[0];
-  const last = shown[shown.length - 1];
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const shown = useShownRooms(
+    listed,
+    keys,
+    first === undefined ? 0 : first.index * columns,
+    last === undefined ? 0 : (last.index + 1) * columns,
+  );
   return (
     <div
       data-testid="room-grid"
@@ -229,13 +280,16 @@ function VirtualRoomGrid(props: RoomGridProps) {
       className={DIR.virtualBox}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {first !== undefined && last !== undefined && (
-        <div
-          className={`${DIR.grid} ${DIR.virtualItems}`}
-          style={{ ...gridColumns(columns), transform: `translateY(${first.start}px)` }}
-        >
-          {gridTiles(props, first.index * columns, (last.index + 1) * columns)}
-        </div>
+      {first !== undefined && (
+        <TileRows
+          {...shown}
+          floors={floors}
+          columns={columns}
+          portrait={portrait}
+          tileHeight={tileHeight}
+          top={first.start}
+          onTap={onTap}
+        />
       )}
     </div>
   );
@@ -374,19 +428,41 @@ function VirtualAgenda({
   return (
     <div data-virtual="true" className={DIR.virtualBox} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
-        <div
+        <AgendaRow
           key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className={DIR.virtualItems}
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          <AgendaCard {...cardProps(agenda[item.index]!, floors)} />
-        </div>
+          index={item.index}
+          start={item.start}
+          measure={virtualizer.measureElement}
+          card={cardProps(agenda[item.index]!, floors)}
+        />
       ))}
     </div>
   );
 }
+
+/** One card of the virtual agenda where it stands; drawn again only when it moves or changes. */
+const AgendaRow = memo(function AgendaRow({
+  index,
+  start,
+  measure,
+  card,
+}: {
+  index: number;
+  start: number;
+  measure: (node: HTMLDivElement | null) => void;
+  card: AgendaCardProps;
+}) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      className={DIR.virtualItems}
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <AgendaCard {...card} />
+    </div>
+  );
+});
 
 export interface AgendaPanelProps {
   agenda: readonly AgendaEntry[];

@@ -341,6 +341,33 @@ describe('LumaroDirectory', () => {
     expect(onRoomTap).toHaveBeenCalledWith(expect.objectContaining({ id: 1005, name: 'Ruang 005' }));
   });
 
+  it('draws a shown tile again when its room changes in a long list, and only that tile', () => {
+    const rooms = Array.from({ length: 400 }, (_, i) => ({
+      id: 1000 + i,
+      name: `Ruang ${String(i).padStart(3, '0')}`,
+      floorId: 1,
+    }));
+    const doc = { ...site, rooms };
+    const { view, ...props } = show({ state: state({ siteState: doc }) });
+    const tiles = () => new Map(screen.getAllByTestId('directory-room').map((t) => [t.textContent, t]));
+    const before = tiles();
+    const next = structuredClone(doc);
+    next.rooms[5]!.busy = true;
+    view.rerender(<LumaroDirectory {...props} state={state({ siteState: next, refreshesEnded: 1 })} />);
+    expect(tileNames().slice(0, 3)).toEqual([
+      'Ruang 005Lantai 1TERPAKAI',
+      'Ruang 000Lantai 1FREE',
+      'Ruang 001Lantai 1FREE',
+    ]);
+    expect(tiles().get('Ruang 001Lantai 1FREE')).toBe(before.get('Ruang 001Lantai 1FREE'));
+    // A change to a room out of view leaves the grid as it was.
+    const later = structuredClone(next);
+    later.rooms[399]!.name = 'Ruang akhir';
+    const shown = tileNames();
+    view.rerender(<LumaroDirectory {...props} state={state({ siteState: later, refreshesEnded: 2 })} />);
+    expect(tileNames()).toEqual(shown);
+  });
+
   it('lets a keyboard reach both scrolling lists', () => {
     show();
     for (const label of [ROOMS_REGION_LABEL, AGENDA_REGION_LABEL]) {

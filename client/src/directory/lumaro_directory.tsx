@@ -34,6 +34,7 @@ import {
 import type { FilterWord, RoomListing } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
 import { DIR, DirectoryStyles } from './directory_styles';
+import { useKept } from './use_kept';
 
 export interface LumaroDirectoryProps {
   state: HomeState;
@@ -55,13 +56,6 @@ export interface LumaroDirectoryProps {
 /** The address when the logo cache's rule accepts it; otherwise none (the frame's fallback shows). */
 function shownImageAddress(address: string, backendBaseUrl: string): string {
   return address !== '' && isAcceptedLogoAddress(address, backendBaseUrl) ? address : '';
-}
-
-/** The value of the last build while `same` finds the new one equal to it. */
-function useKept<T>(value: T, same: (a: T, b: T) => boolean): T {
-  const kept = useRef(value);
-  if (kept.current !== value && !same(kept.current, value)) kept.current = value;
-  return kept.current;
 }
 
 /** The selected floor's plan, blurred, behind the frame; the plain ground when there is none. */
