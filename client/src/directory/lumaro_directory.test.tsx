@@ -342,7 +342,7 @@ describe('LumaroDirectory', () => {
   });
 
   it('draws a shown tile again when its room changes in a long list, and only that tile', () => {
-    const rooms = Array.from({ length: 400 }, (_, i) => ({
+    const rooms: Record<string, unknown>[] = Array.from({ length: 400 }, (_, i) => ({
       id: 1000 + i,
       name: `Ruang ${String(i).padStart(3, '0')}`,
       floorId: 1,
