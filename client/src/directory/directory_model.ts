@@ -434,16 +434,27 @@ function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): Ite
     if (seen.has(id)) (repeated ??= new Set()).add(id);
     else seen.add(id);
   }
-  const at = (index: number): string => {
+  /** The key of the item at `index` whose id came `n` times before it. */
+  const keyOf = (index: number, n: number): string => {
     const id = ids[index];
     if (id === null || id === undefined) return `place-${index}`;
-    if (repeated === null || !repeated.has(id)) return `id-${id}`;
-    let n = 0;
-    for (let i = 0; i < index; i++) if (ids[i] === id) n += 1;
     return n === 0 ? `id-${id}` : `id-${id}-${n}`;
   };
+  const at = (index: number): string => {
+    const id = ids[index];
+    let n = 0;
+    if (id != null && repeated?.has(id)) for (let i = 0; i < index; i++) if (ids[i] === id) n += 1;
+    return keyOf(index, n);
+  };
+  // One walk, counting the ids as it goes (asking `at` for every place would walk again for each).
   const indexOf = (key: string): number => {
-    for (let i = 0; i < ids.length; i++) if (at(i) === key) return i;
+    const before = new Map<number, number>();
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      const n = id == null ? 0 : (before.get(id) ?? 0);
+      if (id != null) before.set(id, n + 1);
+      if (keyOf(i, n) === key) return i;
+    }
     return -1;
   };
   return { ids, at, indexOf };

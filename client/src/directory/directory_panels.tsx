@@ -171,17 +171,15 @@ const gridColumns = (columns: number): CSSProperties => ({
   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
 });
 
-interface TileRowsProps {
+interface TileRowsProps extends Pick<
+  RoomGridProps,
+  'floors' | 'columns' | 'portrait' | 'tileHeight' | 'onTap'
+> {
   /** The rooms shown, in order, and their keys. */
   rooms: readonly Room[];
   keys: readonly string[];
-  floors: readonly Floor[];
-  columns: number;
-  portrait: boolean;
-  tileHeight: number;
   /** Where the first row starts in the virtual grid; null for the plain grid of every room. */
   top: number | null;
-  onTap: (key: string) => void;
 }
 
 /**
@@ -475,12 +473,10 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
   const listRef = useRef<HTMLDivElement>(null);
   // A card keeps its key when bookings before it come or go; the keys stay the same object while the
   // bookings stay in their places, so that a changed card leaves the others where they were measured.
-  const lastKeys = useRef<ItemKeys | null>(null);
-  const keys = useMemo(() => {
-    const next = agendaKeys(agenda);
-    return lastKeys.current !== null && sameKeys(lastKeys.current, next) ? lastKeys.current : next;
-  }, [agenda]);
-  lastKeys.current = keys;
+  const keys = useKept(
+    useMemo(() => agendaKeys(agenda), [agenda]),
+    sameKeys,
+  );
   return (
     <Panel testId="agenda-panel" column>
       <div className={DIR.headingRow}>
