@@ -275,15 +275,20 @@ export class ProofThreads {
       const at = this.threads.indexOf(thread);
       if (at < 0) return;
       this.threads.splice(at, 1);
-      for (const jobs of thread.waiting.values()) {
-        this.atThreads -= jobs.length;
-        for (const job of jobs) this.here(job);
-      }
-      thread.waiting.clear();
+      this.takeBack(thread);
     };
     worker.on('error', gone);
     worker.on('exit', gone);
     this.threads.push(thread);
+  }
+
+  /** Checks here what a thread still held (it stopped, or the threads close). */
+  private takeBack(thread: Thread): void {
+    for (const jobs of thread.waiting.values()) {
+      this.atThreads -= jobs.length;
+      for (const job of jobs) this.here(job);
+    }
+    thread.waiting.clear();
   }
 
   /** The threads started and running (tests stop one to see the others and the event loop take over). */
@@ -296,11 +301,7 @@ export class ProofThreads {
     const threads = this.threads;
     this.threads = [];
     // What is still waiting is answered here rather than dropped.
-    for (const thread of threads) {
-      for (const jobs of thread.waiting.values()) for (const job of jobs) this.here(job);
-      thread.waiting.clear();
-    }
-    this.atThreads = 0;
+    for (const thread of threads) this.takeBack(thread);
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 }
