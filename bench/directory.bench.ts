@@ -22,6 +22,7 @@ import { startServer } from '../server/src/app';
 import { buildState } from '../server/src/services/state';
 import { loadTls } from '../server/src/tls';
 import { seedLargeSite } from '../server/test/large_site';
+import { stateText } from '../common/state_lines';
 import { bundlePage } from './page_bundle';
 
 const SIZES = [
@@ -156,7 +157,7 @@ export async function run(): Promise<void> {
         ...floor,
         mapUrl: `${origin}/uploads/plan-${floor.id}.png`,
       }));
-      text = JSON.stringify({ ...doc, floors });
+      text = stateText({ ...doc, floors });
       texts.set(String(i), text);
     }
     return text;
@@ -194,11 +195,18 @@ export async function run(): Promise<void> {
     args: chromiumArgs(trust),
   });
   try {
-    const rows: { label: string; refresh: number[]; usable: number[]; render: number[]; layout: number[] }[] =
-      [];
+    const rows: {
+      label: string;
+      refresh: number[];
+      usable: number[];
+      render: number[];
+      layout: number[];
+      countLayout: number[];
+    }[] = [];
     for (const size of SIZES) {
       const usable: number[] = [];
       const refresh: number[] = [];
+      const countLayout: number[] = [];
       let split: (readonly [number, number, number])[] = [];
       for (let s = 0; s < STARTS; s++) {
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -222,6 +230,17 @@ export async function run(): Promise<void> {
           for (let i = 0; i < WARM_UPS; i++) await once();
           for (let i = 0; i < REFRESHES; i++) refresh.push(await once());
           split = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
+          for (let i = 0; i < REFRESHES; i++)
+            countLayout.push(
+              await page.evaluate(
+                () =>
+                  new Promise<number>((resolve) =>
+                    requestAnimationFrame(() =>
+                      setTimeout(() => resolve(window.orvaneBench.countLayout()), 0),
+                    ),
+                  ),
+              ),
+            );
         }
         await context.close();
       }
@@ -231,6 +250,7 @@ export async function run(): Promise<void> {
         usable,
         render: split.map(([start, end]) => start + end),
         layout: split.map(([, , layout]) => layout),
+        countLayout,
       });
     }
     const [none, few, mid, large] = rows as [(typeof rows)[0], ...(typeof rows)[0][]] as [
@@ -246,6 +266,14 @@ export async function run(): Promise<void> {
         `${r.label.padEnd(32)} refresh drawn in ${ms(m(r))} ms (p95 ${ms(p95(r.refresh))}; ×${(m(r) / m(none)).toFixed(2)} no rooms, ×${(m(r) / m(few)).toFixed(2)} twelve rooms; React ${ms(median(r.render))}, style and layout ${ms(median(r.layout))})   usable ${median(r.usable).toFixed(0).padStart(5)} ms after navigation (×${(median(r.usable) / median(none.usable)).toFixed(2)})`,
       );
     }
+    // Any refresh that changes a count pays the browser's layout of it after a frame: on the page
+    // without rooms (whose refresh changes nothing) that alone is what a count costs.
+    const floor = m(none) + median(none.countLayout);
+    console.log(
+      `A new count laid out after a frame: ${ms(median(none.countLayout))} ms on the page without rooms (no React);` +
+        ` that page's refresh with it ${ms(floor)} ms, ×${(floor / m(none)).toFixed(2)} its refresh;` +
+        ` 500 rooms ×${(m(mid) / floor).toFixed(2)} of it`,
+    );
     console.log(
       `Targets: 500 rooms ≤ 16 ms: ${m(mid) <= 16 ? 'met' : 'NOT met'}; ≤ 1.5× no rooms: ${m(mid) <= 1.5 * m(none) ? 'met' : 'NOT met'}` +
         ` (≤ 1.5× the same refresh with twelve rooms: ${m(mid) <= 1.5 * m(few) ? 'met' : 'NOT met'});` +

@@ -1,5 +1,5 @@
 // The displays' directory on its own, for timing in Chromium: the document comes from the bench's
-// server ("/doc.json?rooms=N"), with the records that the server writes when the approved booking of a
+// server ("/doc.json?rooms=N", the text as the site server writes it), with the records that the server writes when the approved booking of a
 // room is checked in ("/check-ins.json?rooms=N"). `orvaneBench.refresh()` replays what a refresh does
 // to the home screen's state (its start, then its end with a freshly received document in which one
 // room's booking was checked in, or such a check-in taken back) and answers how long the drawing and
@@ -16,6 +16,7 @@ import { UiStack } from '../../client/src/app/ui/ui_stack';
 import { LumaroDirectory } from '../../client/src/directory/lumaro_directory';
 import type { HomeState } from '../../client/src/home/home_controller';
 import type { SiteStateDocument } from '../../client/src/home/lumaro_premium';
+import { decodeAnswer } from '../../client/src/backend/response';
 import { createBrowserHost } from '../../client/src/host/browser';
 import type { CheckIn } from '../directory.bench';
 
@@ -24,6 +25,12 @@ export interface DirectoryBench {
   refresh(): number;
   /** Of each refresh: its start drawn, its end drawn (React's render and commit), style and layout. */
   readonly phases: (readonly [number, number, number])[];
+  /**
+   * The browser's own part of showing a new count: one chip's count written anew in the page as it
+   * stands (no React), and the style and layout that follow; milliseconds. The chip is given its
+   * text back afterwards.
+   */
+  countLayout(): number;
 }
 
 declare global {
@@ -34,6 +41,10 @@ declare global {
 }
 
 let state: HomeState;
+
+/** A state answer's body decoded as the application decodes it. */
+const received = (body: Uint8Array) =>
+  decodeAnswer({ status: 200, contentType: 'application/json', body }) as unknown as SiteStateDocument;
 const listeners = new Set<() => void>();
 const subscribe = (l: () => void) => {
   listeners.add(l);
@@ -56,11 +67,13 @@ function Screen() {
 
 async function start(): Promise<void> {
   const rooms = new URLSearchParams(location.search).get('rooms') ?? '0';
-  const text = await (await fetch(`/doc.json?rooms=${rooms}`)).text();
+  const answer = await fetch(`/doc.json?rooms=${rooms}`);
+  const body = new Uint8Array(await answer.arrayBuffer());
+  const text = new TextDecoder().decode(body);
   const checkIns = (await (await fetch(`/check-ins.json?rooms=${rooms}`)).json()) as CheckIn[];
   state = {
     role: 'B',
-    siteState: JSON.parse(text) as SiteStateDocument,
+    siteState: received(body),
     bookings: [],
     devices: [],
     errorText: '',
@@ -100,23 +113,47 @@ async function start(): Promise<void> {
   let n = 0;
   const checkedIn = new Set<CheckIn>();
   const phases: [number, number, number][] = [];
+  // The lines of the server's text: one before the records, then a line for each record of the
+  // floors, the rooms and the agenda, in this order.
+  const first = received(body) as unknown as { floors: unknown[]; rooms: unknown[]; todayAgenda: unknown[] };
+  const lines = text.split('\n');
+  const roomLine = (room: number) => 1 + first.floors.length + room;
+  const entryLine = (entry: number) => 1 + first.floors.length + first.rooms.length + entry;
+  /** A record's line with `record` in place of what it held, the rest of the line as it was. */
+  const withRecord = (line: number, was: unknown, record: string) =>
+    record + lines[line]!.slice(JSON.stringify(was).length);
+  const encoder = new TextEncoder();
   /**
-   * The next document as a display receives it: parsed afresh, one room's booking checked in or its
-   * check-in taken back (in turn through the rooms that have one), the others as they were.
+   * The next document as a display receives it: the server's text, one room's booking checked in or
+   * its check-in taken back (in turn through the rooms that have one), the others as they were;
+   * decoded afresh as the application decodes an answer.
    */
   const nextDocument = (): SiteStateDocument => {
-    const next = JSON.parse(text) as { rooms: unknown[]; todayAgenda: unknown[] };
     const turn = checkIns[n % Math.max(1, checkIns.length)];
     n += 1;
     if (turn !== undefined && !checkedIn.delete(turn)) checkedIn.add(turn);
+    const next = [...lines];
     for (const c of checkedIn) {
-      next.rooms[c.room] = JSON.parse(c.roomText);
-      next.todayAgenda[c.entry] = JSON.parse(c.entryText);
+      next[roomLine(c.room)] = withRecord(roomLine(c.room), first.rooms[c.room], c.roomText);
+      next[entryLine(c.entry)] = withRecord(entryLine(c.entry), first.todayAgenda[c.entry], c.entryText);
     }
-    return next;
+    return received(encoder.encode(next.join('\n')));
   };
+  let counted = 0;
   const bench: DirectoryBench = {
     phases,
+    countLayout(): number {
+      const text = document.querySelector('[data-testid="filter-TERPAKAI"]')?.firstChild;
+      if (!(text instanceof Text)) return NaN;
+      const was = text.data;
+      counted += 1;
+      const t = performance.now();
+      text.data = `TERPAKAI  ${100 + (counted % 50)}`;
+      void document.body.offsetHeight;
+      const end = performance.now();
+      text.data = was;
+      return end - t;
+    },
     refresh(): number {
       const next = nextDocument();
       const t = performance.now();

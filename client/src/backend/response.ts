@@ -35,6 +35,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The text of each object that `decodeAnswer` gave, while the object lives. */
+const answerTexts = new WeakMap<object, string>();
+
+/** The text that `value` was read from, when `decodeAnswer` gave it. */
+export function answerText(value: object): string | undefined {
+  return answerTexts.get(value);
+}
+
 /** An answer as a JSON object, or the backend's refusal as an `ApiException`. */
 export function decodeAnswer(answer: HttpAnswer): JsonObject {
   const text = decodeText(answer);
@@ -47,6 +55,7 @@ export function decodeAnswer(answer: HttpAnswer): JsonObject {
   }
   if (answer.status < 300) {
     if (!isJsonObject(value)) throw new ResponseShapeError('Respons server bukan objek JSON');
+    answerTexts.set(value, text);
     return value;
   }
   const error = isJsonObject(value) ? value.error : undefined;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readAgendaEntry, readFloor, readRoom, readSiteState } from '../home/lumaro_premium';
 import {
   agendaKeys,
+  agendaOrder,
   agendaPlaceText,
   agendaTag,
   agendaTimeText,
@@ -22,6 +23,7 @@ import {
   touchMapKey,
 } from './directory_model';
 import type { ItemKeys } from './directory_model';
+import { stateText } from '../../../common/state_lines';
 
 // The tests run at UTC+7 (TZ=Asia/Jakarta).
 
@@ -143,6 +145,28 @@ describe('agenda', () => {
     expect(sortedAgenda(entries).map((e) => e.event)).toEqual(['A', 'C', 'D', 'B']);
   });
 
+  it('keeps its order through a refresh that changes no start, and sorts again when one moves', () => {
+    const read = (list: { start: string; event: string; status?: string }[]) => list.map(readAgendaEntry);
+    const entries = read([
+      { start: '10:00', event: 'B' },
+      { start: '09:00', event: 'A' },
+      { start: '10:00', event: 'C' },
+    ]);
+    const first = agendaOrder(null, entries);
+    expect(first.sorted.map((e) => e.event)).toEqual(['A', 'B', 'C']);
+    const checkedIn = [
+      entries[0]!,
+      ...read([{ start: '09:00', event: 'A', status: 'checked_in' }]),
+      entries[2]!,
+    ];
+    const same = agendaOrder(first, checkedIn);
+    expect(same.places).toBe(first.places);
+    expect(same.sorted).toEqual(sortedAgenda(checkedIn));
+    expect(same.sorted[0]).toBe(checkedIn[1]);
+    const moved = [entries[0]!, ...read([{ start: '11:00', event: 'A' }]), entries[2]!];
+    expect(agendaOrder(same, moved).sorted.map((e) => e.event)).toEqual(['B', 'C', 'A']);
+  });
+
   it.each([
     ['checked_in', 'TERPAKAI', 0xffef7777],
     ['pending', 'MENUNGGU', 0xfff0b65c],
@@ -255,6 +279,27 @@ describe('what a new document repeats', () => {
     const kept = keptSiteState(first, next);
     expect(kept).toEqual(readSiteState(next));
     expect(kept.rooms).toBe(first.rooms);
+  });
+
+  it('tells records apart by the lines of the texts they were read from', () => {
+    const firstText = stateText(document);
+    const before = keptSiteState(null, JSON.parse(firstText), firstText);
+    const next = structuredClone(document);
+    next.rooms[1]!.busy = true;
+    // The agenda's last line also holds the members after it: a new one makes that line differ.
+    const nextText = stateText({ ...next, mapUrl: '/uploads/site.png' });
+    const kept = keptSiteState(before, JSON.parse(nextText), nextText);
+    expect(kept).toEqual(readSiteState(JSON.parse(nextText)));
+    expect(kept.rooms[0]).toBe(before.rooms[0]);
+    expect(kept.rooms[1]).not.toBe(before.rooms[1]);
+    expect(kept.rooms[2]).toBe(before.rooms[2]);
+    expect(kept.todayAgenda).toBe(before.todayAgenda);
+    // A text without record lines (another writer): the records are compared by content.
+    const moved = structuredClone(document);
+    moved.rooms.reverse();
+    const plain = keptSiteState(kept, moved, JSON.stringify(moved));
+    expect(plain).toEqual(readSiteState(moved));
+    expect(plain.rooms[0]).toBe(before.rooms[2]);
   });
 
   it.each([

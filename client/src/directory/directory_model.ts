@@ -3,6 +3,7 @@
 // keeps a record of the last build when a new document brings it unchanged, so that only what changed
 // is drawn again. Pure: no React, no DOM.
 
+import { recordLines } from '../../../common/state_lines';
 import { formatClock, formatDay } from '../home/date_text';
 import {
   FLOOR_NAME_FALLBACK,
@@ -107,9 +108,34 @@ export type FilterWord = (typeof FILTER_WORDS)[number];
 
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Today's agenda in its order, with the places in the document that the order took them from. */
+export interface AgendaOrder {
+  readonly entries: readonly AgendaEntry[];
+  /** For each place of `sorted`, the place in `entries` it came from. */
+  readonly places: readonly number[];
+  readonly sorted: readonly AgendaEntry[];
+}
+
+/**
+ * Today's agenda ascending by the plain text of "start" (an absent "start" is empty text), equal
+ * starts in the document's order. Reached from the `previous` order without sorting again when every
+ * entry starts when the one in its place did (a refresh that changes a booking's status).
+ */
+export function agendaOrder(previous: AgendaOrder | null, entries: readonly AgendaEntry[]): AgendaOrder {
+  if (previous?.entries === entries) return previous;
+  const before = previous?.entries;
+  const places =
+    before !== undefined &&
+    before.length === entries.length &&
+    entries.every((entry, i) => entry === before[i] || entry.start === before[i]!.start)
+      ? previous!.places
+      : entries.map((_, i) => i).sort((a, b) => plainOrder(entries[a]!.start, entries[b]!.start) || a - b);
+  return { entries, places, sorted: places.map((i) => entries[i]!) };
+}
+
 /** Today's agenda ascending by the plain text of "start" (an absent "start" is empty text). */
-export function sortedAgenda(entries: readonly AgendaEntry[]): AgendaEntry[] {
-  return [...entries].sort((a, b) => plainOrder(a.start, b.start));
+export function sortedAgenda(entries: readonly AgendaEntry[]): readonly AgendaEntry[] {
+  return agendaOrder(null, entries).sorted;
 }
 
 /** The number of rooms for each filter word; the three statuses always add up to "SEMUA". */
@@ -346,18 +372,25 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
 }
 
+/** The line of each record of a kept list, when its document's text had them (`recordLines`). */
+const keptLines = new WeakMap<readonly unknown[], readonly string[]>();
+
 /**
  * The records of the JSON list `values`: each value that some `previous` record was read from, in
  * equal content, gives that record again (a record is a pure read of its raw map); the others are
  * read anew. A previous record is looked for at the same place first, then by `keyOf` when given
  * (a room keeps its record when rooms before it come or go). `previous` itself when nothing changed.
+ * With the records' `lines` in the new text and those of `previous` kept, an equal line at the same
+ * place is enough; a line that differs is compared by content.
  */
 function keptRecords<T extends { readonly raw: unknown }>(
   previous: readonly T[],
   values: readonly unknown[],
   read: (value: unknown) => T,
-  keyOf?: (record: T) => number | null,
+  keyOf: ((record: T) => number | null) | undefined,
+  lines: readonly string[] | undefined,
 ): readonly T[] {
+  const oldLines = lines === undefined ? undefined : keptLines.get(previous);
   let byKey: Map<number, T> | null = null;
   const earlier = (record: T): T | undefined => {
     const key = keyOf?.(record) ?? null;
@@ -374,7 +407,11 @@ function keptRecords<T extends { readonly raw: unknown }>(
   let unchanged = values.length === previous.length;
   const records = values.map((value, i) => {
     const here = previous[i];
-    if (here !== undefined && sameJson(here.raw, value)) return here;
+    if (
+      here !== undefined &&
+      ((oldLines !== undefined && lines![i] === oldLines[i]) || sameJson(here.raw, value))
+    )
+      return here;
     unchanged = false;
     const record = read(value);
     // A record that changed where it stands (same key in the same place) has no earlier copy to find.
@@ -382,23 +419,40 @@ function keptRecords<T extends { readonly raw: unknown }>(
     const there = earlier(record);
     return there !== undefined && sameJson(there.raw, value) ? there : record;
   });
-  return unchanged ? previous : records;
+  const kept = unchanged ? previous : records;
+  if (lines !== undefined) keptLines.set(kept, lines);
+  return kept;
 }
 
 /**
  * The site state of `document`, keeping every list and record of the `previous` reading whose content
  * the document repeats; `previous` itself for a document equal in content. Nothing else differs from
- * `readSiteState`.
+ * `readSiteState`. When `document` was read from a text with its records on lines of their own
+ * (`text`), the records are told apart by their lines.
  */
-export function keptSiteState(previous: SiteState | null, document: unknown): SiteState {
+export function keptSiteState(previous: SiteState | null, document: unknown, text?: string): SiteState {
   const top = mapOrEmpty(document);
+  const lines = text === undefined ? null : recordLines(top, text);
+  const linesOf = (name: string) => lines?.get(name);
   // The document's own fields as `readSiteState` reads them; the lists are read here.
   const kept: SiteState = {
     ...readSiteState({ ...top, floors: [], rooms: [], todayAgenda: [] }),
     hasTodayAgenda: Array.isArray(top.todayAgenda),
-    floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor),
-    rooms: keptRecords(previous?.rooms ?? [], listOf(top.rooms), readRoom, (room) => room.id),
-    todayAgenda: keptRecords(previous?.todayAgenda ?? [], listOf(top.todayAgenda), readAgendaEntry, agendaId),
+    floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor, undefined, linesOf('floors')),
+    rooms: keptRecords(
+      previous?.rooms ?? [],
+      listOf(top.rooms),
+      readRoom,
+      (room) => room.id,
+      linesOf('rooms'),
+    ),
+    todayAgenda: keptRecords(
+      previous?.todayAgenda ?? [],
+      listOf(top.todayAgenda),
+      readAgendaEntry,
+      agendaId,
+      linesOf('todayAgenda'),
+    ),
   };
   if (previous === null) return kept;
   const same = (Object.keys(kept) as (keyof SiteState)[]).every((key) => kept[key] === previous[key]);
@@ -426,14 +480,20 @@ export interface ItemKeys {
 
 function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): ItemKeys {
   const ids = items.map(idOf);
-  // The ids that more than one item has: only their keys need the items before them.
-  let repeated: Set<number> | null = null;
-  const seen = new Set<number>();
-  for (const id of ids) {
-    if (id === null) continue;
-    if (seen.has(id)) (repeated ??= new Set()).add(id);
-    else seen.add(id);
-  }
+  // The ids that more than one item has: only their keys need the items before them. Found when a
+  // key is first asked for (keys that are compared and kept are never written).
+  let repeated: Set<number> | null | undefined;
+  const repeatedIds = (): Set<number> | null => {
+    if (repeated !== undefined) return repeated;
+    repeated = null;
+    const seen = new Set<number>();
+    for (const id of ids) {
+      if (id === null) continue;
+      if (seen.has(id)) (repeated ??= new Set()).add(id);
+      else seen.add(id);
+    }
+    return repeated;
+  };
   /** The key of the item at `index` whose id came `n` times before it. */
   const keyOf = (index: number, n: number): string => {
     const id = ids[index];
@@ -443,7 +503,7 @@ function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): Ite
   const at = (index: number): string => {
     const id = ids[index];
     let n = 0;
-    if (id != null && repeated?.has(id)) for (let i = 0; i < index; i++) if (ids[i] === id) n += 1;
+    if (id != null && repeatedIds()?.has(id)) for (let i = 0; i < index; i++) if (ids[i] === id) n += 1;
     return keyOf(index, n);
   };
   // One walk, counting the ids as it goes (asking `at` for every place would walk again for each).

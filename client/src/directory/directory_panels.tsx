@@ -323,7 +323,11 @@ export const RoomsPanel = memo(function RoomsPanel({
   const gridRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(gridRef);
   const grid = gridLayout(width, portrait);
-  const keys = useMemo(() => roomKeys(listed), [listed]);
+  // The same keys while the rooms keep their places (a refresh that changes a status in place).
+  const keys = useKept(
+    useMemo(() => roomKeys(listed), [listed]),
+    sameKeys,
+  );
   const onTap = useItemAction(listed, keys, onRoomTap);
   const Grid = listed.length >= VIRTUAL_ROOMS_FROM ? VirtualRoomGrid : PlainRoomGrid;
   return (

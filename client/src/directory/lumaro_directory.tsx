@@ -7,6 +7,7 @@
 import { memo, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeState } from '../home/home_controller';
+import { answerText } from '../backend/response';
 import {
   roomsOnFloor,
   selectedFloorId,
@@ -28,10 +29,10 @@ import {
   roomListing,
   sameCounts,
   sameItems,
-  sortedAgenda,
+  agendaOrder,
   statusCounts,
 } from './directory_model';
-import type { FilterWord, RoomListing } from './directory_model';
+import type { AgendaOrder, FilterWord, RoomListing } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
 import { DIR, DirectoryStyles } from './directory_styles';
 import { useKept } from './use_kept';
@@ -143,7 +144,11 @@ function DirectoryFrame({
   // Read once per document; a new document keeps the records (and lists) whose content it repeats,
   // so each list below is the same list as long as what it holds is the same.
   const lastSite = useRef<SiteState | null>(null);
-  const site = useMemo(() => keptSiteState(lastSite.current, document), [document]);
+  // A document as the backend sent it is told apart record by record by the lines of its text.
+  const site = useMemo(
+    () => keptSiteState(lastSite.current, document, document === null ? undefined : answerText(document)),
+    [document],
+  );
   lastSite.current = site;
   const now = new Date();
   const layout = frameLayout(size.width, size.height);
@@ -159,7 +164,10 @@ function DirectoryFrame({
   );
   lastListing.current = listing;
   const listed = useKept(listing.rooms, sameItems);
-  const agenda = useMemo(() => sortedAgenda(site.todayAgenda), [site.todayAgenda]);
+  const lastOrder = useRef<AgendaOrder | null>(null);
+  const order = useMemo(() => agendaOrder(lastOrder.current, site.todayAgenda), [site.todayAgenda]);
+  lastOrder.current = order;
+  const agenda = order.sorted;
   const floorId = selectedFloorId(document, heldFloorId);
   const mapRooms = useKept(
     useMemo(() => roomsOnFloor(site.rooms, floorId), [site.rooms, floorId]),

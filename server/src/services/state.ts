@@ -18,6 +18,7 @@ import {
   nextStatusChangeMs,
   type SiteStateDocument,
 } from '../domain/site_state';
+import { stateText } from '../../../common/state_lines';
 import type { BuildAnswer, BuildRequest } from './state_builder';
 import type { ServerContext } from './context';
 import { SETTING_LOGO_ASSET, SETTING_SITE_MAP_ASSET, settingAssetPath, tenantName } from './site';
@@ -63,9 +64,12 @@ export function buildState(ctx: StateSource, nowMs: number): BuiltState {
   return { document: doc, validUntilMs: nextStatusChangeMs(bookings, nowMs, ctx.settings.timeZone) };
 }
 
-/** The bytes of one document and the validator of its content. */
-export function encodeState(document: unknown): StateBody {
-  const json = Buffer.from(JSON.stringify(document));
+/**
+ * The bytes of one document (each record of its lists on a line of its own, for displays that keep
+ * what did not change) and the validator of its content.
+ */
+export function encodeState(document: SiteStateDocument): StateBody {
+  const json = Buffer.from(stateText(document as unknown as Record<string, unknown>));
   const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   return { json, gzip: gzipSync(json, { level: 6 }), etag };
 }
