@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readAgendaEntry, readFloor, readRoom, readSiteState } from '../home/lumaro_premium';
 import {
@@ -300,6 +301,43 @@ describe('what a new document repeats', () => {
     const plain = keptSiteState(kept, moved, JSON.stringify(moved));
     expect(plain).toEqual(readSiteState(moved));
     expect(plain.rooms[0]).toBe(before.rooms[2]);
+  });
+
+  it('keeps by their lines only records equal to what the new text holds', () => {
+    const room = fc.record({
+      id: fc.integer({ min: 1, max: 9 }),
+      name: fc.constantFrom('Anggrek', 'Bromo', 'a\nb', '"}'),
+      busy: fc.boolean(),
+    });
+    const site = fc.record({
+      floors: fc.array(fc.record({ id: fc.integer({ min: 1, max: 3 }), name: fc.constantFrom('L1', 'L2') }), {
+        maxLength: 3,
+      }),
+      rooms: fc.array(room, { maxLength: 10 }),
+      todayAgenda: fc.array(
+        fc.record({ id: fc.integer({ min: 1, max: 5 }), start: fc.constantFrom('09', '10') }),
+        {
+          maxLength: 4,
+        },
+      ),
+    });
+    fc.assert(
+      fc.property(site, site, fc.constantFrom('other', 'insert', 'remove'), (a, other, edit) => {
+        // Another site, or this one with a room added or taken away at the start of the list.
+        const b = {
+          other,
+          insert: { ...a, rooms: [...other.rooms.slice(0, 1), ...a.rooms] },
+          remove: { ...a, rooms: a.rooms.slice(1) },
+        }[edit];
+        const first = keptSiteState(null, a, stateText(a));
+        const text = stateText(b);
+        const kept = keptSiteState(first, JSON.parse(text), text);
+        expect(kept).toEqual(readSiteState(b));
+        kept.rooms.forEach((record, i) => expect(record.raw).toEqual(b.rooms[i]));
+        kept.todayAgenda.forEach((record, i) => expect(record.raw).toEqual(b.todayAgenda[i]));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([

@@ -3,7 +3,8 @@
 // keeps a record of the last build when a new document brings it unchanged, so that only what changed
 // is drawn again. Pure: no React, no DOM.
 
-import { recordLines } from '../../../common/state_lines';
+import { listLines, stateLines } from '../../../common/state_lines';
+import type { ListLines, StateLines } from '../../../common/state_lines';
 import { formatClock, formatDay } from '../home/date_text';
 import {
   FLOOR_NAME_FALLBACK,
@@ -372,25 +373,28 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
 }
 
-/** The line of each record of a kept list, when its document's text had them (`recordLines`). */
-const keptLines = new WeakMap<readonly unknown[], readonly string[]>();
+/** Places `from` up to `to` of a list, each holding what the last reading held `shift` places on. */
+interface SameRun {
+  readonly from: number;
+  readonly to: number;
+  readonly shift: number;
+}
 
 /**
  * The records of the JSON list `values`: each value that some `previous` record was read from, in
  * equal content, gives that record again (a record is a pure read of its raw map); the others are
- * read anew. A previous record is looked for at the same place first, then by `keyOf` when given
- * (a room keeps its record when rooms before it come or go). `previous` itself when nothing changed.
- * With the records' `lines` in the new text and those of `previous` kept, an equal line at the same
- * place is enough; a line that differs is compared by content.
+ * read anew. The `same` runs (found from the texts, when known) give their records without any
+ * comparison; any other place looks for an equal previous record at the same place, then by `keyOf`
+ * when given (a room keeps its record when rooms before it come or go). `previous` itself when
+ * nothing changed.
  */
 function keptRecords<T extends { readonly raw: unknown }>(
   previous: readonly T[],
   values: readonly unknown[],
   read: (value: unknown) => T,
   keyOf: ((record: T) => number | null) | undefined,
-  lines: readonly string[] | undefined,
+  same: readonly SameRun[],
 ): readonly T[] {
-  const oldLines = lines === undefined ? undefined : keptLines.get(previous);
   let byKey: Map<number, T> | null = null;
   const earlier = (record: T): T | undefined => {
     const key = keyOf?.(record) ?? null;
@@ -404,59 +408,93 @@ function keptRecords<T extends { readonly raw: unknown }>(
     }
     return byKey.get(key);
   };
-  let unchanged = values.length === previous.length;
-  const records = values.map((value, i) => {
+  const records = new Array<T | undefined>(values.length);
+  for (const run of same) for (let i = run.from; i < run.to; i++) records[i] = previous[i + run.shift];
+  for (let i = 0; i < values.length; i++) {
+    if (records[i] !== undefined) continue;
+    const value = values[i];
     const here = previous[i];
-    if (
-      here !== undefined &&
-      ((oldLines !== undefined && lines![i] === oldLines[i]) || sameJson(here.raw, value))
-    )
-      return here;
-    unchanged = false;
+    if (here !== undefined && sameJson(here.raw, value)) {
+      records[i] = here;
+      continue;
+    }
     const record = read(value);
     // A record that changed where it stands (same key in the same place) has no earlier copy to find.
-    if (here !== undefined && keyOf !== undefined && keyOf(here) === keyOf(record)) return record;
-    const there = earlier(record);
-    return there !== undefined && sameJson(there.raw, value) ? there : record;
-  });
-  const kept = unchanged ? previous : records;
-  if (lines !== undefined) keptLines.set(kept, lines);
-  return kept;
+    if (here !== undefined && keyOf !== undefined && keyOf(here) === keyOf(record)) records[i] = record;
+    else {
+      const there = earlier(record);
+      records[i] = there !== undefined && sameJson(there.raw, value) ? there : record;
+    }
+  }
+  const kept = records as T[];
+  return kept.length === previous.length && kept.every((record, i) => record === previous[i])
+    ? previous
+    : kept;
 }
+
+/** The text that a kept reading was read from, with its lines and where its lists' records are. */
+interface ReadText {
+  readonly lines: StateLines;
+  readonly lists: ReadonlyMap<string, ListLines>;
+}
+
+const readTexts = new WeakMap<SiteState, ReadText>();
 
 /**
  * The site state of `document`, keeping every list and record of the `previous` reading whose content
  * the document repeats; `previous` itself for a document equal in content. Nothing else differs from
- * `readSiteState`. When `document` was read from a text with its records on lines of their own
- * (`text`), the records are told apart by their lines.
+ * `readSiteState`. Given the `text` that `document` was read from, written with a line for each
+ * record (`stateText`), the records whose lines the last text had are kept without comparing them.
  */
 export function keptSiteState(previous: SiteState | null, document: unknown, text?: string): SiteState {
   const top = mapOrEmpty(document);
-  const lines = text === undefined ? null : recordLines(top, text);
-  const linesOf = (name: string) => lines?.get(name);
+  const before = previous === null ? undefined : readTexts.get(previous);
+  const layout = text === undefined ? null : listLines(top);
+  const compared = layout === null ? null : stateLines(text!, before?.lines, layout.lineCount);
+  const lists =
+    compared !== null && compared.lines.breaks.length + 1 === layout!.lineCount ? layout!.lists : null;
+  /** The places of list `name` that hold what the last reading held, from the lines of the texts. */
+  const sameIn = (name: string): SameRun[] => {
+    const now = lists?.get(name);
+    const then = before?.lists.get(name);
+    if (now === undefined || then === undefined) return [];
+    const runs: SameRun[] = [];
+    for (const run of compared!.runs) {
+      // Lines of the run inside this list, whose old lines are inside the old list.
+      const shift = run.shift + now.first - then.first;
+      const from = Math.max(run.from - now.first, 0, -shift);
+      const to = Math.min(run.to - now.first, now.count, then.count - shift);
+      if (from < to) runs.push({ from, to, shift });
+    }
+    return runs;
+  };
   // The document's own fields as `readSiteState` reads them; the lists are read here.
-  const kept: SiteState = {
+  let kept: SiteState = {
     ...readSiteState({ ...top, floors: [], rooms: [], todayAgenda: [] }),
     hasTodayAgenda: Array.isArray(top.todayAgenda),
-    floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor, undefined, linesOf('floors')),
+    floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor, undefined, sameIn('floors')),
     rooms: keptRecords(
       previous?.rooms ?? [],
       listOf(top.rooms),
       readRoom,
       (room) => room.id,
-      linesOf('rooms'),
+      sameIn('rooms'),
     ),
     todayAgenda: keptRecords(
       previous?.todayAgenda ?? [],
       listOf(top.todayAgenda),
       readAgendaEntry,
       agendaId,
-      linesOf('todayAgenda'),
+      sameIn('todayAgenda'),
     ),
   };
-  if (previous === null) return kept;
-  const same = (Object.keys(kept) as (keyof SiteState)[]).every((key) => kept[key] === previous[key]);
-  return same ? previous : kept;
+  if (
+    previous !== null &&
+    (Object.keys(kept) as (keyof SiteState)[]).every((key) => kept[key] === previous[key])
+  )
+    kept = previous;
+  if (lists !== null) readTexts.set(kept, { lines: compared!.lines, lists });
+  return kept;
 }
 
 /** Whether two sets of counts are equal. */
