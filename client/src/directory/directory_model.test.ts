@@ -1,9 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readAgendaEntry, readFloor, readRoom, readSiteState } from '../home/lumaro_premium';
+import { readAgendaEntry, readFloor, readRoom, readSiteState, roomsOnFloor } from '../home/lumaro_premium';
+import type { Room } from '../home/lumaro_premium';
 import {
   agendaKeys,
   agendaOrder,
+  floorRooms,
+  keptRoomKeys,
+  roomCounts,
   agendaPlaceText,
   agendaTag,
   agendaTimeText,
@@ -103,6 +107,50 @@ describe('rooms, counts and filter', () => {
     expect(counts).toEqual({ SEMUA: 7, TERPAKAI: 2, TERJADWAL: 2, FREE: 3 });
     expect(counts.TERPAKAI + counts.TERJADWAL + counts.FREE).toBe(counts.SEMUA);
     expect(chipText('TERPAKAI', counts.TERPAKAI)).toBe('TERPAKAI  2');
+  });
+
+  it("works out counts, a floor's rooms and keys from the last ones as they are worked out afresh", () => {
+    const statuses = [{}, { busy: true }, { hasReservation: true }, { maskColor: 'yellow' }];
+    const room = fc
+      .record({
+        id: fc.integer({ min: 1, max: 30 }),
+        floorId: fc.constantFrom(1, 2, null),
+        status: fc.nat(3),
+      })
+      .map(({ status, ...rest }) => readRoom({ ...rest, ...statuses[status] }));
+    // A list, then refreshes that each put new records in a few places (or change the whole list).
+    const change = fc.oneof(
+      fc.array(fc.tuple(fc.nat(), room), { minLength: 1, maxLength: 3 }),
+      fc.array(room, { maxLength: 20 }),
+    );
+    fc.assert(
+      fc.property(fc.array(room, { maxLength: 20 }), fc.array(change, { maxLength: 6 }), (start, changes) => {
+        let rooms = start;
+        let counts = roomCounts(null, rooms);
+        let onFloor = floorRooms(null, rooms, 1);
+        let keys = keptRoomKeys(null, rooms);
+        for (const step of changes) {
+          const before = rooms;
+          const inPlace = step.length > 0 && Array.isArray(step[0]);
+          if (inPlace) {
+            rooms = [...rooms];
+            for (const [at, next] of step as [number, Room][])
+              if (rooms.length > 0) rooms[at % rooms.length] = next;
+          } else rooms = step as Room[];
+          counts = roomCounts(counts, rooms);
+          onFloor = floorRooms(onFloor, rooms, 1);
+          const lastKeys = keys.keys;
+          keys = keptRoomKeys(keys, rooms);
+          expect(counts.counts).toEqual(statusCounts(rooms));
+          expect(onFloor.rooms).toEqual(roomsOnFloor(rooms, 1));
+          const fresh = roomKeys(rooms);
+          expect(rooms.map((_, i) => keys.keys.at(i))).toEqual(rooms.map((_, i) => fresh.at(i)));
+          // The keys stay the very same while every room keeps its id in its place.
+          if (inPlace && before.every((r, i) => r.id === rooms[i]!.id)) expect(keys.keys).toBe(lastKeys);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('shows an empty list, not an error, for a filter with no room', () => {

@@ -21,6 +21,7 @@ import {
   readRoom,
   readSiteState,
   roomStatusColor,
+  roomsOnFloor,
 } from '../home/lumaro_premium';
 import { DIRECTORY_IN_USE_COLOR, DIRECTORY_RESERVED_COLOR } from '../app/palette';
 import type { Argb } from '../app/palette';
@@ -109,6 +110,24 @@ export type FilterWord = (typeof FILTER_WORDS)[number];
 
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Beyond this many changed records what was worked out from a list is worked out afresh. */
+const PATCHED_CHANGES = 16;
+
+/**
+ * The places where `next` holds another record than `previous`, in order; null when the lists differ
+ * in length or in more than `PATCHED_CHANGES` places.
+ */
+export function changedPlaces<T>(previous: readonly T[], next: readonly T[]): number[] | null {
+  if (previous.length !== next.length) return null;
+  const places: number[] = [];
+  for (let i = 0; i < next.length; i++) {
+    if (next[i] === previous[i]) continue;
+    if (places.length === PATCHED_CHANGES) return null;
+    places.push(i);
+  }
+  return places;
+}
+
 /** Today's agenda in its order, with the places in the document that the order took them from. */
 export interface AgendaOrder {
   readonly entries: readonly AgendaEntry[];
@@ -144,6 +163,48 @@ export function statusCounts(all: readonly Room[]): Record<FilterWord, number> {
   const counts: Record<FilterWord, number> = { SEMUA: all.length, TERPAKAI: 0, TERJADWAL: 0, FREE: 0 };
   for (const room of all) counts[directoryStatus(room)] += 1;
   return counts;
+}
+
+/** The counts of a list of rooms. */
+export interface RoomCounts {
+  readonly rooms: readonly Room[];
+  readonly counts: Readonly<Record<FilterWord, number>>;
+}
+
+/**
+ * `statusCounts` of `rooms`, reached from the `previous` counts when only a few rooms changed in
+ * their places: each takes its old status away and adds its new one.
+ */
+export function roomCounts(previous: RoomCounts | null, rooms: readonly Room[]): RoomCounts {
+  if (previous?.rooms === rooms) return previous;
+  const places = previous === null ? null : changedPlaces(previous.rooms, rooms);
+  if (places === null) return { rooms, counts: statusCounts(rooms) };
+  const counts = { ...previous!.counts };
+  for (const i of places) {
+    counts[directoryStatus(previous!.rooms[i]!)] -= 1;
+    counts[directoryStatus(rooms[i]!)] += 1;
+  }
+  return { rooms, counts };
+}
+
+/** The rooms drawn on one floor's plan. */
+export interface FloorRooms {
+  readonly all: readonly Room[];
+  readonly floorId: number;
+  readonly rooms: readonly Room[];
+}
+
+const onFloor = (room: Room, floorId: number) => room.floorId === null || room.floorId === floorId;
+
+/**
+ * `roomsOnFloor` of `all`, the `previous` list when only a few rooms changed in their places and
+ * none of them, before or after, is drawn on the floor.
+ */
+export function floorRooms(previous: FloorRooms | null, all: readonly Room[], floorId: number): FloorRooms {
+  if (previous?.all === all && previous.floorId === floorId) return previous;
+  const places = previous === null || previous.floorId !== floorId ? null : changedPlaces(previous.all, all);
+  const elsewhere = places?.every((i) => !onFloor(previous!.all[i]!, floorId) && !onFloor(all[i]!, floorId));
+  return { all, floorId, rooms: elsewhere === true ? previous!.rooms : roomsOnFloor(all, floorId) };
 }
 
 /** The floor name of a room or agenda entry as the directory shows it ("Lantai" when unknown). */
@@ -203,9 +264,6 @@ export interface RoomListing {
   readonly rooms: readonly Room[];
 }
 
-/** Beyond this many changed rooms a listing is sorted afresh. */
-const PATCHED_CHANGES = 16;
-
 /**
  * `listedRooms` of `all`, reached from the `previous` listing when only a few rooms changed in place
  * (same number of rooms, same floors and filter): the others keep their order, and each changed room
@@ -221,14 +279,9 @@ export function roomListing(
   const fresh = (): RoomListing => ({ all, floors, filter, rooms: listedRooms(all, floors, filter) });
   if (previous === null || previous.floors !== floors || previous.filter !== filter) return fresh();
   if (previous.all === all) return previous;
-  if (previous.all.length !== all.length) return fresh();
-  const changed: number[] = [];
-  for (let i = 0; i < all.length; i++) {
-    if (all[i] === previous.all[i]) continue;
-    // A record kept from another place: the rooms moved, not changed.
-    if (changed.length === PATCHED_CHANGES || previous.all.includes(all[i]!)) return fresh();
-    changed.push(i);
-  }
+  const changed = changedPlaces(previous.all, all);
+  // A record kept from another place: the rooms moved, not changed.
+  if (changed === null || changed.some((i) => previous.all.includes(all[i]!))) return fresh();
   const gone = new Set(changed.map((i) => previous.all[i]!));
   const rooms = previous.rooms.filter((room) => !gone.has(room));
   const floorOf = floorNames(floors);
@@ -558,19 +611,55 @@ function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): Ite
   return { ids, at, indexOf };
 }
 
+/** A list's items and their keys. */
+export interface KeyedItems<T> {
+  readonly items: readonly T[];
+  readonly keys: ItemKeys;
+}
+
+/**
+ * The keys of `items` by `idOf`, the `previous` keys when only a few items changed in their places
+ * and each kept its id.
+ */
+function keptKeys<T>(
+  previous: KeyedItems<T> | null,
+  items: readonly T[],
+  idOf: (item: T) => number | null,
+): KeyedItems<T> {
+  if (previous?.items === items) return previous;
+  const places = previous === null ? null : changedPlaces(previous.items, items);
+  const same = places?.every((i) => idOf(items[i]!) === previous!.keys.ids[i]);
+  return { items, keys: same === true ? previous!.keys : itemKeys(items, idOf) };
+}
+
 /** Whether two lists' keys are the same, key for key. */
 export function sameKeys(a: ItemKeys, b: ItemKeys): boolean {
   return a === b || sameItems(a.ids, b.ids);
 }
 
+const roomId = (room: Room) => room.id;
+
 /** The keys of the listed rooms (by "id"): a tile keeps its key when rooms before it come or go. */
 export function roomKeys(listed: readonly Room[]): ItemKeys {
-  return itemKeys(listed, (room) => room.id);
+  return itemKeys(listed, roomId);
+}
+
+/** `roomKeys`, reached from the `previous` ones where it can (`keptKeys`). */
+export function keptRoomKeys(previous: KeyedItems<Room> | null, listed: readonly Room[]): KeyedItems<Room> {
+  return keptKeys(previous, listed, roomId);
 }
 
 /** The keys of agenda entries, by the booking's "id" as the document gives it. */
 export function agendaKeys(agenda: readonly AgendaEntry[]): ItemKeys {
   return itemKeys(agenda, agendaId);
+}
+
+/** `agendaKeys`, reached from the `previous` ones where it can (`keptKeys`). */
+export function keptAgendaKeys(
+  previous: KeyedItems<AgendaEntry> | null,
+  agenda: readonly AgendaEntry[],
+): KeyedItems<AgendaEntry> {
+  return keptKeys(previous, agenda, agendaId);
 }
 
 const agendaId = (entry: AgendaEntry) => integerOf(entry.raw.id);

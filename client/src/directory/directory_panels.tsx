@@ -1,6 +1,6 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useRef } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -22,22 +22,21 @@ import {
   NO_ROOMS_TEXT,
   ROOMS_KICKER,
   TILE_ROW_GAP,
-  agendaKeys,
+  keptAgendaKeys,
   agendaPlaceText,
   agendaTag,
   agendaTimeText,
   chipText,
   floorName,
   gridLayout,
-  roomKeys,
+  keptRoomKeys,
   roomStatus,
   roomsTitle,
   sameItems,
-  sameKeys,
 } from './directory_model';
 import type { AgendaTag, FilterWord, ItemKeys } from './directory_model';
 import { DIR } from './directory_styles';
-import { useKept } from './use_kept';
+import { useFromLast, useKept } from './use_kept';
 
 /** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
 export const VIRTUAL_ROOMS_FROM = 60;
@@ -324,10 +323,7 @@ export const RoomsPanel = memo(function RoomsPanel({
   const { width } = useElementSize(gridRef);
   const grid = gridLayout(width, portrait);
   // The same keys while the rooms keep their places (a refresh that changes a status in place).
-  const keys = useKept(
-    useMemo(() => roomKeys(listed), [listed]),
-    sameKeys,
-  );
+  const keys = useFromLast(keptRoomKeys, listed).keys;
   const onTap = useItemAction(listed, keys, onRoomTap);
   const Grid = listed.length >= VIRTUAL_ROOMS_FROM ? VirtualRoomGrid : PlainRoomGrid;
   return (
@@ -477,10 +473,7 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
   const listRef = useRef<HTMLDivElement>(null);
   // A card keeps its key when bookings before it come or go; the keys stay the same object while the
   // bookings stay in their places, so that a changed card leaves the others where they were measured.
-  const keys = useKept(
-    useMemo(() => agendaKeys(agenda), [agenda]),
-    sameKeys,
-  );
+  const keys = useFromLast(keptAgendaKeys, agenda).keys;
   return (
     <Panel testId="agenda-panel" column>
       <div className={DIR.headingRow}>

@@ -8,13 +8,8 @@ import { memo, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeState } from '../home/home_controller';
 import { answerText } from '../backend/response';
-import {
-  roomsOnFloor,
-  selectedFloorId,
-  selectedFloorMapUrl,
-  selectedFloorName,
-} from '../home/lumaro_premium';
-import type { Room, SiteState } from '../home/lumaro_premium';
+import { selectedFloorId, selectedFloorMapUrl, selectedFloorName } from '../home/lumaro_premium';
+import type { Room } from '../home/lumaro_premium';
 import { useStableAction } from '../app/controller_hooks';
 import { useElementSize } from '../maps/use_element_size';
 import { SOFT_GREEN, DIRECTORY_TINT, DISPLAY_SCREEN, GOLD, TRANSPARENT, at, css } from '../app/palette';
@@ -30,12 +25,13 @@ import {
   sameCounts,
   sameItems,
   agendaOrder,
-  statusCounts,
+  floorRooms,
+  roomCounts,
 } from './directory_model';
-import type { AgendaOrder, FilterWord, RoomListing } from './directory_model';
+import type { FilterWord } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
 import { DIR, DirectoryStyles } from './directory_styles';
-import { useKept } from './use_kept';
+import { useFromLast, useKept } from './use_kept';
 
 export interface LumaroDirectoryProps {
   state: HomeState;
@@ -143,36 +139,18 @@ function DirectoryFrame({
   const document = state.siteState;
   // Read once per document; a new document keeps the records (and lists) whose content it repeats,
   // so each list below is the same list as long as what it holds is the same.
-  const lastSite = useRef<SiteState | null>(null);
   // A document as the backend sent it is told apart record by record by the lines of its text.
-  const site = useMemo(
-    () => keptSiteState(lastSite.current, document, document === null ? undefined : answerText(document)),
-    [document],
-  );
-  lastSite.current = site;
+  const site = useFromLast(keptSiteState, document, document === null ? undefined : answerText(document));
   const now = new Date();
   const layout = frameLayout(size.width, size.height);
-  const counts = useKept(
-    useMemo(() => statusCounts(site.rooms), [site.rooms]),
-    sameCounts,
-  );
-  // The last listing is the start of the next: a refresh that changes a few rooms moves only those.
-  const lastListing = useRef<RoomListing | null>(null);
-  const listing = useMemo(
-    () => roomListing(lastListing.current, site.rooms, site.floors, statusFilter),
-    [site.rooms, site.floors, statusFilter],
-  );
-  lastListing.current = listing;
+  // What is worked out from the lists starts from the last build's: a refresh that changes a few
+  // rooms or bookings redoes only those.
+  const counts = useKept(useFromLast(roomCounts, site.rooms).counts, sameCounts);
+  const listing = useFromLast(roomListing, site.rooms, site.floors, statusFilter);
   const listed = useKept(listing.rooms, sameItems);
-  const lastOrder = useRef<AgendaOrder | null>(null);
-  const order = useMemo(() => agendaOrder(lastOrder.current, site.todayAgenda), [site.todayAgenda]);
-  lastOrder.current = order;
-  const agenda = order.sorted;
+  const agenda = useFromLast(agendaOrder, site.todayAgenda).sorted;
   const floorId = selectedFloorId(document, heldFloorId);
-  const mapRooms = useKept(
-    useMemo(() => roomsOnFloor(site.rooms, floorId), [site.rooms, floorId]),
-    sameItems,
-  );
+  const mapRooms = useKept(useFromLast(floorRooms, site.rooms, floorId).rooms, sameItems);
   // A public display loads images only from the backend's own upload area, as the logo cache does.
   const planAddress = selectedFloorMapUrl(document, heldFloorId);
   const planUrl = useMemo(
