@@ -164,8 +164,8 @@ function linesAtEnds(text: string, previous: StateLines): ComparedLines {
 }
 
 /**
- * The lines of `text`, and for each line the line of the `previous` text that reads the same (or -1).
- * A text of as many lines as the last (`lineCount`, when known) is compared with it line by line;
+ * The lines of `text`, and the runs of them that read the same as lines of the `previous` text. A
+ * text of as many lines as the last (`lineCount`, when known) is compared with it line by line;
  * others by their common start and end. Either way the equal parts are compared as whole runs of
  * text, so a refresh that changes a few records costs little more than comparing the two texts.
  */
