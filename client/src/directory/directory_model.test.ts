@@ -6,6 +6,7 @@ import {
   agendaKeys,
   agendaOrder,
   floorRooms,
+  keptAgendaKeys,
   keptRoomKeys,
   roomCounts,
   agendaPlaceText,
@@ -22,7 +23,6 @@ import {
   roomListing,
   roomZones,
   sameJson,
-  sameKeys,
   sortedAgenda,
   statusCounts,
   touchMapKey,
@@ -412,7 +412,8 @@ describe('what a new document repeats', () => {
     expect(all(agendaKeys(agenda), 2)).toEqual(['id-7', 'place-1']);
     // A changed entry in the same place keeps the list's keys; one that moves does not.
     const changed = [{ id: 7, event: 'y' }, { event: 'x' }].map(readAgendaEntry);
-    expect(sameKeys(agendaKeys(agenda), agendaKeys(changed))).toBe(true);
-    expect(sameKeys(agendaKeys(agenda), agendaKeys([...agenda].reverse()))).toBe(false);
+    const kept = keptAgendaKeys(null, agenda);
+    expect(keptAgendaKeys(kept, changed).keys).toBe(kept.keys);
+    expect(keptAgendaKeys(kept, [...agenda].reverse()).keys).not.toBe(kept.keys);
   });
 });

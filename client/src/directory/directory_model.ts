@@ -632,11 +632,6 @@ function keptKeys<T>(
   return { items, keys: same === true ? previous!.keys : itemKeys(items, idOf) };
 }
 
-/** Whether two lists' keys are the same, key for key. */
-export function sameKeys(a: ItemKeys, b: ItemKeys): boolean {
-  return a === b || sameItems(a.ids, b.ids);
-}
-
 const roomId = (room: Room) => room.id;
 
 /** The keys of the listed rooms (by "id"): a tile keeps its key when rooms before it come or go. */
