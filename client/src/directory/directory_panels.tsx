@@ -170,10 +170,8 @@ const gridColumns = (columns: number): CSSProperties => ({
   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
 });
 
-interface TileRowsProps extends Pick<
-  RoomGridProps,
-  'floors' | 'columns' | 'portrait' | 'tileHeight' | 'onTap'
-> {
+/** What the tiles take from their grid's props: all but the list itself and the scrolling box. */
+interface TileRowsProps extends Omit<RoomGridProps, 'listed' | 'keys' | 'scrollRef'> {
   /** The rooms shown, in order, and their keys. */
   rooms: readonly Room[];
   keys: readonly string[];
@@ -231,19 +229,9 @@ function useShownRooms(listed: readonly Room[], keys: ItemKeys, from: number, to
 
 /** Every tile at once: a short list. */
 function PlainRoomGrid(props: RoomGridProps) {
-  const { listed, keys, floors, columns, portrait, tileHeight, onTap } = props;
+  const { listed, keys, scrollRef: _scrollRef, ...shared } = props;
   const shown = useShownRooms(listed, keys, 0, listed.length);
-  return (
-    <TileRows
-      {...shown}
-      floors={floors}
-      columns={columns}
-      portrait={portrait}
-      tileHeight={tileHeight}
-      top={null}
-      onTap={onTap}
-    />
-  );
+  return <TileRows {...shown} {...shared} top={null} />;
 }
 
 /**
@@ -251,7 +239,8 @@ function PlainRoomGrid(props: RoomGridProps) {
  * box keeps the height of all rows. A tile stays in place when a room before it changes its status.
  */
 function VirtualRoomGrid(props: RoomGridProps) {
-  const { listed, keys, floors, columns, portrait, tileHeight, scrollRef, onTap } = props;
+  const { listed, keys, scrollRef, ...shared } = props;
+  const { columns, tileHeight } = shared;
   const rows = Math.ceil(listed.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -277,17 +266,7 @@ function VirtualRoomGrid(props: RoomGridProps) {
       className={DIR.virtualBox}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {first !== undefined && (
-        <TileRows
-          {...shown}
-          floors={floors}
-          columns={columns}
-          portrait={portrait}
-          tileHeight={tileHeight}
-          top={first.start}
-          onTap={onTap}
-        />
-      )}
+      {first !== undefined && <TileRows {...shown} {...shared} top={first.start} />}
     </div>
   );
 }
