@@ -22,6 +22,7 @@ import {
   readSiteState,
   roomStatusColor,
   roomsOnFloor,
+  drawnOnFloor,
 } from '../home/lumaro_premium';
 import { DIRECTORY_IN_USE_COLOR, DIRECTORY_RESERVED_COLOR } from '../app/palette';
 import type { Argb } from '../app/palette';
@@ -194,8 +195,6 @@ export interface FloorRooms {
   readonly rooms: readonly Room[];
 }
 
-const onFloor = (room: Room, floorId: number) => room.floorId === null || room.floorId === floorId;
-
 /**
  * `roomsOnFloor` of `all`, the `previous` list when only a few rooms changed in their places and
  * none of them, before or after, is drawn on the floor.
@@ -203,7 +202,9 @@ const onFloor = (room: Room, floorId: number) => room.floorId === null || room.f
 export function floorRooms(previous: FloorRooms | null, all: readonly Room[], floorId: number): FloorRooms {
   if (previous?.all === all && previous.floorId === floorId) return previous;
   const places = previous === null || previous.floorId !== floorId ? null : changedPlaces(previous.all, all);
-  const elsewhere = places?.every((i) => !onFloor(previous!.all[i]!, floorId) && !onFloor(all[i]!, floorId));
+  const elsewhere = places?.every(
+    (i) => !drawnOnFloor(previous!.all[i]!, floorId) && !drawnOnFloor(all[i]!, floorId),
+  );
   return { all, floorId, rooms: elsewhere === true ? previous!.rooms : roomsOnFloor(all, floorId) };
 }
 

@@ -63,9 +63,14 @@ export function selectedFloorRooms(document: unknown, heldFloorId: number | null
   return roomsOnFloor(rooms(document), selectedFloorId(document, heldFloorId));
 }
 
+/** Whether `room` is drawn on the plan of floor `floorId`: one of its own, or a room without floor. */
+export function drawnOnFloor(room: Room, floorId: number): boolean {
+  return room.floorId === null || room.floorId === floorId;
+}
+
 /** The rooms drawn on the plan of floor `floorId`: its own, and every room that has no floor. */
 export function roomsOnFloor(all: readonly Room[], floorId: number): Room[] {
-  return all.filter((room) => room.floorId === null || room.floorId === floorId);
+  return all.filter((room) => drawnOnFloor(room, floorId));
 }
 
 /** The selected floor's name (empty text when it has none); "Lantai 1" when no floor matches. */
