@@ -16,6 +16,7 @@ import { UiStack } from '../../client/src/app/ui/ui_stack';
 import { LumaroDirectory } from '../../client/src/directory/lumaro_directory';
 import type { HomeState } from '../../client/src/home/home_controller';
 import type { SiteStateDocument } from '../../client/src/home/lumaro_premium';
+import { listLines } from '../../common/state_lines';
 import { decodeAnswer } from '../../client/src/backend/response';
 import { createBrowserHost } from '../../client/src/host/browser';
 import type { CheckIn } from '../directory.bench';
@@ -113,12 +114,12 @@ async function start(): Promise<void> {
   let n = 0;
   const checkedIn = new Set<CheckIn>();
   const phases: [number, number, number][] = [];
-  // The lines of the server's text: one before the records, then a line for each record of the
-  // floors, the rooms and the agenda, in this order.
-  const first = received(body) as unknown as { floors: unknown[]; rooms: unknown[]; todayAgenda: unknown[] };
+  // The lines of the server's text, a line for each record, and where the lists' records start.
+  const first = state.siteState as unknown as { rooms: unknown[]; todayAgenda: unknown[] };
   const lines = text.split('\n');
-  const roomLine = (room: number) => 1 + first.floors.length + room;
-  const entryLine = (entry: number) => 1 + first.floors.length + first.rooms.length + entry;
+  const { lists } = listLines(first);
+  const roomLine = (room: number) => lists.get('rooms')!.first + room;
+  const entryLine = (entry: number) => lists.get('todayAgenda')!.first + entry;
   /** A record's line with `record` in place of what it held, the rest of the line as it was. */
   const withRecord = (line: number, was: unknown, record: string) =>
     record + lines[line]!.slice(JSON.stringify(was).length);
