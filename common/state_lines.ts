@@ -8,7 +8,7 @@
 export const RECORD_LISTS: ReadonlySet<string> = new Set(['floors', 'rooms', 'todayAgenda']);
 
 /** `document` as JSON (the same value that `JSON.stringify` writes), each listed record on its own line. */
-export function stateText(document: Readonly<Record<string, unknown>>): string {
+export function stateText(document: object): string {
   const members: string[] = [];
   for (const [name, value] of Object.entries(document)) {
     const json = JSON.stringify(value) as string | undefined;

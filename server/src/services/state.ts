@@ -69,7 +69,7 @@ export function buildState(ctx: StateSource, nowMs: number): BuiltState {
  * what did not change) and the validator of its content.
  */
 export function encodeState(document: SiteStateDocument): StateBody {
-  const json = Buffer.from(stateText(document as unknown as Record<string, unknown>));
+  const json = Buffer.from(stateText(document));
   const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   return { json, gzip: gzipSync(json, { level: 6 }), etag };
 }
