@@ -33,6 +33,13 @@ export interface BatchStep<T> {
 
 export type BatchOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+/** A transaction function that runs the function it is given, in each of the ways it can begin. */
+interface Within {
+  <T>(fn: () => T): T;
+  immediate<T>(fn: () => T): T;
+  deferred<T>(fn: () => T): T;
+}
+
 export class Store {
   readonly admins: AdminsRepo;
   readonly bindings: BindingsRepo;
@@ -53,6 +60,11 @@ export class Store {
   private readonly versionStmt;
   private readonly bumpVersionStmt;
   private readonly withoutDiskWait;
+  /**
+   * Runs the function it is given inside a transaction (a savepoint when one is open already). Made
+   * once: making a transaction function costs more than the savepoint it opens.
+   */
+  private readonly within: Within;
   /** The log file, opened for `syncLog` at its first use; null for a database without a file. */
   private logFd: number | null = null;
   private readonly logFile: string | null;
@@ -80,6 +92,7 @@ export class Store {
     this.versionStmt = db.prepare<[], { version: number }>('SELECT version FROM site_version WHERE id = 1');
     this.bumpVersionStmt = db.prepare('UPDATE site_version SET version = version + 1 WHERE id = 1');
     this.withoutDiskWait = withoutDiskWait(db);
+    this.within = db.transaction((fn: () => unknown) => fn()) as Within;
     this.logFile = options.readOnly || db.memory ? null : `${db.name}-wal`;
   }
 
@@ -89,14 +102,12 @@ export class Store {
    */
   transaction<T>(fn: () => T): T {
     try {
-      return this.db
-        .transaction(() => {
-          const before = this.changesStmt.get()!.n;
-          const result = fn();
-          if (this.changesStmt.get()!.n !== before) this.bumpVersionStmt.run();
-          return result;
-        })
-        .immediate();
+      return this.within.immediate(() => {
+        const before = this.changesStmt.get()!.n;
+        const result = fn();
+        if (this.changesStmt.get()!.n !== before) this.bumpVersionStmt.run();
+        return result;
+      });
     } catch (err) {
       // A rolled-back write may have left a cached binding that was never committed.
       this.bindings.forgetCached();
@@ -114,33 +125,31 @@ export class Store {
    */
   batch<T>(steps: readonly BatchStep<T>[]): BatchOutcome<T>[] {
     try {
-      return this.db
-        .transaction(() => {
-          const outcomes: BatchOutcome<T>[] = [];
-          let changed = false;
-          for (const step of steps) {
-            const before = this.changesStmt.get()!.n;
-            try {
-              const value = this.db.transaction(step.run)();
-              if (this.changesStmt.get()!.n !== before) changed = true;
-              outcomes.push({ ok: true, value });
-            } catch (error) {
-              this.bindings.forgetCached();
-              this.events.forgetCached();
-              outcomes.push({ ok: false, error });
-              if (step.refused) {
-                try {
-                  this.db.transaction(step.refused)();
-                } catch {
-                  // Left to the step's owner: what `refused` wrote is simply not there.
-                }
+      return this.within.immediate(() => {
+        const outcomes: BatchOutcome<T>[] = [];
+        let changed = false;
+        for (const step of steps) {
+          const before = this.changesStmt.get()!.n;
+          try {
+            const value = this.within(step.run);
+            if (this.changesStmt.get()!.n !== before) changed = true;
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            this.bindings.forgetCached();
+            this.events.forgetCached();
+            outcomes.push({ ok: false, error });
+            if (step.refused) {
+              try {
+                this.within(step.refused);
+              } catch {
+                // Left to the step's owner: what `refused` wrote is simply not there.
               }
             }
           }
-          if (changed) this.bumpVersionStmt.run();
-          return outcomes;
-        })
-        .immediate();
+        }
+        if (changed) this.bumpVersionStmt.run();
+        return outcomes;
+      });
     } catch (err) {
       this.bindings.forgetCached();
       this.events.forgetCached();
@@ -178,7 +187,7 @@ export class Store {
 
   /** Runs `fn` in one read transaction: everything it reads belongs to the same committed version. */
   snapshot<T>(fn: () => T): T {
-    return this.db.transaction(fn).deferred();
+    return this.within.deferred(fn);
   }
 
   /** Appends one event; call inside the transaction of the change it announces. */
