@@ -1,4 +1,5 @@
-// Requests that arrive close together share one commit; a lone request is written at once.
+// Requests that arrive in one turn share one commit; a lone request is written at once, and only
+// while the disk is behind do the next changes wait, to go together.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ afterEach(() => {
 });
 
 /** A group commit on a fresh site database, with the size of every group it commits. */
-function groups(gatherMs: number): { commits: GroupCommit; sizes: number[]; store: Store } {
+function groups(maxSyncing?: number): { commits: GroupCommit; sizes: number[]; store: Store } {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-group-'));
   const store = new Store(join(dir, 'site.sqlite'));
   opened.push({ dir, store });
@@ -25,45 +26,61 @@ function groups(gatherMs: number): { commits: GroupCommit; sizes: number[]; stor
     sizes.push(steps.length);
     return batch(steps);
   });
-  return { commits: new GroupCommit(store, gatherMs), sizes, store };
+  return { commits: new GroupCommit(store, maxSyncing), sizes, store };
 }
 
 const floor = (store: Store, name: string) => ({ run: () => store.site.insertFloor(name, Date.now()) });
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('group commit', () => {
-  it('writes a lone change at once, then waits for as many changes as the last group held', async () => {
-    const { commits, sizes, store } = groups(60_000);
-    expect((await commits.run(floor(store, 'Lantai 1'))).ok).toBe(true);
-    // Three in one turn: one commit.
-    await Promise.all(['Lantai 2', 'Lantai 3', 'Lantai 4'].map((n) => commits.run(floor(store, n))));
-    expect(sizes).toEqual([1, 3]);
-    // The next group waits for three, however many turns they take to come.
-    const first = commits.run(floor(store, 'Lantai 5'));
+  it('writes the changes of one turn in one commit, and a lone change at once', async () => {
+    const { commits, sizes, store } = groups();
+    await Promise.all(['Lantai 1', 'Lantai 2', 'Lantai 3'].map((n) => commits.run(floor(store, n))));
+    expect(sizes).toEqual([3]);
+    // A lone change is written in the next turn, not held back waiting for company.
+    const lone = commits.run(floor(store, 'Lantai 4'));
     await turn();
-    await turn();
-    expect(sizes).toEqual([1, 3]);
-    const rest = [commits.run(floor(store, 'Lantai 6')), commits.run(floor(store, 'Lantai 7'))];
-    const outcomes = await Promise.all([first, ...rest]);
-    expect(sizes).toEqual([1, 3, 3]);
-    expect(outcomes.every((o) => o.ok)).toBe(true);
-    expect(store.site.floors().map((f) => f.name)).toHaveLength(7);
+    expect(sizes).toEqual([3, 1]);
+    expect((await lone).ok).toBe(true);
+    expect(store.site.floors()).toHaveLength(4);
   });
 
-  it('commits what it has when the expected changes do not come, and expects that many next', async () => {
-    const { commits, sizes, store } = groups(30);
-    await Promise.all(['A', 'B', 'C'].map((n) => commits.run(floor(store, n))));
-    const t = performance.now();
-    expect((await commits.run(floor(store, 'D'))).ok).toBe(true);
-    expect(performance.now() - t).toBeGreaterThanOrEqual(25);
-    expect(sizes).toEqual([3, 1]);
-    // A lone change again goes at once.
-    await commits.run(floor(store, 'E'));
-    expect(sizes).toEqual([3, 1, 1]);
+  it('lets the next changes wait while the disk is behind, then writes them as one group', async () => {
+    const { commits, sizes, store } = groups(2);
+    const syncs: (() => void)[] = [];
+    vi.spyOn(store, 'syncLog').mockImplementation(() => new Promise<void>((resolve) => syncs.push(resolve)));
+    const first = commits.run(floor(store, 'A'));
+    await turn();
+    const second = commits.run(floor(store, 'B'));
+    await turn();
+    // Two syncs running: the next three wait, however many turns they take to come.
+    const rest = [commits.run(floor(store, 'C'))];
+    await turn();
+    rest.push(commits.run(floor(store, 'D')), commits.run(floor(store, 'E')));
+    await turn();
+    await turn();
+    expect(sizes).toEqual([1, 1]);
+    expect(syncs).toHaveLength(2);
+    // The first sync ends: its change is answered, and the waiting three go as one group.
+    syncs[0]!();
+    expect((await first).ok).toBe(true);
+    await turn();
+    await turn();
+    expect(sizes).toEqual([1, 1, 3]);
+    let restAnswered = false;
+    void Promise.all(rest).then(() => (restAnswered = true));
+    syncs[1]!();
+    expect((await second).ok).toBe(true);
+    await turn();
+    // Their own sync has not ended yet.
+    expect(restAnswered).toBe(false);
+    syncs[2]!();
+    expect((await Promise.all(rest)).every((o) => o.ok)).toBe(true);
+    expect(store.site.floors()).toHaveLength(5);
   });
 
   it('keeps a refused change apart from the others of its group', async () => {
-    const { commits, store } = groups(60_000);
+    const { commits, store } = groups();
     const refused = {
       run: () => {
         throw new Error('bentrok');
@@ -84,7 +101,7 @@ describe('group commit', () => {
   });
 
   it('answers only once the log is on disk, and fails every change of a group whose sync failed', async () => {
-    const { commits, store } = groups(60_000);
+    const { commits, store } = groups();
     let synced!: () => void;
     vi.spyOn(store, 'syncLog').mockImplementationOnce(
       () => new Promise<void>((resolve) => (synced = resolve)),
@@ -99,24 +116,5 @@ describe('group commit', () => {
 
     vi.spyOn(store, 'syncLog').mockRejectedValueOnce(new Error('EIO'));
     await expect(commits.run(floor(store, 'Lantai 2'))).rejects.toThrow('EIO');
-  });
-
-  it('waits for a request announced at its arrival, and goes on when that request ends without a change', async () => {
-    const { commits, sizes, store } = groups(60_000);
-    const coming = commits.announce();
-    const first = commits.run(floor(store, 'A'));
-    await turn();
-    expect(sizes).toEqual([]);
-    await Promise.all([first, commits.run(floor(store, 'B'), coming)]);
-    expect(sizes).toEqual([2]);
-    // A request refused before it reached the group (or dropped) lets the others go.
-    const refusedAtTheGate = commits.announce();
-    const next = [commits.run(floor(store, 'C')), commits.run(floor(store, 'D'))];
-    await turn();
-    expect(sizes).toEqual([2]);
-    refusedAtTheGate.done();
-    refusedAtTheGate.done();
-    await Promise.all(next);
-    expect(sizes).toEqual([2, 2]);
   });
 });

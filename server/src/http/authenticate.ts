@@ -14,15 +14,12 @@ import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
 import type { Role } from '../store';
 import type { ServerContext } from '../services/context';
-import type { Arrival } from '../services/group_commit';
 
 declare module 'fastify' {
   interface FastifyRequest {
     device: DeviceContext | null;
     /** The nonce of a route whose own transaction writes it (`nonceInTransaction`). */
     nonceClaim: NonceClaim | null;
-    /** The request announced to the group commit (`groupCommit`). */
-    arrival?: Arrival;
   }
   interface FastifyContextConfig {
     /** The roles whose signed requests the route serves. */
@@ -34,12 +31,6 @@ declare module 'fastify' {
      * two); when it does not commit, the nonce is written on its own before the answer goes out.
      */
     nonceInTransaction?: true;
-    /**
-     * The route's change goes into the group commit: the request is announced as it arrives, so that
-     * the group being gathered waits for it while its signature and body are read. It leaves the
-     * group when it hands its change over or, at the latest, when its answer ends.
-     */
-    groupCommit?: true;
   }
 }
 
@@ -117,14 +108,6 @@ export function routeArea(
       if (!config?.signedBy && !config?.unsigned) {
         throw new Error(`${String(route.method)} ${route.url} names neither signedBy nor unsigned`);
       }
-    });
-    area.addHook('onRequest', (request, reply, done) => {
-      if (request.routeOptions.config.groupCommit) {
-        const arrival = ctx.commits.announce();
-        request.arrival = arrival;
-        reply.raw.once('close', arrival.done);
-      }
-      done();
     });
     area.addHook('onRequest', signatureGate(ctx));
     area.addHook('onSend', (request, reply, payload, done) => {

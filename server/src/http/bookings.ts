@@ -22,21 +22,13 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: BookingBody }>(
     API.bookings,
     {
-      config: { signedBy: BOOKERS, nonceInTransaction: true, groupCommit: true },
+      config: { signedBy: BOOKERS, nonceInTransaction: true },
       schema: { body: bookingBody },
     },
     async (request, reply) =>
       reply
         .code(201)
-        .send(
-          await createBookingInGroup(
-            ctx,
-            request.body,
-            deviceOf(request),
-            request.nonceClaim,
-            request.arrival,
-          ),
-        ),
+        .send(await createBookingInGroup(ctx, request.body, deviceOf(request), request.nonceClaim)),
   );
 
   app.post<{ Body: DecisionBody; Params: IdParams }>(

@@ -16,7 +16,6 @@ import {
 import { bookingRecord, type BookingRecord } from '../domain/site_state';
 import type { BookingRow, RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
-import type { Arrival } from './group_commit';
 import { RequestError } from './errors';
 import type { BookingBody } from './requests';
 
@@ -138,12 +137,11 @@ export async function createBookingInGroup(
   body: BookingBody,
   device: DeviceContext,
   nonce: NonceClaim | null,
-  arrival?: Arrival,
 ): Promise<BookingRecord> {
   const command = bookingCommand(ctx, body, device, nonce);
   let outcome;
   try {
-    outcome = await ctx.commits.run(command, arrival);
+    outcome = await ctx.commits.run(command);
   } catch (err) {
     // Not written, or not known to be on disk: the request fails, and its nonce is written on its own
     // before the answer goes out.
