@@ -45,7 +45,10 @@ let state: HomeState;
 
 /** A state answer's body decoded as the application decodes it. */
 const received = (body: Uint8Array) =>
-  decodeAnswer({ status: 200, contentType: 'application/json', body }) as unknown as SiteStateDocument;
+  decodeAnswer(
+    { status: 200, contentType: 'application/json', body },
+    { keepText: true },
+  ) as unknown as SiteStateDocument;
 const listeners = new Set<() => void>();
 const subscribe = (l: () => void) => {
   listeners.add(l);

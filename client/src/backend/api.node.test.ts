@@ -14,6 +14,7 @@ import {
   NETWORK_FAILURE_MESSAGE,
   REDIRECT_REFUSED_MESSAGE,
 } from './http_client';
+import { answerText } from './response';
 import { StorageKeys } from './universal_storage';
 
 let server: LoopbackServer;
@@ -352,15 +353,20 @@ describe('redirects and network failures', () => {
     expect(server.count('/elsewhere')).toBe(0);
   });
 
-  it('keeps a 304 of a revalidated read as the answer it names', async () => {
+  it("keeps a 304 of a revalidated read as the answer it names, and that answer's text beside it only", async () => {
     const client = await bound('B');
+    const text = '{"rooms":[\n{"id":1}\n]}';
     server.on('GET /api/state', (seen) =>
       header(seen, 'If-None-Match') === '"v1"'
         ? { status: 304, body: '' }
-        : { status: 200, body: '{"rooms":[]}', headers: { ETag: '"v1"' } },
+        : { status: 200, body: text, headers: { ETag: '"v1"' } },
     );
+    server.on('GET /api/rooms', { status: 200, body: text });
     const first = await client.resilientGet('/api/state', { revalidate: true });
     expect(await client.resilientGet('/api/state', { revalidate: true })).toBe(first);
+    expect(answerText(first)).toBe(text);
+    // Any other read keeps its object alone.
+    expect(answerText(await client.resilientGet('/api/rooms'))).toBeUndefined();
   });
 
   it("reports a server out of reach in the product's words, and retries it as a network failure", async () => {

@@ -244,7 +244,8 @@ export class LumaroApi {
     const kept = this.validatedAnswers.get(path);
     const answer = await this.sendSigned('GET', path, undefined, kept ? [['If-None-Match', kept.etag]] : []);
     if (answer.status === 304 && kept) return kept.document;
-    const document = decodeAnswer(answer);
+    // Its text is kept: the next document is told from this one by comparing the two texts.
+    const document = decodeAnswer(answer, { keepText: true });
     if (answer.etag) this.validatedAnswers.set(path, { etag: answer.etag, document });
     else this.validatedAnswers.delete(path);
     return document;

@@ -35,16 +35,20 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text of each object that `decodeAnswer` gave, while the object lives. */
+/** The text of each object that `decodeAnswer` gave with `keepText`, while the object lives. */
 const answerTexts = new WeakMap<object, string>();
 
-/** The text that `value` was read from, when `decodeAnswer` gave it. */
+/** The text that `value` was read from, when `decodeAnswer` gave it with `keepText`. */
 export function answerText(value: object): string | undefined {
   return answerTexts.get(value);
 }
 
-/** An answer as a JSON object, or the backend's refusal as an `ApiException`. */
-export function decodeAnswer(answer: HttpAnswer): JsonObject {
+/**
+ * An answer as a JSON object, or the backend's refusal as an `ApiException`. With `keepText`, the
+ * object's text stays beside it (`answerText`), for a reader that compares the next answer's text
+ * with it; other answers keep only the object.
+ */
+export function decodeAnswer(answer: HttpAnswer, options: { keepText?: boolean } = {}): JsonObject {
   const text = decodeText(answer);
   let value: unknown;
   try {
@@ -55,7 +59,7 @@ export function decodeAnswer(answer: HttpAnswer): JsonObject {
   }
   if (answer.status < 300) {
     if (!isJsonObject(value)) throw new ResponseShapeError('Respons server bukan objek JSON');
-    answerTexts.set(value, text);
+    if (options.keepText) answerTexts.set(value, text);
     return value;
   }
   const error = isJsonObject(value) ? value.error : undefined;
