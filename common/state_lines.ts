@@ -11,13 +11,15 @@ export const RECORD_LISTS: ReadonlySet<string> = new Set(['floors', 'rooms', 'to
 export function stateText(document: object): string {
   const members: string[] = [];
   for (const [name, value] of Object.entries(document)) {
+    if (RECORD_LISTS.has(name) && Array.isArray(value)) {
+      members.push(
+        `${JSON.stringify(name)}:[${value.map((record) => `\n${JSON.stringify(record) ?? 'null'}`).join(',')}]`,
+      );
+      continue;
+    }
     const json = JSON.stringify(value) as string | undefined;
     if (json === undefined) continue; // as JSON.stringify leaves out an undefined member
-    members.push(
-      RECORD_LISTS.has(name) && Array.isArray(value)
-        ? `${JSON.stringify(name)}:[${value.map((record) => `\n${JSON.stringify(record) ?? 'null'}`).join(',')}]`
-        : `${JSON.stringify(name)}:${json}`,
-    );
+    members.push(`${JSON.stringify(name)}:${json}`);
   }
   return `{${members.join(',')}}`;
 }
