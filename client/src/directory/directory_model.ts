@@ -463,7 +463,13 @@ function keptRecords<T extends { readonly raw: unknown }>(
     return byKey.get(key);
   };
   const records = new Array<T | undefined>(values.length);
-  for (const run of same) for (let i = run.from; i < run.to; i++) records[i] = previous[i + run.shift];
+  // Whether every place holds the record it held before (then `previous` itself is the answer).
+  let unchanged = values.length === previous.length;
+  for (const run of same)
+    for (let i = run.from; i < run.to; i++) {
+      records[i] = previous[i + run.shift];
+      if (records[i] !== previous[i]) unchanged = false;
+    }
   for (let i = 0; i < values.length; i++) {
     if (records[i] !== undefined) continue;
     const value = values[i];
@@ -479,11 +485,9 @@ function keptRecords<T extends { readonly raw: unknown }>(
       const there = earlier(record);
       records[i] = there !== undefined && sameJson(there.raw, value) ? there : record;
     }
+    if (records[i] !== here) unchanged = false;
   }
-  const kept = records as T[];
-  return kept.length === previous.length && kept.every((record, i) => record === previous[i])
-    ? previous
-    : kept;
+  return unchanged ? previous : (records as T[]);
 }
 
 /** The text that a kept reading was read from, with its lines and where its lists' records are. */
