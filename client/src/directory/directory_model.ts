@@ -144,11 +144,9 @@ export interface AgendaOrder {
  */
 export function agendaOrder(previous: AgendaOrder | null, entries: readonly AgendaEntry[]): AgendaOrder {
   if (previous?.entries === entries) return previous;
-  const before = previous?.entries;
+  const changed = previous === null ? null : changedPlaces(previous.entries, entries);
   const places =
-    before !== undefined &&
-    before.length === entries.length &&
-    entries.every((entry, i) => entry === before[i] || entry.start === before[i]!.start)
+    changed?.every((i) => entries[i]!.start === previous!.entries[i]!.start) === true
       ? previous!.places
       : entries.map((_, i) => i).sort((a, b) => plainOrder(entries[a]!.start, entries[b]!.start) || a - b);
   return { entries, places, sorted: places.map((i) => entries[i]!) };
