@@ -50,11 +50,6 @@ export class GroupCommit {
 
   private readonly flushBound = () => this.flush();
 
-  private readonly synced = () => {
-    this.syncing -= 1;
-    this.decide();
-  };
-
   flush(): void {
     if (this.flushing) clearImmediate(this.flushing);
     this.flushing = null;
@@ -67,21 +62,29 @@ export class GroupCommit {
     } catch (error) {
       // Nothing of the group was written: every request hears of it.
       for (const w of group) w.reject(error);
-      this.decide();
       return;
     }
     this.commits += 1;
     this.steps += group.length;
     this.syncing += 1;
     const { outcomes } = written;
-    // Answered once the commit is on disk; the next group may be written meanwhile.
+    // Answered once the commit is on disk; the next group may be written meanwhile. The sync's end
+    // lets waiting changes go.
     written.durable.then(
-      () => group.forEach((w, i) => w.resolve(outcomes[i]!)),
+      () => {
+        this.syncEnded();
+        group.forEach((w, i) => w.resolve(outcomes[i]!));
+      },
       (error: unknown) => {
+        this.syncEnded();
         for (const w of group) w.reject(error);
       },
     );
-    written.durable.then(this.synced, this.synced);
+  }
+
+  private syncEnded(): void {
+    this.syncing -= 1;
+    this.decide();
   }
 
   /** Writes what waits now (the server's stop). */
