@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import { useGesture } from '@use-gesture/react';
 import IconButton from '@mui/material/IconButton';
@@ -58,6 +58,39 @@ function ZoomButton({
   );
 }
 
+/** The three zoom buttons; drawn once, whatever the map shows (their actions are stable). */
+const ZoomControls = memo(function ZoomControls({
+  onZoom,
+  onWhole,
+}: {
+  onZoom: (factor: number) => void;
+  onWhole: () => void;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        right: 6,
+        bottom: 30,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 3,
+        paddingBottom: 3,
+      }}
+    >
+      <ZoomButton label="Perbesar" onClick={() => onZoom(ZOOM_IN_FACTOR)}>
+        <AddIcon />
+      </ZoomButton>
+      <ZoomButton label="Perkecil" onClick={() => onZoom(ZOOM_OUT_FACTOR)}>
+        <RemoveIcon />
+      </ZoomButton>
+      <ZoomButton label="Tampilkan seluruh denah" onClick={onWhole}>
+        <CenterFocusStrongIcon />
+      </ZoomButton>
+    </div>
+  );
+});
+
 interface PinchMemo {
   readonly start: Matrix4;
   readonly origin: Point;
@@ -88,6 +121,8 @@ export function LumaroTouchMap({
   const zoom = useCallback((factor: number) => {
     setTransform((m) => zoomAtCentre(m, live.current.size, factor));
   }, []);
+
+  const showWhole = useCallback(() => setTransform(IDENTITY), []);
 
   const local = (x: number, y: number): Point => {
     const r = viewportRef.current?.getBoundingClientRect();
@@ -171,27 +206,7 @@ export function LumaroTouchMap({
               services={services}
             />
           </div>
-          <div
-            style={{
-              position: 'absolute',
-              right: 6,
-              bottom: 30,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 3,
-              paddingBottom: 3,
-            }}
-          >
-            <ZoomButton label="Perbesar" onClick={() => zoom(ZOOM_IN_FACTOR)}>
-              <AddIcon />
-            </ZoomButton>
-            <ZoomButton label="Perkecil" onClick={() => zoom(ZOOM_OUT_FACTOR)}>
-              <RemoveIcon />
-            </ZoomButton>
-            <ZoomButton label="Tampilkan seluruh denah" onClick={() => setTransform(IDENTITY)}>
-              <CenterFocusStrongIcon />
-            </ZoomButton>
-          </div>
+          <ZoomControls onZoom={zoom} onWhole={showWhole} />
         </>
       ) : null}
     </div>
