@@ -4,9 +4,7 @@ import { createContext, memo, useCallback, useContext, useRef } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { AgendaEntry, DirectoryStatus, Floor, Room } from '../home/lumaro_premium';
 import { useElementSize } from '../maps/use_element_size';
 import { useStableAction } from '../app/controller_hooks';
@@ -77,7 +75,7 @@ function ChipText({ word }: { word: FilterWord }) {
   return chipText(word, counts?.[word] ?? 0);
 }
 
-/** One chip; its button is drawn again only when its selection changes. */
+/** One chip (a plain button in the sheet's look); drawn again only when its selection changes. */
 const FilterChip = memo(function FilterChip({
   word,
   selected,
@@ -88,16 +86,26 @@ const FilterChip = memo(function FilterChip({
   onTap: (word: FilterWord) => void;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={() => onTap(word)}
       aria-pressed={selected}
       data-testid={`filter-${word}`}
       className={DIR.chip}
     >
       <ChipText word={word} />
-    </ButtonBase>
+    </button>
   );
 });
+
+/** The tile's chevron, pointing right, in the colour of its text. */
+function Chevron() {
+  return (
+    <svg aria-hidden viewBox="0 0 24 24" className={DIR.tileChevron}>
+      <path d="M9.5 6.5 15 12l-5.5 5.5" />
+    </svg>
+  );
+}
 
 interface RoomTileProps {
   /** The room's key in the list (`roomKeys`): what a tap reports. */
@@ -111,8 +119,8 @@ interface RoomTileProps {
 }
 
 /**
- * One room; drawn again only when what it shows changes (all its props are plain values). Its look
- * is the sheet's: the status picks the colours.
+ * One room, a plain button; drawn again only when what it shows changes (all its props are plain
+ * values). Its look is the sheet's: the status picks the colours, a press shrinks it a little.
  */
 const RoomTile = memo(function RoomTile({
   tileKey,
@@ -124,7 +132,8 @@ const RoomTile = memo(function RoomTile({
   onTap,
 }: RoomTileProps) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={() => onTap(tileKey)}
       data-testid="directory-room"
       data-status={status}
@@ -139,9 +148,9 @@ const RoomTile = memo(function RoomTile({
       <div className={DIR.tileRow}>
         <div aria-hidden className={DIR.tileDot} />
         <p className={DIR.tileStatus}>{status}</p>
-        <ChevronRightIcon className={DIR.tileChevron} />
+        <Chevron />
       </div>
-    </ButtonBase>
+    </button>
   );
 });
 
