@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { format } from 'date-fns';
 import {
+  CLOCK_PATTERN,
+  DAY_PATTERN,
   displayDate,
   formatClock,
   formatClockRange,
@@ -50,5 +54,17 @@ describe('pattern helpers', () => {
 
   it('gives empty text for an invalid date', () => {
     expect(formatDayClock(new Date(Number.NaN))).toBe('');
+    expect(formatDay(new Date(Number.NaN))).toBe('');
+    expect(formatClock(new Date(Number.NaN))).toBe('');
+  });
+
+  it('writes the day and the clock as the general formatter does, for any year', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(-5e14), max: new Date(4e14), noInvalidDate: true }), (date) => {
+        expect(formatDay(date)).toBe(format(date, DAY_PATTERN));
+        expect(formatClock(date)).toBe(format(date, CLOCK_PATTERN));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -14,14 +14,21 @@ function formatLocal(date: Date, pattern: string): string {
   return isValid(date) ? format(date, pattern) : '';
 }
 
-/** "04 Mar 2025" */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "04 Mar 2025". Written directly (a screen writes many): the formatter only for unusual years. */
 export function formatDay(date: Date): string {
-  return formatLocal(date, DAY_PATTERN);
+  const year = date.getFullYear();
+  if (!(year >= 1000 && year <= 9999)) return formatLocal(date, DAY_PATTERN);
+  return `${twoDigits(date.getDate())} ${MONTHS[date.getMonth()]} ${year}`;
 }
 
 /** "09:30" (24-hour) */
 export function formatClock(date: Date): string {
-  return formatLocal(date, CLOCK_PATTERN);
+  const hours = date.getHours();
+  if (Number.isNaN(hours)) return '';
+  return `${twoDigits(hours)}:${twoDigits(date.getMinutes())}`;
 }
 
 /**
