@@ -24,6 +24,7 @@ import {
   PANEL_GROUND,
   SECONDARY_INK,
   TILE_FADE,
+  TRANSPARENT,
   at,
   css,
 } from '../app/palette';
@@ -212,7 +213,7 @@ function sheet(theme: Theme) {
       cursor: 'pointer',
       userSelect: 'none',
       appearance: 'none',
-      WebkitTapHighlightColor: 'transparent',
+      WebkitTapHighlightColor: css(TRANSPARENT),
       outline: 0,
       '&:focus-visible': { outline: `2px solid ${at(GOLD, 60)}`, outlineOffset: 2 },
     },
