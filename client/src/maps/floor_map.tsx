@@ -131,8 +131,11 @@ const Marker = memo(function Marker(props: MarkerProps) {
   );
 });
 
-/** The floor plan with one marker per room zone, fitted into its space and letterboxed. */
-export function FloorMap(props: FloorMapProps) {
+/**
+ * The floor plan with one marker per room zone, fitted into its space and letterboxed. Drawn again
+ * only when its props change: a pan or zoom of a touch map around it moves it without drawing it.
+ */
+export const FloorMap = memo(function FloorMap(props: FloorMapProps) {
   const { imageUrl, zones, cropMargins = false, selectedRoomId, onRoomTap, editable = false } = props;
   const host = useHost();
   const services = props.services ?? floorImageServices(host);
@@ -273,4 +276,4 @@ export function FloorMap(props: FloorMapProps) {
       )}
     </div>
   );
-}
+});
