@@ -8,8 +8,10 @@
 // map with its markers and the floor drop-down are drawn on every page. A site of twelve rooms (one a
 // floor) gets the same refresh too: a site without rooms has no room whose booking could change, so
 // its refresh (the same flow, the same points of time) changes nothing it shows, and the twelve-room
-// figure is what the same change costs on a small site. Documents come from the real server's state
-// build over a seeded site (varied names, history, today's agenda).
+// figure is what the same change costs on a small site. Beside them: what any refresh that shows a
+// change pays the browser at the least (one text written in a small box of fixed size whose layout
+// is contained), against the page without rooms, whose refresh draws nothing. Documents come from the
+// real server's state build over a seeded site (varied names, history, today's agenda).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -202,11 +204,13 @@ export async function run(): Promise<void> {
       render: number[];
       layout: number[];
       countLayout: number[];
+      least: number[];
     }[] = [];
     for (const size of SIZES) {
       const usable: number[] = [];
       const refresh: number[] = [];
       const countLayout: number[] = [];
+      const least: number[] = [];
       let split: (readonly [number, number, number])[] = [];
       for (let s = 0; s < STARTS; s++) {
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -241,6 +245,18 @@ export async function run(): Promise<void> {
                   ),
               ),
             );
+          // Last, as it leaves its box in the page.
+          for (let i = 0; i < REFRESHES; i++)
+            least.push(
+              await page.evaluate(
+                () =>
+                  new Promise<number>((resolve) =>
+                    requestAnimationFrame(() =>
+                      setTimeout(() => resolve(window.orvaneBench.leastChange()), 0),
+                    ),
+                  ),
+              ),
+            );
         }
         await context.close();
       }
@@ -251,6 +267,7 @@ export async function run(): Promise<void> {
         render: split.map(([start, end]) => start + end),
         layout: split.map(([, , layout]) => layout),
         countLayout,
+        least,
       });
     }
     const [none, few, mid, large] = rows as [(typeof rows)[0], ...(typeof rows)[0][]] as [
@@ -273,6 +290,12 @@ export async function run(): Promise<void> {
       `A new count laid out after a frame: ${ms(median(none.countLayout))} ms on the page without rooms (no React);` +
         ` that page's refresh with it ${ms(floor)} ms, ×${(floor / m(none)).toFixed(2)} its refresh;` +
         ` 500 rooms ×${(m(mid) / floor).toFixed(2)} of it`,
+    );
+    const leastFloor = m(none) + median(none.least);
+    console.log(
+      `Any change drawn, at the least: ${ms(median(none.least))} ms for one text in a small box of fixed size with contained layout` +
+        ` (page without rooms; ${ms(median(mid.least))} ms with 500 rooms); that page's refresh with it ${ms(leastFloor)} ms,` +
+        ` ×${(leastFloor / m(none)).toFixed(2)} its refresh`,
     );
     console.log(
       `Targets: 500 rooms ≤ 16 ms: ${m(mid) <= 16 ? 'met' : 'NOT met'}; ≤ 1.5× no rooms: ${m(mid) <= 1.5 * m(none) ? 'met' : 'NOT met'}` +

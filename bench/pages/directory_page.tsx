@@ -32,6 +32,12 @@ export interface DirectoryBench {
    * text back afterwards.
    */
   countLayout(): number;
+  /**
+   * The least that the browser's part of any drawn change costs in this page: a text written anew in
+   * a small box of fixed size with its layout contained (no React), and the style and layout that
+   * follow; milliseconds.
+   */
+  leastChange(): number;
 }
 
 declare global {
@@ -144,6 +150,7 @@ async function start(): Promise<void> {
     return received(encoder.encode(next.join('\n')));
   };
   let counted = 0;
+  let least: HTMLDivElement | null = null;
   const bench: DirectoryBench = {
     phases,
     countLayout(): number {
@@ -157,6 +164,20 @@ async function start(): Promise<void> {
       const end = performance.now();
       text.data = was;
       return end - t;
+    },
+    leastChange(): number {
+      if (least === null) {
+        least = document.createElement('div');
+        least.style.cssText =
+          'position:fixed;left:0;top:0;width:100px;height:20px;contain:strict;font:12px sans-serif';
+        least.textContent = '0';
+        document.body.appendChild(least);
+      }
+      const text = least.firstChild as Text;
+      const t = performance.now();
+      text.data = text.data === '0' ? '1' : '0';
+      void document.body.offsetHeight;
+      return performance.now() - t;
     },
     refresh(): number {
       const next = nextDocument();
