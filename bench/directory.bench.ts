@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/browser';
 import { startServer } from '../server/src/app';
 import { buildState } from '../server/src/services/state';
@@ -46,6 +46,17 @@ function median(values: number[]): number {
 function p95(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? NaN;
+}
+
+/** One of the page's timed steps, run in a task of its own once the last frame has been painted. */
+function afterPaint(page: Page, step: 'refresh' | 'countLayout' | 'leastChange'): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => resolve(window.orvaneBench[name]()), 0)),
+      ),
+    step,
+  );
 }
 
 /** A floor drawn as walls on a grid of rooms, with a corridor across the middle. */
@@ -224,39 +235,13 @@ export async function run(): Promise<void> {
             timeout: 60_000,
           });
           // Each refresh runs in a task of its own once the last one has been painted, as on a display.
-          const once = () =>
-            page.evaluate(
-              () =>
-                new Promise<number>((resolve) =>
-                  requestAnimationFrame(() => setTimeout(() => resolve(window.orvaneBench.refresh()), 0)),
-                ),
-            );
+          const once = () => afterPaint(page, 'refresh');
           for (let i = 0; i < WARM_UPS; i++) await once();
           for (let i = 0; i < REFRESHES; i++) refresh.push(await once());
           split = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
-          for (let i = 0; i < REFRESHES; i++)
-            countLayout.push(
-              await page.evaluate(
-                () =>
-                  new Promise<number>((resolve) =>
-                    requestAnimationFrame(() =>
-                      setTimeout(() => resolve(window.orvaneBench.countLayout()), 0),
-                    ),
-                  ),
-              ),
-            );
+          for (let i = 0; i < REFRESHES; i++) countLayout.push(await afterPaint(page, 'countLayout'));
           // Last, as it leaves its box in the page.
-          for (let i = 0; i < REFRESHES; i++)
-            least.push(
-              await page.evaluate(
-                () =>
-                  new Promise<number>((resolve) =>
-                    requestAnimationFrame(() =>
-                      setTimeout(() => resolve(window.orvaneBench.leastChange()), 0),
-                    ),
-                  ),
-              ),
-            );
+          for (let i = 0; i < REFRESHES; i++) least.push(await afterPaint(page, 'leastChange'));
         }
         await context.close();
       }
