@@ -3,7 +3,7 @@
 // booking was checked in, or that check-in taken back, as the server's own build writes the room and
 // its agenda entry; React's render and commit, then style and layout) with 500 rooms and 200 agenda
 // entries and with 5,000 rooms, against the same site with no rooms; and the time from navigation to
-// the usable directory. Each refresh runs in a task of its own once the last one has been painted;
+// the usable directory (the starts going round the sizes). Each refresh runs in a task of its own once the last one has been painted;
 // the paint itself is not timed. Every site has the same twelve floors, each with its plan, so the
 // map with its markers and the floor drop-down are drawn on every page. A site of twelve rooms (one a
 // floor) gets the same refresh too: a site without rooms has no room whose booking could change, so
@@ -208,52 +208,51 @@ export async function run(): Promise<void> {
     args: chromiumArgs(trust),
   });
   try {
-    const rows: {
-      label: string;
-      refresh: number[];
-      usable: number[];
-      render: number[];
-      layout: number[];
-      countLayout: number[];
-      least: number[];
-    }[] = [];
-    for (const size of SIZES) {
-      const usable: number[] = [];
-      const refresh: number[] = [];
-      const countLayout: number[] = [];
-      const least: number[] = [];
-      let split: (readonly [number, number, number])[] = [];
-      for (let s = 0; s < STARTS; s++) {
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-        const page = await context.newPage();
-        await page.goto(`${origin}/?rooms=${size.rooms}`);
-        await page.waitForFunction(() => 'orvaneBench' in window, null, { timeout: 60_000 });
-        usable.push(await page.evaluate(() => window.orvaneUsableAt));
-        if (s === 0) {
-          // The plan is shown (decoded, its margins found) before the refreshes are timed.
-          await page.waitForSelector('[data-testid="floor-marker"], [data-testid="floor-map"]', {
-            timeout: 60_000,
-          });
-          // Each refresh runs in a task of its own once the last one has been painted, as on a display.
-          const once = () => afterPaint(page, 'refresh');
-          for (let i = 0; i < WARM_UPS; i++) await once();
-          for (let i = 0; i < REFRESHES; i++) refresh.push(await once());
-          split = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
-          for (let i = 0; i < REFRESHES; i++) countLayout.push(await afterPaint(page, 'countLayout'));
-          // Last, as it leaves its box in the page.
-          for (let i = 0; i < REFRESHES; i++) least.push(await afterPaint(page, 'leastChange'));
-        }
+    const rows = SIZES.map((size) => ({
+      label: `${size.rooms} rooms, ${size.agenda} agenda entries`,
+      refresh: [] as number[],
+      usable: [] as number[],
+      render: [] as number[],
+      layout: [] as number[],
+      countLayout: [] as number[],
+      least: [] as number[],
+    }));
+    const open = async (rooms: number) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(`${origin}/?rooms=${rooms}`);
+      await page.waitForFunction(() => 'orvaneBench' in window, null, { timeout: 60_000 });
+      return { context, page, usable: await page.evaluate(() => window.orvaneUsableAt) };
+    };
+    // The starts go round the sizes (each size once, then again), so that a busy moment of the machine
+    // weighs on all of them alike.
+    for (let s = 0; s < STARTS; s++)
+      for (const [k, size] of SIZES.entries()) {
+        const { context, usable } = await open(size.rooms);
+        rows[k]!.usable.push(usable);
         await context.close();
       }
-      rows.push({
-        label: `${size.rooms} rooms, ${size.agenda} agenda entries`,
-        refresh,
-        usable,
-        render: split.map(([start, end]) => start + end),
-        layout: split.map(([, , layout]) => layout),
-        countLayout,
-        least,
-      });
+    // Then the refreshes, in one page of each size in turn, its plan shown (decoded, its margins found)
+    // before they are timed.
+    for (const [k, size] of SIZES.entries()) {
+      const row = rows[k]!;
+      const { context, page } = await open(size.rooms);
+      try {
+        await page.waitForSelector('[data-testid="floor-marker"], [data-testid="floor-map"]', {
+          timeout: 60_000,
+        });
+        // Each refresh runs in a task of its own once the last one has been painted, as on a display.
+        for (let i = 0; i < WARM_UPS; i++) await afterPaint(page, 'refresh');
+        for (let i = 0; i < REFRESHES; i++) row.refresh.push(await afterPaint(page, 'refresh'));
+        const split = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
+        row.render = split.map(([start, end]) => start + end);
+        row.layout = split.map(([, , layout]) => layout);
+        for (let i = 0; i < REFRESHES; i++) row.countLayout.push(await afterPaint(page, 'countLayout'));
+        // Last, as it leaves its box in the page.
+        for (let i = 0; i < REFRESHES; i++) row.least.push(await afterPaint(page, 'leastChange'));
+      } finally {
+        await context.close();
+      }
     }
     const [none, few, mid, large] = rows as [(typeof rows)[0], ...(typeof rows)[0][]] as [
       (typeof rows)[0],
