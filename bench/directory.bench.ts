@@ -1,17 +1,18 @@
 // The displays' directory in headless Chromium at 1280 × 800, side by side in one run: the time a
 // refresh takes to draw (from its start to its end with a new document in which one room's approved
-// booking was checked in, or that check-in taken back, as the server's own build writes the room and
-// its agenda entry; React's render and commit, then style and layout) with 500 rooms and 200 agenda
-// entries and with 5,000 rooms, against the same site with no rooms; and the time from navigation to
-// the usable directory (the starts going round the sizes). Each refresh runs in a task of its own
-// once the last one has been painted; the paint itself is not timed. Every site has the same twelve floors, each with its plan, so the
-// map with its markers and the floor drop-down are drawn on every page. A site of twelve rooms (one a
-// floor) gets the same refresh too: a site without rooms has no room whose booking could change, so
-// its refresh (the same flow, the same points of time) changes nothing it shows, and the twelve-room
-// figure is what the same change costs on a small site. Beside them: what any refresh that shows a
-// change pays the browser at the least (one text written in a small box of fixed size whose layout
-// is contained), against the page without rooms, whose refresh draws nothing. Documents come from the
-// real server's state build over a seeded site (varied names, history, today's agenda).
+// booking was checked in, or that check-in taken back, as the server's own build writes the room
+// and its agenda entry; React's render and commit, then style and layout) with 500 rooms and 200
+// agenda entries and with 5,000 rooms, against the same site with no rooms; and the time from
+// navigation to the usable directory (the starts going round the sizes). Each refresh runs in a
+// task of its own once the last one has been painted; the paint itself is not timed. Every site has
+// the same twelve floors, each with its plan, so the map with its markers and the floor drop-down
+// are drawn on every page. A site of twelve rooms (one a floor) gets the same refresh too: a site
+// without rooms has no room whose booking could change, so its refresh (the same flow, the same
+// points of time) changes nothing it shows, and the twelve-room figure is what the same change
+// costs on a small site. Beside them: what any refresh that shows a change pays the browser at the
+// least (one text written in a small box of fixed size whose layout is contained), against the page
+// without rooms, whose refresh draws nothing. Documents come from the real server's state build
+// over a seeded site (varied names, history, today's agenda).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
