@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer } from '../server/src/app';
-import { systemClock } from '../server/src/clock';
 import { utilisationReport, type UtilisationRow } from '../server/src/domain/utilisation';
 import { createContext } from '../server/src/services/context';
 import { utilisation } from '../server/src/services/insights';
@@ -152,7 +151,10 @@ async function utilisationFigures(): Promise<void> {
       `site: ${ROOMS} rooms, ${bookings} bookings over ${DAYS} days (seeded in ${(performance.now() - t0).toFixed(0)} ms)`,
     );
     const store = new Store(file);
-    const ctx = createContext(store, systemClock, {
+    // The view and the plain scan read the same moment: a window whose edges moved between the two
+    // would cut the bookings in progress differently.
+    const clock = { now: () => now };
+    const ctx = createContext(store, clock, {
       publicUrl: 'https://localhost',
       timeZone: ZONE,
       dataDir: dir,
@@ -172,7 +174,7 @@ async function utilisationFigures(): Promise<void> {
     const rooms = store.site.activeRooms().map((r) => ({ id: r.id, name: r.name }));
     /** The plainest way: read every booking of the table, keep the window's in JavaScript, same figures. */
     const scan = (days: number) => {
-      const toMs = Date.now();
+      const toMs = clock.now();
       const fromMs = toMs - days * 86_400_000;
       const rows: UtilisationRow[] = [];
       for (const r of scanStmt.iterate()) {
