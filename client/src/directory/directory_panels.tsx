@@ -98,7 +98,7 @@ const FilterChip = memo(function FilterChip({
   );
 });
 
-/** The tile's chevron, pointing right, in the colour of its text. */
+/** The tile's chevron, pointing right; its stroke is the sheet's. */
 function Chevron() {
   return (
     <svg aria-hidden viewBox="0 0 24 24" className={DIR.tileChevron}>
