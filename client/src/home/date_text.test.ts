@@ -3,6 +3,8 @@ import fc from 'fast-check';
 import { format } from 'date-fns';
 import {
   CLOCK_PATTERN,
+  DAY_BULLET_CLOCK_PATTERN,
+  DAY_CLOCK_PATTERN,
   DAY_PATTERN,
   displayDate,
   formatClock,
@@ -58,11 +60,13 @@ describe('pattern helpers', () => {
     expect(formatClock(new Date(Number.NaN))).toBe('');
   });
 
-  it('writes the day and the clock as the general formatter does, for any year', () => {
+  it('writes the day, the clock and both together as the general formatter does, for any year', () => {
     fc.assert(
       fc.property(fc.date({ min: new Date(-5e14), max: new Date(4e14), noInvalidDate: true }), (date) => {
         expect(formatDay(date)).toBe(format(date, DAY_PATTERN));
         expect(formatClock(date)).toBe(format(date, CLOCK_PATTERN));
+        expect(formatDayClock(date)).toBe(format(date, DAY_CLOCK_PATTERN));
+        expect(formatDayBulletClock(date)).toBe(format(date, DAY_BULLET_CLOCK_PATTERN));
       }),
       { numRuns: 2000 },
     );

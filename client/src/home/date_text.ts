@@ -45,9 +45,14 @@ export function formatClockRange(start: Date, end: Date): string {
   return `${formatClock(start)}–${closesDay ? '24:00' : formatClock(end)}`;
 }
 
-/** "04 Mar 2025, 09:30" */
+/** The day and the clock of a date, with `separator` between; empty text for an invalid date. */
+function dayAndClock(date: Date, separator: string): string {
+  return isValid(date) ? `${formatDay(date)}${separator}${formatClock(date)}` : '';
+}
+
+/** "04 Mar 2025, 09:30" (`DAY_CLOCK_PATTERN`) */
 export function formatDayClock(date: Date): string {
-  return formatLocal(date, DAY_CLOCK_PATTERN);
+  return dayAndClock(date, ', ');
 }
 
 /** "04/03 09:30", as the connection notice gives the last sync. */
@@ -55,9 +60,12 @@ export function formatShortDayClock(date: Date): string {
   return formatLocal(date, SHORT_DAY_CLOCK_PATTERN);
 }
 
-/** "04 Mar 2025 • 09:30", as the booking form's date-time fields show their value. */
+/**
+ * "04 Mar 2025 • 09:30" (`DAY_BULLET_CLOCK_PATTERN`), as the booking form's date-time fields show
+ * their value.
+ */
 export function formatDayBulletClock(date: Date): string {
-  return formatLocal(date, DAY_BULLET_CLOCK_PATTERN);
+  return dayAndClock(date, ' • ');
 }
 
 /**
