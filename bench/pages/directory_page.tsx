@@ -149,6 +149,13 @@ async function start(): Promise<void> {
     }
     return received(encoder.encode(next.join('\n')));
   };
+  /** Writes `data` into `text` and answers how long that and the style and layout after it took. */
+  const textLaidOut = (text: Text, data: string): number => {
+    const t = performance.now();
+    text.data = data;
+    void document.body.offsetHeight;
+    return performance.now() - t;
+  };
   let counted = 0;
   let least: HTMLDivElement | null = null;
   const bench: DirectoryBench = {
@@ -158,12 +165,9 @@ async function start(): Promise<void> {
       if (!(text instanceof Text)) return NaN;
       const was = text.data;
       counted += 1;
-      const t = performance.now();
-      text.data = `TERPAKAI  ${100 + (counted % 50)}`;
-      void document.body.offsetHeight;
-      const end = performance.now();
+      const took = textLaidOut(text, `TERPAKAI  ${100 + (counted % 50)}`);
       text.data = was;
-      return end - t;
+      return took;
     },
     leastChange(): number {
       if (least === null) {
@@ -174,10 +178,7 @@ async function start(): Promise<void> {
         document.body.appendChild(least);
       }
       const text = least.firstChild as Text;
-      const t = performance.now();
-      text.data = text.data === '0' ? '1' : '0';
-      void document.body.offsetHeight;
-      return performance.now() - t;
+      return textLaidOut(text, text.data === '0' ? '1' : '0');
     },
     refresh(): number {
       const next = nextDocument();
