@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import type { MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode, RefObject } from 'react';
 import { useGesture } from '@use-gesture/react';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
@@ -97,33 +97,27 @@ interface PinchMemo {
   readonly distance: number;
 }
 
-/** The displays' floor map: pinch, pan and three zoom buttons over a floor view with margins cut away. */
-export function LumaroTouchMap({
-  imageUrl,
-  zones,
-  selectedRoomId,
-  onRoomTap,
-  services,
-}: LumaroTouchMapProps) {
-  const viewportRef = useRef<HTMLDivElement>(null);
-  const size = useElementSize(viewportRef);
-  const [transform, setTransform] = useState<Matrix4>(IDENTITY);
-  const [urlShown, setUrlShown] = useState(imageUrl);
-  // Another plan is shown whole: the zoom of the previous one does not carry over.
-  if (urlShown !== imageUrl) {
-    setUrlShown(imageUrl);
-    setTransform(IDENTITY);
-  }
-  const live = useRef({ transform, size });
-  live.current = { transform, size };
-  const moved = useRef(false);
+interface LiveView {
+  transform: Matrix4;
+  size: Size;
+}
 
-  const zoom = useCallback((factor: number) => {
-    setTransform((m) => zoomAtCentre(m, live.current.size, factor));
-  }, []);
-
-  const showWhole = useCallback(() => setTransform(IDENTITY), []);
-
+/**
+ * Pan and pinch over the map's viewport. Its props never change (refs and a state setter), so it is
+ * drawn once and its listeners are bound once: the gesture hook binds them anew at every drawing of
+ * the part that holds it, which would be every change of a room on the map and every step of a pan.
+ */
+const PanAndPinch = memo(function PanAndPinch({
+  viewportRef,
+  live,
+  moved,
+  setTransform,
+}: {
+  viewportRef: RefObject<HTMLDivElement | null>;
+  live: RefObject<LiveView>;
+  moved: RefObject<boolean>;
+  setTransform: (m: Matrix4) => void;
+}) {
   const local = (x: number, y: number): Point => {
     const r = viewportRef.current?.getBoundingClientRect();
     return { x: x - (r?.left ?? 0), y: y - (r?.top ?? 0) };
@@ -165,6 +159,35 @@ export function LumaroTouchMap({
       pinch: { scaleBounds: { min: 0.05, max: 50 } },
     },
   );
+  return null;
+});
+
+/** The displays' floor map: pinch, pan and three zoom buttons over a floor view with margins cut away. */
+export function LumaroTouchMap({
+  imageUrl,
+  zones,
+  selectedRoomId,
+  onRoomTap,
+  services,
+}: LumaroTouchMapProps) {
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(viewportRef);
+  const [transform, setTransform] = useState<Matrix4>(IDENTITY);
+  const [urlShown, setUrlShown] = useState(imageUrl);
+  // Another plan is shown whole: the zoom of the previous one does not carry over.
+  if (urlShown !== imageUrl) {
+    setUrlShown(imageUrl);
+    setTransform(IDENTITY);
+  }
+  const live = useRef<LiveView>({ transform, size });
+  live.current = { transform, size };
+  const moved = useRef(false);
+
+  const zoom = useCallback((factor: number) => {
+    setTransform((m) => zoomAtCentre(m, live.current.size, factor));
+  }, []);
+
+  const showWhole = useCallback(() => setTransform(IDENTITY), []);
 
   // A pan or pinch that ends over a marker is not a tap on it.
   const swallowClickAfterGesture = (e: MouseEvent) => {
@@ -183,6 +206,7 @@ export function LumaroTouchMap({
       onClickCapture={swallowClickAfterGesture}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none' }}
     >
+      <PanAndPinch viewportRef={viewportRef} live={live} moved={moved} setTransform={setTransform} />
       {ok(viewport.width) && ok(viewport.height) ? (
         <>
           <div
