@@ -1,7 +1,8 @@
 // Device A's "Ruangan" section: the heading, the four summary tiles, "Tambah Ruangan", and one row per
 // room with its floor, seats and status, and its edit and deactivate buttons.
-import { useRef, useSyncExternalStore } from 'react';
-import type { ComponentType } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ComponentType, RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,8 +17,11 @@ import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { RED, MINT, NEAR_WHITE, DETAIL_INK, argbToCss, css } from '../app/palette';
+import type { Argb } from '../app/palette';
+import { useScrollParent } from '../app/scroll_parent';
 import { useUi } from '../app/ui/ui_host';
 import { DeviceASectionHeading, GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
+import { roomKeys } from '../directory/directory_model';
 import { AmbientStatusDot } from '../directory/lumaro_ambient';
 import { useElementSize } from '../maps/use_element_size';
 import { roomStatusColor } from '../home/lumaro_premium';
@@ -86,22 +90,60 @@ function Tiles({ tiles }: { tiles: readonly SummaryTile[] }) {
   );
 }
 
-function RoomRow({
-  room,
-  floors,
+/** What a room's row shows: the row is drawn again only when one of these changes. */
+interface RoomRowProps {
+  readonly index: number;
+  readonly name: string;
+  readonly detail: string;
+  readonly status: string;
+  readonly color: Argb;
+  readonly busy: boolean;
+  /** Where the row stands in a list that draws only the rows in view; absent in a plain list. */
+  readonly start?: number;
+  readonly measure?: (node: HTMLLIElement | null) => void;
+  readonly onEdit: (index: number) => void;
+  readonly onDeactivate: (index: number) => void;
+}
+
+function rowOf(room: Room, index: number, floors: readonly Floor[], busy: ReadonlySet<string>) {
+  return {
+    index,
+    name: room.name ?? '',
+    detail: roomDetailLine(room, floors),
+    status: roomStatusLine(room),
+    color: roomStatusColor(room),
+    busy: busy.has(`deactivate:${room.id}`),
+  };
+}
+
+/** A row of the list that draws only the rows in view: placed by its `start`. */
+const PLACED_ROW = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
+
+const RoomRow = memo(function RoomRow({
+  index,
+  name,
+  detail,
+  status,
+  color,
   busy,
+  start,
+  measure,
   onEdit,
   onDeactivate,
-}: {
-  room: Room;
-  floors: readonly Floor[];
-  busy: boolean;
-  onEdit: () => void;
-  onDeactivate: () => void;
-}) {
-  const color = roomStatusColor(room);
+}: RoomRowProps) {
   return (
-    <Box component="li" data-testid="room-row">
+    <Box
+      component="li"
+      data-testid="room-row"
+      {...(start === undefined
+        ? {}
+        : {
+            ref: measure,
+            'data-index': index,
+            sx: PLACED_ROW,
+            style: { transform: `translateY(${start}px)` },
+          })}
+    >
       <GlassPanel padding={12}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box
@@ -120,18 +162,16 @@ function RoomRow({
             <MeetingRoomIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: css(NEAR_WHITE) }}>
-              {room.name ?? ''}
-            </Typography>
+            <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: css(NEAR_WHITE) }}>{name}</Typography>
             <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK), whiteSpace: 'pre' }}>
-              {roomDetailLine(room, floors)}
+              {detail}
             </Typography>
             <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 700, color: css(color), whiteSpace: 'pre' }}>
-              {roomStatusLine(room)}
+              {status}
             </Typography>
           </Box>
           <Tooltip title={T.editTooltip}>
-            <IconButton aria-label={T.editTooltip} onClick={onEdit} sx={{ color: css(MINT) }}>
+            <IconButton aria-label={T.editTooltip} onClick={() => onEdit(index)} sx={{ color: css(MINT) }}>
               <EditIcon />
             </IconButton>
           </Tooltip>
@@ -140,7 +180,7 @@ function RoomRow({
               <IconButton
                 aria-label={T.deactivateTooltip}
                 disabled={busy}
-                onClick={onDeactivate}
+                onClick={() => onDeactivate(index)}
                 sx={{ color: css(RED) }}
               >
                 <DeleteIcon />
@@ -151,13 +191,122 @@ function RoomRow({
       </GlassPanel>
     </Box>
   );
+});
+
+/** From this many rooms on, the list draws only the rows in view and a few around them. */
+export const VIRTUAL_ROWS_FROM = 60;
+/** A row's height before it is measured (one line of name), and the gap between rows. */
+const ROW_ESTIMATE = 92;
+const ROW_GAP = 8;
+
+interface RoomListProps {
+  readonly rooms: readonly Room[];
+  readonly floors: readonly Floor[];
+  readonly busy: ReadonlySet<string>;
+  readonly onEdit: (index: number) => void;
+  readonly onDeactivate: (index: number) => void;
+}
+
+const listSx = { listStyle: 'none', m: 0, p: 0 } as const;
+
+/** Every row at once: a short list. */
+function PlainRoomList({ rooms, floors, busy, onEdit, onDeactivate }: RoomListProps) {
+  const keys = roomKeys(rooms);
+  return (
+    <Box component="ul" aria-label={T.spaces} sx={{ ...listSx, display: 'grid', gap: `${ROW_GAP}px` }}>
+      {rooms.map((room, index) => (
+        <RoomRow
+          key={keys.at(index)}
+          {...rowOf(room, index, floors, busy)}
+          onEdit={onEdit}
+          onDeactivate={onDeactivate}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The rows in view of the screen's scrolling content, and a few around them; the list keeps the
+ * height of all rows, each measured once drawn (a long name wraps).
+ */
+function VirtualRoomList({ scroller, ...props }: RoomListProps & { scroller: HTMLElement | null }) {
+  const { rooms, floors, busy, onEdit, onDeactivate } = props;
+  const listRef = useRef<HTMLUListElement>(null);
+  const margin = useOffsetIn(listRef, scroller);
+  const keys = roomKeys(rooms);
+  const virtualizer = useVirtualizer({
+    count: rooms.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => keys.at(index),
+    gap: ROW_GAP,
+    overscan: 6,
+    scrollMargin: margin,
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      aria-label={T.spaces}
+      data-virtual="true"
+      sx={{ ...listSx, position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <RoomRow
+          key={item.key}
+          {...rowOf(rooms[item.index]!, item.index, floors, busy)}
+          start={item.start - margin}
+          measure={virtualizer.measureElement}
+          onEdit={onEdit}
+          onDeactivate={onDeactivate}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** How far below the top of `scroller`'s content `ref` starts, followed as the content changes. */
+function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !scroller) return;
+    const measure = () =>
+      setOffset(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // What stands above the list (a notice, tiles that wrap) changes the content's height.
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller.firstElementChild ?? scroller);
+    return () => observer.disconnect();
+  }, [ref, scroller]);
+  return offset;
 }
 
 /** The rooms administration of Device A. */
 export function RoomsSection({ controller, rooms, floors, bookings, selectedFloorId }: RoomsSectionProps) {
   const ui = useUi();
+  const scroller = useScrollParent();
   const { busy } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const open = (room: Room | null) => void showRoomDialog(ui, { room, floors, selectedFloorId, controller });
+  // The rows' actions stay the same functions (a row is drawn again only when what it shows changes)
+  // and act on the room drawn at that place.
+  const latest = useRef({ rooms, open });
+  latest.current = { rooms, open };
+  const onEdit = useCallback((index: number) => {
+    const room = latest.current.rooms[index];
+    if (room) latest.current.open(room);
+  }, []);
+  const onDeactivate = useCallback(
+    (index: number) => {
+      const room = latest.current.rooms[index];
+      if (room) void controller.deactivate(room);
+    },
+    [controller],
+  );
+  const list = { rooms, floors, busy, onEdit, onDeactivate };
   return (
     <Box component="section" aria-label={T.title} sx={{ display: 'grid', gap: 1.5 }}>
       <DeviceASectionHeading kicker={T.kicker} title={T.title} description={T.description} />
@@ -172,23 +321,10 @@ export function RoomsSection({ controller, rooms, floors, bookings, selectedFloo
         <Typography sx={{ fontSize: 13.5, color: css(DETAIL_INK), fontStyle: 'italic' }}>
           {T.noRooms}
         </Typography>
+      ) : scroller !== undefined && rooms.length >= VIRTUAL_ROWS_FROM ? (
+        <VirtualRoomList scroller={scroller} {...list} />
       ) : (
-        <Box
-          component="ul"
-          aria-label={T.spaces}
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
-        >
-          {rooms.map((room, index) => (
-            <RoomRow
-              key={`${room.id ?? 'x'}-${index}`}
-              room={room}
-              floors={floors}
-              busy={busy.has(`deactivate:${room.id}`)}
-              onEdit={() => open(room)}
-              onDeactivate={() => void controller.deactivate(room)}
-            />
-          ))}
-        </Box>
+        <PlainRoomList {...list} />
       )}
     </Box>
   );

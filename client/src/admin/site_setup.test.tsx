@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostWrapper } from '../../test/host_wrapper';
+import { ScrollParent } from '../app/scroll_parent';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { ApiException } from '../backend/api_exception';
@@ -178,5 +180,78 @@ describe('the rooms section', { timeout: 20_000 }, () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Ya' }));
     await waitFor(() => expect(api.delete).toHaveBeenCalledWith('/api/rooms/10'));
     await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('the rooms section of a large site', { timeout: 20_000 }, () => {
+  // jsdom lays nothing out: the scrolling content shows 800 px, and each row measures 92 px.
+  const shown = 800;
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => shown });
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.hasAttribute('data-index') ? 92 : 0;
+      },
+    });
+  });
+  afterEach(() => {
+    for (const prop of ['clientHeight', 'clientWidth', 'offsetHeight'])
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[prop];
+  });
+
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: 100 + i,
+      name: `Ruang ${String(i).padStart(4, '0')}`,
+      capacity: 6,
+      floorId: 1 + (i % 2),
+    }));
+
+  function mountScrolled(document: { floors: unknown[]; rooms: unknown[] }) {
+    function Scrolled(props: SiteSetupProps) {
+      const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+      return (
+        <div ref={setScroller} style={{ height: shown, overflow: 'auto' }}>
+          <ScrollParent.Provider value={scroller}>
+            <RoomsAdministration {...props} />
+          </ScrollParent.Provider>
+        </div>
+      );
+    }
+    return mount(Scrolled, { document });
+  }
+
+  const rowNames = () =>
+    screen.getAllByTestId('room-row').map((r) => r.querySelector('p')?.textContent ?? '');
+
+  it('draws the rows in view, in order, and acts on the room drawn', async () => {
+    const { api } = mountScrolled({ ...SITE, rooms: many(5000) });
+    const names = rowNames();
+    expect(names.length).toBeGreaterThan(5);
+    expect(names.length).toBeLessThan(40);
+    expect(names.slice(0, 2)).toEqual(['Ruang 0000', 'Ruang 0001']);
+    expect(screen.getAllByTestId('summary-tile')[0]!.textContent).toBe('5000Total Spaces');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit ruangan' })[3]!);
+    expect(within(dialog()).getByLabelText<HTMLInputElement>('Nama ruangan').value).toBe('Ruang 0003');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() =>
+      expect(api.put).toHaveBeenCalledWith('/api/rooms/103', { name: 'Ruang 0003', capacity: 6, floorId: 2 }),
+    );
+  });
+
+  it('keeps each row where it is when a room changes, and shows the change', () => {
+    const rooms = many(400);
+    const { rerender } = mountScrolled({ ...SITE, rooms });
+    const before = screen.getAllByTestId('room-row');
+    const next = structuredClone(rooms) as Record<string, unknown>[];
+    next[2]!.name = 'Ruang baru';
+    rerender({ document: { ...SITE, rooms: next } });
+    const after = screen.getAllByTestId('room-row');
+    expect(rowNames().slice(0, 3)).toEqual(['Ruang 0000', 'Ruang 0001', 'Ruang baru']);
+    // Each row is the same element; only the changed one has new text in it.
+    expect(after).toEqual(before);
+    expect(after[1]!.querySelector('p')).toBe(before[1]!.querySelector('p'));
   });
 });

@@ -9,6 +9,7 @@ import { AMBER, BLACK, DEVICE_A_SCREEN, DISPLAY_SCREEN, MINT, css } from '../app
 import { showError } from '../app/error_display';
 import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
+import { ScrollParent } from '../app/scroll_parent';
 import { useControllerState } from '../app/controller_hooks';
 import type { UiServices } from '../app/ui/ui_services';
 import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../directory/device_a_luxury';
@@ -138,6 +139,8 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
 function HomeView({ controller, api, host }: { controller: HomeController; api: LumaroApi; host: Host }) {
   const ui = useUi();
   const state = useControllerState(controller);
+  // Device A's content scrolls as one; its long lists draw the rows in view of it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // Made once per controller, so that the directory is drawn again only when what it shows changed.
   const directoryActions = useMemo(
     () => ({
@@ -178,67 +181,72 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
     };
     return (
       <HomeFrame role="A">
-        <Box sx={{ height: '100%', overflow: 'auto', boxSizing: 'border-box', p: { xs: 1.5, md: 2 } }}>
-          <Box sx={{ maxWidth: 1340, mx: 'auto', display: 'grid', gap: 1.5 }}>
-            <DeviceAHeader
-              logo={
-                <TenantBrandLogo bindingId={api.bindingId} address={site.logoUrl} size={42} radius={12} />
-              }
-              tenantName={site.tenantName}
-              onLogoTap={() => void controller.showAdminMenu()}
-              onRefresh={refresh}
-            />
-            <DeviceASectionNavigation
-              counts={{ [BOOKING_SECTION]: pendingCount(state.bookings) }}
-              selected={state.section}
-              onSelect={(i) => controller.selectSection(i)}
-            />
-            {notice ??
-              (state.errorText !== '' && (
-                <Typography
-                  data-testid="home-error"
-                  sx={{ color: css(AMBER), fontSize: 13.5, fontWeight: 600 }}
-                >
-                  {state.errorText}
-                </Typography>
-              ))}
-            <Box component="main">
-              <DeviceASection
-                index={state.section}
-                rooms={<RoomsAdministration {...siteSetup} />}
-                floorPlan={<FloorPlanStudio {...siteSetup} />}
-                bookings={
-                  <BookingAdministrationSection
-                    api={api}
-                    bookings={state.bookings}
-                    rooms={rooms(state.siteState)}
-                    onChanged={() => controller.refresh()}
-                    onNewBooking={() => void controller.bookingForm(null, true)}
-                    onOpenCalendar={() =>
-                      void withPart(ui, agendaModule, (m) => m.openLumaroCalendarPage(ui, api))
-                    }
-                    settings={<NoShowSetting api={api} />}
-                  />
+        <Box
+          ref={setScroller}
+          sx={{ height: '100%', overflow: 'auto', boxSizing: 'border-box', p: { xs: 1.5, md: 2 } }}
+        >
+          <ScrollParent.Provider value={scroller}>
+            <Box sx={{ maxWidth: 1340, mx: 'auto', display: 'grid', gap: 1.5 }}>
+              <DeviceAHeader
+                logo={
+                  <TenantBrandLogo bindingId={api.bindingId} address={site.logoUrl} size={42} radius={12} />
                 }
-                branding={
-                  <Box sx={{ display: 'grid', gap: 2 }}>
-                    <CalendarEntryCard
-                      onOpen={() =>
-                        void withPart(ui, calendarModule, (m) => m.openDeviceACalendarPage(ui, api))
-                      }
-                    />
-                    <BrandingPairingSection
-                      api={api}
-                      devices={state.devices}
-                      tenantName={site.tenantName}
-                      logoUrl={site.logoUrl}
-                      onChanged={() => controller.refresh()}
-                    />
-                  </Box>
-                }
+                tenantName={site.tenantName}
+                onLogoTap={() => void controller.showAdminMenu()}
+                onRefresh={refresh}
               />
+              <DeviceASectionNavigation
+                counts={{ [BOOKING_SECTION]: pendingCount(state.bookings) }}
+                selected={state.section}
+                onSelect={(i) => controller.selectSection(i)}
+              />
+              {notice ??
+                (state.errorText !== '' && (
+                  <Typography
+                    data-testid="home-error"
+                    sx={{ color: css(AMBER), fontSize: 13.5, fontWeight: 600 }}
+                  >
+                    {state.errorText}
+                  </Typography>
+                ))}
+              <Box component="main">
+                <DeviceASection
+                  index={state.section}
+                  rooms={<RoomsAdministration {...siteSetup} />}
+                  floorPlan={<FloorPlanStudio {...siteSetup} />}
+                  bookings={
+                    <BookingAdministrationSection
+                      api={api}
+                      bookings={state.bookings}
+                      rooms={rooms(state.siteState)}
+                      onChanged={() => controller.refresh()}
+                      onNewBooking={() => void controller.bookingForm(null, true)}
+                      onOpenCalendar={() =>
+                        void withPart(ui, agendaModule, (m) => m.openLumaroCalendarPage(ui, api))
+                      }
+                      settings={<NoShowSetting api={api} />}
+                    />
+                  }
+                  branding={
+                    <Box sx={{ display: 'grid', gap: 2 }}>
+                      <CalendarEntryCard
+                        onOpen={() =>
+                          void withPart(ui, calendarModule, (m) => m.openDeviceACalendarPage(ui, api))
+                        }
+                      />
+                      <BrandingPairingSection
+                        api={api}
+                        devices={state.devices}
+                        tenantName={site.tenantName}
+                        logoUrl={site.logoUrl}
+                        onChanged={() => controller.refresh()}
+                      />
+                    </Box>
+                  }
+                />
+              </Box>
             </Box>
-          </Box>
+          </ScrollParent.Provider>
         </Box>
       </HomeFrame>
     );
