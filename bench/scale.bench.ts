@@ -19,6 +19,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { API, apiPath } from '../common/api_paths';
 import { spawnBenchServer, startBenchServer } from './child_server';
+import { StolenTime } from './stolen_time';
 import { inTurns } from './turns';
 
 const ROOMS = 5000;
@@ -498,6 +499,8 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
   idle.postMessage('reset');
   child.send('reset');
   const load = [loadavg()[0]!];
+  const stolen = new StolenTime();
+  stolen.start();
   const before = await counts(child);
   // Changes during the window: bookings made by Device A.
   let made = 0;
@@ -508,6 +511,7 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
     made += 1;
   }
   const after = await counts(child);
+  stolen.stop();
   load.push(loadavg()[0]!);
   const moments = await ask<ServerMoments>(child, 'moments');
   const wakes = await new Promise<number[]>((resolve) => {
@@ -559,6 +563,7 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
     split: splitPolls(figures.polls, moments),
     wakes,
     load,
+    stolen,
   };
 }
 
@@ -843,7 +848,7 @@ export async function run(): Promise<void> {
       `    a poll's parts (ms; ${sp.joined} polls found at the server): median ${parts(sp.median)}; slowest 1 % (${sp.slowest.count}) on average ${parts(sp.slowest)}, ${sp.slowest.duringGc} of them during a GC pause of the server`,
     );
     console.log(
-      `    what the machine adds: an idle thread's timer wakes late by p50 ${median(r.wakes).toFixed(2)}, p99 ${quantile(r.wakes, 0.99).toFixed(2)}, max ${Math.max(...r.wakes).toFixed(1)} ms; load average ${r.load.map((l) => l.toFixed(1)).join(' → ')} (${availableParallelism()} cores); ${DISPLAY_THREADS} display threads (${DISPLAYS / DISPLAY_THREADS} displays each), their own event-loop delay p99 ${r.threadLoop.p99.toFixed(2)}, max ${r.threadLoop.max.toFixed(1)} ms`,
+      `    what the machine adds: an idle thread's timer wakes late by p50 ${median(r.wakes).toFixed(2)}, p99 ${quantile(r.wakes, 0.99).toFixed(2)}, max ${Math.max(...r.wakes).toFixed(1)} ms; load average ${r.load.map((l) => l.toFixed(1)).join(' → ')} (${availableParallelism()} cores); ${DISPLAY_THREADS} display threads (${DISPLAYS / DISPLAY_THREADS} displays each), their own event-loop delay p99 ${r.threadLoop.p99.toFixed(2)}, max ${r.threadLoop.max.toFixed(1)} ms${r.stolen.text()}`,
     );
     console.log(
       `  sockets: ${r.socketsOpened} opened by the displays, ${s.handshakes} TLS handshakes at the server, ${s.sockets} open at the end${r.failed ? `, ${r.failed} requests failed` : ''}`,
@@ -862,11 +867,14 @@ export async function run(): Promise<void> {
     // Group commits of the booking windows only (the displays' changes and the warm-up made their own).
     const groupsBefore = (await counts(child)).groups;
     let turns: { floor: number[]; figure: { rate: number; failed: number }[] };
+    const stolen = new StolenTime();
     try {
-      turns = await inTurns(
-        BOOKING_ROUNDS,
-        () => loop.window(BOOKING_WINDOW_MS),
-        () => clients.window(BOOKING_WINDOW_MS),
+      turns = await stolen.during(() =>
+        inTurns(
+          BOOKING_ROUNDS,
+          () => loop.window(BOOKING_WINDOW_MS),
+          () => clients.window(BOOKING_WINDOW_MS),
+        ),
       );
     } finally {
       loop.close();
@@ -882,7 +890,7 @@ export async function run(): Promise<void> {
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
     const perRound = rates.clients.map((c, i) => `×${(c / rates.bare[i]!).toFixed(2)}`).join(' ');
     console.log(
-      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(mean(rates.clients))} /s; bare loop of the same statements, one FULL commit each: ${fmt(mean(rates.bare))} /s (×${(mean(rates.clients) / mean(rates.bare)).toFixed(2)}; target ≥ 0.6; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}; ${(g.steps / Math.max(1, g.commits)).toFixed(1)} bookings per commit`,
+      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(mean(rates.clients))} /s; bare loop of the same statements, one FULL commit each: ${fmt(mean(rates.bare))} /s (×${(mean(rates.clients) / mean(rates.bare)).toFixed(2)}; target ≥ 0.6; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}; ${(g.steps / Math.max(1, g.commits)).toFixed(1)} bookings per commit${stolen.text()}`,
     );
   } finally {
     child.kill('SIGTERM');

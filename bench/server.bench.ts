@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
 import { spawnBenchServer, startBenchServer } from './child_server';
+import { StolenTime } from './stolen_time';
 import { inTurns } from './turns';
 
 const ROOMS = Number(process.env.ORVANE_BENCH_ROOMS ?? 1000);
@@ -193,11 +194,14 @@ async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASUR
 async function alternate(
   floor: LoadTarget,
   poll: LoadTarget,
-): Promise<{ bare: LoadResult; events: LoadResult; ratios: number[] }> {
-  const runs = await inTurns(
-    ROUNDS,
-    () => load(floor, ROUND_WARMUP_MS, ROUND_MS),
-    () => load(poll, ROUND_WARMUP_MS, ROUND_MS),
+): Promise<{ bare: LoadResult; events: LoadResult; ratios: number[]; stolen: StolenTime }> {
+  const stolen = new StolenTime();
+  const runs = await stolen.during(() =>
+    inTurns(
+      ROUNDS,
+      () => load(floor, ROUND_WARMUP_MS, ROUND_MS),
+      () => load(poll, ROUND_WARMUP_MS, ROUND_MS),
+    ),
   );
   const ratios = runs.figure.map((r, i) => r.rate / runs.floor[i]!.rate);
   const mean = (xs: LoadResult[]): LoadResult => ({
@@ -205,7 +209,7 @@ async function alternate(
     failed: xs.reduce((s, x) => s + x.failed, 0),
     bytesPerAnswer: xs.reduce((s, x) => s + x.bytesPerAnswer, 0) / xs.length,
   });
-  return { bare: mean(runs.floor), events: mean(runs.figure), ratios };
+  return { bare: mean(runs.floor), events: mean(runs.figure), ratios, stolen };
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -237,6 +241,8 @@ interface ModeResult {
   events: LoadResult;
   /** The poll over its floor in each round. */
   ratios: number[];
+  /** What the host held back while the poll and its floor ran. */
+  stolen: StolenTime;
   stateGzip: LoadResult;
   statePlain: LoadResult;
   jsonBytes: number;
@@ -305,7 +311,9 @@ export async function run(): Promise<void> {
     );
     line('bare TLS answer from memory (the floor)', r.bare);
     line(`signed GET ${API.events}?after=N`, r.events);
-    console.log(`  ${''.padEnd(44)}(rounds: ${r.ratios.map((x) => `×${x.toFixed(2)}`).join(' ')})`);
+    console.log(
+      `  ${''.padEnd(44)}(rounds: ${r.ratios.map((x) => `×${x.toFixed(2)}`).join(' ')}${r.stolen.text()})`,
+    );
     line(`signed GET ${API.state}, ${ROOMS} rooms, gzip`, r.stateGzip);
     line(`signed GET ${API.state}, ${ROOMS} rooms, identity`, r.statePlain);
   }
