@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostWrapper } from '../../test/host_wrapper';
+import { Scrolled, fakeListLayout } from '../../test/scrolled_layout';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { readBooking, readRoom } from '../home/lumaro_premium';
@@ -161,5 +162,38 @@ describe('the booking section', () => {
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(api.post).toHaveBeenCalledWith('/api/bookings/1/decision', { decision: 'approved' });
     expect(button(card('Acara 1 · Ruang Bromo'), 'Approve').disabled).toBe(false);
+  });
+
+  it('of a long list draws the cards in view of the screen, and decides on the booking drawn', async () => {
+    const restore = fakeListLayout(800, 120);
+    try {
+      const bookings = Array.from({ length: 500 }, (_, i) => booking(100 + i, 'pending'));
+      const ui = new UiStack();
+      const api = { post: vi.fn(async () => ({})) };
+      render(
+        <UiProvider ui={ui}>
+          <Scrolled height={800}>
+            <BookingAdministrationSection
+              api={api}
+              bookings={bookings}
+              rooms={[]}
+              onChanged={vi.fn()}
+              now={() => NOW}
+            />
+          </Scrolled>
+          <UiOutlet />
+        </UiProvider>,
+        { wrapper: hostWrapper() },
+      );
+      const cards = screen.getAllByTestId('booking-card');
+      expect(cards.length).toBeGreaterThan(3);
+      expect(cards.length).toBeLessThan(40);
+      expect(within(cards[0]!).getByRole('heading').textContent).toBe('Acara 100 · Ruang Bromo');
+      fireEvent.click(button(cards[2]!, 'Decline'));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Ubah status booking #102 menjadi declined?')).toBeTruthy();
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Device A's "Booking" section: the agenda button, the banner, the heading with "Booking baru", and one
 // card per booking in the order the backend sent them, each with the decisions its status allows.
 
+import { memo, useCallback } from 'react';
 import type { ComponentType } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -44,6 +45,8 @@ import type { Decision } from '../../../common/booking_status';
 import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking_admin_controller';
 import { SectionBar } from './admin_parts';
 import { confirm } from './confirm';
+import { RowList } from './row_list';
+import { itemKeys } from '../directory/directory_model';
 
 export const BANNER_HEIGHT = 145;
 export const BANNER_PICTURE = '/images/banner_lobby.svg';
@@ -108,10 +111,16 @@ export function BookingAdministrationSection({
   );
   const { busy } = useControllerState(controller);
 
-  // One reference time for every card of this build.
+  // One reference time for every card of this build; a card is worked out when it is drawn.
   const nowMs = now();
-  const cards = bookings.map((booking, index) =>
-    bookingCard(booking, index, nowMs, booking.id !== null && busy.has(booking.id)),
+  const cardAt = (index: number) => {
+    const booking = bookings[index]!;
+    return bookingCard(booking, index, nowMs, booking.id !== null && busy.has(booking.id));
+  };
+  const keys = itemKeys(bookings, bookingId);
+  const onDecision = useCallback(
+    (id: number, value: Decision) => void controller.decision(id, value),
+    [controller],
   );
 
   return (
@@ -156,37 +165,40 @@ export function BookingAdministrationSection({
           />
         }
       />
-      {cards.length > 0 && (
-        <Box
-          component="ul"
-          aria-label="Daftar booking"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}
-        >
-          {cards.map((card) => (
-            <BookingCardView
-              key={card.key}
-              card={card}
-              onDecision={(id, value) => void controller.decision(id, value)}
-            />
-          ))}
-        </Box>
+      {bookings.length > 0 && (
+        <RowList
+          label="Daftar booking"
+          count={bookings.length}
+          keyAt={(i) => keys.at(i)}
+          rowAt={(i) => <BookingCardView card={cardAt(i)} onDecision={onDecision} />}
+          gap={CARD_GAP}
+          estimate={CARD_ESTIMATE}
+        />
       )}
     </Box>
   );
 }
 
-function BookingCardView({
-  card,
-  onDecision,
-}: {
+/** The space between cards (as the list had it) and a card's height before it is measured. */
+const CARD_GAP = 10;
+const CARD_ESTIMATE = 120;
+
+const bookingId = (booking: Booking) => booking.id;
+
+interface BookingCardViewProps {
   card: BookingCard;
   onDecision: (id: number, value: Decision) => void;
-}) {
+}
+
+/** A card's texts, look and actions are plain data: the card is drawn again only when they change. */
+const sameCard = (a: BookingCardViewProps, b: BookingCardViewProps) =>
+  a.onDecision === b.onDecision && JSON.stringify(a.card) === JSON.stringify(b.card);
+
+const BookingCardView = memo(function BookingCardView({ card, onDecision }: BookingCardViewProps) {
   const accent = card.look.accentColor;
   const id = card.id;
   return (
     <Box
-      component="li"
       data-testid="booking-card"
       sx={{
         position: 'relative',
@@ -257,4 +269,4 @@ function BookingCardView({
       )}
     </Box>
   );
-}
+}, sameCard);

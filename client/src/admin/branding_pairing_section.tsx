@@ -1,7 +1,7 @@
 // Device A's branding and pairing section: the tenant logo with "Upload Logo", the one-time pairing
 // codes for Device B and C with the list of paired devices, and the tenant's name.
 
-import { useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -34,7 +34,6 @@ import {
   at,
   css,
   listRow,
-  plainList,
 } from '../app/palette';
 import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
@@ -48,6 +47,9 @@ import {
 } from './branding_pairing_controller';
 import type { PairRole } from '../backend/devices';
 import { HEALTH_TEXTS, healthLine } from './device_health_view';
+import type { HealthLine } from './device_health_view';
+import { RowList } from './row_list';
+import { itemKeys } from '../directory/directory_model';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 import { TenantNameField } from './tenant_name_field';
@@ -105,6 +107,18 @@ export function BrandingPairingSection({
       }),
   );
   const { busy } = useControllerState(controller);
+  // A row's action stays the same function (a row is drawn again only when what it shows changes)
+  // and acts on the device drawn at that place.
+  const shown = useRef(devices);
+  shown.current = devices;
+  const onRevoke = useCallback(
+    (index: number) => {
+      const device = shown.current[index];
+      if (device) void controller.revoke(device);
+    },
+    [controller],
+  );
+  const deviceKeys = itemKeys(devices, deviceId);
 
   return (
     <Box component="section" aria-label={T.heading} sx={{ display: 'grid', gap: 2 }}>
@@ -193,16 +207,14 @@ export function BrandingPairingSection({
               {T.noDevices}
             </Typography>
           ) : (
-            <Box component="ul" aria-label={T.pairedHeading} sx={plainList}>
-              {devices.map((device, index) => (
-                <DeviceRow
-                  key={`${device.id ?? 'x'}-${index}`}
-                  device={device}
-                  busy={device.id === null || busy.has(`revoke:${device.id}`)}
-                  onRevoke={device.current ? null : () => void controller.revoke(device)}
-                />
-              ))}
-            </Box>
+            <RowList
+              label={T.pairedHeading}
+              count={devices.length}
+              keyAt={(i) => deviceKeys.at(i)}
+              rowAt={(i) => <DeviceRow {...deviceRowOf(devices[i]!, i, busy)} onRevoke={onRevoke} />}
+              gap={DEVICE_ROW_GAP}
+              estimate={DEVICE_ROW_ESTIMATE}
+            />
           )}
         </Box>
       </GlassPanel>
@@ -210,19 +222,63 @@ export function BrandingPairingSection({
   );
 }
 
-function DeviceRow({
-  device,
+/** The space between device rows (as the list had it) and a row's height before it is measured. */
+const DEVICE_ROW_GAP = 8;
+const DEVICE_ROW_ESTIMATE = 76;
+
+const deviceId = (device: Device) => device.id;
+
+/** What a device's row shows: the row is drawn again only when one of these changes. */
+interface DeviceRowProps {
+  readonly index: number;
+  readonly name: string;
+  readonly roleLine: string;
+  readonly health: HealthLine | null;
+  readonly current: boolean;
+  readonly busy: boolean;
+  /** Device A cannot revoke its own access. */
+  readonly revocable: boolean;
+  readonly onRevoke: (index: number) => void;
+}
+
+function deviceRowOf(device: Device, index: number, busy: ReadonlySet<string>) {
+  return {
+    index,
+    name: device.name,
+    roleLine: deviceRoleLine(device),
+    health: healthLine(device),
+    current: device.current,
+    busy: device.id === null || busy.has(`revoke:${device.id}`),
+    revocable: !device.current,
+  };
+}
+
+const sameHealth = (a: HealthLine | null, b: HealthLine | null) =>
+  a === b ||
+  (a !== null && b !== null && a.tone === b.tone && a.status === b.status && a.detail === b.detail);
+
+const sameDeviceRow = (a: DeviceRowProps, b: DeviceRowProps) =>
+  a.index === b.index &&
+  a.name === b.name &&
+  a.roleLine === b.roleLine &&
+  sameHealth(a.health, b.health) &&
+  a.current === b.current &&
+  a.busy === b.busy &&
+  a.revocable === b.revocable &&
+  a.onRevoke === b.onRevoke;
+
+const DeviceRow = memo(function DeviceRow({
+  index,
+  name,
+  roleLine,
+  health,
+  current,
   busy,
+  revocable,
   onRevoke,
-}: {
-  device: Device;
-  busy: boolean;
-  /** null for the tablet itself: Device A cannot revoke its own access. */
-  onRevoke: (() => void) | null;
-}) {
-  const health = healthLine(device);
+}: DeviceRowProps) {
   return (
-    <Box component="li" data-testid="device-row" sx={listRow(at(PANEL_GROUND_DEEP, 70), at(MINT, 14))}>
+    <Box data-testid="device-row" sx={listRow(at(PANEL_GROUND_DEEP, 70), at(MINT, 14))}>
       <Box
         aria-hidden
         sx={{
@@ -242,9 +298,9 @@ function DeviceRow({
         <Typography
           sx={{ fontSize: 14.5, fontWeight: 700, color: css(NEAR_WHITE), overflowWrap: 'anywhere' }}
         >
-          {device.name || MISSING}
+          {name || MISSING}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>{deviceRoleLine(device)}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>{roleLine}</Typography>
         {health ? (
           <Typography data-testid="device-health" sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>
             <Box
@@ -261,19 +317,19 @@ function DeviceRow({
             {health.detail ? ` · ${health.detail}` : ''}
           </Typography>
         ) : null}
-        {device.current ? (
+        {current ? (
           <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: css(FAINT_INK) }}>
             {HEALTH_TEXTS.ownDevice}
           </Typography>
         ) : null}
       </Box>
-      {onRevoke === null ? null : (
+      {!revocable ? null : (
         <Tooltip title={T.revokeTooltip}>
           <Box component="span" sx={{ display: 'inline-flex' }}>
             <IconButton
               aria-label={T.revokeTooltip}
               disabled={busy}
-              onClick={onRevoke}
+              onClick={() => onRevoke(index)}
               sx={{
                 color: css(RED),
                 '&:hover': { bgcolor: at(RED, 12), boxShadow: `0 0 14px ${at(RED, 30)}` },
@@ -286,7 +342,7 @@ function DeviceRow({
       )}
     </Box>
   );
-}
+}, sameDeviceRow);
 
 /** The new code, big and selectable, with its expiry; "OK" closes it. */
 export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<void> }) {

@@ -1,8 +1,7 @@
 // Device A's "Ruangan" section: the heading, the four summary tiles, "Tambah Ruangan", and one row per
 // room with its floor, seats and status, and its edit and deactivate buttons.
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ComponentType, RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -18,7 +17,6 @@ import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { RED, MINT, NEAR_WHITE, DETAIL_INK, argbToCss, css } from '../app/palette';
 import type { Argb } from '../app/palette';
-import { useScrollParent } from '../app/scroll_parent';
 import { useUi } from '../app/ui/ui_host';
 import { DeviceASectionHeading, GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import { roomKeys } from '../directory/directory_model';
@@ -36,6 +34,7 @@ import {
 } from './rooms_controller';
 import type { RoomsController, SummaryTile } from './rooms_controller';
 import { showRoomDialog } from './room_dialogs';
+import { RowList } from './row_list';
 
 const TILE_ICONS: Record<SummaryTile['icon'], ComponentType<SvgIconProps>> = {
   building: ApartmentIcon,
@@ -98,9 +97,6 @@ interface RoomRowProps {
   readonly status: string;
   readonly color: Argb;
   readonly busy: boolean;
-  /** Where the row stands in a list that draws only the rows in view; absent in a plain list. */
-  readonly start?: number;
-  readonly measure?: (node: HTMLLIElement | null) => void;
   readonly onEdit: (index: number) => void;
   readonly onDeactivate: (index: number) => void;
 }
@@ -116,9 +112,6 @@ function rowOf(room: Room, index: number, floors: readonly Floor[], busy: Readon
   };
 }
 
-/** A row of the list that draws only the rows in view: placed by its `start`. */
-const PLACED_ROW = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
-
 const RoomRow = memo(function RoomRow({
   index,
   name,
@@ -126,24 +119,11 @@ const RoomRow = memo(function RoomRow({
   status,
   color,
   busy,
-  start,
-  measure,
   onEdit,
   onDeactivate,
 }: RoomRowProps) {
   return (
-    <Box
-      component="li"
-      data-testid="room-row"
-      {...(start === undefined
-        ? {}
-        : {
-            ref: measure,
-            'data-index': index,
-            sx: PLACED_ROW,
-            style: { transform: `translateY(${start}px)` },
-          })}
-    >
+    <Box data-testid="room-row">
       <GlassPanel padding={12}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box
@@ -193,102 +173,13 @@ const RoomRow = memo(function RoomRow({
   );
 });
 
-/** From this many rooms on, the list draws only the rows in view and a few around them. */
-export const VIRTUAL_ROWS_FROM = 60;
 /** A row's height before it is measured (one line of name), and the gap between rows. */
 const ROW_ESTIMATE = 92;
 const ROW_GAP = 8;
 
-interface RoomListProps {
-  readonly rooms: readonly Room[];
-  readonly floors: readonly Floor[];
-  readonly busy: ReadonlySet<string>;
-  readonly onEdit: (index: number) => void;
-  readonly onDeactivate: (index: number) => void;
-}
-
-const listSx = { listStyle: 'none', m: 0, p: 0 } as const;
-
-/** Every row at once: a short list. */
-function PlainRoomList({ rooms, floors, busy, onEdit, onDeactivate }: RoomListProps) {
-  const keys = roomKeys(rooms);
-  return (
-    <Box component="ul" aria-label={T.spaces} sx={{ ...listSx, display: 'grid', gap: `${ROW_GAP}px` }}>
-      {rooms.map((room, index) => (
-        <RoomRow
-          key={keys.at(index)}
-          {...rowOf(room, index, floors, busy)}
-          onEdit={onEdit}
-          onDeactivate={onDeactivate}
-        />
-      ))}
-    </Box>
-  );
-}
-
-/**
- * The rows in view of the screen's scrolling content, and a few around them; the list keeps the
- * height of all rows, each measured once drawn (a long name wraps).
- */
-function VirtualRoomList({ scroller, ...props }: RoomListProps & { scroller: HTMLElement | null }) {
-  const { rooms, floors, busy, onEdit, onDeactivate } = props;
-  const listRef = useRef<HTMLUListElement>(null);
-  const margin = useOffsetIn(listRef, scroller);
-  const keys = roomKeys(rooms);
-  const virtualizer = useVirtualizer({
-    count: rooms.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => keys.at(index),
-    gap: ROW_GAP,
-    overscan: 6,
-    scrollMargin: margin,
-  });
-  return (
-    <Box
-      component="ul"
-      ref={listRef}
-      aria-label={T.spaces}
-      data-virtual="true"
-      sx={{ ...listSx, position: 'relative' }}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <RoomRow
-          key={item.key}
-          {...rowOf(rooms[item.index]!, item.index, floors, busy)}
-          start={item.start - margin}
-          measure={virtualizer.measureElement}
-          onEdit={onEdit}
-          onDeactivate={onDeactivate}
-        />
-      ))}
-    </Box>
-  );
-}
-
-/** How far below the top of `scroller`'s content `ref` starts, followed as the content changes. */
-function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || !scroller) return;
-    const measure = () =>
-      setOffset(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // What stands above the list (a notice, tiles that wrap) changes the content's height.
-    const observer = new ResizeObserver(measure);
-    observer.observe(scroller.firstElementChild ?? scroller);
-    return () => observer.disconnect();
-  }, [ref, scroller]);
-  return offset;
-}
-
 /** The rooms administration of Device A. */
 export function RoomsSection({ controller, rooms, floors, bookings, selectedFloorId }: RoomsSectionProps) {
   const ui = useUi();
-  const scroller = useScrollParent();
   const { busy } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const open = (room: Room | null) => void showRoomDialog(ui, { room, floors, selectedFloorId, controller });
   // The rows' actions stay the same functions (a row is drawn again only when what it shows changes)
@@ -306,7 +197,7 @@ export function RoomsSection({ controller, rooms, floors, bookings, selectedFloo
     },
     [controller],
   );
-  const list = { rooms, floors, busy, onEdit, onDeactivate };
+  const keys = roomKeys(rooms);
   return (
     <Box component="section" aria-label={T.title} sx={{ display: 'grid', gap: 1.5 }}>
       <DeviceASectionHeading kicker={T.kicker} title={T.title} description={T.description} />
@@ -321,10 +212,17 @@ export function RoomsSection({ controller, rooms, floors, bookings, selectedFloo
         <Typography sx={{ fontSize: 13.5, color: css(DETAIL_INK), fontStyle: 'italic' }}>
           {T.noRooms}
         </Typography>
-      ) : scroller !== undefined && rooms.length >= VIRTUAL_ROWS_FROM ? (
-        <VirtualRoomList scroller={scroller} {...list} />
       ) : (
-        <PlainRoomList {...list} />
+        <RowList
+          label={T.spaces}
+          count={rooms.length}
+          keyAt={(i) => keys.at(i)}
+          rowAt={(i) => (
+            <RoomRow {...rowOf(rooms[i]!, i, floors, busy)} onEdit={onEdit} onDeactivate={onDeactivate} />
+          )}
+          gap={ROW_GAP}
+          estimate={ROW_ESTIMATE}
+        />
       )}
     </Box>
   );

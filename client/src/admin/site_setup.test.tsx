@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostWrapper } from '../../test/host_wrapper';
-import { ScrollParent } from '../app/scroll_parent';
+import { Scrolled, fakeListLayout } from '../../test/scrolled_layout';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { ApiException } from '../backend/api_exception';
@@ -184,22 +183,12 @@ describe('the rooms section', { timeout: 20_000 }, () => {
 });
 
 describe('the rooms section of a large site', { timeout: 20_000 }, () => {
-  // jsdom lays nothing out: the scrolling content shows 800 px, and each row measures 92 px.
   const shown = 800;
+  let restore = () => {};
   beforeEach(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => shown });
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 });
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.hasAttribute('data-index') ? 92 : 0;
-      },
-    });
+    restore = fakeListLayout(shown, 92);
   });
-  afterEach(() => {
-    for (const prop of ['clientHeight', 'clientWidth', 'offsetHeight'])
-      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[prop];
-  });
+  afterEach(() => restore());
 
   const many = (count: number) =>
     Array.from({ length: count }, (_, i) => ({
@@ -209,19 +198,15 @@ describe('the rooms section of a large site', { timeout: 20_000 }, () => {
       floorId: 1 + (i % 2),
     }));
 
-  function mountScrolled(document: { floors: unknown[]; rooms: unknown[] }) {
-    function Scrolled(props: SiteSetupProps) {
-      const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-      return (
-        <div ref={setScroller} style={{ height: shown, overflow: 'auto' }}>
-          <ScrollParent.Provider value={scroller}>
-            <RoomsAdministration {...props} />
-          </ScrollParent.Provider>
-        </div>
-      );
-    }
-    return mount(Scrolled, { document });
-  }
+  const mountScrolled = (document: { floors: unknown[]; rooms: unknown[] }) =>
+    mount(
+      (props: SiteSetupProps) => (
+        <Scrolled height={shown}>
+          <RoomsAdministration {...props} />
+        </Scrolled>
+      ),
+      { document },
+    );
 
   const rowNames = () =>
     screen.getAllByTestId('room-row').map((r) => r.querySelector('p')?.textContent ?? '');

@@ -572,7 +572,7 @@ export interface ItemKeys {
   indexOf(key: string): number;
 }
 
-function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): ItemKeys {
+export function itemKeys<T>(items: readonly T[], idOf: (item: T) => number | null): ItemKeys {
   const ids = items.map(idOf);
   // The ids that more than one item has: only their keys need the items before them. Found when a
   // key is first asked for (keys that are compared and kept are never written).
