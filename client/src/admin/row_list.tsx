@@ -91,7 +91,7 @@ function RowsInView({
 }
 
 /** How far below the top of `scroller`'s content `ref` starts, followed as the content changes. */
-function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
+export function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;

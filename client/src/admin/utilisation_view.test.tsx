@@ -1,5 +1,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { Scrolled, fakeListLayout } from '../../test/scrolled_layout';
 import UtilisationPanel from './utilisation_view';
 
 afterEach(cleanup);
@@ -24,4 +25,30 @@ it('writes the figures in Indonesian: decimal commas, "." between thousands', as
   expect(cells(/Ruang Toba/)).toEqual(['Ruang Toba', '12,25', '13%', '1.520', '2%']);
   expect(cells(/Semua ruangan/)).toEqual(['Semua ruangan', '1.234,5', '13%', '1.520', '2%']);
   expect(screen.getByText(/Selasa 09:00–10:00/).textContent).toBe('Selasa 09:00–10:00 · 2,5 jam');
+});
+
+it('of a large site draws the rooms in view of the screen and still counts every row', async () => {
+  const restore = fakeListLayout(800, 33);
+  try {
+    const figures = { bookedHours: 2, occupancy: 0.1, bookings: 1, noShows: 0, noShowShare: 0 };
+    const rooms = Array.from({ length: 2000 }, (_, i) => ({
+      roomId: i + 1,
+      roomName: `Ruang ${i + 1}`,
+      ...figures,
+    }));
+    const api = { get: async () => ({ days: 7, rooms, totals: figures, hourOfDay: [], busiestHours: [] }) };
+    render(
+      <Scrolled height={800}>
+        <UtilisationPanel api={api} />
+      </Scrolled>,
+    );
+    const table = await screen.findByRole('table', { name: 'Pemakaian Ruangan' });
+    expect(table.getAttribute('aria-rowcount')).toBe('2002');
+    const rows = within(table).getAllByRole('row');
+    expect(rows.length).toBeLessThan(100);
+    expect(within(rows[1]!).getAllByRole('cell')[0]!.textContent).toBe('Ruang 1');
+    expect(rows.at(-1)!.getAttribute('aria-rowindex')).toBe('2002');
+  } finally {
+    restore();
+  }
 });

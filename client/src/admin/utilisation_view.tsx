@@ -1,6 +1,7 @@
 // Utilisation of the rooms: charts for those who look, the same figures in a table beside them for
 // those who read. Loaded on its own, so that the charting library is fetched only when it is shown.
-import { useEffect } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -14,6 +15,8 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { useController, useControllerState } from '../app/controller_hooks';
 import { AMBER, BODY_INK, GOLD, MINT, NEAR_WHITE, at, css } from '../app/palette';
 import type { LumaroApi } from '../backend/api';
+import { useScrollParent } from '../app/scroll_parent';
+import { ROWS_IN_VIEW_FROM, useOffsetIn } from './row_list';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
 import {
   UTILISATION_TEXTS as T,
@@ -29,11 +32,90 @@ const seriesNumber = (value: number | null) => (value === null ? null : formatNu
 
 const cellSx = { color: css(NEAR_WHITE), borderColor: at(GOLD, 18), py: 0.75 } as const;
 
-function FiguresTable({ figures }: { figures: UtilisationFigures }) {
+type RoomFigures = UtilisationFigures['rooms'][number];
+
+/** One room's figures; drawn again only when they change. */
+const FigureRow = memo(function FigureRow({
+  room,
+  index,
+  measure,
+}: {
+  room: RoomFigures;
+  /** The row's place among all rows (the heading is row 1), and its measuring, in a long table. */
+  index?: number;
+  measure?: (node: HTMLTableRowElement | null) => void;
+}) {
   return (
-    <Table size="small" aria-label={T.heading}>
+    <TableRow
+      ref={measure}
+      {...(index === undefined ? {} : { 'data-index': index, 'aria-rowindex': index + 2 })}
+    >
+      <TableCell sx={cellSx}>{room.roomName}</TableCell>
+      <TableCell sx={cellSx}>{formatNumber(room.bookedHours)}</TableCell>
+      <TableCell sx={cellSx}>{formatPercent(room.occupancy)}</TableCell>
+      <TableCell sx={cellSx}>{formatNumber(room.bookings)}</TableCell>
+      <TableCell sx={cellSx}>{formatPercent(room.noShowShare)}</TableCell>
+    </TableRow>
+  );
+});
+
+/** A row's height before it is measured. */
+const FIGURE_ROW_ESTIMATE = 33;
+
+/**
+ * The rows of a long table in view of the screen's scrolling content, and a few around them, between
+ * two empty rows that keep the height of the others.
+ */
+function FigureRowsInView({
+  rooms,
+  scroller,
+}: {
+  rooms: readonly RoomFigures[];
+  scroller: HTMLElement | null;
+}) {
+  const bodyRef = useRef<HTMLTableSectionElement>(null);
+  const margin = useOffsetIn(bodyRef, scroller);
+  const virtualizer = useVirtualizer({
+    count: rooms.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => FIGURE_ROW_ESTIMATE,
+    getItemKey: (i) => rooms[i]!.roomId,
+    overscan: 10,
+    scrollMargin: margin,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const before = first === undefined ? 0 : first.start - margin;
+  const after = last === undefined ? 0 : virtualizer.getTotalSize() - (last.end - margin);
+  return (
+    <TableBody ref={bodyRef}>
+      {before > 0 && <tr aria-hidden style={{ height: before }} />}
+      {items.map((item) => (
+        <FigureRow
+          key={item.key}
+          room={rooms[item.index]!}
+          index={item.index}
+          measure={virtualizer.measureElement}
+        />
+      ))}
+      {after > 0 && <tr aria-hidden style={{ height: after }} />}
+    </TableBody>
+  );
+}
+
+const FiguresTable = memo(function FiguresTable({ figures }: { figures: UtilisationFigures }) {
+  const scroller = useScrollParent();
+  const inView = scroller !== undefined && figures.rooms.length >= ROWS_IN_VIEW_FROM;
+  return (
+    <Table
+      size="small"
+      aria-label={T.heading}
+      // The heading, every room and the total, though a long table draws the rooms in view.
+      aria-rowcount={figures.rooms.length + 2}
+    >
       <TableHead>
-        <TableRow>
+        <TableRow aria-rowindex={1}>
           {[T.room, T.bookedHours, T.occupancy, T.bookings, T.noShowShare].map((h) => (
             <TableCell key={h} sx={{ ...cellSx, color: css(GOLD), fontWeight: 700 }}>
               {h}
@@ -41,17 +123,17 @@ function FiguresTable({ figures }: { figures: UtilisationFigures }) {
           ))}
         </TableRow>
       </TableHead>
+      {inView ? (
+        <FigureRowsInView rooms={figures.rooms} scroller={scroller} />
+      ) : (
+        <TableBody>
+          {figures.rooms.map((r, i) => (
+            <FigureRow key={r.roomId} room={r} index={i} />
+          ))}
+        </TableBody>
+      )}
       <TableBody>
-        {figures.rooms.map((r) => (
-          <TableRow key={r.roomId}>
-            <TableCell sx={cellSx}>{r.roomName}</TableCell>
-            <TableCell sx={cellSx}>{formatNumber(r.bookedHours)}</TableCell>
-            <TableCell sx={cellSx}>{formatPercent(r.occupancy)}</TableCell>
-            <TableCell sx={cellSx}>{formatNumber(r.bookings)}</TableCell>
-            <TableCell sx={cellSx}>{formatPercent(r.noShowShare)}</TableCell>
-          </TableRow>
-        ))}
-        <TableRow>
+        <TableRow aria-rowindex={figures.rooms.length + 2}>
           <TableCell sx={{ ...cellSx, fontWeight: 800 }}>{T.total}</TableCell>
           <TableCell sx={{ ...cellSx, fontWeight: 800 }}>
             {formatNumber(figures.totals.bookedHours)}
@@ -65,16 +147,20 @@ function FiguresTable({ figures }: { figures: UtilisationFigures }) {
       </TableBody>
     </Table>
   );
-}
+});
 
-export default function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> }) {
+/** Drawn again only when its figures change, not with every refresh of the rooms above it. */
+export default memo(function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> }) {
   const controller = useController(() => new UtilisationController(api));
   const state = useControllerState(controller);
   useEffect(() => {
     void controller.show(7);
   }, [controller]);
   const figures = state.figures;
-  const topRooms = figures ? [...figures.rooms].sort((a, b) => b.occupancy - a.occupancy).slice(0, 10) : [];
+  const topRooms = useMemo(
+    () => (figures ? [...figures.rooms].sort((a, b) => b.occupancy - a.occupancy).slice(0, 10) : []),
+    [figures],
+  );
 
   return (
     <Box
@@ -161,4 +247,4 @@ export default function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> 
       )}
     </Box>
   );
-}
+});
