@@ -38,7 +38,7 @@ async function stalledApi(): Promise<LumaroApi> {
   return api;
 }
 
-async function open(room: Room | null, admin = false) {
+async function open(room: Room | null, admin = false, rooms: readonly Room[] = [melati, anggrek]) {
   const api = await stalledApi();
   const ui = new UiStack();
   const onDone = vi.fn();
@@ -56,7 +56,7 @@ async function open(room: Room | null, admin = false) {
     <BookingForm
       createBooking={(request) => createBooking(api, request)}
       room={room}
-      rooms={[melati, anggrek]}
+      rooms={rooms}
       admin={admin}
       onDone={onDone}
       onClose={onClose}
@@ -131,6 +131,21 @@ describe('BookingForm', () => {
     await waitFor(() => expect(posts).toBe(1));
     // 4 to 7 s of picking and filling alone; over 30 s while the whole suite shares the machine.
   }, 90_000);
+
+  it('offers a long list of rooms in the platform’s own drop-down, the hint first', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => readRoom({ id: 100 + i, name: `Ruang ${i + 1}` }));
+    const { user } = await open(null, false, many);
+    const select = await screen.findByLabelText<HTMLSelectElement>('Ruangan *');
+    expect(select.tagName).toBe('SELECT');
+    expect(select.options).toHaveLength(251);
+    expect([select.options[0]!.text, select.options[0]!.disabled, select.value]).toEqual([
+      'Pilih ruangan',
+      true,
+      '',
+    ]);
+    await user.selectOptions(select, 'Ruang 6');
+    expect(select.value).toBe('105');
+  });
 
   it('closes through "Batal" and "Tutup"', async () => {
     const { user, onClose, onDone } = await open(null);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -71,6 +71,79 @@ export function roomOptions(rooms: readonly Room[], chosen: Room | null): readon
   if (chosen === null || chosen.id === null || rooms.some((room) => room.id === chosen.id)) return rooms;
   return [chosen, ...rooms];
 }
+
+/** From this many rooms on, the drop-down is the platform's own, which opens a long list at once. */
+export const NATIVE_ROOM_LIST_FROM = 200;
+
+interface RoomFieldProps {
+  readonly options: readonly Room[];
+  readonly roomId: number | null;
+  readonly disabled: boolean;
+  readonly error: string | undefined;
+  readonly onSelect: (id: number | null) => void;
+}
+
+/**
+ * "Ruangan *": one entry per room. Drawn again only when the rooms, the choice or its state change,
+ * not at every key typed in the other fields (a large site has thousands of entries).
+ */
+const RoomField = memo(function RoomField({ options, roomId, disabled, error, onSelect }: RoomFieldProps) {
+  const native = options.length >= NATIVE_ROOM_LIST_FROM;
+  const Entry = native ? 'option' : MenuItem;
+  const value = roomId === null ? '' : String(roomId);
+  const entryValue = (option: Room, index: number) =>
+    option.id === null ? `none-${index}` : String(option.id);
+  return (
+    <TextField
+      select
+      value={value}
+      onChange={(event) => {
+        const id = Number.parseInt(event.target.value, 10);
+        onSelect(Number.isSafeInteger(id) ? id : null);
+      }}
+      disabled={disabled}
+      error={error !== undefined}
+      helperText={error}
+      fullWidth
+      size="small"
+      sx={fieldSx}
+      slotProps={{
+        input: adornment(<DoorFrontOutlinedIcon />),
+        htmlInput: { 'aria-label': FORM_TEXTS.roomLabel },
+        select: native
+          ? { native: true }
+          : {
+              displayEmpty: true,
+              renderValue: (chosen) => {
+                const option = options.find((o) => String(o.id) === chosen);
+                return option ? (
+                  (option.name ?? '')
+                ) : (
+                  <Box component="span" sx={{ color: EMPTY_INK }}>
+                    {FORM_TEXTS.roomHint}
+                  </Box>
+                );
+              },
+            },
+      }}
+    >
+      {native && (
+        <option key="hint" value="" disabled>
+          {FORM_TEXTS.roomHint}
+        </option>
+      )}
+      {options.map((option, index) => (
+        <Entry
+          key={option.id ?? `none-${index}`}
+          value={entryValue(option, index)}
+          disabled={option.id === null}
+        >
+          {option.name ?? ''}
+        </Entry>
+      ))}
+    </TextField>
+  );
+});
 
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -230,7 +303,8 @@ export function BookingForm({
 
   const { submitting, errors, fields } = state;
   const status = controller.scheduleStatus();
-  const options = roomOptions(rooms, room);
+  const options = useMemo(() => roomOptions(rooms, room), [rooms, room]);
+  const selectRoom = useCallback((id: number | null) => controller.selectRoom(id), [controller]);
   const textProps = (field: FieldName) => ({
     value: fields[field],
     onChange: (event: { target: { value: string } }) => controller.setField(field, event.target.value),
@@ -304,47 +378,13 @@ export function BookingForm({
         }}
       >
         <Labelled label={FORM_TEXTS.roomLabel}>
-          <TextField
-            select
-            value={state.roomId === null ? '' : String(state.roomId)}
-            onChange={(event) => {
-              const id = Number.parseInt(event.target.value, 10);
-              controller.selectRoom(Number.isSafeInteger(id) ? id : null);
-            }}
+          <RoomField
+            options={options}
+            roomId={state.roomId}
             disabled={submitting}
-            error={errors.room !== undefined}
-            helperText={errors.room}
-            fullWidth
-            size="small"
-            sx={fieldSx}
-            slotProps={{
-              input: adornment(<DoorFrontOutlinedIcon />),
-              htmlInput: { 'aria-label': FORM_TEXTS.roomLabel },
-              select: {
-                displayEmpty: true,
-                renderValue: (value) => {
-                  const chosen = options.find((option) => String(option.id) === value);
-                  return chosen ? (
-                    (chosen.name ?? '')
-                  ) : (
-                    <Box component="span" sx={{ color: EMPTY_INK }}>
-                      {FORM_TEXTS.roomHint}
-                    </Box>
-                  );
-                },
-              },
-            }}
-          >
-            {options.map((option, index) => (
-              <MenuItem
-                key={option.id ?? `none-${index}`}
-                value={option.id === null ? `none-${index}` : String(option.id)}
-                disabled={option.id === null}
-              >
-                {option.name ?? ''}
-              </MenuItem>
-            ))}
-          </TextField>
+            error={errors.room}
+            onSelect={selectRoom}
+          />
         </Labelled>
 
         {TEXT_FIELDS.map((entry) => (
