@@ -1,11 +1,12 @@
-// A display of a 5,000-room site: the directory draws a screenful of a long list, every scrolling
+// A 5,000-room site. A display: the directory draws a screenful of a long list, every scrolling
 // region is reachable by keyboard (accessibility rules of WCAG 2.1 AA), and after one refresh the
-// display starts from its offline copy while the server is away.
+// display starts from its offline copy while the server is away. Device A: its long lists draw a
+// screenful each, and pass the same rules.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { seedLargeSite } from '../server/test/large_site';
 import { expect, test } from './support/site';
-import { NodeAdmins, pairDisplay } from './support/tablets';
+import { NodeAdmins, pairDisplay, setUpDeviceA } from './support/tablets';
 
 const ADMIN = { email: 'admin@besar.orvane.test', password: 'kata-sandi-besar-2024' };
 const ROOMS = 5000;
@@ -86,4 +87,41 @@ test('a Device B of a 5,000-room site: a screenful drawn, every list reachable, 
   await expect(page.getByText('OFFLINE · DATA TERSIMPAN')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(`${ROOMS} RUANG`)).toBeVisible();
   await expect(page.getByTestId('directory-room').first()).toBeVisible();
+});
+
+test('a Device A of a 5,000-room site: each long list draws a screenful, and the rooms can be read to the end', async ({
+  site,
+  tablet,
+}) => {
+  test.setTimeout(240_000);
+  seedLargeSite(site.server.context, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 1 });
+  const { page } = await tablet();
+  await setUpDeviceA(site, page, ADMIN);
+  await expect(page.getByTestId('summary-tile').first()).toHaveText(`${ROOMS}Total Spaces`, {
+    timeout: 60_000,
+  });
+  const drawn = (testId: string) => page.getByTestId(testId).count();
+  await expect(page.getByTestId('room-row').first()).toBeVisible();
+  expect(await drawn('room-row')).toBeLessThan(100);
+  const table = page.getByRole('table', { name: 'Pemakaian Ruangan' });
+  await expect(table).toHaveAttribute('aria-rowcount', String(ROOMS + 2), { timeout: 30_000 });
+  expect(await table.getByRole('row').count()).toBeLessThan(100);
+  const results = await new AxeBuilder({ page })
+    .include('main')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+
+  // The screen's content scrolls to its end: the last room's row is drawn there, and the total.
+  await page.getByRole('main').evaluate((main: HTMLElement) => {
+    let box: HTMLElement | null = main;
+    while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+    box!.scrollTop = box!.scrollHeight;
+  });
+  await expect(table.getByRole('row', { name: /Semua ruangan/ })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Booking', exact: true }).click();
+  await expect(page.getByTestId('booking-card').first()).toBeVisible({ timeout: 30_000 });
+  expect(await drawn('booking-card')).toBeLessThan(100);
 });
