@@ -45,7 +45,7 @@ import type { Decision } from '../../../common/booking_status';
 import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking_admin_controller';
 import { SectionBar } from './admin_parts';
 import { confirm } from './confirm';
-import { RowList } from './row_list';
+import { RowList } from '../app/row_list';
 import { itemKeys } from '../directory/directory_model';
 
 export const BANNER_HEIGHT = 145;

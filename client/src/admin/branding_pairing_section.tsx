@@ -48,7 +48,7 @@ import {
 import type { PairRole } from '../backend/devices';
 import { HEALTH_TEXTS, healthLine } from './device_health_view';
 import type { HealthLine } from './device_health_view';
-import { RowList } from './row_list';
+import { RowList } from '../app/row_list';
 import { itemKeys } from '../directory/directory_model';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';

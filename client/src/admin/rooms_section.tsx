@@ -34,7 +34,7 @@ import {
 } from './rooms_controller';
 import type { RoomsController, SummaryTile } from './rooms_controller';
 import { showRoomDialog } from './room_dialogs';
-import { RowList } from './row_list';
+import { RowList } from '../app/row_list';
 
 const TILE_ICONS: Record<SummaryTile['icon'], ComponentType<SvgIconProps>> = {
   building: ApartmentIcon,

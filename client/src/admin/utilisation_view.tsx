@@ -16,7 +16,7 @@ import { useController, useControllerState } from '../app/controller_hooks';
 import { AMBER, BODY_INK, GOLD, MINT, NEAR_WHITE, at, css } from '../app/palette';
 import type { LumaroApi } from '../backend/api';
 import { useScrollParent } from '../app/scroll_parent';
-import { ROWS_IN_VIEW_FROM, useOffsetIn } from './row_list';
+import { ROWS_IN_VIEW_FROM, useOffsetIn } from '../app/row_list';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
 import {
   UTILISATION_TEXTS as T,

@@ -1,6 +1,6 @@
 // `LumaroCalendarPage`: the agenda. Bookings in time order with the two filters; each confirmed
 // booking opens the event form of Google Calendar or Outlook on the web, filled in, in the browser.
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -32,6 +32,8 @@ import type { JsonObject } from '../backend/response';
 import { openDeviceACalendarPage } from '../calendar/calendar_device_a_page';
 import { FullPage, TitleAction } from '../calendar/full_page';
 import { GlassPanel } from '../directory/device_a_luxury';
+import { itemKeys } from '../directory/directory_model';
+import { RowList } from '../app/row_list';
 import { LumaroCalendarController } from './lumaro_calendar_controller';
 import type { AgendaFilter, StatusLabel } from './lumaro_calendar_links';
 import {
@@ -119,6 +121,11 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
   const state = useControllerState(controller);
   const deviceA = api.role === 'A';
   const shown = filterBookings(state.bookings, state.filter, now());
+  const keys = itemKeys(shown, bookingId);
+  const open = useCallback(
+    (booking: JsonObject, google: boolean) => void controller.open(booking, google),
+    [controller],
+  );
 
   return (
     <FullPage
@@ -215,19 +222,14 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
       ) : shown.length === 0 ? (
         <Typography sx={{ fontSize: 14, color: MUTED }}>{T.empty}</Typography>
       ) : (
-        <Box
-          component="ul"
-          aria-label="Booking"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
-        >
-          {shown.map((booking, index) => (
-            <BookingCard
-              key={`${String(booking['id'])}-${index}`}
-              booking={booking}
-              onOpen={(google) => void controller.open(booking, google)}
-            />
-          ))}
-        </Box>
+        <RowList
+          label="Booking"
+          count={shown.length}
+          keyAt={(i) => keys.at(i)}
+          rowAt={(i) => <BookingCard booking={shown[i]!} onOpen={open} />}
+          gap={CARD_GAP}
+          estimate={CARD_ESTIMATE}
+        />
       )}
 
       <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: MUTED }}>{T.note}</Typography>
@@ -235,11 +237,24 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
   );
 }
 
-function BookingCard({ booking, onOpen }: { booking: JsonObject; onOpen: (google: boolean) => void }) {
+/** The space between cards and a card's height before it is measured. */
+const CARD_GAP = 12;
+const CARD_ESTIMATE = 150;
+
+const bookingId = (booking: JsonObject) => (typeof booking['id'] === 'number' ? booking['id'] : null);
+
+/** Drawn again only when its booking changes (the list is read once per load). */
+const BookingCard = memo(function BookingCard({
+  booking,
+  onOpen,
+}: {
+  booking: JsonObject;
+  onOpen: (booking: JsonObject, google: boolean) => void;
+}) {
   const label = statusLabel(booking);
   const email = booker(booking);
   return (
-    <Box component="li" data-testid="agenda-card">
+    <Box data-testid="agenda-card">
       <GlassPanel>
         <Box sx={{ display: 'grid', gap: 0.75 }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5 }}>
@@ -269,14 +284,14 @@ function BookingCard({ booking, onOpen }: { booking: JsonObject; onOpen: (google
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
               <Button
                 variant="outlined"
-                onClick={() => onOpen(true)}
+                onClick={() => onOpen(booking, true)}
                 sx={{ textTransform: 'none', fontWeight: 800, color: css(MINT), borderColor: at(MINT, 55) }}
               >
                 {T.google}
               </Button>
               <Button
                 variant="contained"
-                onClick={() => onOpen(false)}
+                onClick={() => onOpen(booking, false)}
                 sx={{
                   textTransform: 'none',
                   fontWeight: 800,
@@ -296,4 +311,4 @@ function BookingCard({ booking, onOpen }: { booking: JsonObject; onOpen: (google
       </GlassPanel>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The frame of a full page pushed over the home screen: a title bar with a back arrow, the title
 // and its actions, and a centred scrolling body that can be pulled down to refresh.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { GOLD, NEAR_WHITE, PANEL_GROUND, at, css } from '../app/palette';
+import { ScrollParent } from '../app/scroll_parent';
 
 export const BACK_LABEL = 'Kembali';
 /** How far a pull from the top must go before it refreshes (CSS pixels). */
@@ -25,6 +26,7 @@ export interface FullPageProps {
 
 export function FullPage({ title, onBack, actions, onPull, maxWidth = 900, children }: FullPageProps) {
   const pull = useRef<{ id: number; y: number } | null>(null);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
@@ -50,6 +52,7 @@ export function FullPage({ title, onBack, actions, onPull, maxWidth = 900, child
         {actions}
       </Box>
       <Box
+        ref={setBody}
         data-testid="page-body"
         sx={{ flex: 1, overflow: 'auto', touchAction: 'pan-y' }}
         onPointerDown={(e) => {
@@ -65,7 +68,10 @@ export function FullPage({ title, onBack, actions, onPull, maxWidth = 900, child
         onPointerUp={() => (pull.current = null)}
         onPointerCancel={() => (pull.current = null)}
       >
-        <Box sx={{ maxWidth, mx: 'auto', p: 2, display: 'grid', gap: 2 }}>{children}</Box>
+        {/* The page's long lists draw the rows in view of its body. */}
+        <ScrollParent.Provider value={body}>
+          <Box sx={{ maxWidth, mx: 'auto', p: 2, display: 'grid', gap: 2 }}>{children}</Box>
+        </ScrollParent.Provider>
       </Box>
     </Box>
   );

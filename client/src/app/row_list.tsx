@@ -1,11 +1,11 @@
-// Device A's lists of rooms and bookings. A short list draws every row; a long one inside the screen's
-// scrolling content draws only the rows in view and a few around them, each measured once drawn (a
-// long name wraps), and keeps the height of all rows. A row is drawn again only when what it is given
+// Long lists of rows (Device A's rooms, bookings and devices, the agenda page). A short list draws
+// every row; a long one inside the screen's scrolling content draws only the rows in view and a few
+// around them, each measured once drawn (a long name wraps), and keeps the height of all rows. A row is drawn again only when what it is given
 // changes, so the rows are memoised parts of their own.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useScrollParent } from '../app/scroll_parent';
+import { useScrollParent } from './scroll_parent';
 
 /** From this many rows on, a list inside the screen's scrolling content draws the rows in view. */
 export const ROWS_IN_VIEW_FROM = 60;
