@@ -27,6 +27,7 @@ import { loadTls } from '../server/src/tls';
 import { seedLargeSite } from '../server/test/large_site';
 import { stateText } from '../common/state_lines';
 import { bundlePage } from './page_bundle';
+import { StolenTime } from './stolen_time';
 
 const SIZES = [
   { rooms: 0, agenda: 0 },
@@ -208,6 +209,8 @@ export async function run(): Promise<void> {
     executablePath: chromiumExecutable(),
     args: chromiumArgs(trust),
   });
+  const stolen = new StolenTime();
+  stolen.start();
   try {
     const rows = SIZES.map((size) => ({
       label: `${size.rooms} rooms, ${size.agenda} agenda entries`,
@@ -282,12 +285,13 @@ export async function run(): Promise<void> {
         ` (page without rooms; ${ms(median(mid.least))} ms with 500 rooms); that page's refresh with it ${ms(leastFloor)} ms,` +
         ` ×${(leastFloor / m(none)).toFixed(2)} its refresh`,
     );
+    stolen.stop();
     console.log(
       `Targets: 500 rooms ≤ 16 ms: ${m(mid) <= 16 ? 'met' : 'NOT met'}; ≤ 1.5× no rooms: ${m(mid) <= 1.5 * m(none) ? 'met' : 'NOT met'}` +
         ` (≤ 1.5× the same refresh with twelve rooms: ${m(mid) <= 1.5 * m(few) ? 'met' : 'NOT met'});` +
         ` 5,000 rooms ≤ 50 ms: ${m(large) <= 50 ? 'met' : 'NOT met'};` +
         ` usable with 500 rooms ≤ 1.5× no rooms: ${median(mid.usable) <= 1.5 * median(none.usable) ? 'met' : 'NOT met'}` +
-        ` (medians: ${REFRESHES} refreshes, ${STARTS} starts)`,
+        ` (medians: ${REFRESHES} refreshes, ${STARTS} starts${stolen.text()})`,
     );
   } finally {
     await browser.close();
