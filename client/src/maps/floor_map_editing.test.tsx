@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { hostWrapper } from '../../test/host_wrapper';
+import { fakeListLayout } from '../../test/scrolled_layout';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import type { MapZone } from './floor_geometry';
@@ -65,6 +66,23 @@ describe('FloorMap editing', { timeout: 20_000 }, () => {
     expect(h).toBeCloseTo(0.104, 10); // 0.065 × 1.6
     expect(y).toBeCloseTo(0.5 - 0.052, 10);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('on a floor of many rooms offers those in view of the dialog, and saves the room chosen', async () => {
+    const restore = fakeListLayout(800, 48);
+    try {
+      const zones = Array.from({ length: 400 }, (_, i) => zone(i + 1, null));
+      const { onSaveZone, map } = mount({ tapToPlace: true, zones });
+      fireEvent.click(map, { clientX: 600, clientY: 400 });
+      const rooms = within(await screen.findByRole('dialog')).getAllByRole('button');
+      expect(rooms.length).toBeLessThan(60);
+      expect(rooms.slice(0, 2).map((b) => b.textContent)).toEqual(['Ruang 1', 'Ruang 2']);
+      fireEvent.click(rooms[4]!);
+      await waitFor(() => expect(onSaveZone).toHaveBeenCalledTimes(1));
+      expect((onSaveZone.mock.calls[0] as unknown as [number])[0]).toBe(5);
+    } finally {
+      restore();
+    }
   });
 
   it('asks for the room without a target, and saves nothing when the choice is dismissed', async () => {

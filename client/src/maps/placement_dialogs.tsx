@@ -1,12 +1,11 @@
 // The two dialogs of zone placement: the Smart Fit review, where the proposed rectangle is checked and
 // adjusted with four sliders before saving, and the room choice "Pilih ruangan".
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -24,6 +23,7 @@ import {
   css,
 } from '../app/palette';
 import type { Close, UiServices } from '../app/ui/ui_services';
+import { RowList } from '../app/row_list';
 import { FULL_RECT } from './floor_geometry';
 import { FloorImagePainter } from './floor_image_painter';
 import type { FloorImage } from './floor_image_state';
@@ -125,21 +125,35 @@ export interface RoomChoice {
   readonly name: string;
 }
 
+/** One room of the choice; a long list draws the rooms in view of the dialog. */
+const RoomChoiceRow = memo(function RoomChoiceRow({
+  room,
+  close,
+}: {
+  room: RoomChoice;
+  close: Close<number>;
+}) {
+  return (
+    <ListItemButton onClick={() => close(room.roomId)} sx={{ color: css(NEAR_WHITE), px: 3 }}>
+      {room.name}
+    </ListItemButton>
+  );
+});
+
 export function RoomChoiceDialog({ rooms, close }: { rooms: readonly RoomChoice[]; close: Close<number> }) {
   return (
     <Box data-testid="room-choice" sx={{ minWidth: 300, background: DIALOG_GROUND }}>
       <DialogTitle sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>{T.chooseRoom}</DialogTitle>
-      <List sx={{ pt: 0, pb: 1.5 }}>
-        {rooms.map((room, i) => (
-          <ListItemButton
-            key={`${room.roomId}-${i}`}
-            onClick={() => close(room.roomId)}
-            sx={{ color: css(NEAR_WHITE), px: 3 }}
-          >
-            {room.name}
-          </ListItemButton>
-        ))}
-      </List>
+      <Box sx={{ pb: 1.5 }}>
+        <RowList
+          label={T.chooseRoom}
+          count={rooms.length}
+          keyAt={(i) => `${rooms[i]!.roomId}-${i}`}
+          rowAt={(i) => <RoomChoiceRow room={rooms[i]!} close={close} />}
+          gap={0}
+          estimate={48}
+        />
+      </Box>
     </Box>
   );
 }

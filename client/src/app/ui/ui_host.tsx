@@ -1,10 +1,11 @@
-import { createContext, memo, useContext, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { BLACK, MESSAGE_BAR_GROUND, NEAR_WHITE, ON_LIGHT_INK, at, css } from '../palette';
+import { ScrollParent } from '../scroll_parent';
 import type { UiServices } from './ui_services';
 import type { StackEntry, UiSnapshot, UiStack } from './ui_stack';
 
@@ -79,18 +80,25 @@ function DialogLayer() {
   const ui = useUiStack();
   const dialogs = useUiPart(dialogsOf);
   return dialogs.map((dialog, index) => (
-    <Dialog
+    <ShownDialog
       key={dialog.id}
-      open
-      maxWidth={false}
+      dialog={dialog}
       // Only the top dialog reacts to outside taps and Escape.
       onClose={() => {
         if (index === dialogs.length - 1) ui.dismissTopDialog();
       }}
-    >
-      {dialog.render(dialog.close)}
-    </Dialog>
+    />
   ));
+}
+
+/** A dialog whose sheet scrolls its content: the long lists in it draw the rows in view of the sheet. */
+function ShownDialog({ dialog, onClose }: { dialog: StackEntry; onClose: () => void }) {
+  const [sheet, setSheet] = useState<HTMLDivElement | null>(null);
+  return (
+    <Dialog open maxWidth={false} onClose={onClose} slotProps={{ paper: { ref: setSheet } }}>
+      <ScrollParent.Provider value={sheet}>{dialog.render(dialog.close)}</ScrollParent.Provider>
+    </Dialog>
+  );
 }
 
 function MessageBar() {
