@@ -19,6 +19,17 @@ test.afterEach(() => admins.closeAll());
 
 const directory = (page: Page) => page.getByTestId('directory');
 
+/** The serious and critical findings of the WCAG 2.1 AA rules in what `selector` holds. */
+async function seriousFindings(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.length}`);
+}
+
 /** Whether the secure store of the page holds a wayfinding snapshot. */
 const hasSnapshot = (page: Page) =>
   page.evaluate(
@@ -71,12 +82,7 @@ test('a Device B of a 5,000-room site: a screenful drawn, every list reachable, 
       )
       .toBe(true);
   }
-  const results = await new AxeBuilder({ page })
-    .include('[data-testid="directory"]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+  expect(await seriousFindings(page, '[data-testid="directory"]')).toEqual([]);
 
   // One refresh has stored the copy; the shell is cached: the server may go.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30_000 });
@@ -106,14 +112,9 @@ test('a Device A of a 5,000-room site: each long list draws a screenful, and the
   const table = page.getByRole('table', { name: 'Pemakaian Ruangan' });
   await expect(table).toHaveAttribute('aria-rowcount', String(ROOMS + 2), { timeout: 30_000 });
   expect(await table.getByRole('row').count()).toBeLessThan(100);
-  const results = await new AxeBuilder({ page })
-    .include('main')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+  expect(await seriousFindings(page, 'main')).toEqual([]);
 
-  // The screen's content scrolls to its end: the last room's row is drawn there, and the total.
+  // The screen's content scrolls to its end: the table's total row is drawn there.
   await page.getByRole('main').evaluate((main: HTMLElement) => {
     let box: HTMLElement | null = main;
     while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
