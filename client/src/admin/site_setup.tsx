@@ -65,13 +65,11 @@ const UtilisationPanel = lazy(() => import('./utilisation_view'));
 
 export function RoomsAdministration(props: SiteSetupProps) {
   const controller = useRoomsController(props);
-  // Read once per document (thousands of rooms on a large site), not at every drawing of the section.
-  const roomList = useMemo(() => roomsOf(props.document), [props.document]);
   return (
     <>
       <RoomsSection
         controller={controller}
-        rooms={roomList}
+        rooms={roomsOf(props.document)}
         floors={floorsOf(props.document)}
         bookings={props.bookings}
         selectedFloorId={selectedFloorId(props.document, props.heldFloorId)}

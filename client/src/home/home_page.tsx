@@ -141,8 +141,6 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
   const state = useControllerState(controller);
   // Device A's content scrolls as one; its long lists draw the rows in view of it.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  // Read once per document (thousands of rooms on a large site), not at every change of the screen.
-  const roomList = useMemo(() => rooms(state.siteState), [state.siteState]);
   // Made once per controller, so that the directory is drawn again only when what it shows changed.
   const directoryActions = useMemo(
     () => ({
@@ -220,7 +218,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                     <BookingAdministrationSection
                       api={api}
                       bookings={state.bookings}
-                      rooms={roomList}
+                      rooms={rooms(state.siteState)}
                       onChanged={() => controller.refresh()}
                       onNewBooking={() => void controller.bookingForm(null, true)}
                       onOpenCalendar={() =>

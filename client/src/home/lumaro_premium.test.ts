@@ -68,6 +68,13 @@ describe('selectors', () => {
     expect(rooms(site).map((room) => room.floorId)).toEqual([1, 2, null, null, 3, 0]);
   });
 
+  it('reads the rooms of a document once, and those of another document anew', () => {
+    expect(rooms(site)).toBe(rooms(site));
+    const next = { ...site, rooms: [{ id: 9, name: 'Baru' }] };
+    expect(rooms(next).map((room) => room.name)).toEqual(['Baru']);
+    expect(rooms(null)).toEqual([]);
+  });
+
   it.each([
     [2, 'Lantai Dua'],
     [3, ''],

@@ -31,9 +31,18 @@ export function floors(document: unknown): Floor[] {
   return listOf(asMap(document)?.floors).map(readFloor);
 }
 
-/** Every room of every floor; empty when absent. */
-export function rooms(document: unknown): Room[] {
-  return listOf(asMap(document)?.rooms).map(readRoom);
+/** The rooms read from each document so far: the screens show one document's rooms in several places. */
+const roomsRead = new WeakMap<object, readonly Room[]>();
+
+/** Every room of every floor; empty when absent. Read once per document (a document is not changed). */
+export function rooms(document: unknown): readonly Room[] {
+  if (typeof document !== 'object' || document === null) return [];
+  let read = roomsRead.get(document);
+  if (read === undefined) {
+    read = listOf(asMap(document)?.rooms).map(readRoom);
+    roomsRead.set(document, read);
+  }
+  return read;
 }
 
 /**
