@@ -1,7 +1,7 @@
 // Device A's branding and pairing section: the tenant logo with "Upload Logo", the one-time pairing
 // codes for Device B and C with the list of paired devices, and the tenant's name.
 
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,7 +19,7 @@ import { showError } from '../app/error_display';
 import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import type { Close } from '../app/ui/ui_services';
-import { useController, useControllerState, useLatest } from '../app/controller_hooks';
+import { useController, useControllerState, useLatest, useStableAction } from '../app/controller_hooks';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import {
   BODY_INK,
@@ -109,15 +109,10 @@ export function BrandingPairingSection({
   const { busy } = useControllerState(controller);
   // A row's action stays the same function (a row is drawn again only when what it shows changes)
   // and acts on the device drawn at that place.
-  const shown = useRef(devices);
-  shown.current = devices;
-  const onRevoke = useCallback(
-    (index: number) => {
-      const device = shown.current[index];
-      if (device) void controller.revoke(device);
-    },
-    [controller],
-  );
+  const onRevoke = useStableAction((index: number) => {
+    const device = devices[index];
+    if (device) void controller.revoke(device);
+  });
   const deviceKeys = itemKeys(devices, deviceId);
 
   return (

@@ -1,6 +1,6 @@
 // Device A's "Ruangan" section: the heading, the four summary tiles, "Tambah Ruangan", and one row per
 // room with its floor, seats and status, and its edit and deactivate buttons.
-import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import { memo, useRef, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { RED, MINT, NEAR_WHITE, DETAIL_INK, argbToCss, css } from '../app/palette';
 import type { Argb } from '../app/palette';
+import { useStableAction } from '../app/controller_hooks';
 import { useUi } from '../app/ui/ui_host';
 import { DeviceASectionHeading, GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import { roomKeys } from '../directory/directory_model';
@@ -184,19 +185,14 @@ export function RoomsSection({ controller, rooms, floors, bookings, selectedFloo
   const open = (room: Room | null) => void showRoomDialog(ui, { room, floors, selectedFloorId, controller });
   // The rows' actions stay the same functions (a row is drawn again only when what it shows changes)
   // and act on the room drawn at that place.
-  const latest = useRef({ rooms, open });
-  latest.current = { rooms, open };
-  const onEdit = useCallback((index: number) => {
-    const room = latest.current.rooms[index];
-    if (room) latest.current.open(room);
-  }, []);
-  const onDeactivate = useCallback(
-    (index: number) => {
-      const room = latest.current.rooms[index];
-      if (room) void controller.deactivate(room);
-    },
-    [controller],
-  );
+  const onEdit = useStableAction((index: number) => {
+    const room = rooms[index];
+    if (room) open(room);
+  });
+  const onDeactivate = useStableAction((index: number) => {
+    const room = rooms[index];
+    if (room) void controller.deactivate(room);
+  });
   const keys = roomKeys(rooms);
   return (
     <Box component="section" aria-label={T.title} sx={{ display: 'grid', gap: 1.5 }}>
