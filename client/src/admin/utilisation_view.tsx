@@ -1,7 +1,6 @@
 // Utilisation of the rooms: charts for those who look, the same figures in a table beside them for
 // those who read. Loaded on its own, so that the charting library is fetched only when it is shown.
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -15,8 +14,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { useController, useControllerState } from '../app/controller_hooks';
 import { AMBER, BODY_INK, GOLD, MINT, NEAR_WHITE, at, css } from '../app/palette';
 import type { LumaroApi } from '../backend/api';
-import { useScrollParent } from '../app/scroll_parent';
-import { ROWS_IN_VIEW_FROM, useOffsetIn } from '../app/row_list';
+import { useRowsInView, useRowsInViewOf } from '../app/row_list';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
 import {
   UTILISATION_TEXTS as T,
@@ -74,14 +72,11 @@ function FigureRowsInView({
   scroller: HTMLElement | null;
 }) {
   const bodyRef = useRef<HTMLTableSectionElement>(null);
-  const margin = useOffsetIn(bodyRef, scroller);
-  const virtualizer = useVirtualizer({
+  const { virtualizer, margin } = useRowsInView(bodyRef, scroller, {
     count: rooms.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => FIGURE_ROW_ESTIMATE,
-    getItemKey: (i) => rooms[i]!.roomId,
+    keyAt: (i) => rooms[i]!.roomId,
+    estimate: FIGURE_ROW_ESTIMATE,
     overscan: 10,
-    scrollMargin: margin,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0];
@@ -105,8 +100,7 @@ function FigureRowsInView({
 }
 
 const FiguresTable = memo(function FiguresTable({ figures }: { figures: UtilisationFigures }) {
-  const scroller = useScrollParent();
-  const inView = scroller !== undefined && figures.rooms.length >= ROWS_IN_VIEW_FROM;
+  const scroller = useRowsInViewOf(figures.rooms.length);
   return (
     <Table
       size="small"
@@ -123,7 +117,7 @@ const FiguresTable = memo(function FiguresTable({ figures }: { figures: Utilisat
           ))}
         </TableRow>
       </TableHead>
-      {inView ? (
+      {scroller !== undefined ? (
         <FigureRowsInView rooms={figures.rooms} scroller={scroller} />
       ) : (
         <TableBody>

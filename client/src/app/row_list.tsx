@@ -1,7 +1,8 @@
-// Long lists of rows (Device A's rooms, bookings and devices, the agenda page). A short list draws
-// every row; a long one inside the screen's scrolling content draws only the rows in view and a few
-// around them, each measured once drawn (a long name wraps), and keeps the height of all rows. A row is drawn again only when what it is given
-// changes, so the rows are memoised parts of their own.
+// Long lists of rows (Device A's rooms, bookings and devices, the agenda page, the room choice). A
+// short list draws every row; a long one inside the screen's scrolling content draws only the rows in
+// view and a few around them, each measured once drawn (a long name wraps), and keeps the height of
+// all rows. A row is drawn again only when what it is given changes, so the rows are memoised parts of
+// their own.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -24,13 +25,48 @@ export interface RowListProps {
 
 const LIST: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
 
-export function RowList(props: RowListProps) {
+/**
+ * The element whose content a list of `count` rows draws the rows in view of (null until it is in
+ * place); undefined when the list draws every row (a short list, or nothing scrolls it).
+ */
+export function useRowsInViewOf(count: number): HTMLElement | null | undefined {
   const scroller = useScrollParent();
-  return scroller !== undefined && props.count >= ROWS_IN_VIEW_FROM ? (
-    <RowsInView scroller={scroller} {...props} />
-  ) : (
-    <AllRows {...props} />
-  );
+  return count >= ROWS_IN_VIEW_FROM ? scroller : undefined;
+}
+
+interface InViewOptions {
+  readonly count: number;
+  readonly keyAt: (index: number) => string | number;
+  readonly estimate: number;
+  readonly gap?: number;
+  readonly overscan: number;
+}
+
+/**
+ * The rows of a list starting at `ref` in view of `scroller`'s content: the virtualiser placing them,
+ * and how far below the top of the content the list starts (the rows' starts count from there).
+ */
+export function useRowsInView(
+  ref: RefObject<HTMLElement | null>,
+  scroller: HTMLElement | null,
+  { count, keyAt, estimate, gap = 0, overscan }: InViewOptions,
+) {
+  const margin = useOffsetIn(ref, scroller);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimate,
+    getItemKey: keyAt,
+    gap,
+    overscan,
+    scrollMargin: margin,
+  });
+  return { virtualizer, margin };
+}
+
+export function RowList(props: RowListProps) {
+  const scroller = useRowsInViewOf(props.count);
+  return scroller !== undefined ? <RowsInView scroller={scroller} {...props} /> : <AllRows {...props} />;
 }
 
 function AllRows({ label, count, keyAt, rowAt, gap }: RowListProps) {
@@ -53,15 +89,12 @@ function RowsInView({
   estimate,
 }: RowListProps & { scroller: HTMLElement | null }) {
   const listRef = useRef<HTMLUListElement>(null);
-  const margin = useOffsetIn(listRef, scroller);
-  const virtualizer = useVirtualizer({
+  const { virtualizer, margin } = useRowsInView(listRef, scroller, {
     count,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimate,
-    getItemKey: keyAt,
+    keyAt,
+    estimate,
     gap,
     overscan: 6,
-    scrollMargin: margin,
   });
   return (
     <ul
@@ -91,7 +124,7 @@ function RowsInView({
 }
 
 /** How far below the top of `scroller`'s content `ref` starts, followed as the content changes. */
-export function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
+function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
