@@ -1,7 +1,8 @@
 // A 5,000-room site. A display: the directory draws a screenful of a long list, every scrolling
 // region is reachable by keyboard (accessibility rules of WCAG 2.1 AA), and after one refresh the
 // display starts from its offline copy while the server is away. Device A: its long lists draw a
-// screenful each, and pass the same rules.
+// screenful each, and pass the same rules. Device C: a visitor requests a booking of a room tapped
+// in the directory, the form holding that room until its drop-down is touched and every room then.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { seedLargeSite } from '../server/test/large_site';
@@ -125,4 +126,46 @@ test('a Device A of a 5,000-room site: each long list draws a screenful, and the
   await page.getByRole('button', { name: 'Booking', exact: true }).click();
   await expect(page.getByTestId('booking-card').first()).toBeVisible({ timeout: 30_000 });
   expect(await drawn('booking-card')).toBeLessThan(100);
+});
+
+test('a Device C of a 5,000-room site: a visitor requests the room tapped, every room offered once the drop-down is touched', async ({
+  site,
+  tablet,
+}) => {
+  test.setTimeout(240_000);
+  seedLargeSite(site.server.context, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 1 });
+  const admin = await admins.create(site, ADMIN);
+  const { page } = await tablet();
+  await pairDisplay(admin, page, 'C', 'Kiosk Lobi');
+  const tile = page.getByTestId('directory-room').nth(1);
+  await expect(tile).toBeVisible({ timeout: 60_000 });
+  const roomName = (await tile.locator('p').first().textContent()) ?? '';
+  await tile.click();
+  const form = page.getByRole('dialog', { name: 'Permintaan Booking' });
+  const room = form.getByLabel('Ruangan *');
+  const entries = () => room.evaluate((select: HTMLSelectElement) => [...select.options].map((o) => o.text));
+  // At rest the drop-down holds its hint and the room tapped; touched, every room of the site.
+  await expect.poll(entries, { timeout: 30_000 }).toEqual(['Pilih ruangan', roomName]);
+  await room.click();
+  expect(await entries()).toHaveLength(ROOMS + 1);
+  await page.keyboard.press('Escape');
+  await form.getByLabel('Email pemesan *').fill('tamu@perusahaan.co.id');
+  expect(await entries()).toEqual(['Pilih ruangan', roomName]);
+  await form.getByLabel('Nama PIC / penanggung jawab *').fill('Sari Wulandari');
+  await form.getByLabel('Nama acara *').fill('Rapat Mitra');
+  await form.getByLabel('Jumlah peserta *').fill('6');
+  for (const field of ['Mulai *', 'Selesai *']) {
+    await form.getByRole('button', { name: new RegExp(field.replace('*', '\\*')) }).click();
+    await page.getByRole('button', { name: 'Pilih', exact: true }).click();
+    await expect(page.getByText('PILIH JAM BOOKING')).toBeVisible();
+    await page.getByRole('button', { name: 'Pilih', exact: true }).click();
+  }
+  await form.getByRole('button', { name: 'Kirim Permintaan' }).click();
+  await expect(form).toBeHidden({ timeout: 30_000 });
+  const listed = await admin.get<{ bookings: { event: string; status: string; roomName: string }[] }>(
+    '/api/bookings',
+  );
+  expect(listed.body.bookings.filter((b) => b.event === 'Rapat Mitra')).toEqual([
+    expect.objectContaining({ status: 'pending', roomName }),
+  ]);
 });

@@ -132,19 +132,38 @@ describe('BookingForm', () => {
     // 4 to 7 s of picking and filling alone; over 30 s while the whole suite shares the machine.
   }, 90_000);
 
-  it('offers a long list of rooms in the platform’s own drop-down, the hint first', async () => {
+  it('offers a long list of rooms in the platform’s own drop-down, the hint first, all of them once reached for', async () => {
     const many = Array.from({ length: 250 }, (_, i) => readRoom({ id: 100 + i, name: `Ruang ${i + 1}` }));
-    const { user } = await open(null, false, many);
+    const { user } = await open(many[9]!, false, many);
     const select = await screen.findByLabelText<HTMLSelectElement>('Ruangan *');
+    const texts = () => [...select.options].map((o) => o.text);
     expect(select.tagName).toBe('SELECT');
-    expect(select.options).toHaveLength(251);
-    expect([select.options[0]!.text, select.options[0]!.disabled, select.value]).toEqual([
-      'Pilih ruangan',
-      true,
-      '',
-    ]);
+    // At rest: the hint and the room chosen, which the field shows.
+    expect(texts()).toEqual(['Pilih ruangan', 'Ruang 10']);
+    expect([select.options[0]!.disabled, select.value]).toEqual([true, '109']);
+    // Touched: every room, in order, before the platform opens its list.
+    await user.pointer({ keys: '[MouseLeft>]', target: select });
+    expect(texts()).toHaveLength(251);
+    expect(texts().slice(0, 3)).toEqual(['Pilih ruangan', 'Ruang 1', 'Ruang 2']);
+    await user.pointer({ keys: '[/MouseLeft]', target: select });
     await user.selectOptions(select, 'Ruang 6');
     expect(select.value).toBe('105');
+    // Left: the choice stays, shown by its own entry.
+    await user.tab();
+    expect(texts()).toEqual(['Pilih ruangan', 'Ruang 6']);
+    expect(select.value).toBe('105');
+    // Reached by the keyboard: every room again.
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(select);
+    expect(texts()).toHaveLength(251);
+  });
+
+  it('starts a long list with no room chosen at its hint', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => readRoom({ id: 100 + i, name: `Ruang ${i + 1}` }));
+    await open(null, false, many);
+    const select = await screen.findByLabelText<HTMLSelectElement>('Ruangan *');
+    expect([...select.options].map((o) => o.text)).toEqual(['Pilih ruangan']);
+    expect(select.value).toBe('');
   });
 
   it('closes through "Batal" and "Tutup"', async () => {

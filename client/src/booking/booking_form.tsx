@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -63,6 +64,11 @@ const VALID_INK = css(SCHEDULE_READY_INK);
 const FIELD_GROUND = at(FORM_FIELD_GROUND, 55);
 const CLEAR = css(TRANSPARENT);
 const NARROW_QUERY = '(max-width: 679.95px)';
+/**
+ * The form's columns take the sheet's width, whatever their content: a column sized by its content
+ * would measure every entry of the room drop-down at each layout (over 0.2 s with 5,000 rooms).
+ */
+const WIDTH_OF_FORM = 'minmax(0, 1fr)';
 /** The status line and the submit button follow the clock between edits. */
 const CLOCK_TICK_MS = 15_000;
 
@@ -83,16 +89,29 @@ interface RoomFieldProps {
   readonly onSelect: (id: number | null) => void;
 }
 
+const entryValue = (option: Room, index: number) =>
+  option.id === null ? `none-${index}` : String(option.id);
+
 /**
  * "Ruangan *": one entry per room. Drawn again only when the rooms, the choice or its state change,
  * not at every key typed in the other fields (a large site has thousands of entries).
+ *
+ * The platform's drop-down holds its hint and the room chosen until it is reached for (touched,
+ * focused, a key pressed on it), and every room from then until it loses the focus: the browser
+ * measures every entry of a drop-down whenever its entries change and at layouts around it (0.1 to
+ * 0.2 s for 5,000 rooms when the form opens, and again under each picker opened over it).
  */
 const RoomField = memo(function RoomField({ options, roomId, disabled, error, onSelect }: RoomFieldProps) {
   const native = options.length >= NATIVE_ROOM_LIST_FROM;
+  const [reached, setReached] = useState(false);
   const Entry = native ? 'option' : MenuItem;
   const value = roomId === null ? '' : String(roomId);
-  const entryValue = (option: Room, index: number) =>
-    option.id === null ? `none-${index}` : String(option.id);
+  // Before the platform opens its list (the default action of the touch or key), every entry is in it.
+  const reach = () => {
+    if (!reached) flushSync(() => setReached(true));
+  };
+  const entries = options.map((option, index) => ({ option, value: entryValue(option, index) }));
+  const shown = native && !reached ? entries.filter((entry) => entry.value === value) : entries;
   return (
     <TextField
       select
@@ -109,7 +128,15 @@ const RoomField = memo(function RoomField({ options, roomId, disabled, error, on
       sx={fieldSx}
       slotProps={{
         input: adornment(<DoorFrontOutlinedIcon />),
-        htmlInput: { 'aria-label': FORM_TEXTS.roomLabel },
+        htmlInput: {
+          'aria-label': FORM_TEXTS.roomLabel,
+          ...(native && {
+            onPointerDown: reach,
+            onKeyDown: reach,
+            onFocus: () => setReached(true),
+            onBlur: () => setReached(false),
+          }),
+        },
         select: native
           ? { native: true }
           : {
@@ -132,12 +159,8 @@ const RoomField = memo(function RoomField({ options, roomId, disabled, error, on
           {FORM_TEXTS.roomHint}
         </option>
       )}
-      {options.map((option, index) => (
-        <Entry
-          key={option.id ?? `none-${index}`}
-          value={entryValue(option, index)}
-          disabled={option.id === null}
-        >
+      {shown.map(({ option, value: entry }) => (
+        <Entry key={option.id ?? entry} value={entry} disabled={option.id === null}>
           {option.name ?? ''}
         </Entry>
       ))}
@@ -147,7 +170,7 @@ const RoomField = memo(function RoomField({ options, roomId, disabled, error, on
 
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'grid', gap: 0.75 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: WIDTH_OF_FORM, gap: 0.75 }}>
       <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: css(LABEL_INK) }}>
         {label}
       </Typography>
@@ -372,6 +395,7 @@ export function BookingForm({
         }}
         sx={{
           display: 'grid',
+          gridTemplateColumns: WIDTH_OF_FORM,
           gap: 2,
           borderColor: at(BRONZE, 18),
           '&::-webkit-scrollbar': { width: 6 },
