@@ -6,6 +6,8 @@
 // nonce, as a tablet does (target: the signed event poll at least 0.6 of the bare answer).
 import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
+import { get as httpsGet } from 'node:https';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +31,8 @@ const ROUNDS = Number(process.env.ORVANE_BENCH_ROUNDS ?? 4);
 const ROUND_WARMUP_MS = 500;
 const ROUND_MS = 2000;
 const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
+/** Where the floor's server answers how busy the child's event loop has been (not part of any load). */
+const BUSY_PATH = '/__event-loop';
 
 // ---- the child: a real server on loopback -----------------------------------------------------
 
@@ -57,6 +61,13 @@ async function serveAsChild(dataDir: string): Promise<void> {
   const answers = new Map<string, Buffer>();
   const bare = createServer({ key: tls.key, cert: tls.cert, keepAliveTimeout: 75_000 }, (req, res) => {
     const url = req.url ?? '';
+    if (url === BUSY_PATH) {
+      // The event loop's time so far, busy and idle (one loop serves the site server and this floor).
+      const { active, idle } = nodePerformance.eventLoopUtilization();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ active, idle }));
+      return;
+    }
     let answer = answers.get(url);
     if (!answer) {
       const after = Number(new URL(url, server.url).searchParams.get('after') ?? 0);
@@ -148,10 +159,32 @@ interface LoadResult {
   rate: number;
   failed: number;
   bytesPerAnswer: number;
+  /** The share of the counted window the server's event loop was busy (NaN when not read). */
+  serverBusy: number;
+}
+
+interface LoopTime {
+  active: number;
+  idle: number;
+}
+
+/** The child's event-loop time so far, read from the floor's server. */
+function loopTime(bareUrl: string, ca: string): Promise<LoopTime> {
+  return new Promise((resolve, reject) => {
+    const req = httpsGet(`${bareUrl}${BUSY_PATH}`, { ca, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text) as LoopTime));
+    });
+    req.on('error', reject);
+  });
 }
 
 interface LoadTarget {
   baseUrl: string;
+  /** The floor's server, which tells how busy the child's event loop was. */
+  bareUrl: string;
   ca: string;
   path: string;
   bindingId: number;
@@ -170,9 +203,11 @@ async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASUR
       }),
   );
   await new Promise((r) => setTimeout(r, warmupMs));
+  const loopBefore = await loopTime(target.bareUrl, target.ca);
   for (const w of workers) w.postMessage('count');
   const start = performance.now();
   await new Promise((r) => setTimeout(r, measureMs));
+  const loopAfter = await loopTime(target.bareUrl, target.ca);
   const results = await Promise.all(
     workers.map(
       (w) =>
@@ -187,7 +222,9 @@ async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASUR
   const ok = results.reduce((s, r) => s + r.ok, 0);
   const failed = results.reduce((s, r) => s + r.failed, 0);
   const bytes = results.reduce((s, r) => s + r.bytes, 0);
-  return { rate: ok / seconds, failed, bytesPerAnswer: ok ? bytes / ok : 0 };
+  const active = loopAfter.active - loopBefore.active;
+  const serverBusy = active / (active + loopAfter.idle - loopBefore.idle);
+  return { rate: ok / seconds, failed, bytesPerAnswer: ok ? bytes / ok : 0, serverBusy };
 }
 
 /** The floor and the poll in alternating windows; each figure is the mean over its windows. */
@@ -208,6 +245,7 @@ async function alternate(
     rate: xs.reduce((s, x) => s + x.rate, 0) / xs.length,
     failed: xs.reduce((s, x) => s + x.failed, 0),
     bytesPerAnswer: xs.reduce((s, x) => s + x.bytesPerAnswer, 0) / xs.length,
+    serverBusy: xs.reduce((s, x) => s + x.serverBusy, 0) / xs.length,
   });
   return { bare: mean(runs.floor), events: mean(runs.figure), ratios, stolen };
 }
@@ -268,7 +306,7 @@ async function measure(mode: VerifyMode): Promise<ModeResult> {
     if (plain.body.rooms.length !== ROOMS) throw new Error(`state has ${plain.body.rooms.length} rooms`);
     const zipped = await b.get(API.state, { acceptGzip: true });
     const pkcs8 = b.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
-    const target = { baseUrl: url, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
+    const target = { baseUrl: url, bareUrl, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
     b.close();
     const path = apiPath.eventsAfter(lastEventId);
     return {
@@ -313,6 +351,11 @@ export async function run(): Promise<void> {
     line(`signed GET ${API.events}?after=N`, r.events);
     console.log(
       `  ${''.padEnd(44)}(rounds: ${r.ratios.map((x) => `×${x.toFixed(2)}`).join(' ')}${r.stolen.text()})`,
+    );
+    const busy = (x: LoadResult) => `${Math.round(x.serverBusy * 100)} %`;
+    console.log(
+      `  ${''.padEnd(44)}(the server's event loop busy ${busy(r.bare)} of the floor's windows, ${busy(r.events)} of the poll's;` +
+        ` below full, the load threads set the rate rather than the server)`,
     );
     line(`signed GET ${API.state}, ${ROOMS} rooms, gzip`, r.stateGzip);
     line(`signed GET ${API.state}, ${ROOMS} rooms, identity`, r.statePlain);
