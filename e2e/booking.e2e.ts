@@ -3,7 +3,7 @@
 import { makeRoom } from '../server/test/test_site';
 import { docShot } from './support/screenshots';
 import { expect, test } from './support/site';
-import { NodeAdmins, pairDisplay } from './support/tablets';
+import { fillBookingRequest, NodeAdmins, pairDisplay } from './support/tablets';
 
 const ADMIN = { email: 'admin@booking.orvane.test', password: 'kata-sandi-booking-2024' };
 test.use({ siteOptions: { admin: ADMIN } });
@@ -22,18 +22,7 @@ test('a visitor requests a booking on Device C; the same time again is refused',
     await page.getByTestId('directory-room').filter({ hasText: 'Ruang Toba' }).click();
     const form = page.getByRole('dialog', { name: 'Permintaan Booking' });
     await expect(form).toBeVisible();
-    await form.getByLabel('Email pemesan *').fill('tamu@perusahaan.co.id');
-    await form.getByLabel('Nama PIC / penanggung jawab *').fill('Sari Wulandari');
-    await form.getByLabel('Nama acara *').fill('Rapat Mitra');
-    await form.getByLabel('Jumlah peserta *').fill('6');
-    // Start and end: the pickers open one hour ahead of now and one hour after the start.
-    for (const field of ['Mulai *', 'Selesai *']) {
-      await form.getByRole('button', { name: new RegExp(field.replace('*', '\\*')) }).click();
-      await page.getByRole('button', { name: 'Pilih', exact: true }).click();
-      await expect(page.getByText('PILIH JAM BOOKING')).toBeVisible();
-      await page.getByRole('button', { name: 'Pilih', exact: true }).click();
-    }
-    await expect(form.getByText('Jadwal telah diisi. Periksa kembali sebelum mengirim.')).toBeVisible();
+    await fillBookingRequest(page, form);
     await docShot(page, 'booking-form-filled');
     await form.getByRole('button', { name: 'Kirim Permintaan' }).click();
   }

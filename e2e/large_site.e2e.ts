@@ -6,8 +6,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { seedLargeSite } from '../server/test/large_site';
-import { expect, test } from './support/site';
-import { NodeAdmins, pairDisplay, setUpDeviceA } from './support/tablets';
+import type { TabletClient } from '../server/test/tablet_client';
+import { expect, test, type Site, type Tablet } from './support/site';
+import { fillBookingRequest, NodeAdmins, pairDisplay, setUpDeviceA } from './support/tablets';
 
 const ADMIN = { email: 'admin@besar.orvane.test', password: 'kata-sandi-besar-2024' };
 const ROOMS = 5000;
@@ -19,6 +20,20 @@ const admins = new NodeAdmins();
 test.afterEach(() => admins.closeAll());
 
 const directory = (page: Page) => page.getByTestId('directory');
+
+/** The large site seeded, and the browser's tablet paired to it as a display. */
+async function largeDisplay(
+  site: Site,
+  tablet: () => Promise<Tablet>,
+  role: 'B' | 'C',
+  name: string,
+): Promise<{ admin: TabletClient; page: Page }> {
+  seedLargeSite(site.server.context, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 1 });
+  const admin = await admins.create(site, ADMIN);
+  const { page } = await tablet();
+  await pairDisplay(admin, page, role, name);
+  return { admin, page };
+}
 
 /** The serious and critical findings of the WCAG 2.1 AA rules in what `selector` holds. */
 async function seriousFindings(page: Page, selector: string): Promise<string[]> {
@@ -55,10 +70,7 @@ test('a Device B of a 5,000-room site: a screenful drawn, every list reachable, 
 }) => {
   // Seeding and the first document take seconds on a busy machine; the reload offline as many.
   test.setTimeout(240_000);
-  seedLargeSite(site.server.context, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 1 });
-  const admin = await admins.create(site, ADMIN);
-  const { page } = await tablet();
-  await pairDisplay(admin, page, 'B', 'Lobi Utama');
+  const { page } = await largeDisplay(site, tablet, 'B', 'Lobi Utama');
 
   await expect(directory(page)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText(`${ROOMS} RUANG`)).toBeVisible({ timeout: 30_000 });
@@ -133,10 +145,7 @@ test('a Device C of a 5,000-room site: a visitor requests the room tapped, every
   tablet,
 }) => {
   test.setTimeout(240_000);
-  seedLargeSite(site.server.context, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 1 });
-  const admin = await admins.create(site, ADMIN);
-  const { page } = await tablet();
-  await pairDisplay(admin, page, 'C', 'Kiosk Lobi');
+  const { admin, page } = await largeDisplay(site, tablet, 'C', 'Kiosk Lobi');
   const tile = page.getByTestId('directory-room').nth(1);
   await expect(tile).toBeVisible({ timeout: 60_000 });
   const roomName = (await tile.locator('p').first().textContent()) ?? '';
@@ -149,17 +158,9 @@ test('a Device C of a 5,000-room site: a visitor requests the room tapped, every
   await room.click();
   expect(await entries()).toHaveLength(ROOMS + 1);
   await page.keyboard.press('Escape');
-  await form.getByLabel('Email pemesan *').fill('tamu@perusahaan.co.id');
+  await form.getByLabel('Email pemesan *').click();
   expect(await entries()).toEqual(['Pilih ruangan', roomName]);
-  await form.getByLabel('Nama PIC / penanggung jawab *').fill('Sari Wulandari');
-  await form.getByLabel('Nama acara *').fill('Rapat Mitra');
-  await form.getByLabel('Jumlah peserta *').fill('6');
-  for (const field of ['Mulai *', 'Selesai *']) {
-    await form.getByRole('button', { name: new RegExp(field.replace('*', '\\*')) }).click();
-    await page.getByRole('button', { name: 'Pilih', exact: true }).click();
-    await expect(page.getByText('PILIH JAM BOOKING')).toBeVisible();
-    await page.getByRole('button', { name: 'Pilih', exact: true }).click();
-  }
+  await fillBookingRequest(page, form);
   await form.getByRole('button', { name: 'Kirim Permintaan' }).click();
   await expect(form).toBeHidden({ timeout: 30_000 });
   const listed = await admin.get<{ bookings: { event: string; status: string; roomName: string }[] }>(

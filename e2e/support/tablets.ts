@@ -1,6 +1,6 @@
 // Tablets for browser journeys: a Device A in Node that signs like a tablet, and the setup screen
 // driven in the browser for displays and for a Device A of the browser's own.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { TabletClient } from '../../server/test/tablet_client';
 import type { Site } from './site';
 import { expect } from './site';
@@ -58,4 +58,23 @@ export async function setUpDeviceA(site: Site, page: Page, account: AdminAccount
   await page.getByLabel('Password').fill(account.password);
   await page.getByLabel(PIN_LABEL).fill(PIN);
   await page.getByRole('button', { name: 'Login Device A' }).click();
+}
+
+/**
+ * Fills a visitor's booking request in the open form (`form`, the dialog): the booker, the person in
+ * charge, the event and its attendees, then the start and the end as the pickers offer them (one hour
+ * ahead of now, and one hour after the start). The form then reports its schedule filled.
+ */
+export async function fillBookingRequest(page: Page, form: Locator, event = 'Rapat Mitra'): Promise<void> {
+  await form.getByLabel('Email pemesan *').fill('tamu@perusahaan.co.id');
+  await form.getByLabel('Nama PIC / penanggung jawab *').fill('Sari Wulandari');
+  await form.getByLabel('Nama acara *').fill(event);
+  await form.getByLabel('Jumlah peserta *').fill('6');
+  for (const field of ['Mulai *', 'Selesai *']) {
+    await form.getByRole('button', { name: new RegExp(field.replace('*', '\\*')) }).click();
+    await page.getByRole('button', { name: 'Pilih', exact: true }).click();
+    await expect(page.getByText('PILIH JAM BOOKING')).toBeVisible();
+    await page.getByRole('button', { name: 'Pilih', exact: true }).click();
+  }
+  await expect(form.getByText('Jadwal telah diisi. Periksa kembali sebelum mengirim.')).toBeVisible();
 }
