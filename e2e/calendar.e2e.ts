@@ -115,7 +115,8 @@ test('Device A connects Google, maps a room as a draft and opens a booking in Go
     const calendarOpened = context.waitForEvent('page');
     await card.getByRole('button', { name: 'Google Calendar' }).click();
     const event = await calendarOpened;
-    await event.waitForLoadState();
+    // The window opens blank and is then sent to the address: wait for the address, not the blank load.
+    await event.waitForURL('https://calendar.google.com/**', { timeout: 15_000 });
     expect(calendarPages).toHaveLength(1);
     const link = new URL(calendarPages[0]!);
     expect(link.origin + link.pathname).toBe('https://calendar.google.com/calendar/render');
