@@ -65,3 +65,11 @@ export function spawnBenchServer<T>(
     child.once('exit', (code) => reject(new Error(`${options.label} exited (${code})`)));
   });
 }
+
+/** In the parent: sends `message` to the child (started with `ipc`) and answers the child's next message. */
+export function askChild<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    child.send(message);
+  });
+}

@@ -18,7 +18,7 @@ import { constants, monitorEventLoopDelay, performance, PerformanceObserver } fr
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { API, apiPath } from '../common/api_paths';
-import { spawnBenchServer, startBenchServer } from './child_server';
+import { askChild, spawnBenchServer, startBenchServer } from './child_server';
 import { StolenTime } from './stolen_time';
 import { inTurns } from './turns';
 
@@ -265,14 +265,7 @@ interface ServerMoments {
   gc: [start: number, end: number][];
 }
 
-function ask<T>(child: ChildProcess, message: 'counts' | 'moments'): Promise<T> {
-  return new Promise((resolve) => {
-    child.once('message', (m) => resolve(m as T));
-    child.send(message);
-  });
-}
-
-const counts = (child: ChildProcess) => ask<ServerCounts>(child, 'counts');
+const counts = (child: ChildProcess) => askChild<ServerCounts>(child, 'counts');
 
 // ---- displays: worker threads, each running its share of the 300 tablets -----------------------
 
@@ -513,7 +506,7 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
   const after = await counts(child);
   stolen.stop();
   load.push(loadavg()[0]!);
-  const moments = await ask<ServerMoments>(child, 'moments');
+  const moments = await askChild<ServerMoments>(child, 'moments');
   const wakes = await new Promise<number[]>((resolve) => {
     idle.once('message', resolve);
     idle.postMessage('stop');

@@ -6,14 +6,13 @@
 // nonce, as a tablet does (target: the signed event poll at least 0.6 of the bare answer).
 import type { ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
-import { get as httpsGet } from 'node:https';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { API, apiPath } from '../common/api_paths';
-import { spawnBenchServer, startBenchServer } from './child_server';
+import { askChild, spawnBenchServer, startBenchServer } from './child_server';
 import { StolenTime } from './stolen_time';
 import { inTurns } from './turns';
 
@@ -31,8 +30,6 @@ const ROUNDS = Number(process.env.ORVANE_BENCH_ROUNDS ?? 4);
 const ROUND_WARMUP_MS = 500;
 const ROUND_MS = 2000;
 const ADMIN = { email: 'bench@orvane.local', password: 'bench-password-123' };
-/** Where the floor's server answers how busy the child's event loop has been (not part of any load). */
-const BUSY_PATH = '/__event-loop';
 
 // ---- the child: a real server on loopback -----------------------------------------------------
 
@@ -61,13 +58,6 @@ async function serveAsChild(dataDir: string): Promise<void> {
   const answers = new Map<string, Buffer>();
   const bare = createServer({ key: tls.key, cert: tls.cert, keepAliveTimeout: 75_000 }, (req, res) => {
     const url = req.url ?? '';
-    if (url === BUSY_PATH) {
-      // The event loop's time so far, busy and idle (one loop serves the site server and this floor).
-      const { active, idle } = nodePerformance.eventLoopUtilization();
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ active, idle }));
-      return;
-    }
     let answer = answers.get(url);
     if (!answer) {
       const after = Number(new URL(url, server.url).searchParams.get('after') ?? 0);
@@ -78,6 +68,10 @@ async function serveAsChild(dataDir: string): Promise<void> {
     res.end(answer);
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  // The event loop's time so far, busy and idle (one loop serves the site server and this floor).
+  process.on('message', (m) => {
+    if (m === 'loop') process.send!(nodePerformance.eventLoopUtilization());
+  });
   const bareAddress = bare.address();
   const bareUrl = `https://localhost:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
   process.stdout.write(
@@ -159,7 +153,7 @@ interface LoadResult {
   rate: number;
   failed: number;
   bytesPerAnswer: number;
-  /** The share of the counted window the server's event loop was busy (NaN when not read). */
+  /** The share of the counted window the server's event loop was busy. */
   serverBusy: number;
 }
 
@@ -168,23 +162,8 @@ interface LoopTime {
   idle: number;
 }
 
-/** The child's event-loop time so far, read from the floor's server. */
-function loopTime(bareUrl: string, ca: string): Promise<LoopTime> {
-  return new Promise((resolve, reject) => {
-    const req = httpsGet(`${bareUrl}${BUSY_PATH}`, { ca, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(JSON.parse(text) as LoopTime));
-    });
-    req.on('error', reject);
-  });
-}
-
 interface LoadTarget {
   baseUrl: string;
-  /** The floor's server, which tells how busy the child's event loop was. */
-  bareUrl: string;
   ca: string;
   path: string;
   bindingId: number;
@@ -193,7 +172,13 @@ interface LoadTarget {
   gzip: boolean;
 }
 
-async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASURE_MS): Promise<LoadResult> {
+/** `server`: the child whose event loop's busy share is read around the counted window. */
+async function load(
+  server: ChildProcess,
+  target: LoadTarget,
+  warmupMs = WARMUP_MS,
+  measureMs = MEASURE_MS,
+): Promise<LoadResult> {
   const workers = Array.from(
     { length: WORKERS },
     () =>
@@ -203,11 +188,11 @@ async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASUR
       }),
   );
   await new Promise((r) => setTimeout(r, warmupMs));
-  const loopBefore = await loopTime(target.bareUrl, target.ca);
+  const loopBefore = await askChild<LoopTime>(server, 'loop');
   for (const w of workers) w.postMessage('count');
   const start = performance.now();
   await new Promise((r) => setTimeout(r, measureMs));
-  const loopAfter = await loopTime(target.bareUrl, target.ca);
+  const loopAfter = await askChild<LoopTime>(server, 'loop');
   const results = await Promise.all(
     workers.map(
       (w) =>
@@ -229,6 +214,7 @@ async function load(target: LoadTarget, warmupMs = WARMUP_MS, measureMs = MEASUR
 
 /** The floor and the poll in alternating windows; each figure is the mean over its windows. */
 async function alternate(
+  server: ChildProcess,
   floor: LoadTarget,
   poll: LoadTarget,
 ): Promise<{ bare: LoadResult; events: LoadResult; ratios: number[]; stolen: StolenTime }> {
@@ -236,8 +222,8 @@ async function alternate(
   const runs = await stolen.during(() =>
     inTurns(
       ROUNDS,
-      () => load(floor, ROUND_WARMUP_MS, ROUND_MS),
-      () => load(poll, ROUND_WARMUP_MS, ROUND_MS),
+      () => load(server, floor, ROUND_WARMUP_MS, ROUND_MS),
+      () => load(server, poll, ROUND_WARMUP_MS, ROUND_MS),
     ),
   );
   const ratios = runs.figure.map((r, i) => r.rate / runs.floor[i]!.rate);
@@ -266,6 +252,7 @@ async function spawnServer(
   }>(import.meta.url, {
     env: { ORVANE_BENCH_SERVER_DIR: dataDir, ORVANE_BENCH_VERIFY: mode },
     nodeArgs: process.env.ORVANE_BENCH_NODE_ARGS?.split(' ').filter(Boolean),
+    ipc: true,
     label: 'bench server',
   });
   const { caCertFile, ...rest } = info;
@@ -306,16 +293,17 @@ async function measure(mode: VerifyMode): Promise<ModeResult> {
     if (plain.body.rooms.length !== ROOMS) throw new Error(`state has ${plain.body.rooms.length} rooms`);
     const zipped = await b.get(API.state, { acceptGzip: true });
     const pkcs8 = b.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
-    const target = { baseUrl: url, bareUrl, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
+    const target = { baseUrl: url, ca, bindingId: b.bindingId, token: b.token, pkcs8 };
     b.close();
     const path = apiPath.eventsAfter(lastEventId);
     return {
       ...(await alternate(
+        child,
         { ...target, baseUrl: bareUrl, path, gzip: false },
         { ...target, path, gzip: false },
       )),
-      stateGzip: await load({ ...target, path: API.state, gzip: true }),
-      statePlain: await load({ ...target, path: API.state, gzip: false }),
+      stateGzip: await load(child, { ...target, path: API.state, gzip: true }),
+      statePlain: await load(child, { ...target, path: API.state, gzip: false }),
       jsonBytes: plain.raw.length,
       gzipBytes: Number(zipped.headers['content-length'] ?? 0),
     };
