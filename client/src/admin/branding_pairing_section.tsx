@@ -228,48 +228,39 @@ interface DeviceRowProps {
   readonly index: number;
   readonly name: string;
   readonly roleLine: string;
-  readonly health: HealthLine | null;
+  /** The health line's parts; no tone for a server that sends no health. */
+  readonly healthTone: HealthLine['tone'] | null;
+  readonly healthStatus: string;
+  readonly healthDetail: string;
+  /** This tablet: Device A cannot revoke its own access. */
   readonly current: boolean;
   readonly busy: boolean;
-  /** Device A cannot revoke its own access. */
-  readonly revocable: boolean;
   readonly onRevoke: (index: number) => void;
 }
 
 function deviceRowOf(device: Device, index: number, busy: ReadonlySet<string>) {
+  const health = healthLine(device);
   return {
     index,
     name: device.name,
     roleLine: deviceRoleLine(device),
-    health: healthLine(device),
+    healthTone: health?.tone ?? null,
+    healthStatus: health?.status ?? '',
+    healthDetail: health?.detail ?? '',
     current: device.current,
     busy: device.id === null || busy.has(`revoke:${device.id}`),
-    revocable: !device.current,
   };
 }
-
-const sameHealth = (a: HealthLine | null, b: HealthLine | null) =>
-  a === b ||
-  (a !== null && b !== null && a.tone === b.tone && a.status === b.status && a.detail === b.detail);
-
-const sameDeviceRow = (a: DeviceRowProps, b: DeviceRowProps) =>
-  a.index === b.index &&
-  a.name === b.name &&
-  a.roleLine === b.roleLine &&
-  sameHealth(a.health, b.health) &&
-  a.current === b.current &&
-  a.busy === b.busy &&
-  a.revocable === b.revocable &&
-  a.onRevoke === b.onRevoke;
 
 const DeviceRow = memo(function DeviceRow({
   index,
   name,
   roleLine,
-  health,
+  healthTone,
+  healthStatus,
+  healthDetail,
   current,
   busy,
-  revocable,
   onRevoke,
 }: DeviceRowProps) {
   return (
@@ -296,20 +287,19 @@ const DeviceRow = memo(function DeviceRow({
           {name || MISSING}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>{roleLine}</Typography>
-        {health ? (
+        {healthTone !== null ? (
           <Typography data-testid="device-health" sx={{ fontSize: 12.5, color: css(DETAIL_INK) }}>
             <Box
               component="span"
-              data-tone={health.tone}
+              data-tone={healthTone}
               sx={{
                 fontWeight: 700,
-                color:
-                  health.tone === 'online' ? css(MINT) : css(health.tone === 'offline' ? RED : DETAIL_INK),
+                color: healthTone === 'online' ? css(MINT) : css(healthTone === 'offline' ? RED : DETAIL_INK),
               }}
             >
-              {health.status}
+              {healthStatus}
             </Box>
-            {health.detail ? ` · ${health.detail}` : ''}
+            {healthDetail ? ` · ${healthDetail}` : ''}
           </Typography>
         ) : null}
         {current ? (
@@ -318,7 +308,7 @@ const DeviceRow = memo(function DeviceRow({
           </Typography>
         ) : null}
       </Box>
-      {!revocable ? null : (
+      {current ? null : (
         <Tooltip title={T.revokeTooltip}>
           <Box component="span" sx={{ display: 'inline-flex' }}>
             <IconButton
@@ -337,7 +327,7 @@ const DeviceRow = memo(function DeviceRow({
       )}
     </Box>
   );
-}, sameDeviceRow);
+});
 
 /** The new code, big and selectable, with its expiry; "OK" closes it. */
 export function PairCodeDialog({ code, close }: { code: PairCode; close: Close<void> }) {
