@@ -110,8 +110,8 @@ const RoomField = memo(function RoomField({ options, roomId, disabled, error, on
   const reach = () => {
     if (!reached) flushSync(() => setReached(true));
   };
-  const entries = options.map((option, index) => ({ option, value: entryValue(option, index) }));
-  const shown = native && !reached ? entries.filter((entry) => entry.value === value) : entries;
+  // At rest only the chosen room (a room without an id is never chosen); reached, every room.
+  const shown = native && !reached ? options.filter((o) => o.id !== null && o.id === roomId) : options;
   return (
     <TextField
       select
@@ -159,8 +159,12 @@ const RoomField = memo(function RoomField({ options, roomId, disabled, error, on
           {FORM_TEXTS.roomHint}
         </option>
       )}
-      {shown.map(({ option, value: entry }) => (
-        <Entry key={option.id ?? entry} value={entry} disabled={option.id === null}>
+      {shown.map((option, index) => (
+        <Entry
+          key={option.id ?? `none-${index}`}
+          value={entryValue(option, index)}
+          disabled={option.id === null}
+        >
           {option.name ?? ''}
         </Entry>
       ))}
