@@ -46,7 +46,7 @@ import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking
 import { SectionBar } from './admin_parts';
 import { confirm } from './confirm';
 import { RowList } from '../app/row_list';
-import { itemKeys } from '../directory/directory_model';
+import { itemKeys } from '../app/item_keys';
 
 export const BANNER_HEIGHT = 145;
 export const BANNER_PICTURE = '/images/banner_lobby.svg';

@@ -49,7 +49,7 @@ import type { PairRole } from '../backend/devices';
 import { HEALTH_TEXTS, healthLine } from './device_health_view';
 import type { HealthLine } from './device_health_view';
 import { RowList } from '../app/row_list';
-import { itemKeys } from '../directory/directory_model';
+import { itemKeys } from '../app/item_keys';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
 import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 import { TenantNameField } from './tenant_name_field';

@@ -32,7 +32,7 @@ import type { JsonObject } from '../backend/response';
 import { openDeviceACalendarPage } from '../calendar/calendar_device_a_page';
 import { FullPage, TitleAction } from '../calendar/full_page';
 import { GlassPanel } from '../directory/device_a_luxury';
-import { itemKeys } from '../directory/directory_model';
+import { itemKeys } from '../app/item_keys';
 import { RowList } from '../app/row_list';
 import { LumaroCalendarController } from './lumaro_calendar_controller';
 import type { AgendaFilter, StatusLabel } from './lumaro_calendar_links';

@@ -27,7 +27,7 @@ import {
   statusCounts,
   touchMapKey,
 } from './directory_model';
-import type { ItemKeys } from './directory_model';
+import type { ItemKeys } from '../app/item_keys';
 import { stateText } from '../../../common/state_lines';
 
 // The tests run at UTC+7 (TZ=Asia/Jakarta).

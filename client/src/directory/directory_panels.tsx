@@ -32,7 +32,8 @@ import {
   roomsTitle,
   sameItems,
 } from './directory_model';
-import type { AgendaTag, FilterWord, ItemKeys } from './directory_model';
+import type { ItemKeys } from '../app/item_keys';
+import type { AgendaTag, FilterWord } from './directory_model';
 import { DIR } from './directory_styles';
 import { useFromLast, useKept } from './use_kept';
 
