@@ -9,8 +9,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AUTH_TEXTS } from './auth/texts';
 import { systemClock, type Clock } from './clock';
 import { loadSecretKey } from './calendar/secret_box';
+import { syncProviders } from './calendar/sync_providers';
 import {
   DEFAULT_CALENDAR_SETTINGS,
+  DEFAULT_SYNC_DAYS,
+  DEFAULT_SYNC_INTERVAL_S,
   isValidTimeZone,
   machineTimeZone,
   normalisePublicUrl,
@@ -41,6 +44,7 @@ import { staticRoutes } from './http/static';
 import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth';
 import { completeDueBookings } from './services/bookings';
 import { CalendarIntegration } from './services/calendar';
+import { calendarSiteTag, CalendarSyncWorker } from './services/calendar_sync';
 import { createContext, type ServerContext } from './services/context';
 import { DEFAULT_EVENT_RETENTION_DAYS, pruneEvents } from './services/events';
 import { seedDemoOnce } from './services/demo_seed';
@@ -96,6 +100,8 @@ export interface StartServerOptions {
   calendar?: CalendarSettings;
   /** The key that seals stored secrets (base64 or hex of 32 bytes); default the data folder's key file. */
   secretKey?: string | null;
+  /** How often the calendar sync worker looks for due reads and writes; 0 only through `calendarSync.tick()`. Default 2 s. */
+  calendarSyncTickMs?: number;
 }
 
 export interface RunningServer {
@@ -129,6 +135,8 @@ export interface RunningServer {
   runJobs(): { completed: number[]; released: number[] };
   /** A fresh one-time Device A activation code (what `activation-code` prints). */
   activationCode(): IssuedCode;
+  /** The calendar sync worker (reads of the mapped calendars, the outbox of writes). */
+  calendarSync: CalendarSyncWorker;
   close(): Promise<void>;
 }
 
@@ -269,6 +277,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let timer: NodeJS.Timeout | null = null;
   let stateCache: StateCache | null = null;
   let checkpointer: Checkpointer | null = null;
+  let calendarSync: CalendarSyncWorker | null = null;
   try {
     const tls = await loadTls({
       dataDir,
@@ -315,6 +324,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }
     runJobs(ctx);
 
+    const calendarSettings = options.calendar ?? DEFAULT_CALENDAR_SETTINGS;
+    const worker = new CalendarSyncWorker(ctx, syncProviders(calendarSettings, calendarSiteTag(ctx)), {
+      intervalMs: (calendarSettings.syncIntervalS ?? DEFAULT_SYNC_INTERVAL_S) * 1000,
+      days: calendarSettings.syncDays ?? DEFAULT_SYNC_DAYS,
+      privacy: calendarSettings.privacy ?? 'subject',
+      log: (mappingId, text) => app?.log.error({ mappingId }, `calendar sync: ${text}`),
+    });
+    calendarSync = worker;
+    worker.start(options.calendarSyncTickMs ?? 2_000);
+
     const running: RunningServer = {
       url: publicUrl,
       port: actualPort,
@@ -336,8 +355,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       stateThreadBuilds: () => cache.threadBuilds,
       runJobs: () => runJobs(ctx),
       activationCode: () => issueCode(ctx, 'activation', 'A', null),
+      calendarSync: worker,
       async close() {
         if (timer) clearInterval(timer);
+        await worker.stop();
         await closeWithGrace(app);
         ctx.commits.close();
         await cache.close();
@@ -350,6 +371,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     return running;
   } catch (err) {
     if (timer) clearInterval(timer);
+    await calendarSync?.stop();
     await app?.close().catch(() => undefined);
     await stateCache?.close();
     await ctx.verifier.close();

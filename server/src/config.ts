@@ -48,14 +48,31 @@ export interface CalendarProviderSettings {
   tokenUrl: string;
   /** Base of the provider's calendar interface (the calendar list and, for Microsoft, the profile). */
   apiUrl: string;
+  /** Google: the user-info address, asked for the e-mail address when the ID token has none. */
+  userinfoUrl?: string | null;
+  /** Google: the token revocation address (RFC 7009), used when an account is disconnected. */
+  revocationUrl?: string | null;
 }
+
+/** ORVANE_CALENDAR_PRIVACY: a calendar booking is named by its event's subject, or "Terpesan". */
+export type CalendarPrivacySetting = 'subject' | 'busy';
 
 export interface CalendarSettings {
   google: CalendarProviderSettings;
   microsoft: CalendarProviderSettings;
   /** ORVANE_CALENDAR_SYNC_WRITE=1: the booking write synchronisation is switched on (the tablets warn). */
   syncWriteEnabled: boolean;
+  /** ORVANE_CALENDAR_SYNC_INTERVAL_S: seconds between two reads of a mapping (at least 5). */
+  syncIntervalS?: number;
+  /** ORVANE_CALENDAR_SYNC_DAYS: days ahead of today that a mapping follows. */
+  syncDays?: number;
+  privacy?: CalendarPrivacySetting;
 }
+
+export const DEFAULT_SYNC_INTERVAL_S = 60;
+export const MIN_SYNC_INTERVAL_S = 5;
+export const DEFAULT_SYNC_DAYS = 60;
+export const MAX_SYNC_DAYS = 366;
 
 export const DEFAULT_CALENDAR_SETTINGS: CalendarSettings = {
   google: {
@@ -65,16 +82,22 @@ export const DEFAULT_CALENDAR_SETTINGS: CalendarSettings = {
     authorizationUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
     tokenUrl: 'https://oauth2.googleapis.com/token',
     apiUrl: 'https://www.googleapis.com/calendar/v3',
+    userinfoUrl: 'https://openidconnect.googleapis.com/v1/userinfo',
+    revocationUrl: 'https://oauth2.googleapis.com/revoke',
   },
   microsoft: {
     clientId: null,
     clientSecret: null,
-    issuer: 'https://login.microsoftonline.com/organizations/v2.0',
+    // Each tenant signs as itself: "{tenantid}" stands for the tenant's id in the issuer it names.
+    issuer: 'https://login.microsoftonline.com/{tenantid}/v2.0',
     authorizationUrl: 'https://login.microsoftonline.com/organizations/oauth2/v2.0/authorize',
     tokenUrl: 'https://login.microsoftonline.com/organizations/oauth2/v2.0/token',
     apiUrl: 'https://graph.microsoft.com/v1.0',
   },
   syncWriteEnabled: false,
+  syncIntervalS: DEFAULT_SYNC_INTERVAL_S,
+  syncDays: DEFAULT_SYNC_DAYS,
+  privacy: 'subject',
 };
 
 export class ConfigError extends Error {}
@@ -160,14 +183,21 @@ function providerSettings(
   if (clientSecret !== null && clientId === null) {
     throw new ConfigError(`${prefix}CLIENT_SECRET memerlukan ${prefix}CLIENT_ID`);
   }
+  const optionalUrl = (key: string, fallback: string | null | undefined) => {
+    const given = nonEmpty(env[prefix + key]);
+    if (given === 'none') return null;
+    return given !== null ? providerUrl(given, prefix + key) : (fallback ?? null);
+  };
   return {
     clientId,
     clientSecret,
-    // Only Google's ID token is read (Microsoft's names each user's own tenant as its issuer).
-    issuer: (name === 'google' ? nonEmpty(env[`${prefix}ISSUER`]) : null) ?? defaults.issuer,
+    // Microsoft: the tenant's own issuer, or the template with "{tenantid}" that every tenant matches.
+    issuer: nonEmpty(env[`${prefix}ISSUER`]) ?? defaults.issuer,
     authorizationUrl: url('AUTHORIZATION_URL', defaults.authorizationUrl),
     tokenUrl: url('TOKEN_URL', defaults.tokenUrl),
     apiUrl: url('API_URL', defaults.apiUrl),
+    userinfoUrl: optionalUrl('USERINFO_URL', defaults.userinfoUrl),
+    revocationUrl: optionalUrl('REVOCATION_URL', defaults.revocationUrl),
   };
 }
 
@@ -177,10 +207,27 @@ export function calendarSettings(env: Env): CalendarSettings {
   if (write !== null && write !== '0' && write !== '1') {
     throw new ConfigError(`ORVANE_CALENDAR_SYNC_WRITE harus 0 atau 1: ${write}`);
   }
+  const interval = positiveInteger(env, 'ORVANE_CALENDAR_SYNC_INTERVAL_S', DEFAULT_SYNC_INTERVAL_S);
+  if (interval < MIN_SYNC_INTERVAL_S) {
+    throw new ConfigError(
+      `ORVANE_CALENDAR_SYNC_INTERVAL_S minimal ${MIN_SYNC_INTERVAL_S} detik: ${interval}`,
+    );
+  }
+  const days = positiveInteger(env, 'ORVANE_CALENDAR_SYNC_DAYS', DEFAULT_SYNC_DAYS);
+  if (days > MAX_SYNC_DAYS) {
+    throw new ConfigError(`ORVANE_CALENDAR_SYNC_DAYS paling banyak ${MAX_SYNC_DAYS}: ${days}`);
+  }
+  const privacy = nonEmpty(env.ORVANE_CALENDAR_PRIVACY) ?? 'subject';
+  if (privacy !== 'subject' && privacy !== 'busy') {
+    throw new ConfigError(`ORVANE_CALENDAR_PRIVACY harus subject atau busy: ${privacy}`);
+  }
   return {
     google: providerSettings(env, 'google', DEFAULT_CALENDAR_SETTINGS.google),
     microsoft: providerSettings(env, 'microsoft', DEFAULT_CALENDAR_SETTINGS.microsoft),
     syncWriteEnabled: write === '1',
+    syncIntervalS: interval,
+    syncDays: days,
+    privacy,
   };
 }
 

@@ -169,6 +169,82 @@ describe('booking cards', () => {
   });
 });
 
+const CALENDAR_NOTE = { text: 'Dari kalender ruangan: diatur di kalendernya.', color: null };
+const CONFLICT_NOTE = { text: 'Bentrok kalender: ada acara kalender di waktu yang sama.', color: 0xffff7485 };
+const EARLY = START - 20 * MINUTE;
+const HOURGLASS = ['Completed otomatis saat jadwal berakhir', null, false];
+const CANCEL = ['Cancel Booking', 'cancelled', true];
+const DECISIONS = [['Approve', 'approved', true], ['Decline', 'declined', true], CANCEL];
+
+describe('calendar bookings and conflicts', () => {
+  it.each([
+    ['calendar, approved, before the window', { fromCalendar: true }, EARLY, CALENDAR_NOTE, []],
+    [
+      'calendar, approved, window open',
+      { fromCalendar: true },
+      START,
+      CALENDAR_NOTE,
+      [['Check-in', 'checked_in', true]],
+    ],
+    ['calendar, pending', { fromCalendar: true, status: 'pending' }, START, CALENDAR_NOTE, []],
+    ['calendar, checked in', { fromCalendar: true, status: 'checked_in' }, START, CALENDAR_NOTE, [HOURGLASS]],
+    [
+      'calendar, event removed',
+      { fromCalendar: true, status: 'cancelled', reason: 'calendar-removed' },
+      START,
+      { text: 'Acara dihapus dari kalender.', color: null },
+      [],
+    ],
+    [
+      'tablet, declined for a calendar event',
+      { status: 'declined', reason: 'calendar-conflict' },
+      START,
+      { text: 'Ditolak otomatis: bentrok dengan acara kalender ruangan.', color: 0xffffca76 },
+      [],
+    ],
+    [
+      'tablet, approved, overlapped (before the window)',
+      { calendarConflict: true },
+      EARLY,
+      CONFLICT_NOTE,
+      [['Check-in', 'checked_in', false], CANCEL],
+    ],
+    [
+      'tablet, checked in, overlapped',
+      { status: 'checked_in', calendarConflict: true },
+      END - MINUTE,
+      CONFLICT_NOTE,
+      [HOURGLASS, CANCEL],
+    ],
+    [
+      'tablet, pending, flag on a request',
+      { status: 'pending', calendarConflict: true },
+      START,
+      null,
+      DECISIONS,
+    ],
+    [
+      '"true" as text is not a calendar booking',
+      { status: 'pending', fromCalendar: 'true' },
+      START,
+      null,
+      DECISIONS,
+    ],
+    [
+      '"true" as text is no conflict',
+      { calendarConflict: 'true' },
+      START,
+      null,
+      [['Check-in', 'checked_in', true], CANCEL],
+    ],
+    ['another reason of a decline', { status: 'declined', reason: 'calendar' }, START, null, []],
+  ] as const)('%s', (_label, fields, now, note, actions) => {
+    const card = bookingCard(booking(fields), 0, now);
+    expect(card.note).toEqual(note);
+    expect(actionsOf(card)).toEqual(actions);
+  });
+});
+
 /** Answers every dialog with the next of `answers` (undefined: closed another way). */
 function fakeUi(answers: (boolean | undefined)[]) {
   const asked: ReactNode[] = [];

@@ -1,6 +1,7 @@
 // Device A's booking administration: what each booking card shows for its status and the reference
 // time of one build, and the decision flow (confirm, one POST, the home screen's refresh). The view
-// draws this; the backend client, the dialogs, the refresh and the clock are passed in.
+// draws this; the backend client, the dialogs, the refresh and the clock are passed in. A booking read
+// from the room's calendar is decided in that calendar: its card offers only the check-in.
 
 import { isWithinCheckInWindow } from '../../../common/booking_status';
 import type { Decision } from '../../../common/booking_status';
@@ -9,6 +10,7 @@ import type { LumaroApi } from '../backend/api';
 import { decideBooking } from '../backend/bookings';
 import { displayDate, formatClock } from '../home/date_text';
 import { NO_SHOW_REASON } from '../../../common/no_show';
+import { CALENDAR_CONFLICT_REASON, CALENDAR_REMOVED_REASON } from '../../../common/calendar_sync';
 import { AMBER, BLUE_GREY, GREEN, RED } from '../app/palette';
 import type { Argb } from '../app/palette';
 import type { Booking } from '../home/lumaro_premium';
@@ -30,6 +32,10 @@ export const BOOKING_ADMIN_TEXTS = {
   completesAtEnd: 'Completed otomatis saat jadwal berakhir',
   bookerPrefix: 'Pemesan: ',
   noShowNote: 'Alasan: no-show (tidak check-in, dilepas otomatis)',
+  fromCalendarNote: 'Dari kalender ruangan: diatur di kalendernya.',
+  calendarDeclinedNote: 'Ditolak otomatis: bentrok dengan acara kalender ruangan.',
+  calendarConflictNote: 'Bentrok kalender: ada acara kalender di waktu yang sama.',
+  calendarRemovedNote: 'Acara dihapus dari kalender.',
 } as const;
 
 export type StatusIcon = 'pending' | 'eventAvailable' | 'meetingRoom' | 'taskDone' | 'info';
@@ -124,7 +130,46 @@ function cancelAction(enabled: boolean): CardAction {
   };
 }
 
+function checkInAction(booking: Booking, nowMs: number, usable: boolean): CardAction {
+  return {
+    key: 'checkIn',
+    icon: 'checkIn',
+    label: BOOKING_ADMIN_TEXTS.checkIn,
+    color: GREEN,
+    showLabel: true,
+    decision: 'checked_in',
+    enabled: usable && isCheckInOpen(booking, nowMs),
+  };
+}
+
+function hourglassAction(booking: Booking, nowMs: number): CardAction {
+  return {
+    key: 'hourglass',
+    icon: 'hourglass',
+    label: hasEnded(booking, nowMs)
+      ? BOOKING_ADMIN_TEXTS.awaitingCompletion
+      : BOOKING_ADMIN_TEXTS.completesAtEnd,
+    color: RED,
+    showLabel: false,
+    decision: null,
+    enabled: false,
+  };
+}
+
+/** A calendar booking is approved, declined and cancelled in its calendar; only the check-in is the tablet's. */
+function calendarCardActions(booking: Booking, nowMs: number, usable: boolean): CardAction[] {
+  switch (booking.status) {
+    case 'approved':
+      return isCheckInOpen(booking, nowMs) ? [checkInAction(booking, nowMs, usable)] : [];
+    case 'checked_in':
+      return [hourglassAction(booking, nowMs)];
+    default:
+      return [];
+  }
+}
+
 function cardActions(booking: Booking, nowMs: number, usable: boolean): CardAction[] {
+  if (booking.fromCalendar) return calendarCardActions(booking, nowMs, usable);
   switch (booking.status) {
     case 'pending':
       return [
@@ -149,42 +194,29 @@ function cardActions(booking: Booking, nowMs: number, usable: boolean): CardActi
         cancelAction(usable),
       ];
     case 'approved':
-      return [
-        {
-          key: 'checkIn',
-          icon: 'checkIn',
-          label: BOOKING_ADMIN_TEXTS.checkIn,
-          color: GREEN,
-          showLabel: true,
-          decision: 'checked_in',
-          enabled: usable && isCheckInOpen(booking, nowMs),
-        },
-        cancelAction(usable),
-      ];
+      return [checkInAction(booking, nowMs, usable), cancelAction(usable)];
     case 'checked_in':
-      return [
-        {
-          key: 'hourglass',
-          icon: 'hourglass',
-          label: hasEnded(booking, nowMs)
-            ? BOOKING_ADMIN_TEXTS.awaitingCompletion
-            : BOOKING_ADMIN_TEXTS.completesAtEnd,
-          color: RED,
-          showLabel: false,
-          decision: null,
-          enabled: false,
-        },
-        cancelAction(usable),
-      ];
+      return [hourglassAction(booking, nowMs), cancelAction(usable)];
     default:
       return [];
   }
 }
 
 function cardNote(booking: Booking, nowMs: number): CardNote | null {
-  if (booking.status === 'cancelled' && booking.raw.reason === NO_SHOW_REASON) {
+  const { status, reason } = booking;
+  if (status === 'cancelled' && reason === NO_SHOW_REASON) {
     return { text: BOOKING_ADMIN_TEXTS.noShowNote, color: AMBER };
   }
+  if (status === 'cancelled' && reason === CALENDAR_REMOVED_REASON) {
+    return { text: BOOKING_ADMIN_TEXTS.calendarRemovedNote, color: null };
+  }
+  if (status === 'declined' && reason === CALENDAR_CONFLICT_REASON) {
+    return { text: BOOKING_ADMIN_TEXTS.calendarDeclinedNote, color: AMBER };
+  }
+  if ((status === 'approved' || status === 'checked_in') && booking.calendarConflict) {
+    return { text: BOOKING_ADMIN_TEXTS.calendarConflictNote, color: RED };
+  }
+  if (booking.fromCalendar) return { text: BOOKING_ADMIN_TEXTS.fromCalendarNote, color: null };
   if (booking.status === 'approved' && !isCheckInOpen(booking, nowMs) && !hasEnded(booking, nowMs)) {
     return { text: BOOKING_ADMIN_TEXTS.checkInNote, color: null };
   }

@@ -7,7 +7,11 @@ import {
   CalendarDeviceAController,
   acceptedSignInAddress,
   canSaveMapping,
+  connectionLine,
+  isConnected,
   items,
+  mappingHealth,
+  reauthLine,
 } from './calendar_device_a_controller';
 
 const BASE = '/api/integrations/calendar';
@@ -68,6 +72,87 @@ describe('items', () => {
     [undefined, []],
   ])('%j gives %j', (value, expected) => {
     expect(items(value)).toEqual(expected);
+  });
+});
+
+describe('connection tiles', () => {
+  it.each([
+    ['a connected account', { provider: 'google', connected: true }, 'google · Connected', null, true],
+    ['a caldav account', { provider: 'caldav', connected: true }, 'caldav · Connected', null, true],
+    [
+      'an account the provider refused',
+      { provider: 'caldav', connected: false, needsReauth: true },
+      'caldav · Disconnected',
+      T.needsReauth,
+      false,
+    ],
+    [
+      'a refused account still marked connected',
+      { provider: 'microsoft', connected: true, needsReauth: true },
+      'microsoft · Disconnected',
+      T.needsReauth,
+      false,
+    ],
+    [
+      '"true" as text',
+      { provider: 'google', connected: false, needsReauth: 'true' },
+      'google · Disconnected',
+      null,
+      false,
+    ],
+  ])('%s: "%s", re-sign-in line %s', (_name, connection, line, reauth, usable) => {
+    expect(connectionLine(connection)).toBe(line);
+    expect(reauthLine(connection)).toBe(reauth);
+    expect(isConnected(connection)).toBe(usable);
+  });
+});
+
+describe('the sync health of a mapping', () => {
+  const SYNCED = '2026-03-05T02:30:00Z';
+  it.each([
+    ['a draft', { enabled: false, lastSyncAt: SYNCED, lastError: 'x' }, null],
+    ['"true" as text', { enabled: 'true', lastSyncAt: SYNCED }, null],
+    [
+      'a synced mapping',
+      { enabled: true, lastSyncAt: SYNCED, eventsHeld: 12, lastError: null, failingSince: null },
+      { sync: 'Sinkron terakhir 05 Mar 2026, 09:30 · 12 acara', failure: null },
+    ],
+    [
+      'a zoneless time and no count',
+      { enabled: true, lastSyncAt: '2026-03-05 09:30:00' },
+      { sync: 'Sinkron terakhir 05 Mar 2026, 09:30 · 0 acara', failure: null },
+    ],
+    [
+      'never synced',
+      { enabled: true, lastSyncAt: null, eventsHeld: 0 },
+      { sync: 'Belum sinkron', failure: null },
+    ],
+    [
+      'failing since a known time',
+      {
+        enabled: true,
+        lastSyncAt: SYNCED,
+        eventsHeld: 3,
+        lastError: 'HTTP 401 dari penyedia',
+        failingSince: '2026-03-05T02:45:00Z',
+      },
+      {
+        sync: 'Sinkron terakhir 05 Mar 2026, 09:30 · 3 acara',
+        failure: 'Gagal sinkron: HTTP 401 dari penyedia (sejak 09:45)',
+      },
+    ],
+    [
+      'failing before its first sync, start unknown',
+      { enabled: true, lastSyncAt: null, lastError: 'Kalender tidak ditemukan', failingSince: 'kemarin' },
+      { sync: 'Belum sinkron', failure: 'Gagal sinkron: Kalender tidak ditemukan' },
+    ],
+    [
+      'an error that is not a text',
+      { enabled: true, lastSyncAt: SYNCED, eventsHeld: 1, lastError: { code: 1 } },
+      { sync: 'Sinkron terakhir 05 Mar 2026, 09:30 · 1 acara', failure: null },
+    ],
+  ])('%s', (_name, mapping, health) => {
+    expect(mappingHealth(mapping)).toEqual(health);
   });
 });
 
@@ -204,6 +289,33 @@ describe('the add-mapping dialog', () => {
       expect(p.dialogs).toHaveLength(0);
       expect(p.messages).toEqual([T.needAccountAndRoom]);
     }
+  });
+
+  it('offers a caldav account like any other, but no account that must sign in again', async () => {
+    const caldav = { id: 8, provider: 'caldav', email: 'ruang@dav.kantor.co.id', connected: true };
+    const refused = {
+      id: 6,
+      provider: 'google',
+      email: 'lama@kantor.co.id',
+      connected: false,
+      needsReauth: true,
+    };
+    const p = page({
+      [`GET ${BASE}/connections`]: { connections: [refused, caldav] },
+      [`GET ${BASE}/calendars?connectionId=8`]: { calendars: [{ id: 'dav-1', label: 'Ruang Merapi' }] },
+      [`POST ${BASE}/mappings`]: { mapping: {} },
+    });
+    await p.controller.reload();
+    p.controller.addMapping();
+    const dialog = p.dialogs[0]!;
+    expect(dialog.connections).toEqual([caldav]);
+    await dialog.loadCalendars();
+    await dialog.save();
+    expect(p.calls.find((c) => c.method === 'POST')?.body).toEqual({
+      connectionId: 8,
+      roomId: 9,
+      calendarId: 'dav-1',
+    });
   });
 
   it('enables "Simpan Draft" only once calendars are loaded, and again after the account changes', async () => {

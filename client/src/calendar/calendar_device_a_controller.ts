@@ -17,6 +17,8 @@ import {
 import type { JsonObject } from '../backend/response';
 import { isJsonObject } from '../backend/response';
 import type { UrlLauncher } from '../host/services';
+import { displayDate, formatClock } from '../home/date_text';
+import { parseDateTime } from '../home/lumaro_premium_datetime';
 
 export const CALENDAR_TEXTS = {
   title: 'Calendar Integration',
@@ -59,6 +61,11 @@ export const CALENDAR_TEXTS = {
   calendarField: 'Kalender',
   saveDraft: 'Simpan Draft',
   saved: 'Mapping tersimpan sebagai draft; belum aktif.',
+  needsReauth: 'Perlu login ulang: akses akun ditolak penyedia. Hubungkan kembali akun ini.',
+  lastSyncPrefix: 'Sinkron terakhir ',
+  eventsSuffix: ' acara',
+  neverSynced: 'Belum sinkron',
+  syncFailedPrefix: 'Gagal sinkron: ',
 } as const;
 
 /** The two sign-in hosts an authorization address may name (either for either provider). */
@@ -108,13 +115,55 @@ export function acceptedSignInAddress(value: unknown, hosts: SignInHosts): strin
   return host === hosts.google || host === hosts.microsoft ? url.href : null;
 }
 
+/** The provider refused the account's access: it must be signed in again (only the literal true counts). */
+export function needsReauth(connection: JsonObject): boolean {
+  return connection['needsReauth'] === true;
+}
+
+/** Usable for mappings: connected, and not waiting for a new sign-in. */
 export function isConnected(connection: JsonObject): boolean {
-  return connection['connected'] === true;
+  return connection['connected'] === true && !needsReauth(connection);
+}
+
+/** The re-sign-in line of a connection tile, or null when the account needs none. */
+export function reauthLine(connection: JsonObject): string | null {
+  return needsReauth(connection) ? CALENDAR_TEXTS.needsReauth : null;
 }
 
 /** "provider · Connected" or "provider · Disconnected". */
 export function connectionLine(connection: JsonObject): string {
   return `${textOf(connection['provider'])} · ${isConnected(connection) ? CALENDAR_TEXTS.connected : CALENDAR_TEXTS.disconnected}`;
+}
+
+export interface MappingHealth {
+  /** "Sinkron terakhir 04 Mar 2025, 09:30 · 12 acara", or "Belum sinkron". */
+  readonly sync: string;
+  /** "Gagal sinkron: …" with " (sejak HH:mm)" when the failure's start is known; null while it syncs. */
+  readonly failure: string | null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** The synchronisation lines of an active mapping; null for a draft, which is not synchronised. */
+export function mappingHealth(mapping: JsonObject): MappingHealth | null {
+  if (mapping['enabled'] !== true) return null;
+  const lastSyncAt = nonEmptyText(mapping['lastSyncAt']);
+  const held = mapping['eventsHeld'];
+  const events = typeof held === 'number' && Number.isSafeInteger(held) ? held : 0;
+  const sync =
+    lastSyncAt === null
+      ? CALENDAR_TEXTS.neverSynced
+      : `${CALENDAR_TEXTS.lastSyncPrefix}${displayDate(lastSyncAt)} · ${events}${CALENDAR_TEXTS.eventsSuffix}`;
+  const error = nonEmptyText(mapping['lastError']);
+  if (error === null) return { sync, failure: null };
+  const since = parseDateTime(mapping['failingSince']);
+  return {
+    sync,
+    failure:
+      CALENDAR_TEXTS.syncFailedPrefix + error + (since === null ? '' : ` (sejak ${formatClock(since)})`),
+  };
 }
 
 export function disconnectQuestion(connection: JsonObject): string {

@@ -54,6 +54,8 @@ import {
   disconnectQuestion,
   idOf,
   isConnected,
+  mappingHealth,
+  reauthLine,
   textOf,
 } from './calendar_device_a_controller';
 import { FullPage, TitleAction } from './full_page';
@@ -221,6 +223,7 @@ function ConnectionTile({
   onDisconnect: () => void;
 }) {
   const connected = isConnected(connection);
+  const reauth = reauthLine(connection);
   return (
     <Box component="li" data-testid="connection-tile" sx={ROW}>
       {connected ? (
@@ -233,6 +236,14 @@ function ConnectionTile({
           {textOf(connection['email']) || MISSING}
         </Typography>
         <Typography sx={{ fontSize: 13, color: MUTED }}>{connectionLine(connection)}</Typography>
+        {reauth !== null && (
+          <Typography
+            data-testid="connection-reauth"
+            sx={{ fontSize: 13, fontWeight: 700, color: css(CALENDAR_SAFE_MODE) }}
+          >
+            {reauth}
+          </Typography>
+        )}
       </Box>
       {connected && (
         <Tooltip title={T.disconnectTooltip}>
@@ -254,6 +265,7 @@ function ConnectionTile({
 
 function MappingCard({ mapping }: { mapping: JsonObject }) {
   const enabled = mapping['enabled'] === true;
+  const health = mappingHealth(mapping);
   return (
     <Box component="li" data-testid="mapping-card" sx={ROW}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -263,6 +275,19 @@ function MappingCard({ mapping }: { mapping: JsonObject }) {
         <Typography sx={{ fontSize: 13, color: MUTED }}>
           {`${textOf(mapping['provider'])} · ${textOf(mapping['calendarName'])}`}
         </Typography>
+        {health !== null && (
+          <Typography data-testid="mapping-sync" sx={{ fontSize: 13, color: MUTED }}>
+            {health.sync}
+          </Typography>
+        )}
+        {health !== null && health.failure !== null && (
+          <Typography
+            data-testid="mapping-sync-failure"
+            sx={{ fontSize: 13, fontWeight: 700, color: css(CALENDAR_WARNING), overflowWrap: 'anywhere' }}
+          >
+            {health.failure}
+          </Typography>
+        )}
       </Box>
       <Chip
         size="small"

@@ -12,6 +12,8 @@ import {
   BOOKING_COMPLETED_MESSAGE,
   BOOKING_CREATED_MESSAGE,
   BOOKING_SECTION,
+  CALENDAR_CONFLICT_MESSAGE,
+  CALENDAR_FAILING_MESSAGE,
   HomeController,
   pendingCount,
   STALE_DATA_MS,
@@ -387,9 +389,13 @@ describe('event feed', () => {
   it.each([
     ['A', 'booking_created', 1, BOOKING_CREATED_MESSAGE],
     ['A', 'booking_completed', 1, BOOKING_COMPLETED_MESSAGE],
+    ['A', 'calendar_conflict', 1, CALENDAR_CONFLICT_MESSAGE],
+    ['A', 'calendar_sync_failing', 1, CALENDAR_FAILING_MESSAGE],
     ['A', 'booking_approved', 0, null],
     ['B', 'booking_created', 0, null],
     ['C', 'booking_completed', 0, null],
+    ['B', 'calendar_conflict', 0, null],
+    ['C', 'calendar_sync_failing', 0, null],
   ] as const)(
     'Device %s on "%s": %i alerts, message %s, and a refresh',
     async (role, type, alerts, message) => {

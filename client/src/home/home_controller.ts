@@ -2,6 +2,7 @@
 // of a Device B. Everything the screen talks to is passed in, so tests drive time, network and storage.
 
 import { API } from '../../../common/api_paths';
+import { CALENDAR_CONFLICT_EVENT, CALENDAR_FAILING_EVENT } from '../../../common/calendar_sync';
 import type { LumaroApi, Role } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
@@ -31,6 +32,18 @@ export const BOOKING_CREATED_MESSAGE = '🔔 Permintaan booking baru diterima!';
 export const BOOKING_SECTION = 1;
 
 export const BOOKING_COMPLETED_MESSAGE = '✓ Booking selesai otomatis sesuai akhir jadwal.';
+export const CALENDAR_CONFLICT_MESSAGE =
+  '⚠️ Bentrok kalender: booking yang sudah disetujui tertimpa acara kalender. Periksa daftar booking.';
+export const CALENDAR_FAILING_MESSAGE =
+  '⚠️ Sinkronisasi kalender gagal lebih dari 15 menit. Periksa Calendar Integration.';
+
+/** The events of the feed that Device A announces with a fixed message. */
+const ANNOUNCED_EVENTS: ReadonlyMap<string, string> = new Map([
+  ['booking_completed', BOOKING_COMPLETED_MESSAGE],
+  [CALENDAR_CONFLICT_EVENT, CALENDAR_CONFLICT_MESSAGE],
+  [CALENDAR_FAILING_EVENT, CALENDAR_FAILING_MESSAGE],
+]);
+
 export const OFFLINE_NOTICE_PREFIX = 'OFFLINE — status ruangan tidak live • ';
 export const NEVER_SYNCED_TEXT = 'Belum ada data berhasil dimuat';
 export const ALL_STATUSES = 'SEMUA';
@@ -324,7 +337,8 @@ export class HomeController extends ControllerStore<HomeState> {
 
   private readonly onEvent = (type: string): void => {
     if (!this.shown) return;
-    if (this.isAdmin && type === 'booking_completed') this.announce(BOOKING_COMPLETED_MESSAGE);
+    const announced = ANNOUNCED_EVENTS.get(type);
+    if (this.isAdmin && announced !== undefined) this.announce(announced);
     if (this.isAdmin && type === 'booking_created') {
       // Not missed: the message stays until the booking section is opened.
       const away = this.getSnapshot().section !== BOOKING_SECTION;

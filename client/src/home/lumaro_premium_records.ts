@@ -101,6 +101,12 @@ export interface Booking {
   readonly email: string | null;
   readonly attendees: number | null;
   readonly source: string | null;
+  /** Why the server decided as it did ("no-show", "calendar-conflict", "calendar-removed"); null when absent. */
+  readonly reason: string | null;
+  /** Read from the room's calendar: decided there, not on the tablet (only the literal true counts). */
+  readonly fromCalendar: boolean;
+  /** An approved tablet booking whose time an event of the room's calendar now takes too. */
+  readonly calendarConflict: boolean;
   /** The first present of "start", "startAt", "start_at", as the agenda page reads it. */
   readonly agendaStart: string | null;
   /** The first present of "end", "endAt", "end_at". */
@@ -215,6 +221,9 @@ export function readBooking(value: unknown): Booking {
     email: textOf(raw.email),
     attendees: numberOf(raw.attendees),
     source: textOf(raw.source),
+    reason: textOf(raw.reason),
+    fromCalendar: isTrue(raw.fromCalendar),
+    calendarConflict: isTrue(raw.calendarConflict),
     agendaStart: firstPresentText(raw, ['start', 'startAt', 'start_at']),
     agendaEnd: firstPresentText(raw, ['end', 'endAt', 'end_at']),
     agendaEvent: firstPresentText(raw, ['event', 'eventName', 'event_name']) ?? AGENDA_BOOKING_EVENT_FALLBACK,

@@ -24,20 +24,50 @@ export interface ProviderCalendar {
  */
 export class ProviderError extends Error {
   constructor(
-    readonly kind: 'unavailable' | 'denied' | 'rejected',
+    readonly kind: 'unavailable' | 'denied' | 'rejected' | 'throttled',
     detail: string,
+    /** For "throttled" (429) and "unavailable" (503): the wait the provider asked for (Retry-After), if any. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(detail);
     this.name = 'ProviderError';
   }
 }
 
-const SCOPES: Record<CalendarProviderName, string> = {
-  google: 'openid email https://www.googleapis.com/auth/calendar.readonly',
-  // Without "openid": the Microsoft ID token names the user's own tenant as its issuer, so the e-mail
-  // address comes from the profile call instead.
-  microsoft: 'offline_access User.Read Calendars.Read',
+/** A Retry-After header (seconds or an HTTP date) as milliseconds from `now`, or null. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^[0-9]{1,7}$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** What a sign-in asks for: reading the calendars, or reading them and writing events (write sync on). */
+const SCOPES: Record<CalendarProviderName, { read: string; write: string }> = {
+  google: {
+    read: 'openid email https://www.googleapis.com/auth/calendar.readonly',
+    write:
+      'openid email https://www.googleapis.com/auth/calendar.readonly https://www.googleapis.com/auth/calendar.events',
+  },
+  // Without "openid": the e-mail address and the user's id come from the profile call.
+  microsoft: {
+    read: 'offline_access User.Read Calendars.Read',
+    write: 'offline_access User.Read Calendars.ReadWrite',
+  },
 };
+
+/**
+ * Whether `iss` is an issuer the settings accept: the configured one, or, when it is a template with
+ * "{tenantid}", the template with one tenant id (a path segment) in its place.
+ */
+export function issuerMatches(configured: string, iss: string): boolean {
+  if (!configured.includes('{tenantid}')) return iss === configured;
+  const [before, after] = configured.split('{tenantid}', 2) as [string, string];
+  if (!iss.startsWith(before) || !iss.endsWith(after)) return false;
+  const tenant = iss.slice(before.length, iss.length - after.length);
+  return /^[A-Za-z0-9._-]{1,64}$/.test(tenant);
+}
 
 const EXTRA_PARAMETERS: Record<CalendarProviderName, Record<string, string>> = {
   // A refresh token is only issued with offline access and a fresh consent.
@@ -82,7 +112,14 @@ export class ProviderClient {
   constructor(
     readonly name: CalendarProviderName,
     private readonly settings: CalendarProviderSettings,
+    /** Ask for write access at sign-in (write sync on). */
+    private readonly writeScopes = false,
   ) {}
+
+  /** Base of the provider's calendar interface. */
+  get apiUrl(): string {
+    return this.settings.apiUrl;
+  }
 
   get configured(): boolean {
     return this.settings.clientId !== null;
@@ -117,7 +154,7 @@ export class ProviderClient {
   }): Promise<string> {
     const parameters: Record<string, string> = {
       redirect_uri: sign.redirectUri,
-      scope: SCOPES[this.name],
+      scope: this.writeScopes ? SCOPES[this.name].write : SCOPES[this.name].read,
       state: sign.state,
       code_challenge: await oidc.calculatePKCECodeChallenge(sign.codeVerifier),
       code_challenge_method: 'S256',
@@ -135,11 +172,12 @@ export class ProviderClient {
     callbackUrl: URL,
     sign: { state: string; codeVerifier: string; nonce: string },
     now: number,
-  ): Promise<{ tokens: TokenSet; email: string | null }> {
+  ): Promise<{ tokens: TokenSet; email: string | null; subject: string | null }> {
     const config = this.config();
+    const redirect = this.checkedRedirect(callbackUrl);
     let answer: Awaited<ReturnType<typeof oidc.authorizationCodeGrant>>;
     try {
-      answer = await oidc.authorizationCodeGrant(config, callbackUrl, {
+      answer = await oidc.authorizationCodeGrant(config, redirect, {
         pkceCodeVerifier: sign.codeVerifier,
         expectedState: sign.state,
         ...(this.name === 'google' ? { expectedNonce: sign.nonce } : {}),
@@ -150,14 +188,72 @@ export class ProviderClient {
     const tokens = tokenSet(answer, null, now);
     if (tokens.refreshToken === null) throw new ProviderError('rejected', 'no refresh token');
     let email: string | null;
+    let subject: string | null;
     if (this.name === 'google') {
       const claims = answer.claims();
+      subject = claims ? text(claims.sub) : null;
       email = claims && claims.email_verified !== false ? text(claims.email) : null;
+      // A provider may keep the address out of the ID token and give it from its user-info address.
+      if (email === null && this.settings.userinfoUrl) {
+        const info = await this.getJson(tokens.accessToken, this.settings.userinfoUrl).catch(() => null);
+        if (
+          isObject(info) &&
+          info.email_verified !== false &&
+          (subject === null || text(info.sub) === subject)
+        ) {
+          email = text(info.email);
+          subject ??= text(info.sub);
+        }
+      }
     } else {
       const me = await this.getJson(tokens.accessToken, `${this.settings.apiUrl}/me`);
       email = isObject(me) ? (text(me.mail) ?? text(me.userPrincipalName)) : null;
+      subject = isObject(me) ? text(me.id) : null;
     }
-    return { tokens, email: email?.toLowerCase() ?? null };
+    return { tokens, email: email?.toLowerCase() ?? null, subject };
+  }
+
+  /**
+   * The redirect as the OAuth library checks it. A provider that names its issuer in the redirect
+   * (RFC 9207 "iss") is held to the settings here; for a tenant template the library, which knows one
+   * fixed issuer, then gets the redirect without it.
+   */
+  private checkedRedirect(callbackUrl: URL): URL {
+    const iss = callbackUrl.searchParams.get('iss');
+    if (iss === null) return callbackUrl;
+    if (!issuerMatches(this.settings.issuer, iss)) throw new ProviderError('rejected', 'unexpected issuer');
+    if (!this.settings.issuer.includes('{tenantid}')) return callbackUrl;
+    const stripped = new URL(callbackUrl.href);
+    stripped.searchParams.delete('iss');
+    return stripped;
+  }
+
+  /**
+   * Withdraws the grant at the provider where it offers revocation (RFC 7009); answers whether it
+   * did. A provider without it keeps the grant until the user removes it in the account's settings.
+   */
+  async revoke(refreshToken: string): Promise<boolean> {
+    const address = this.settings.revocationUrl;
+    if (!address) return false;
+    const { clientId, clientSecret } = this.settings;
+    const form = new URLSearchParams({ token: refreshToken, token_type_hint: 'refresh_token' });
+    if (clientId !== null) form.set('client_id', clientId);
+    if (clientSecret !== null) form.set('client_secret', clientSecret);
+    let response: Response;
+    try {
+      response = await fetch(address, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_S * 1000),
+      });
+    } catch (err) {
+      throw new ProviderError('unavailable', failureName(err));
+    }
+    await response.body?.cancel();
+    // 400 invalid_token: the grant is gone already.
+    if (response.ok || response.status === 400) return true;
+    throw new ProviderError('unavailable', `HTTP ${response.status}`);
   }
 
   /** New tokens with the refresh token; a provider that rotates it gives a new one, else it is kept. */

@@ -6,6 +6,7 @@ import { issueCode, setAdminPassword } from '../services/auth';
 import { createContext } from '../services/context';
 import { join, resolve } from 'node:path';
 import { MAX_VERSION_CODE, publishUpdate, PublishError } from '../services/updates';
+import { calendarCommand } from './calendar_command';
 
 export const USAGE = `Pemakaian: node --import tsx server/src/main.ts <perintah> [--demo]
 
@@ -14,7 +15,9 @@ Perintah:
   activation-code         mencetak kode aktivasi Device A sekali pakai yang baru (baris terakhir)
   admin-password EMAIL    mengganti password administrator, dibaca dari masukan standar
   publish-update BERKAS --version-code N [--notes TEKS]
-                          menerbitkan paket aplikasi tablet yang baru di /updates/`;
+                          menerbitkan paket aplikasi tablet yang baru di /updates/
+  calendar list|activate ID|deactivate ID|add-caldav --url URL --user PENGGUNA
+                          mapping kalender ruangan: daftar, aktif/nonaktif, akun CalDAV`;
 
 function contextFor(config: ServerConfig) {
   const store = openStore(config.dataDir);
@@ -239,6 +242,8 @@ export async function runCommandLine(argv: readonly string[]): Promise<number> {
       return adminPasswordCommand(config, args[1]);
     case 'publish-update':
       return publishUpdateCommand(config, args.slice(1));
+    case 'calendar':
+      return calendarCommand(config, args.slice(1));
     default:
       console.error(`Perintah tidak dikenal: ${command}\n\n${USAGE}`);
       return 2;

@@ -72,13 +72,20 @@ export type TransitionResult = { status: BookingStatus } | { error: string; reas
  * Decides one move of the booking life. An unknown word is the caller's 400; every other refusal
  * is a move that the booking's present state does not allow (409).
  */
+export const CALENDAR_BOOKING_DECIDED_TEXT =
+  'Booking ini berasal dari kalender ruangan dan diatur di kalendernya; di sini hanya check-in yang dapat dilakukan.';
+
 export function decideTransition(
-  booking: Pick<BookingRow, 'id' | 'status' | 'startMs' | 'endMs'>,
+  booking: Pick<BookingRow, 'id' | 'status' | 'startMs' | 'endMs'> & { source?: BookingRow['source'] },
   action: string,
   nowMs: number,
 ): TransitionResult {
   const decision = parseDecision(action);
   if (decision === null) return { error: UNKNOWN_DECISION_TEXT, reason: 'unknown_decision' };
+  // The calendar decides its own events: the next read would undo any other decision made here.
+  if (booking.source === 'calendar' && decision !== 'checked_in') {
+    return { error: CALENDAR_BOOKING_DECIDED_TEXT, reason: 'not_allowed' };
+  }
   if (!ALLOWED_MOVES[booking.status].includes(decision)) {
     return {
       error: `Booking #${booking.id} berstatus ${booking.status} dan tidak dapat diubah menjadi ${decision}.`,

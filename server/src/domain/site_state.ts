@@ -1,6 +1,7 @@
 // The site state document every tablet reads from GET "/api/state", and the booking list records.
 
 import { isActiveStatus } from '../../../common/booking_status';
+import { CALENDAR_SOURCE_LABEL } from '../../../common/calendar_sync';
 import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
 import { dayBounds, formatZonedIso, formatZonedTime } from './zoned_time';
 
@@ -244,6 +245,8 @@ export function sourceLabel(source: BookingRow['source']): string {
       return 'Device A';
     case 'C':
       return 'Device C';
+    case 'calendar':
+      return CALENDAR_SOURCE_LABEL;
   }
 }
 
@@ -262,8 +265,12 @@ export interface BookingRecord {
   source: string;
   notes: string;
   createdAt: string;
-  /** Why the server cancelled the booking ("no-show"), or empty. */
+  /** Why the server cancelled or declined the booking ("no-show", "calendar-conflict", ...), or empty. */
   reason: string;
+  /** A booking read from the room's calendar: it is decided there, not on Device A. */
+  fromCalendar: boolean;
+  /** A tablet booking that an event of the room's calendar overlaps. */
+  calendarConflict: boolean;
 }
 
 /** A booking as GET "/api/bookings" lists it for Device A. Times carry the site's offset. */
@@ -284,5 +291,7 @@ export function bookingRecord(row: BookingRow, room: RoomRow | undefined, timeZo
     notes: row.notes ?? '',
     createdAt: formatZonedIso(row.createdAtMs, timeZone),
     reason: row.cancelReason ?? '',
+    fromCalendar: row.source === 'calendar',
+    calendarConflict: row.calendarConflict === true,
   };
 }

@@ -3,8 +3,8 @@ import type { BookingStatus } from '../../../common/booking_status';
 
 export type { BookingStatus } from '../../../common/booking_status';
 
-/** Who made the booking: the administrator's tablet or a visitor display. */
-export type BookingSource = 'A' | 'C';
+/** Who made the booking: the administrator's tablet, a visitor display, or the room's calendar. */
+export type BookingSource = 'A' | 'C' | 'calendar';
 
 export type ZoneShape = 'rect' | 'circle';
 
@@ -49,6 +49,8 @@ export interface BookingRow {
   createdAtMs: number;
   source: BookingSource;
   notes?: string;
-  /** Why the server cancelled it ("no-show"); absent for every other booking. */
+  /** Why the server cancelled or declined it ("no-show", "calendar-conflict", ...); absent otherwise. */
   cancelReason?: string;
+  /** A tablet booking that an event of the room's calendar overlaps (kept, and raised on Device A). */
+  calendarConflict?: true;
 }

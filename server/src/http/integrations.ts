@@ -77,7 +77,10 @@ export function integrationRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post<{ Body: CalendarConnectionBody }>(
     apiPath.calendarDisconnect,
     { config: admin, schema: { body: calendarConnectionBody } },
-    async (request) => disconnectAccount(ctx, request.body),
+    async (request) =>
+      disconnectAccount(ctx, request.body, (provider, detail) =>
+        request.log.error({ provider, detail }, 'calendar grant not revoked'),
+      ),
   );
 
   // The provider sends the administrator's browser here; there is no tablet signature, the state is the proof.

@@ -17,6 +17,7 @@ import { bookingRecord, type BookingRecord } from '../domain/site_state';
 import type { BookingRow, RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import { queueCalendarWrite } from './calendar_sync';
 import type { BookingBody } from './requests';
 
 export const BOOKING_TEXTS_SERVER = {
@@ -96,6 +97,7 @@ function bookingCommand(
       },
       now,
     );
+    if (row.status === 'approved') queueCalendarWrite(ctx, row);
     // A display's request alerts the administrator; the administrator's own booking is an update.
     ctx.store.publish(
       isAdmin ? 'booking_updated' : 'booking_created',
@@ -165,6 +167,10 @@ export function decideBooking(ctx: ServerContext, bookingId: number, decision: u
     if (!ctx.store.bookings.setStatus(booking.id, booking.status, result.status, now)) {
       throw new RequestError(409, BOOKING_TEXTS_SERVER.changedMeanwhile);
     }
+    // What the room's calendar shows follows: a booking approved, or one it held that now leaves.
+    if (result.status === 'approved' || booking.status === 'approved' || booking.status === 'checked_in') {
+      if (result.status !== 'checked_in') queueCalendarWrite(ctx, booking);
+    }
     ctx.store.publish(
       'booking_updated',
       { bookingId: booking.id, roomId: booking.roomId, status: result.status, previous: booking.status },
@@ -182,6 +188,7 @@ export function completeDueBookings(ctx: ServerContext): number[] {
     const done: number[] = [];
     for (const b of due) {
       if (!ctx.store.bookings.setStatus(b.id, 'checked_in', 'completed', now)) continue;
+      queueCalendarWrite(ctx, b);
       ctx.store.publish('booking_completed', { bookingId: b.id, roomId: b.roomId, status: 'completed' }, now);
       done.push(b.id);
     }

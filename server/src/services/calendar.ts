@@ -10,6 +10,8 @@ import {
 } from '../calendar/provider_client';
 import { SecretBox } from '../calendar/secret_box';
 import { SignInStates } from '../calendar/sign_in_states';
+import { caldavCalendars } from '../calendar/caldav_events';
+import type { CalendarCredentials } from '../calendar/sync_types';
 import type { CalendarAccountRecord, CalendarMappingRecord } from '../store';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
@@ -31,6 +33,10 @@ export const CALENDAR_TEXTS = {
   roomUnknown: 'Ruangan tidak ditemukan atau sudah tidak aktif.',
   calendarId: 'Kalender wajib dipilih.',
   calendarUnknown: 'Kalender tidak ditemukan pada akun ini. Ambil ulang daftar kalender.',
+  mappingUnknown: 'Mapping kalender tidak ditemukan.',
+  roomHasActive: 'Ruangan ini sudah punya mapping kalender yang aktif. Nonaktifkan dulu mapping tersebut.',
+  accountNotUsable: 'Akun kalender mapping ini belum terhubung. Hubungkan kembali akunnya terlebih dahulu.',
+  needsReauth: 'Akses akun kalender ditolak penyedia; hubungkan ulang akun dari Device A.',
 } as const;
 
 export function notConfiguredText(provider: CalendarProviderName): string {
@@ -57,10 +63,13 @@ export class CalendarIntegration {
   /** One renewal per account at a time: a provider that rotates refresh tokens accepts each only once. */
   private readonly renewals = new Map<number, Promise<string>>();
 
+  readonly settings: CalendarSettings;
+
   constructor(settings: CalendarSettings, key: Buffer, clock: Clock) {
+    this.settings = settings;
     this.providers = {
-      google: new ProviderClient('google', settings.google),
-      microsoft: new ProviderClient('microsoft', settings.microsoft),
+      google: new ProviderClient('google', settings.google, settings.syncWriteEnabled),
+      microsoft: new ProviderClient('microsoft', settings.microsoft, settings.syncWriteEnabled),
     };
     this.states = new SignInStates(clock);
     this.syncWriteEnabled = settings.syncWriteEnabled;
@@ -69,6 +78,24 @@ export class CalendarIntegration {
 
   seal(tokens: TokenSet): string {
     return this.box.seal(JSON.stringify({ a: tokens.accessToken, r: tokens.refreshToken }), TOKEN_CONTEXT);
+  }
+
+  /** A CalDAV account's user and password, sealed like the OAuth tokens. */
+  sealLogin(username: string, password: string): string {
+    return this.box.seal(JSON.stringify({ u: username, p: password }), TOKEN_CONTEXT);
+  }
+
+  unsealLogin(sealed: string | null): { username: string; password: string } | null {
+    const plain = sealed === null ? null : this.box.open(sealed, TOKEN_CONTEXT);
+    if (plain === null) return null;
+    try {
+      const parsed = JSON.parse(plain) as { u?: unknown; p?: unknown };
+      return typeof parsed.u === 'string' && typeof parsed.p === 'string'
+        ? { username: parsed.u, password: parsed.p }
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   unseal(sealed: string | null): { accessToken: string; refreshToken: string | null } | null {
@@ -126,6 +153,7 @@ export function listConnections(ctx: ServerContext) {
       provider: a.provider,
       email: a.email,
       connected: a.connected,
+      needsReauth: a.needsReauth,
       createdAt: new Date(a.createdAt).toISOString(),
     })),
     syncWriteEnabled: integration(ctx).syncWriteEnabled,
@@ -152,7 +180,15 @@ function mappingAnswer(m: CalendarMappingRecord) {
     calendarId: m.calendarId,
     calendarName: m.calendarName,
     enabled: m.enabled,
+    lastSyncAt: isoOrNull(m.lastSyncAt),
+    eventsHeld: m.eventsHeld,
+    lastError: m.lastError,
+    failingSince: isoOrNull(m.failingSince),
   };
+}
+
+function isoOrNull(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
 }
 
 /** Starts a sign-in for the Device A binding `bindingId`; answers the provider's sign-in address. */
@@ -196,7 +232,7 @@ export async function finishSignIn(
   }
   if (params.has('error')) return { ok: false, reason: 'provider_refused' };
   const client = cal.providers[pending.provider];
-  let result: { tokens: TokenSet; email: string | null };
+  let result: { tokens: TokenSet; email: string | null; subject: string | null };
   try {
     result = await client.finishSignIn(
       new URL(`${redirectUri(ctx)}?${params.toString()}`),
@@ -217,6 +253,8 @@ export async function finishSignIn(
     ctx.store.calendar.link({
       provider: pending.provider,
       email: result.email,
+      subject: result.subject,
+      serverUrl: null,
       tokensSealed: cal.seal(result.tokens),
       accessExpiresAt: result.tokens.expiresAt,
       bindingId: pending.bindingId,
@@ -229,26 +267,48 @@ export async function finishSignIn(
 function connectedAccount(ctx: ServerContext, connectionId: number): CalendarAccountRecord {
   const account = ctx.store.calendar.account(connectionId);
   if (!account) throw new RequestError(404, CALENDAR_TEXTS.connectionUnknown);
-  if (!account.connected) throw new RequestError(409, CALENDAR_TEXTS.connectionClosed);
+  if (!account.connected) {
+    throw new RequestError(
+      409,
+      account.needsReauth ? CALENDAR_TEXTS.needsReauth : CALENDAR_TEXTS.connectionClosed,
+    );
+  }
   return account;
 }
 
-/** A valid access token of the account: the stored one, or a renewed one when it expired (or `force`). */
+/** The OAuth provider of an account; null for a CalDAV account. */
+function oauthProvider(account: CalendarAccountRecord): CalendarProviderName | null {
+  return account.provider === 'caldav' ? null : account.provider;
+}
+
+/**
+ * A valid access token of the account: the stored one, or a renewed one when it expired (or `force`).
+ * A refresh token the provider refuses marks the account as needing a new sign-in.
+ */
 async function accessToken(
   ctx: ServerContext,
   account: CalendarAccountRecord,
   force: boolean,
 ): Promise<string> {
   const cal = integration(ctx);
+  const provider = oauthProvider(account);
   const tokens = cal.unseal(account.tokensSealed);
-  if (!tokens) throw new RequestError(409, CALENDAR_TEXTS.reconnect);
+  if (!tokens || provider === null) throw new RequestError(409, CALENDAR_TEXTS.reconnect);
   const fresh =
     account.accessExpiresAt === null || account.accessExpiresAt - RENEW_MARGIN_MS > ctx.clock.now();
   if (fresh && !force) return tokens.accessToken;
   const refreshToken = tokens.refreshToken;
   if (refreshToken === null) throw new RequestError(409, CALENDAR_TEXTS.reconnect);
   return cal.shareRenewal(account.id, async () => {
-    const renewed = await cal.providers[account.provider].renew(refreshToken, ctx.clock.now());
+    let renewed: TokenSet;
+    try {
+      renewed = await cal.providers[provider].renew(refreshToken, ctx.clock.now());
+    } catch (err) {
+      if (err instanceof ProviderError && err.kind === 'denied') {
+        ctx.store.transaction(() => ctx.store.calendar.markNeedsReauth(account.id, ctx.clock.now()));
+      }
+      throw err;
+    }
     ctx.store.transaction(() =>
       ctx.store.calendar.setTokens(account.id, cal.seal(renewed), renewed.expiresAt, ctx.clock.now()),
     );
@@ -256,19 +316,53 @@ async function accessToken(
   });
 }
 
+/**
+ * How the account's calendar interface is spoken to. `force` renews the access token first (the
+ * provider refused the stored one before its expiry). Throws RequestError 409 when the account
+ * cannot be used, ProviderError when its provider refuses.
+ */
+export async function credentialsFor(
+  ctx: ServerContext,
+  account: CalendarAccountRecord,
+  force = false,
+): Promise<CalendarCredentials> {
+  if (account.provider === 'caldav') {
+    const login = integration(ctx).unsealLogin(account.tokensSealed);
+    if (!login || account.serverUrl === null) throw new RequestError(409, CALENDAR_TEXTS.reconnect);
+    return { kind: 'basic', serverUrl: account.serverUrl, ...login };
+  }
+  return { kind: 'bearer', accessToken: await accessToken(ctx, account, force) };
+}
+
+/**
+ * Runs `call` with the account's credentials; an access token refused before its expiry is renewed
+ * once and the call made again.
+ */
+export async function withCredentials<T>(
+  ctx: ServerContext,
+  account: CalendarAccountRecord,
+  call: (credentials: CalendarCredentials) => Promise<T>,
+): Promise<T> {
+  try {
+    return await call(await credentialsFor(ctx, account));
+  } catch (err) {
+    if (account.provider === 'caldav' || !(err instanceof ProviderError) || err.kind !== 'denied') throw err;
+    // The renewal may be refused too: then the account needs a new sign-in (marked by accessToken).
+    const fresh = ctx.store.calendar.account(account.id) ?? account;
+    return call(await credentialsFor(ctx, fresh, true));
+  }
+}
+
 async function providerCalendars(
   ctx: ServerContext,
   account: CalendarAccountRecord,
 ): Promise<ProviderCalendar[]> {
-  const client = integration(ctx).providers[account.provider];
+  const provider = oauthProvider(account);
   try {
-    try {
-      return await client.calendars(await accessToken(ctx, account, false));
-    } catch (err) {
-      // A token the provider withdrew before its expiry: renew once and ask again.
-      if (!(err instanceof ProviderError) || err.kind !== 'denied') throw err;
-      return await client.calendars(await accessToken(ctx, account, true));
-    }
+    return await withCredentials(ctx, account, (credentials) => {
+      if (credentials.kind === 'basic' || provider === null) return caldavCalendars(credentials);
+      return integration(ctx).providers[provider].calendars(credentials.accessToken);
+    });
   } catch (err) {
     return providerFailure(err);
   }
@@ -300,11 +394,29 @@ export async function addDraftMapping(ctx: ServerContext, body: CalendarMappingB
   return { created: saved.created, mapping: mappingAnswer(saved.mapping) };
 }
 
-/** Marks the account disconnected, deletes its tokens and disables its mappings. */
-export function disconnectAccount(ctx: ServerContext, body: CalendarConnectionBody) {
+/**
+ * Withdraws the grant at the provider where it can be (the refresh token), then marks the account
+ * disconnected, deletes its tokens and disables its mappings. A provider that cannot be reached does
+ * not keep the account connected: the failure is reported to `onRevokeFailure` and the disconnection
+ * goes on.
+ */
+export async function disconnectAccount(
+  ctx: ServerContext,
+  body: CalendarConnectionBody,
+  onRevokeFailure: (provider: string, detail: string) => void = () => undefined,
+) {
   const id = body.connectionId;
   const account = ctx.store.calendar.account(id);
   if (!account) throw new RequestError(404, CALENDAR_TEXTS.connectionUnknown);
+  const provider = oauthProvider(account);
+  const refreshToken = integration(ctx).unseal(account.tokensSealed)?.refreshToken ?? null;
+  if (provider !== null && refreshToken !== null) {
+    try {
+      await integration(ctx).providers[provider].revoke(refreshToken);
+    } catch (err) {
+      onRevokeFailure(provider, err instanceof Error ? err.message : 'unknown failure');
+    }
+  }
   ctx.store.transaction(() => ctx.store.calendar.disconnect(id, ctx.clock.now()));
   return { id, connected: false };
 }

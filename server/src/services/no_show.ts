@@ -2,6 +2,7 @@
 // cancels approved bookings nobody checked in to, so the room reads free again.
 import { checkNoShowMinutes, NO_SHOW_REASON } from '../../../common/no_show';
 import { bookingsToRelease } from '../domain/bookings';
+import { queueCalendarWrite } from './calendar_sync';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 
@@ -45,6 +46,7 @@ export function releaseNoShows(ctx: ServerContext): number[] {
     const released: number[] = [];
     for (const b of due) {
       if (!ctx.store.bookings.release(b.id, NO_SHOW_REASON, now)) continue;
+      queueCalendarWrite(ctx, b);
       ctx.store.publish(
         'booking_updated',
         {

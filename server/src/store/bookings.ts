@@ -6,7 +6,7 @@ import { sqlWordList, type Db } from './db';
 
 const ACTIVE = sqlWordList(ACTIVE_BOOKING_STATUSES);
 
-interface BookingSqlRow {
+export interface BookingSqlRow {
   id: number;
   room_id: number;
   status: BookingStatus;
@@ -20,12 +20,14 @@ interface BookingSqlRow {
   created_at: number;
   source: BookingSource;
   cancel_reason: string | null;
+  calendar_conflict: number;
 }
 
-const COLUMNS =
-  'id, room_id, status, event, pic_name, email, attendees, notes, start_ms, end_ms, created_at, source, cancel_reason';
+export const BOOKING_COLUMNS =
+  'id, room_id, status, event, pic_name, email, attendees, notes, start_ms, end_ms, created_at, source, cancel_reason, ' +
+  'calendar_conflict';
 
-function toRow(r: BookingSqlRow): BookingRow {
+export function toRow(r: BookingSqlRow): BookingRow {
   const row: BookingRow = {
     id: r.id,
     roomId: r.room_id,
@@ -41,6 +43,7 @@ function toRow(r: BookingSqlRow): BookingRow {
   };
   if (r.notes !== null) row.notes = r.notes;
   if (r.cancel_reason !== null) row.cancelReason = r.cancel_reason;
+  if (r.calendar_conflict === 1) row.calendarConflict = true;
   return row;
 }
 
@@ -73,11 +76,13 @@ export class BookingsRepo {
   private readonly releaseStmt;
 
   constructor(db: Db) {
-    this.byIdStmt = db.prepare<[number], BookingSqlRow>(`SELECT ${COLUMNS} FROM bookings WHERE id = ?`);
+    this.byIdStmt = db.prepare<[number], BookingSqlRow>(
+      `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`,
+    );
     // The room's bookings whose time meets the interval (an index range); findConflict decides.
     this.aroundStmt = db.prepare<{ roomId: number; startMs: number; endMs: number }, BookingSqlRow>(
       // By end: the bookings that ended before the candidate starts (the room's history) are never read.
-      `SELECT ${COLUMNS} FROM bookings INDEXED BY bookings_room_end
+      `SELECT ${BOOKING_COLUMNS} FROM bookings INDEXED BY bookings_room_end
        WHERE room_id = @roomId AND end_ms > @startMs AND start_ms < @endMs ORDER BY start_ms, id`,
     );
     this.insertStmt = db.prepare<NewBooking & { now: number }>(
@@ -90,20 +95,20 @@ export class BookingsRepo {
       'UPDATE bookings SET status = @to, updated_at = @now WHERE id = @id AND status = @from',
     );
     this.rangeStmt = db.prepare<[number, number], BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings WHERE start_ms < ? AND end_ms > ? ORDER BY start_ms, id`,
+      `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE start_ms < ? AND end_ms > ? ORDER BY start_ms, id`,
     );
     this.listStmt = db.prepare<[number, number], BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings
+      `SELECT ${BOOKING_COLUMNS} FROM bookings
        WHERE end_ms > ? OR status IN ${ACTIVE}
        ORDER BY start_ms, id LIMIT ?`,
     );
     // What may be due; bookingsToComplete decides.
     this.checkedInStmt = db.prepare<[], BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings WHERE status = 'checked_in' ORDER BY end_ms, id`,
+      `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE status = 'checked_in' ORDER BY end_ms, id`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bookings');
     this.pendingStmt = db.prepare<[], BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings WHERE status = 'pending' ORDER BY start_ms, id`,
+      `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE status = 'pending' ORDER BY start_ms, id`,
     );
     this.displayCountsStmt = db.prepare<
       { bindingId: number; nowMs: number; sinceMs: number },
@@ -116,7 +121,7 @@ export class BookingsRepo {
     );
     // Approved bookings that began by the cutoff and still hold the room; bookingsToRelease decides.
     this.noShowStmt = db.prepare<{ cutoffMs: number; nowMs: number }, BookingSqlRow>(
-      `SELECT ${COLUMNS} FROM bookings
+      `SELECT ${BOOKING_COLUMNS} FROM bookings
        WHERE status = 'approved' AND end_ms > @nowMs AND start_ms <= @cutoffMs ORDER BY start_ms, id`,
     );
     this.releaseStmt = db.prepare<{ id: number; reason: string; now: number }>(

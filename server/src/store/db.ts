@@ -21,12 +21,23 @@ export function migrate(db: Db): void {
       `The database has schema version ${current}; this server knows up to ${MIGRATIONS.length}.`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    const step = MIGRATIONS[version]!;
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  if (current === MIGRATIONS.length) return;
+  // A step may rebuild a table that others refer to (the documented way to change a constraint):
+  // foreign keys are off while the steps run, and each step is checked before it commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < MIGRATIONS.length; version += 1) {
+      const step = MIGRATIONS[version]!;
+      db.transaction(() => {
+        db.exec(step);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`schema step ${version + 1} leaves broken references`);
+        db.pragma(`user_version = ${version + 1}`);
+      }).immediate();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -9,7 +9,9 @@ export type EventType =
   | 'floor_updated'
   | 'zone_updated'
   | 'branding_updated'
-  | 'device_updated';
+  | 'device_updated'
+  | 'calendar_conflict'
+  | 'calendar_sync_failing';
 
 export interface EventRecord {
   id: number;

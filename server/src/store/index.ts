@@ -4,6 +4,7 @@ import { AdminsRepo } from './admins';
 import { BindingsRepo } from './bindings';
 import { BookingsRepo } from './bookings';
 import { CalendarRepo } from './calendar';
+import { CalendarSyncRepo } from './calendar_sync';
 import { CodesRepo } from './codes';
 import { openDatabase, withoutDiskWait, type Db } from './db';
 import { EventsRepo, type EventType } from './events';
@@ -23,6 +24,7 @@ export type { AssetRecord } from './site';
 export type { HealthRecord } from './health';
 export type { NewBooking } from './bookings';
 export type { CalendarAccountRecord, CalendarMappingRecord, CalendarProvider } from './calendar';
+export type { CalendarLinkRow, CalendarWriteRow, SyncMappingRow } from './calendar_sync';
 export { uploadPath } from './site';
 
 export interface BatchStep<T> {
@@ -45,6 +47,7 @@ export class Store {
   readonly bindings: BindingsRepo;
   readonly bookings: BookingsRepo;
   readonly calendar: CalendarRepo;
+  readonly calendarSync: CalendarSyncRepo;
   readonly codes: CodesRepo;
   readonly events: EventsRepo;
   readonly failures: FailuresRepo;
@@ -79,6 +82,7 @@ export class Store {
     this.bindings = new BindingsRepo(db);
     this.bookings = new BookingsRepo(db);
     this.calendar = new CalendarRepo(db);
+    this.calendarSync = new CalendarSyncRepo(db);
     this.codes = new CodesRepo(db);
     this.events = new EventsRepo(db);
     this.failures = new FailuresRepo(db);
@@ -183,6 +187,20 @@ export class Store {
       return Promise.reject(err as Error);
     }
     return new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
+  }
+
+  /**
+   * Runs `fn` in one BEGIN IMMEDIATE transaction that moves no site version: bookkeeping that no
+   * tablet shows (a calendar's sync state and health, the outbox's attempts).
+   */
+  bookkeeping<T>(fn: () => T): T {
+    try {
+      return this.within.immediate(fn);
+    } catch (err) {
+      this.bindings.forgetCached();
+      this.events.forgetCached();
+      throw err;
+    }
   }
 
   /** Runs `fn` in one read transaction: everything it reads belongs to the same committed version. */

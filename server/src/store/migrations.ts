@@ -191,4 +191,70 @@ export const MIGRATIONS: readonly string[] = [
   );
   ALTER TABLE bookings ADD COLUMN cancel_reason TEXT;
   `,
+  // 7: calendar synchronisation. Accounts may be CalDAV accounts and are matched by the provider's
+  // subject; each mapping keeps its sync state and health, one mapping per room is active; calendar
+  // events are bookings of their mapping (one per occurrence key); tablet bookings are written to the
+  // calendar through an outbox, and where each written event lives is kept.
+  `
+  CREATE TABLE calendar_accounts_next (
+    id INTEGER PRIMARY KEY,
+    provider TEXT NOT NULL CHECK (provider IN ('google', 'microsoft', 'caldav')),
+    email TEXT,
+    subject TEXT,
+    server_url TEXT,
+    tokens_sealed TEXT,
+    access_expires_at INTEGER,
+    connected INTEGER NOT NULL DEFAULT 1,
+    needs_reauth INTEGER NOT NULL DEFAULT 0,
+    connected_by INTEGER REFERENCES bindings (id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO calendar_accounts_next (id, provider, email, tokens_sealed, access_expires_at, connected,
+    connected_by, created_at, updated_at)
+    SELECT id, provider, email, tokens_sealed, access_expires_at, connected, connected_by, created_at, updated_at
+    FROM calendar_accounts;
+  DROP TABLE calendar_accounts;
+  ALTER TABLE calendar_accounts_next RENAME TO calendar_accounts;
+  CREATE INDEX calendar_accounts_email ON calendar_accounts (provider, email);
+  CREATE INDEX calendar_accounts_subject ON calendar_accounts (provider, subject);
+
+  ALTER TABLE calendar_mappings ADD COLUMN sync_state TEXT;
+  ALTER TABLE calendar_mappings ADD COLUMN sync_window_start INTEGER;
+  ALTER TABLE calendar_mappings ADD COLUMN next_sync_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE calendar_mappings ADD COLUMN last_sync_at INTEGER;
+  ALTER TABLE calendar_mappings ADD COLUMN last_error TEXT;
+  ALTER TABLE calendar_mappings ADD COLUMN failing_since INTEGER;
+  ALTER TABLE calendar_mappings ADD COLUMN failure_alerted INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX calendar_mappings_one_active ON calendar_mappings (room_id) WHERE enabled = 1;
+
+  ALTER TABLE bookings ADD COLUMN calendar_mapping_id INTEGER REFERENCES calendar_mappings (id);
+  ALTER TABLE bookings ADD COLUMN external_key TEXT;
+  ALTER TABLE bookings ADD COLUMN calendar_conflict INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX bookings_external ON bookings (calendar_mapping_id, external_key)
+    WHERE external_key IS NOT NULL;
+
+  CREATE TABLE calendar_writes (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings (id),
+    mapping_id INTEGER NOT NULL REFERENCES calendar_mappings (id),
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT,
+    done_at INTEGER
+  );
+  CREATE INDEX calendar_writes_due ON calendar_writes (next_attempt_at) WHERE done_at IS NULL;
+  CREATE INDEX calendar_writes_booking ON calendar_writes (booking_id, mapping_id);
+
+  CREATE TABLE calendar_links (
+    booking_id INTEGER NOT NULL REFERENCES bookings (id),
+    mapping_id INTEGER NOT NULL REFERENCES calendar_mappings (id),
+    event_id TEXT NOT NULL,
+    etag TEXT,
+    removed INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (booking_id, mapping_id)
+  ) WITHOUT ROWID;
+  `,
 ];
