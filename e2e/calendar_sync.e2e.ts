@@ -1,0 +1,100 @@
+// A room that follows its company calendar, seen on the tablets: an event added to the room's
+// calendar reaches Device B's agenda and the room's status, a visitor's request on Device C over it is
+// refused, a booking made on Device A reaches the calendar, and Device A shows the mapping's health.
+import { followCalendar, fakeProvider } from '../server/test/calendar_site';
+import { bookingBody, makeRoom, slot } from '../server/test/test_site';
+import { DEFAULT_CALENDAR_SETTINGS } from '../server/src/config';
+import { docShot } from './support/screenshots';
+import { Site, expect, newTablet, test } from './support/site';
+import { fillBookingRequest, NodeAdmins, pairDisplay, setUpDeviceA } from './support/tablets';
+
+const ADMIN = { email: 'admin@sinkron.orvane.test', password: 'kata-sandi-sinkron-2024' };
+const CAL = 'ruang-merapi@resource';
+const MIN = 60_000;
+
+const admins = new NodeAdmins();
+test.afterEach(() => admins.closeAll());
+
+test('a calendar event reaches the displays and blocks a request; a Device A booking reaches the calendar', async () => {
+  test.setTimeout(180_000);
+  const fake = await fakeProvider('google', 'fasilitas@kantor.co.id');
+  const site = await Site.start({
+    admin: ADMIN,
+    calendar: {
+      google: fake.provider.settings(),
+      microsoft: { ...DEFAULT_CALENDAR_SETTINGS.microsoft, clientId: null },
+      syncWriteEnabled: true,
+      syncIntervalS: 5,
+      syncDays: 14,
+      privacy: 'subject',
+    },
+    calendarSyncTickMs: 500,
+  });
+  const browser = await site.launchBrowser();
+  try {
+    const admin = await admins.create(site, ADMIN);
+    const { roomId } = await makeRoom(admin, 'Ruang Merapi', 'Lantai 2');
+    await followCalendar(site.server.context, admin, fake, 'google', roomId, CAL, true);
+
+    const lobby = await newTablet(browser, site);
+    await pairDisplay(admin, lobby.page, 'B', 'Layar Lobi');
+    const kiosk = await newTablet(browser, site);
+    await pairDisplay(admin, kiosk.page, 'C', 'Kiosk Lobi');
+    await expect(lobby.page.getByTestId('directory')).toBeVisible({ timeout: 20_000 });
+    await expect(kiosk.page.getByTestId('directory')).toBeVisible({ timeout: 20_000 });
+
+    // Someone books the room in the company calendar: from half an hour on, for three hours.
+    const now = Date.now();
+    fake.events.addEvent(CAL, {
+      start: now + 30 * MIN,
+      end: now + 210 * MIN,
+      summary: 'Rapat Direksi',
+      organizer: { name: 'Sari Hidayat', email: 'sari@kantor.co.id' },
+    });
+    const card = lobby.page.getByTestId('agenda-card').filter({ hasText: 'Rapat Direksi' });
+    await expect(card).toBeVisible({ timeout: 45_000 });
+    const room = lobby.page.getByTestId('directory-room').filter({ hasText: 'Ruang Merapi' });
+    await expect(room).toContainText('TERJADWAL', { timeout: 15_000 });
+    await docShot(lobby.page, 'calendar-event-on-display');
+
+    // A visitor asks for the room an hour from now: the calendar has it.
+    await expect(kiosk.page.getByTestId('directory-room').filter({ hasText: 'Ruang Merapi' })).toContainText(
+      'TERJADWAL',
+      { timeout: 45_000 },
+    );
+    await kiosk.page.getByTestId('directory-room').filter({ hasText: 'Ruang Merapi' }).click();
+    const form = kiosk.page.getByRole('dialog', { name: 'Permintaan Booking' });
+    await expect(form).toBeVisible();
+    await fillBookingRequest(kiosk.page, form, 'Rapat Mitra');
+    await form.getByRole('button', { name: 'Kirim Permintaan' }).click();
+    await expect(kiosk.page.getByText('Ruangan sudah dipesan pada jam tersebut.')).toBeVisible({
+      timeout: 15_000,
+    });
+
+    // The administrator books the room for tomorrow: the booking appears in the room's calendar.
+    const booked = await admin.post<{ id: number; status: string }>(
+      '/api/bookings',
+      bookingBody(roomId, slot(now, 24 * 60, 60), { event: 'Town hall' }),
+    );
+    expect(booked.body.status).toBe('approved');
+    await expect
+      .poll(() => fake.events.eventsOf(CAL).filter((e) => e.summary === 'Town hall').length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+
+    // Device A shows the mapping switched on, with its last round and the events it holds.
+    const desk = await newTablet(browser, site);
+    await setUpDeviceA(site, desk.page, ADMIN);
+    await desk.page.getByRole('button', { name: 'Perangkat', exact: true }).click();
+    await desk.page.getByRole('button', { name: 'Calendar Integration — Microsoft 365 & Google' }).click();
+    const mapping = desk.page.getByTestId('mapping-card');
+    await expect(mapping).toContainText('Aktif (legacy)', { timeout: 15_000 });
+    await expect(mapping).toContainText(/Sinkron terakhir .* · 1 acara/);
+    await docShot(desk.page, 'calendar-sync-health');
+  } finally {
+    await browser.close();
+    await site.dispose();
+    await fake.provider.stop();
+  }
+});
