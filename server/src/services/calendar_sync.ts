@@ -26,6 +26,7 @@ import {
   type HeldCalendarBooking,
   type RoundPlan,
 } from '../domain/calendar_sync';
+import { overlaps } from '../domain/bookings';
 import type { BookingRow } from '../domain/types';
 import { dayBounds } from '../domain/zoned_time';
 import type { CalendarProvider, SyncMappingRow } from '../store';
@@ -64,7 +65,7 @@ export function calendarSiteTag(ctx: ServerContext): string {
   if (stored !== null && /^[0-9a-v]{10}$/.test(stored)) return stored;
   let tag = '';
   for (let i = 0; i < 10; i += 1) tag += SITE_TAG_ALPHABET[randomInt(SITE_TAG_ALPHABET.length)];
-  ctx.store.bookkeeping(() => ctx.store.site.setSetting(SITE_TAG_SETTING, tag));
+  ctx.store.bookkeeping(() => ctx.store.site.setSetting(SITE_TAG_SETTING, tag), true);
   return tag;
 }
 
@@ -259,9 +260,19 @@ export class CalendarSyncWorker {
     const declined: number[] = [];
     const conflicts: number[] = [];
     const seen = new Set<number>();
+    if (arrived.length === 0) return { declined, conflicts };
+    // One read of the room's tablet bookings over the span of everything that arrived (a whole read
+    // brings weeks of events; the room holds few tablet bookings), then each checked against them.
+    let from = Infinity;
+    let to = -Infinity;
     for (const span of arrived) {
-      for (const b of sync.tabletBookingsOverlapping(roomId, span.startMs, span.endMs)) {
-        if (seen.has(b.id)) continue;
+      from = Math.min(from, span.startMs);
+      to = Math.max(to, span.endMs);
+    }
+    const tablet = sync.tabletBookingsOverlapping(roomId, from, to);
+    for (const span of arrived) {
+      for (const b of tablet) {
+        if (seen.has(b.id) || !overlaps(span.startMs, span.endMs, b.startMs, b.endMs)) continue;
         seen.add(b.id);
         if (b.status === 'pending') {
           if (sync.declineForCalendar(b.id, now)) {
@@ -373,7 +384,8 @@ export class CalendarSyncWorker {
     const liveLink: WrittenEvent | null = link && !link.removed ? link : null;
     const wanted = WRITTEN_STATUSES.has(booking.status);
     const sentBefore = sync.everSent(bookingId, mappingId);
-    store.bookkeeping(() => sync.startAttempt(bookingId, mappingId));
+    // Durable before the provider hears of it: from here on the event may exist there.
+    store.bookkeeping(() => sync.startAttempt(bookingId, mappingId), true);
     const event = this.outgoing(booking);
     try {
       if (wanted) {

@@ -191,11 +191,14 @@ export class Store {
 
   /**
    * Runs `fn` in one BEGIN IMMEDIATE transaction that moves no site version: bookkeeping that no
-   * tablet shows (a calendar's sync state and health, the outbox's attempts).
+   * tablet shows (a calendar's sync state and health, the outbox's attempts). `durable`: the commit
+   * waits for the disk like every other.
    */
-  bookkeeping<T>(fn: () => T): T {
+  bookkeeping<T>(fn: () => T, durable = false): T {
     try {
-      return this.within.immediate(fn);
+      // Not waited on the disk unless asked: a crash keeps it (WAL), a power cut may take the last
+      // of it back, which only repeats a read or a write that the providers take twice alike.
+      return durable ? this.within.immediate(fn) : this.withoutDiskWait(() => this.within.immediate(fn));
     } catch (err) {
       this.bindings.forgetCached();
       this.events.forgetCached();
