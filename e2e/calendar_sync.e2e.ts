@@ -4,6 +4,7 @@
 import { followCalendar, fakeProvider } from '../server/test/calendar_site';
 import { bookingBody, makeRoom, slot } from '../server/test/test_site';
 import { DEFAULT_CALENDAR_SETTINGS } from '../server/src/config';
+import { TabletClient } from '../server/test/tablet_client';
 import { docShot } from './support/screenshots';
 import { Site, expect, newTablet, test } from './support/site';
 import { fillBookingRequest, NodeAdmins, pairDisplay, setUpDeviceA } from './support/tablets';
@@ -13,6 +14,14 @@ const CAL = 'ruang-merapi@resource';
 const MIN = 60_000;
 
 const admins = new NodeAdmins();
+
+/** A Device C in Node, paired by `admin`: a visitor's request without the browser. */
+async function nodeDisplay(site: Site, admin: TabletClient): Promise<TabletClient> {
+  const code = await admin.post<{ code: string }>('/api/devices/pair-code', { role: 'C' });
+  const display = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem });
+  expect((await display.enroll(code.body.code, 'C', 'Kiosk Node')).status).toBe(201);
+  return display;
+}
 test.afterEach(() => admins.closeAll());
 
 test('a calendar event reaches the displays and blocks a request; a Device A booking reaches the calendar', async () => {
@@ -31,6 +40,7 @@ test('a calendar event reaches the displays and blocks a request; a Device A boo
     calendarSyncTickMs: 500,
   });
   const browser = await site.launchBrowser();
+  let display: TabletClient | null = null;
   try {
     const admin = await admins.create(site, ADMIN);
     const { roomId } = await makeRoom(admin, 'Ruang Merapi', 'Lantai 2');
@@ -43,8 +53,15 @@ test('a calendar event reaches the displays and blocks a request; a Device A boo
     await expect(lobby.page.getByTestId('directory')).toBeVisible({ timeout: 20_000 });
     await expect(kiosk.page.getByTestId('directory')).toBeVisible({ timeout: 20_000 });
 
-    // Someone books the room in the company calendar: from half an hour on, for three hours.
+    // A visitor's request waits for a decision when someone books the room in the company calendar
+    // over it: from half an hour on, for three hours.
     const now = Date.now();
+    display = await nodeDisplay(site, admin);
+    const waiting = await display.post<{ id: number; status: string }>(
+      '/api/bookings',
+      bookingBody(roomId, slot(now, 60, 30), { event: 'Kunjungan vendor' }),
+    );
+    expect(waiting.body.status).toBe('pending');
     fake.events.addEvent(CAL, {
       start: now + 30 * MIN,
       end: now + 210 * MIN,
@@ -83,16 +100,31 @@ test('a calendar event reaches the displays and blocks a request; a Device A boo
       })
       .toBe(1);
 
-    // Device A shows the mapping switched on, with its last round and the events it holds.
+    // Device A: the calendar's booking (decided in the calendar), the request it declined, and the
+    // mapping switched on with its last round and the events it holds.
     const desk = await newTablet(browser, site);
     await setUpDeviceA(site, desk.page, ADMIN);
-    await desk.page.getByRole('button', { name: 'Perangkat', exact: true }).click();
+    const sections = desk.page.getByRole('navigation', { name: 'Bagian Device A' });
+    await sections.getByRole('button', { name: 'Booking', exact: true }).click({ timeout: 20_000 });
+    const cards = desk.page.getByTestId('booking-card');
+    await expect(cards.filter({ hasText: 'Rapat Direksi' })).toContainText('Dari kalender ruangan', {
+      timeout: 15_000,
+    });
+    await expect(
+      cards.filter({ hasText: 'Rapat Direksi' }).getByRole('button', { name: /Approve|Cancel/ }),
+    ).toHaveCount(0);
+    await expect(cards.filter({ hasText: 'Kunjungan vendor' })).toContainText(
+      'Ditolak otomatis: bentrok dengan acara kalender ruangan.',
+    );
+    await docShot(desk.page, 'calendar-bookings-device-a');
+    await sections.getByRole('button', { name: 'Perangkat', exact: true }).click();
     await desk.page.getByRole('button', { name: 'Calendar Integration — Microsoft 365 & Google' }).click();
     const mapping = desk.page.getByTestId('mapping-card');
     await expect(mapping).toContainText('Aktif (legacy)', { timeout: 15_000 });
     await expect(mapping).toContainText(/Sinkron terakhir .* · 1 acara/);
     await docShot(desk.page, 'calendar-sync-health');
   } finally {
+    display?.close();
     await browser.close();
     await site.dispose();
     await fake.provider.stop();
