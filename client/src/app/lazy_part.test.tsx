@@ -46,3 +46,28 @@ describe('a dialog that loads when first opened', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a module file the browser named as failed', () => {
+  const here = globalThis.location.origin;
+  it.each([
+    [
+      `Failed to fetch dynamically imported module: ${here}/assets/part-1a2b.js`,
+      `${here}/assets/part-1a2b.js`,
+    ],
+    [
+      `error loading dynamically imported module: ${here}/assets/part-1a2b.js?v=3`,
+      `${here}/assets/part-1a2b.js`,
+    ],
+    ['Failed to fetch dynamically imported module: https://elsewhere.example/assets/part.js', null],
+    ['Importing a module script failed.', null],
+  ])('%s → asked again at %s', async (message, expected) => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new TypeError(message));
+    load.mockResolvedValue('lagi');
+    const again = vi.fn<(url: string, attempt: number) => Promise<string>>().mockResolvedValue('alamat baru');
+    const module = onDemand(load, again);
+    await expect(module()).rejects.toThrow(message);
+    expect(await module()).toBe(expected === null ? 'lagi' : 'alamat baru');
+    if (expected !== null) expect(again).toHaveBeenCalledWith(expected, 1);
+    else expect(again).not.toHaveBeenCalled();
+  });
+});

@@ -15,13 +15,43 @@ import { PART_LOAD_FAILED, PART_LOAD_RETRY } from './lazy_part_texts';
 export { PART_LOAD_FAILED, PART_LOAD_RETRY };
 
 /**
- * The module `load` gives, loaded once; a failed load is forgotten, so that the next call tries again.
+ * The address of a module file whose dynamic import failed, when the browser names it in the error
+ * ("Failed to fetch dynamically imported module: https://…/assets/part-1a2b.js"); only one of this
+ * page's own origin.
  */
-export function onDemand<M>(load: () => Promise<M>): () => Promise<M> {
+export function failedModuleUrl(error: unknown, origin: string): string | null {
+  const message = error instanceof Error ? error.message : '';
+  const named = /(https?:\/\/\S+?\.m?js)(?:[?#]\S*)?\s*$/.exec(message)?.[1];
+  if (!named) return null;
+  try {
+    return new URL(named).origin === origin ? named : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Imports a module file again under a fresh address (a browser keeps a failed import for the page's life). */
+function importAgain<M>(url: string, attempt: number): Promise<M> {
+  const fresh = `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`;
+  return import(/* @vite-ignore */ fresh) as Promise<M>;
+}
+
+/**
+ * The module `load` gives, loaded once; a failed load is forgotten, so that the next call tries again.
+ * A browser keeps the failure of a module file for the page's life, so a file it named as failed is
+ * asked for again under a fresh address (`again`); the files it imports are shared as before.
+ */
+export function onDemand<M>(
+  load: () => Promise<M>,
+  again: (url: string, attempt: number) => Promise<M> = importAgain,
+): () => Promise<M> {
   let pending: Promise<M> | null = null;
+  let failed: string | null = null;
+  let attempt = 0;
   return () => {
-    pending ??= load().catch((error: unknown) => {
+    pending ??= (failed === null ? load() : again(failed, (attempt += 1))).catch((error: unknown) => {
       pending = null;
+      failed = failedModuleUrl(error, globalThis.location?.origin ?? '') ?? failed;
       throw error;
     });
     return pending;
@@ -87,11 +117,20 @@ function PartWaiting() {
 
 /**
  * A component whose code loads the first time it is drawn: a spinner while it loads, the product's
- * error with a retry when it cannot be loaded. `load` resolves to the component itself.
+ * error with a retry when it cannot be loaded. `load` resolves to the module, and `pick` takes the
+ * component from it (without `pick`, `load` resolves to the component itself).
  */
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P>;
+export function lazyPart<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P>;
+export function lazyPart<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P> = (module) => module as unknown as ComponentType<P>,
+): ComponentType<P> {
   const once = onDemand(load);
-  const make = () => lazy(async () => ({ default: await once() }));
+  const make = () => lazy(async () => ({ default: pick(await once()) }));
   let Loaded = make();
   function LazyPart(props: P) {
     const [, setAttempt] = useState(0);

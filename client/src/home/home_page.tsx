@@ -41,15 +41,26 @@ export interface HomePageProps {
 
 // Device A's sections, the booking form, the room details and the calendar pages load when first
 // opened: a display starts with its directory alone.
-const RoomsAdministration = lazyPart(async () => (await import('../admin/site_setup')).RoomsAdministration);
-const FloorPlanStudio = lazyPart(async () => (await import('../admin/site_setup')).FloorPlanStudio);
+const RoomsAdministration = lazyPart(
+  () => import('../admin/site_setup'),
+  (m) => m.RoomsAdministration,
+);
+const FloorPlanStudio = lazyPart(
+  () => import('../admin/site_setup'),
+  (m) => m.FloorPlanStudio,
+);
 const BookingAdministrationSection = lazyPart(
-  async () => (await import('../admin/booking_admin_section')).BookingAdministrationSection,
+  () => import('../admin/booking_admin_section'),
+  (m) => m.BookingAdministrationSection,
 );
 const BrandingPairingSection = lazyPart(
-  async () => (await import('../admin/branding_pairing_section')).BrandingPairingSection,
+  () => import('../admin/branding_pairing_section'),
+  (m) => m.BrandingPairingSection,
 );
-const NoShowSetting = lazyPart(async () => (await import('../admin/no_show_setting_view')).NoShowSetting);
+const NoShowSetting = lazyPart(
+  () => import('../admin/no_show_setting_view'),
+  (m) => m.NoShowSetting,
+);
 const bookingFormModule = onDemand(() => import('../booking/booking_form'));
 const roomDetailsModule = onDemand(() => import('../maps/room_mask_details'));
 const agendaModule = onDemand(() => import('../booking/lumaro_calendar'));

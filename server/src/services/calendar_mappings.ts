@@ -60,6 +60,9 @@ function mappingOf(ctx: ServerContext, id: number): CalendarMappingRecord {
   return mapping;
 }
 
+// These run in the command line's process beside the server: they publish no event (only the
+// server appends to the feed); the site version they move makes the tablets' next refresh see them.
+
 /**
  * Switches a mapping on: its room then follows the calendar (a first whole read at the worker's next
  * look, within seconds), and with write sync on the room's live tablet bookings are written to it.
@@ -83,7 +86,6 @@ export function activateMapping(ctx: ServerContext, id: number, writeEnabled: bo
         if (booking) queueCalendarWrite(ctx, booking);
       }
     }
-    ctx.store.publish('room_updated', { roomId: mapping.roomId, calendarMappingId: id, enabled: true }, now);
     return true;
   });
 }
@@ -99,7 +101,6 @@ export function deactivateMapping(ctx: ServerContext, id: number): boolean {
     const now = ctx.clock.now();
     ctx.store.calendar.setEnabled(id, false, now);
     ctx.store.calendarSync.releaseMapping(id, now);
-    ctx.store.publish('room_updated', { roomId: mapping.roomId, calendarMappingId: id, enabled: false }, now);
     return true;
   });
 }
