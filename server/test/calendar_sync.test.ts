@@ -7,8 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALENDAR_CONFLICT_REASON, CALENDAR_FAILING_ALERT_MS } from '../../common/calendar_sync';
 import { DEFAULT_CALENDAR_SETTINGS, type CalendarProviderName } from '../src/config';
 import { BOOKING_CONFLICT_TEXT, CALENDAR_BOOKING_DECIDED_TEXT } from '../src/domain/bookings';
-import { mappingList } from '../src/services/calendar_mappings';
-import { followCalendar, fakeProvider, linkAccount } from './calendar_site';
+import {
+  activateMapping,
+  deactivateMapping,
+  MAPPING_TEXTS,
+  mappingList,
+} from '../src/services/calendar_mappings';
+import { followCalendar, fakeProvider, linkAccount, mapRoom } from './calendar_site';
 import type { FakeGoogleEvents, FakeGraphEvents } from './fixtures/fake_calendar_events';
 import type { FakeCalendarProvider } from './fixtures/fake_calendar_provider';
 import type { TabletClient } from './tablet_client';
@@ -274,6 +279,22 @@ describe.each<CalendarProviderName>(['google', 'microsoft'])(
       expect((await feedTypes()).filter((t) => t === 'calendar_sync_failing')).toHaveLength(1);
       await round();
       expect(mappingList(site.server.context)[0]!.lastError).toBeNull();
+    });
+
+    it('keeps one active mapping per room, and a room switched off lets its calendar bookings go', async () => {
+      const other = await mapRoom(a, connectionId, roomId, 'primary-cal');
+      expect(() => activateMapping(site.server.context, other, true)).toThrow(
+        MAPPING_TEXTS.roomTaken('Ruang Merapi', mappingId),
+      );
+      expect(mappingList(site.server.context).find((m) => m.id === other)?.enabled).toBe(false);
+      expect(deactivateMapping(site.server.context, mappingId)).toBe(true);
+      const held = await fromCalendar();
+      expect(held.filter((b) => b.status === 'approved' && Date.parse(b.start) > site.clock.now())).toEqual(
+        [],
+      );
+      expect(activateMapping(site.server.context, mappingId, true)).toBe(true);
+      await round();
+      expect((await fromCalendar()).some((b) => b.status === 'approved')).toBe(true);
     });
 
     it('pauses a mapping whose grant the provider refused until the account is connected again', async () => {
