@@ -30,6 +30,8 @@ const SLOW = 60_000;
 
 const provider = caldavSyncProvider(SITE);
 const at = (iso: string) => Date.parse(iso);
+/** The key of a single event of the object at `href`: its UID. */
+const uidKey = (href: string, uid: string) => `${href}#uid:${encodeURIComponent(uid)}`;
 
 function ics(...events: string[][]): string {
   return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Uji//ID', ...events.flat(), 'END:VCALENDAR', ''].join(
@@ -284,7 +286,7 @@ describe.skipIf(RADICALE === null)('CalDAV against radicale', () => {
         expect(round.removedPrefixes).toEqual([]);
         expect(outline(round)).toEqual([
           {
-            key: `${once.href}#2027-03-10T03:00:00.000Z`,
+            key: uidKey(once.href, 'sekali'),
             startMs: at('2027-03-10T03:00:00Z'),
             title: 'Sekali',
           },
@@ -336,7 +338,7 @@ describe.skipIf(RADICALE === null)('CalDAV against radicale', () => {
           ONE_OFF('tetap', '20270311T030000Z', 'Tetap'),
         );
         const first = await provider.read(room, calendar, null, WINDOW);
-        expect(first.events.map((e) => e.key)).toContain(`${kept.href}#2027-03-11T03:00:00.000Z`);
+        expect(first.events.map((e) => e.key)).toContain(uidKey(kept.href, 'tetap'));
 
         const added = await dav.put(
           ROOM.name,
@@ -351,7 +353,7 @@ describe.skipIf(RADICALE === null)('CalDAV against radicale', () => {
         expect(changes.full).toBe(false);
         expect(outline(changes)).toEqual([
           {
-            key: `${added.href}#2027-03-12T03:00:00.000Z`,
+            key: uidKey(added.href, 'baru'),
             startMs: at('2027-03-12T03:00:00Z'),
             title: 'Baru',
           },
@@ -407,7 +409,7 @@ describe.skipIf(RADICALE === null)('CalDAV against radicale', () => {
         const first = await provider.read(room, calendar, null, WINDOW);
         const again = await provider.read(room, calendar, spoil(first.state), WINDOW);
         expect(again.full).toBe(true);
-        expect(again.events.map((e) => e.key)).toEqual([`${once.href}#2027-03-10T03:00:00.000Z`]);
+        expect(again.events.map((e) => e.key)).toEqual([uidKey(once.href, 'sekali')]);
         const after = await provider.read(room, calendar, again.state, WINDOW);
         expect(after).toMatchObject({ full: false, events: [] });
       },
@@ -524,6 +526,11 @@ describe.skipIf(RADICALE === null)('CalDAV against radicale', () => {
         expect(repeated.eventId).toBe(created.eventId);
         expect(await dav.objects(ROOM.name, calendar)).toHaveLength(1);
         expect(await dav.get(ROOM.name, created.eventId)).toContain('SUMMARY:Rapat tim (2)');
+        const ourKey = uidKey(created.eventId, `${ourId}@orvane`);
+        const beforeMove = await provider.read(room, calendar, null, WINDOW);
+        expect(beforeMove.events.map((e) => [e.key, e.startMs])).toEqual([
+          [ourKey, at('2027-03-10T02:00:00Z')],
+        ]);
 
         const moved = await provider.write(
           room,
@@ -536,10 +543,11 @@ describe.skipIf(RADICALE === null)('CalDAV against radicale', () => {
         expect(await dav.get(ROOM.name, created.eventId)).toContain('DTSTART:20270311T050000Z');
         expect(await dav.objects(ROOM.name, calendar)).toHaveLength(1);
 
+        // Moved, it keeps its key, and so its booking.
         const round = await provider.read(room, calendar, null, WINDOW);
         expect(round.events).toEqual([
           {
-            key: `${created.eventId}#2027-03-11T05:00:00.000Z`,
+            key: ourKey,
             startMs: at('2027-03-11T05:00:00Z'),
             endMs: at('2027-03-11T06:00:00Z'),
             title: 'Rapat tim',

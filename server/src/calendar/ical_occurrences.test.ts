@@ -48,7 +48,10 @@ function vevent(...lines: string[]): string[] {
 }
 
 const at = (iso: string) => Date.parse(iso);
+/** The key of a series' instance: its original start. */
 const key = (slotIso: string) => `${HREF}#${new Date(slotIso).toISOString()}`;
+/** The key of a single event: its UID. */
+const uidKey = (uid: string) => `${HREF}#uid:${encodeURIComponent(uid)}`;
 
 /** What a test compares: key, times and title of each occurrence, in start order. */
 function outline(events: RemoteEvent[]) {
@@ -147,13 +150,13 @@ describe('occurrences of a calendar object', () => {
       WINDOW,
       [
         {
-          key: key('2027-03-10T00:00:00+07:00'),
+          key: uidKey('libur'),
           startMs: at('2027-03-10T00:00:00+07:00'),
           endMs: at('2027-03-12T00:00:00+07:00'),
           title: 'Libur',
         },
         {
-          key: key('2027-03-20T00:00:00+07:00'),
+          key: uidKey('sehari'),
           startMs: at('2027-03-20T00:00:00+07:00'),
           endMs: at('2027-03-21T00:00:00+07:00'),
           title: 'Sehari',
@@ -208,25 +211,25 @@ describe('occurrences of a calendar object', () => {
       WINDOW,
       [
         {
-          key: key('2027-03-10T10:00:00+05:30'),
+          key: uidKey('pusat'),
           startMs: at('2027-03-10T10:00:00+05:30'),
           endMs: at('2027-03-10T11:30:00+05:30'),
           title: 'Pusat',
         },
         {
-          key: key('2027-03-11T10:00:00+01:00'),
+          key: uidKey('berlin'),
           startMs: at('2027-03-11T10:00:00+01:00'),
           endMs: at('2027-03-11T11:00:00+01:00'),
           title: 'Berlin',
         },
         {
-          key: key('2027-03-12T10:00:00+07:00'),
+          key: uidKey('entah'),
           startMs: at('2027-03-12T10:00:00+07:00'),
           endMs: at('2027-03-12T11:00:00+07:00'),
           title: 'Entah',
         },
         {
-          key: key('2027-03-13T10:00:00+07:00'),
+          key: uidKey('mengambang'),
           startMs: at('2027-03-13T10:00:00+07:00'),
           endMs: at('2027-03-13T11:00:00+07:00'),
           title: 'Mengambang',
@@ -252,7 +255,7 @@ describe('occurrences of a calendar object', () => {
       WINDOW,
       [
         {
-          key: key('2027-02-28T16:00:00Z'),
+          key: uidKey('tembus'),
           startMs: at('2027-02-28T16:00:00Z'),
           endMs: at('2027-02-28T18:00:00Z'),
           title: 'Tembus',
@@ -311,6 +314,67 @@ describe('occurrences of a calendar object', () => {
       attendees: 2,
     });
     expect(events[1]).toMatchObject({ organizerName: null, organizerEmail: null, attendees: null });
+  });
+
+  it('keys a single event by its UID: moved, it keeps its key; another UID in the resource has its own', () => {
+    const twoMeetings = (firstStart: string, firstEnd: string) =>
+      calendar(
+        vevent('UID:rapat-1@contoh.co.id', `DTSTART:${firstStart}`, `DTEND:${firstEnd}`, 'SUMMARY:Rapat'),
+        vevent(
+          'UID:rapat-2@contoh.co.id',
+          'DTSTART:20270310T020000Z',
+          'DTEND:20270310T030000Z',
+          'SUMMARY:Lain',
+        ),
+      );
+    const before = outline(
+      icalOccurrences(twoMeetings('20270310T020000Z', '20270310T030000Z'), HREF, WINDOW, SITE),
+    );
+    const after = outline(
+      icalOccurrences(twoMeetings('20270317T060000Z', '20270317T073000Z'), HREF, WINDOW, SITE),
+    );
+    // Both at the same time, yet apart by their UIDs.
+    expect(before).toEqual([
+      {
+        key: uidKey('rapat-1@contoh.co.id'),
+        startMs: at('2027-03-10T02:00:00Z'),
+        endMs: at('2027-03-10T03:00:00Z'),
+        title: 'Rapat',
+      },
+      {
+        key: uidKey('rapat-2@contoh.co.id'),
+        startMs: at('2027-03-10T02:00:00Z'),
+        endMs: at('2027-03-10T03:00:00Z'),
+        title: 'Lain',
+      },
+    ]);
+    // Moved a week on and lengthened: the same key at the new time.
+    expect(after).toEqual([
+      before[1],
+      {
+        key: uidKey('rapat-1@contoh.co.id'),
+        startMs: at('2027-03-17T06:00:00Z'),
+        endMs: at('2027-03-17T07:30:00Z'),
+        title: 'Rapat',
+      },
+    ]);
+  });
+
+  it('escapes the UID in the key, and keys a single event without a UID or with a very long one by its start', () => {
+    const longest = 'u'.repeat(200);
+    const tooLong = 'u'.repeat(201);
+    const text = calendar(
+      vevent('UID:rapat #1/ruang merapi?', 'DTSTART:20270310T020000Z', 'DTEND:20270310T030000Z'),
+      vevent(`UID:${longest}`, 'DTSTART:20270311T020000Z', 'DTEND:20270311T030000Z'),
+      vevent(`UID:${tooLong}`, 'DTSTART:20270312T020000Z', 'DTEND:20270312T030000Z'),
+      vevent('DTSTART:20270313T020000Z', 'DTEND:20270313T030000Z'),
+    );
+    expect(outline(icalOccurrences(text, HREF, WINDOW, SITE)).map((e) => e.key)).toEqual([
+      `${HREF}#uid:rapat%20%231%2Fruang%20merapi%3F`,
+      uidKey(longest),
+      key('2027-03-12T02:00:00Z'),
+      key('2027-03-13T02:00:00Z'),
+    ]);
   });
 
   it('caps a rule without end, and stops stepping through a rule that never reaches the window', () => {

@@ -149,6 +149,9 @@ function boundsOf(event: ICAL.Event, zones: Zones): { startMs: number; endMs: nu
   return { startMs, endMs };
 }
 
+/** Longest UID that names a single event in its key (longer ones are named by their start). */
+const MAX_UID_IN_KEY = 200;
+
 class Occurrences {
   readonly out: RemoteEvent[] = [];
 
@@ -163,13 +166,17 @@ class Occurrences {
     return this.out.length >= this.max;
   }
 
-  /** Adds an occurrence of the slot `slotMs` (its original start) when it overlaps the window. */
-  add(component: Component, slotMs: number, bounds: { startMs: number; endMs: number }): void {
+  /**
+   * Adds an occurrence when it overlaps the window. Its key names its slot: a series' instance by its
+   * original start (`slot` in ms), a single event by its UID (text), so that an event moved in the
+   * calendar keeps its key, and its booking, in both cases.
+   */
+  add(component: Component, slot: number | string, bounds: { startMs: number; endMs: number }): void {
     if (this.full || isFree(component)) return;
     const { startMs, endMs } = bounds;
     if (!(endMs > startMs) || endMs <= this.window.startMs || startMs >= this.window.endMs) return;
     this.out.push({
-      key: `${this.href}#${new Date(slotMs).toISOString()}`,
+      key: `${this.href}#${typeof slot === 'number' ? new Date(slot).toISOString() : slot}`,
       startMs,
       endMs,
       ...detailsOf(component, this.siteTag),
@@ -229,7 +236,12 @@ function expandSeries(entry: Series, into: Occurrences, zones: Zones, window: Sy
     if (!event.isRecurring()) {
       const bounds = boundsOf(event, zones);
       const slotMs = bounds?.startMs;
-      if (bounds && slotMs !== undefined && !changed.has(slotMs)) into.add(master, slotMs, bounds);
+      const uid = textProperty(master, 'uid');
+      // One resource may hold several single events: each is told apart by its UID.
+      const slot = uid !== null && uid.length <= MAX_UID_IN_KEY ? `uid:${encodeURIComponent(uid)}` : slotMs;
+      if (bounds && slotMs !== undefined && slot !== undefined && !changed.has(slotMs)) {
+        into.add(master, slot, bounds);
+      }
     } else if (timeValue(startProp) !== null) {
       const duration = event.duration;
       const iterator = event.iterator();

@@ -249,8 +249,8 @@ export async function finishSignIn(
     return { ok: false, reason: 'token_failed' };
   }
   const now = ctx.clock.now();
-  ctx.store.transaction(() =>
-    ctx.store.calendar.link({
+  const replaced = ctx.store.transaction(() => {
+    const linked = {
       provider: pending.provider,
       email: result.email,
       subject: result.subject,
@@ -259,8 +259,20 @@ export async function finishSignIn(
       accessExpiresAt: result.tokens.expiresAt,
       bindingId: pending.bindingId,
       now,
-    }),
-  );
+    };
+    const before = ctx.store.calendar.matchingAccount(linked);
+    ctx.store.calendar.link(linked);
+    return cal.unseal(before?.tokensSealed ?? null)?.refreshToken ?? null;
+  });
+  // The grant this sign-in replaces is withdrawn too, so that no unused refresh token stays valid.
+  if (replaced !== null && replaced !== result.tokens.refreshToken) {
+    await client.revoke(replaced).catch((err: unknown) => {
+      onFailure(
+        pending.provider,
+        `replaced grant not revoked: ${err instanceof Error ? err.message : 'unknown'}`,
+      );
+    });
+  }
   return { ok: true, provider: pending.provider, email: result.email };
 }
 

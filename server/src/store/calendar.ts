@@ -222,10 +222,25 @@ export class CalendarRepo {
    * (and so keeps its mappings); a row of the same address from before subjects were kept is taken
    * over once. Answers the account id.
    */
-  link(account: LinkedAccount): number {
-    const existing =
+  /** The stored account that linking `account` would reuse, if any. */
+  matchingAccount(
+    account: Pick<LinkedAccount, 'provider' | 'subject' | 'email'>,
+  ): CalendarAccountRecord | null {
+    const row = this.matchingRow(account);
+    return row ? toAccount(row) : null;
+  }
+
+  private matchingRow(
+    account: Pick<LinkedAccount, 'provider' | 'subject' | 'email'>,
+  ): AccountSqlRow | undefined {
+    return (
       (account.subject ? this.accountBySubjectStmt.get(account.provider, account.subject) : undefined) ??
-      (account.email ? this.accountByEmailStmt.get(account.provider, account.email) : undefined);
+      (account.email ? this.accountByEmailStmt.get(account.provider, account.email) : undefined)
+    );
+  }
+
+  link(account: LinkedAccount): number {
+    const existing = this.matchingRow(account);
     if (existing) {
       this.relinkAccountStmt.run({ ...account, id: existing.id });
       return existing.id;
