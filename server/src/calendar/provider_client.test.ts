@@ -1,6 +1,6 @@
 // Which issuers a sign-in's redirect may name (RFC 9207 "iss"), and Retry-After as a wait.
 import { describe, expect, it } from 'vitest';
-import { issuerMatches, retryAfterMs } from './provider_client';
+import { issuerMatches, ProviderClient, retryAfterMs } from './provider_client';
 
 const TEMPLATE = 'https://login.microsoftonline.com/{tenantid}/v2.0';
 
@@ -31,5 +31,30 @@ describe('retryAfterMs', () => {
     [null, null],
   ])('%s → %s', (header, expected) => {
     expect(retryAfterMs(header, now)).toBe(expected);
+  });
+});
+
+describe('the access a sign-in asks for', () => {
+  const settings = {
+    clientId: 'klien',
+    clientSecret: 'rahasia',
+    issuer: 'https://accounts.google.com',
+    authorizationUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+    tokenUrl: 'https://oauth2.googleapis.com/token',
+    apiUrl: 'https://www.googleapis.com/calendar/v3',
+  };
+  const sign = { redirectUri: 'https://orvane.lan/cb', state: 's', codeVerifier: 'v'.repeat(43), nonce: 'n' };
+  it.each([
+    ['google', false, 'openid email https://www.googleapis.com/auth/calendar.readonly'],
+    [
+      'google',
+      true,
+      'openid email https://www.googleapis.com/auth/calendar.readonly https://www.googleapis.com/auth/calendar.events',
+    ],
+    ['microsoft', false, 'offline_access User.Read Calendars.Read'],
+    ['microsoft', true, 'offline_access User.Read Calendars.ReadWrite'],
+  ] as const)('%s with writing %s: %s', async (name, write, scope) => {
+    const url = new URL(await new ProviderClient(name, settings, write).authorizationUrl(sign));
+    expect(url.searchParams.get('scope')).toBe(scope);
   });
 });
