@@ -54,7 +54,15 @@ export default tseslint.config(
   },
   {
     // Entry points, command-line tools, benchmarks and test harnesses may print.
-    files: ['client/src/main.tsx', 'server/src/main.ts', 'server/src/cli/**', 'bench/**', 'e2e/**', '.ci/**'],
+    files: [
+      'client/src/main.tsx',
+      'server/src/main.ts',
+      'server/src/cli/**',
+      'bench/**',
+      'e2e/**',
+      '.ci/**',
+      'scripts/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -52,8 +53,27 @@ function precompress(): Plugin {
 }
 
 /**
- * Writes orvane-build.json beside index.html: the backend origin this build talks to (null: the
- * page's own). The server that serves the build lets the page reach that origin in its security policy.
+ * The build's identity: a digest of its version code and the names of its scripts, which carry the
+ * hashes of their contents. Two builds of the same sources get the same identity; any change of code
+ * or of the version code gives another one.
+ */
+function buildIdentity(bundle: Rolldown.OutputBundle): string {
+  const scripts = Object.values(bundle)
+    .filter((file) => file.type === 'chunk')
+    .map((file) => file.fileName)
+    .sort();
+  const digest = createHash('sha256')
+    .update(JSON.stringify([versionCode, scripts]))
+    .digest('hex');
+  return `${pkg.version}+${versionCode}.${digest.slice(0, 12)}`;
+}
+
+/**
+ * Writes orvane-build.json beside index.html: the build's identity and version, and the backend
+ * origin this build talks to (null: the page's own). The server that serves the build names that
+ * identity on its answers and lets the page reach that origin in its security policy. The page
+ * carries the same identity as `data-orvane-build` on its root element, which is how it knows the
+ * build it runs.
  */
 function buildInfo(): Plugin {
   let backendOrigin: string | null = null;
@@ -64,12 +84,16 @@ function buildInfo(): Plugin {
       const setting = (config.env.VITE_ORVANE_BACKEND_URL as string | undefined)?.trim();
       backendOrigin = setting ? new URL(setting).origin : null;
     },
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'orvane-build.json',
-        source: `${JSON.stringify({ backendOrigin })}\n`,
-      });
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        return html.replace(/<html\b/, `<html data-orvane-build="${buildIdentity(context.bundle)}"`);
+      },
+    },
+    generateBundle(_options, bundle) {
+      const info = { build: buildIdentity(bundle), versionName: pkg.version, versionCode, backendOrigin };
+      this.emitFile({ type: 'asset', fileName: 'orvane-build.json', source: `${JSON.stringify(info)}\n` });
     },
   };
 }
@@ -123,7 +147,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/updates\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        // A new build waits, installed, beside the running one (whose parts stay fetchable from the
+        // precache) until the page asks it to take over at a quiet moment (client/src/app/build_follower.ts).
+        skipWaiting: false,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         runtimeCaching: [],
       },

@@ -32,7 +32,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'client/**/*.node.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'client/**/*.node.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           env: { TZ: 'Asia/Jakarta' },
           testTimeout: 30_000,
           hookTimeout: 60_000,

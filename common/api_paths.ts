@@ -7,6 +7,7 @@ export const API = {
   authLogin: '/api/auth/login',
   authRefresh: '/api/auth/refresh',
   authLogout: '/api/auth/logout',
+  authPassword: '/api/auth/password',
   pairChallenge: '/api/devices/pair-challenge',
   enroll: '/api/devices/enroll',
   pairCode: '/api/devices/pair-code',
@@ -30,6 +31,9 @@ export const apiPath = {
   room: (id: number): string => `${API.rooms}/${id}`,
   roomZone: (id: number): string => `${API.rooms}/${id}/zone`,
   floor: (id: number): string => `${API.floors}/${id}`,
+  floorOrder: `${API.floors}/order`,
+  floorMoveRooms: (id: number): string => `${API.floors}/${id}/move-rooms`,
+  roomReactivate: (id: number): string => `${API.rooms}/${id}/reactivate`,
   eventsAfter: (cursor: number): string => `${API.events}?after=${cursor}`,
   roomDayOf: (roomId: number, fromMs: number, toMs: number): string =>
     `${API.roomDay}?roomId=${roomId}&from=${fromMs}&to=${toMs}`,
@@ -52,4 +56,6 @@ export const ROUTE = {
   room: `${API.rooms}/:id`,
   roomZone: `${API.rooms}/:id/zone`,
   floor: `${API.floors}/:id`,
+  floorMoveRooms: `${API.floors}/:id/move-rooms`,
+  roomReactivate: `${API.rooms}/:id/reactivate`,
 } as const;

@@ -143,7 +143,20 @@ test('room day, no-show release, display health and utilisation', async ({ site,
     const own = deviceA.getByTestId('device-row').filter({ hasText: 'Meja Admin' });
     await expect(own.getByRole('button', { name: 'Cabut akses perangkat' })).toHaveCount(0);
     await expect(deviceA.getByTestId('section-count-1')).toHaveText('2');
+    // The message passes; the marks on "Perangkat" and "Notifikasi" stay while the displays are dark
+    // (Kiosk Timur, which only sent its request, as well).
+    await expect(deviceA.getByTestId('section-count-3')).toHaveText('2');
+    await expect(deviceA.getByTestId('section-count-4')).toHaveText('2');
     await docShot(deviceA, 'device-list-health');
+    await deviceA.getByRole('button', { name: 'Notifikasi', exact: true }).click();
+    const since = String.raw`offline sejak \d\d \w{3} \d{4}, \d\d:\d\d\.`;
+    const alerts = deviceA.getByTestId('device-alert');
+    await expect(alerts).toHaveCount(2);
+    for (const name of ['Kiosk Timur', 'Kiosk Lobi']) {
+      await expect(alerts.filter({ hasText: `Perangkat ${name} ` })).toHaveText(
+        new RegExp(`^⚠️ Perangkat ${name} \\(Device C\\) ${since}$`),
+      );
+    }
 
     // The rooms section charts how the rooms were used.
     await deviceA.getByRole('button', { name: 'Ruangan', exact: true }).click();
@@ -153,6 +166,12 @@ test('room day, no-show release, display health and utilisation', async ({ site,
     // Occupancy is drawn against 0–100 %, however low the busiest room's share.
     const occupancyAxis = usage.locator('svg').first().locator('.MuiChartsAxis-directionX');
     await expect(occupancyAxis.locator('text').last()).toHaveText('100');
+    // Every room has its label; the hour chart counts whole hours.
+    const tableRows = await usage.getByRole('table', { name: 'Pemakaian Ruangan' }).getByRole('row').count();
+    const roomLabels = usage.getByTestId('utilisation-room-chart').locator('.MuiChartsAxis-directionY text');
+    await expect(roomLabels).toHaveCount(tableRows - 2);
+    const hourTicks = usage.getByTestId('utilisation-hour-chart').locator('.MuiChartsAxis-directionY text');
+    for (const tick of await hourTicks.allTextContents()) expect(tick).toMatch(/^\d*$/);
     await usage.scrollIntoViewIfNeeded();
     await docShot(deviceA, 'utilisation');
   } finally {

@@ -226,7 +226,7 @@ test('Device A sets up an empty site; a paired display shows the zones and loses
     .filter({ hasText: 'Ruang Kenanga' })
     .getByRole('button', { name: 'Nonaktifkan' })
     .click();
-  await expect(page.getByRole('dialog').getByText('Nonaktifkan Ruang Kenanga?')).toBeVisible();
+  await expect(page.getByRole('dialog').getByText(/^Nonaktifkan Ruang Kenanga\? /)).toBeVisible();
   await dialogButton(page, 'Ya');
   await expect(page.getByTestId('room-row')).toHaveCount(3, SLOW);
   await expect(b.page.getByTestId('directory-room')).toHaveCount(3, { timeout: 45_000 });

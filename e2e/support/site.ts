@@ -21,7 +21,7 @@ export class Site {
 
   private constructor(
     readonly dataDir: string,
-    readonly options: SiteOptions,
+    private settings: SiteOptions,
     first: RunningServer,
   ) {
     this.current = first;
@@ -60,12 +60,21 @@ export class Site {
     await server?.close();
   }
 
-  /** Starts the server again on the same port and data folder. */
-  async restart(): Promise<void> {
+  /** The options the server runs with. */
+  get options(): SiteOptions {
+    return this.settings;
+  }
+
+  /**
+   * Starts the server again on the same port and data folder, with `changes` to its options from now
+   * on (an upgrade: `{ clientDir }` of another build).
+   */
+  async restart(changes: Partial<SiteOptions> = {}): Promise<void> {
     await this.stop();
+    this.settings = { ...this.settings, ...changes };
     this.current = await startServer({
       timeZone: 'Asia/Jakarta',
-      ...this.options,
+      ...this.settings,
       dataDir: this.dataDir,
       port: this.port,
     });

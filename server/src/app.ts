@@ -20,6 +20,7 @@ import {
   type CalendarSettings,
 } from './config';
 import { DEFAULT_BOOKING_QUOTA, type BookingQuota } from './domain/bookings';
+import { formatZonedIso } from './domain/zoned_time';
 import { assetRoutes } from './http/assets';
 import { authRoutes, type RouteLimits } from './http/auth';
 import { routeArea } from './http/authenticate';
@@ -39,7 +40,14 @@ import { insightRoutes } from './http/insights';
 import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
-import { builtBackendOrigin, currentSecurityHeaders, securityHeaders, TLS_OPTIONS } from './http/security';
+import {
+  builtBackendOrigin,
+  builtIdentity,
+  currentSecurityHeaders,
+  securityHeaders,
+  serverBuildHeader,
+  TLS_OPTIONS,
+} from './http/security';
 import { staticRoutes } from './http/static';
 import { ensureInitialAdmin, issueCode, type IssuedCode } from './services/auth';
 import { completeDueBookings } from './services/bookings';
@@ -48,6 +56,7 @@ import { calendarSiteTag, CalendarSyncWorker } from './services/calendar_sync';
 import { createContext, type ServerContext } from './services/context';
 import { DEFAULT_EVENT_RETENTION_DAYS, pruneEvents } from './services/events';
 import { seedDemoOnce } from './services/demo_seed';
+import { recordSiteTimeZone } from './services/site_zone';
 import { StateCache } from './services/state';
 import { RequestError } from './services/errors';
 import { releaseNoShows } from './services/no_show';
@@ -159,7 +168,12 @@ function buildApp(
       requireHostHeader: false,
     },
     logger: options.logger
-      ? { level: 'error', ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
+      ? {
+          level: 'error',
+          // Log times read as the site's clocks do, with the zone's offset.
+          timestamp: () => `,"time":"${formatZonedIso(Date.now(), options.timeZone ?? machineTimeZone())}"`,
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+        }
       : false,
     bodyLimit: 256 * 1024,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
@@ -186,6 +200,7 @@ async function registerRoutes(
   const { clientDir, headers } = web;
   installErrorHandling(app);
   securityHeaders(app, headers);
+  serverBuildHeader(app, builtIdentity(clientDir));
 
   installJsonBodies(app);
 
@@ -286,6 +301,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       keyFile: options.tlsKeyFile ?? null,
     });
     ensureTenantName(ctx, options.tenantName ?? (options.demo ? 'Orvane Demo' : 'Orvane'));
+    recordSiteTimeZone(ctx, timeZone);
     const initialAdmin = await ensureInitialAdmin(ctx, {
       email: options.admin?.email ?? null,
       password: options.admin?.password ?? null,

@@ -2,7 +2,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSite, TEST_ADMIN, type TestSite } from './test_site';
+import { CODE_LIFETIME_MS } from '../src/auth/codes';
+import { startLines } from '../src/cli/commands';
+import { activationCommand, PROJECT_ROOT, siteTimeText } from '../src/cli/console_text';
+import { startTestSite, TEST_ADMIN, TEST_TIME_ZONE, type TestSite } from './test_site';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -87,6 +90,85 @@ describe('the first start without administrator settings', () => {
     } finally {
       await own.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the console of a running server', () => {
+  it.each<[string, { dataDir: string; demo: boolean }, string]>([
+    [
+      'the default folder',
+      { dataDir: join(PROJECT_ROOT, 'data'), demo: false },
+      'npm run --silent activation-code',
+    ],
+    [
+      'the demo folder',
+      { dataDir: join(PROJECT_ROOT, 'data-demo'), demo: true },
+      'npm run --silent activation-code -- --demo',
+    ],
+    [
+      'a folder of its own',
+      { dataDir: '/srv/orvane/data', demo: false },
+      'ORVANE_DATA_DIR=/srv/orvane/data npm run --silent activation-code',
+    ],
+    [
+      'a demo in a folder of its own',
+      { dataDir: '/srv/demo', demo: true },
+      'ORVANE_DATA_DIR=/srv/demo npm run --silent activation-code',
+    ],
+    [
+      'a folder whose name the shell would split',
+      { dataDir: "/srv/Orvane's data", demo: false },
+      "ORVANE_DATA_DIR='/srv/Orvane'\\''s data' npm run --silent activation-code",
+    ],
+  ])('names %s in the activation command', (_label, server, command) => {
+    expect(activationCommand(server)).toBe(command);
+  });
+
+  it.each<[number, string, string]>([
+    [Date.UTC(2027, 0, 4, 14, 5), 'Asia/Jakarta', '04 Jan 2027, 21:05 (Asia/Jakarta, UTC+07:00)'],
+    [Date.UTC(2027, 0, 4, 20, 30), 'Asia/Makassar', '05 Jan 2027, 04:30 (Asia/Makassar, UTC+08:00)'],
+    [Date.UTC(2027, 6, 1, 3, 0), 'America/New_York', '30 Jun 2027, 23:00 (America/New_York, UTC-04:00)'],
+  ])('writes %s in the site zone %s', (ms, zone, text) => {
+    expect(siteTimeText(ms, zone)).toBe(text);
+  });
+
+  it('prints a command that, run as printed elsewhere, issues a code for its folder and its expiry in the site zone', async () => {
+    const line = startLines(site.server, false).at(-1)!;
+    const command = line.split('didapat dengan: ')[1]!;
+    expect(command).toContain(`ORVANE_DATA_DIR=${site.dataDir} `);
+    const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'UTC' };
+    delete env.ORVANE_DATA_DIR;
+    delete env.ORVANE_TIMEZONE;
+    const expiresAround = [0, 60_000, 120_000].map((d) =>
+      siteTimeText(Date.now() + CODE_LIFETIME_MS + d, TEST_TIME_ZONE),
+    );
+    const result = await new Promise<{ status: number | null; stdout: string }>((resolve, reject) => {
+      const child = spawn('sh', ['-c', command], { cwd: PROJECT_ROOT, env, timeout: 60_000 });
+      let stdout = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      child.stderr.resume();
+      child.on('error', reject);
+      child.on('close', (status) => resolve({ status, stdout }));
+    });
+    expect(result.status).toBe(0);
+    const [heading, code] = result.stdout.trim().split('\n').slice(-2);
+    expect(heading).toContain(`untuk ${site.dataDir} (sekali pakai), berlaku sampai `);
+    expect(expiresAround.some((t) => heading!.includes(t))).toBe(true);
+    expect((await site.tablet().enroll(code!, 'A')).status).toBe(201);
+  }, 60_000);
+
+  it('writes the times of its log lines in the site zone', async () => {
+    const lines: string[] = [];
+    const own = await startTestSite({ logger: { stream: { write: (line) => void lines.push(line) } } });
+    try {
+      own.server.app.log.error('periksa');
+      const entry = JSON.parse(lines.at(-1)!) as { time: string; msg: string };
+      expect(entry.msg).toBe('periksa');
+      expect(entry.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
+      expect(Math.abs(Date.parse(entry.time) - Date.now())).toBeLessThan(60_000);
+    } finally {
+      await own.close();
     }
   });
 });

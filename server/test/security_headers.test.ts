@@ -11,6 +11,7 @@ import { TEST_ADMIN, startTestSite, type TestSite } from './test_site';
 
 const PUBLIC_URL = 'https://rooms.example.lan:8443';
 const BACKEND = 'https://api.example.lan:9443';
+const BUILD = '0.1.0+100.95c9b473a585';
 
 let site: TestSite;
 let admin: TabletClient;
@@ -22,7 +23,10 @@ beforeAll(async () => {
   // A built application of its own, made for a backend on another origin.
   clientDir = mkdtempSync(join(tmpdir(), 'orvane-client-'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Orvane</title>');
-  writeFileSync(join(clientDir, 'orvane-build.json'), JSON.stringify({ backendOrigin: `${BACKEND}/` }));
+  writeFileSync(
+    join(clientDir, 'orvane-build.json'),
+    JSON.stringify({ build: BUILD, backendOrigin: `${BACKEND}/` }),
+  );
   site = await startTestSite({ publicUrl: PUBLIC_URL, clientDir });
   local = await startTestSite();
   // The public URL is a name of the LAN; the test reaches the same server through localhost.
@@ -103,6 +107,23 @@ describe('response headers', () => {
       "'self'",
       "'wasm-unsafe-eval'",
     ]);
+  });
+});
+
+describe('the build the server serves', () => {
+  it.each<[string, () => Promise<{ status: number; headers: Record<string, unknown> }>]>([
+    ['a signed API answer', () => admin.get('/api/state')],
+    ['an unsigned API refusal', () => admin.get('/api/state', { signed: false })],
+    ['an unknown API address', () => admin.get('/api/no-such-thing', { signed: false })],
+  ])('%s names it', async (_label, fetch) => {
+    expect((await fetch()).headers['x-orvane-build']).toBe(BUILD);
+  });
+
+  it('files are not API answers, and a server without a build names none', async () => {
+    expect((await admin.get('/', { signed: false })).headers['x-orvane-build']).toBeUndefined();
+    expect((await admin.get(logoPath, { signed: false })).headers['x-orvane-build']).toBeUndefined();
+    const answer = await local.tablet().get('/api/state', { signed: false });
+    expect(answer.headers['x-orvane-build']).toBeUndefined();
   });
 });
 

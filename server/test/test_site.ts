@@ -91,17 +91,22 @@ export async function startTestSite(options: Partial<StartServerOptions> = {}): 
   };
 }
 
-/** Creates a floor and a room through the API; answers the room id. */
+/** Creates a room through the API, on the floor of that name (made when the site has none); answers the ids. */
 export async function makeRoom(
   admin: TabletClient,
   name = 'Ruang Merapi',
   floorName = 'Lantai 1',
 ): Promise<{ roomId: number; floorId: number }> {
-  const floor = await admin.post<{ id: number }>('/api/floors', { name: floorName });
-  if (floor.status !== 201) throw new Error(`floor: ${floor.status} ${floor.raw.toString()}`);
-  const room = await admin.post<{ id: number }>('/api/rooms', { name, capacity: 8, floorId: floor.body.id });
+  const floors = await admin.get<{ floors: { id: number; name: string }[] }>('/api/floors');
+  let floorId = floors.body.floors?.find((f) => f.name.toLowerCase() === floorName.toLowerCase())?.id;
+  if (floorId === undefined) {
+    const floor = await admin.post<{ id: number }>('/api/floors', { name: floorName });
+    if (floor.status !== 201) throw new Error(`floor: ${floor.status} ${floor.raw.toString()}`);
+    floorId = floor.body.id;
+  }
+  const room = await admin.post<{ id: number }>('/api/rooms', { name, capacity: 8, floorId });
   if (room.status !== 201) throw new Error(`room: ${room.status} ${room.raw.toString()}`);
-  return { roomId: room.body.id, floorId: floor.body.id };
+  return { roomId: room.body.id, floorId };
 }
 
 /** Everything the site stores that a refused request must leave alone. */

@@ -133,7 +133,8 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
     numbers: { x: fractions, y: fractions, w: [...fractions, 0], h: [...fractions, 0] },
   },
   adminText('POST', '/api/floors', () => '/api/floors', { name: 'Lantai Uji' }),
-  adminText('PUT', '/api/floors/:id', (site) => `/api/floors/${site.floorId}`, { name: 'Lantai Uji' }),
+  // Another name than the floor made by the route above: floor names are unique on a site.
+  adminText('PUT', '/api/floors/:id', (site) => `/api/floors/${site.floorId}`, { name: 'Lantai Uji Ubah' }),
   adminText('PUT', '/api/branding', () => '/api/branding', { tenantName: 'Tenant Uji' }),
   adminText('POST', '/api/devices/pair-code', () => '/api/devices/pair-code', { role: 'C' }),
   {

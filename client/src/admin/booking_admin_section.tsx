@@ -1,5 +1,6 @@
-// Device A's "Booking" section: the agenda button, the banner, the heading with "Booking baru", and one
-// card per booking in the order the backend sent them, each with the decisions its status allows.
+// Device A's "Booking" section: the agenda button, the banner, the heading with "Booking baru", the
+// list's filter when given, and one card per booking in the order the backend sent them, each with the
+// decisions its status allows.
 
 import { memo, useCallback } from 'react';
 import type { ComponentType } from 'react';
@@ -84,6 +85,12 @@ export interface BookingAdministrationSectionProps {
   now?: () => number;
   /** The site's no-show setting, shown above the list; absent, none. */
   settings?: ReactNode;
+  /** The list's filter and page line, between the heading and the cards; absent, none. */
+  filters?: ReactNode;
+  /** Shown in place of the cards when there are none; absent, nothing. */
+  emptyText?: string;
+  /** Below the cards: the page controls; absent, none. */
+  footer?: ReactNode;
 }
 
 /** The booking administration of Device A. */
@@ -96,6 +103,9 @@ export function BookingAdministrationSection({
   onOpenCalendar,
   now = Date.now,
   settings,
+  filters,
+  emptyText,
+  footer,
 }: BookingAdministrationSectionProps) {
   const ui = useUi();
   const host = useHost();
@@ -165,6 +175,12 @@ export function BookingAdministrationSection({
           />
         }
       />
+      {filters}
+      {bookings.length === 0 && emptyText && (
+        <Typography data-testid="booking-empty" sx={{ px: 1, fontSize: 14, color: css(MIST_INK) }}>
+          {emptyText}
+        </Typography>
+      )}
       {bookings.length > 0 && (
         <RowList
           label="Daftar booking"
@@ -175,6 +191,7 @@ export function BookingAdministrationSection({
           estimate={CARD_ESTIMATE}
         />
       )}
+      {footer}
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import type { LumaroApi } from '../backend/api';
 import type { AssetType } from '../backend/assets';
 import { uploadAsset } from '../backend/assets';
 import type { PairRole } from '../backend/devices';
-import { issuePairCode, revokeDevice } from '../backend/devices';
+import { issuePairCode, renameDevice, revokeDevice } from '../backend/devices';
 import type { JsonObject } from '../backend/response';
 import type { ImagePicker } from '../host/services';
 import { displayDate } from '../home/date_text';
@@ -29,6 +29,12 @@ export const BRANDING_PAIRING_TEXTS = {
   validUntilPrefix: 'Berlaku sampai: ',
   ok: 'OK',
   noDevices: 'Belum ada perangkat yang pairing.',
+  renameTooltip: 'Ganti nama perangkat',
+  renameTitle: 'Ganti Nama Perangkat',
+  renameLabel: 'Nama perangkat',
+  renameSave: 'Simpan',
+  renameCancel: 'Batal',
+  renamedPrefix: 'Nama perangkat diganti menjadi ',
 } as const;
 
 /** Shown where a record lacks a text it should carry. */
@@ -76,7 +82,8 @@ export function deviceRoleLine(device: Pick<Device, 'role'>): string {
 }
 
 /** What the section needs of the backend client (`LumaroApi` has it). */
-export type BrandingPairingApi = Pick<LumaroApi, 'post' | 'delete' | 'upload'>;
+export type BrandingPairingApi = Pick<LumaroApi, 'post' | 'delete' | 'upload'> &
+  Partial<Pick<LumaroApi, 'put'>>;
 
 export interface BrandingPairingOptions {
   api: BrandingPairingApi;
@@ -90,10 +97,14 @@ export interface BrandingPairingOptions {
   showPairCode: (code: PairCode) => void;
   /** The gallery picker of the host. */
   imagePicker: ImagePicker;
+  /** Asks for the device's new name (the field starts with its name); null when cancelled. */
+  askDeviceName?: (device: Device) => Promise<string | null>;
+  /** A short notice in the message bar. */
+  showMessage?: (text: string) => void;
 }
 
-/** Keys of the actions under way: "pair:B", "pair:C", "logo", "map", "revoke:" + device id. */
-export type BusyKey = `pair:${PairRole}` | AssetType | `revoke:${number}`;
+/** Keys of the actions under way: "pair:B", "pair:C", "logo", "map", "revoke:" / "rename:" + device id. */
+export type BusyKey = `pair:${PairRole}` | AssetType | `revoke:${number}` | `rename:${number}`;
 
 export interface BrandingPairingState {
   readonly busy: ReadonlySet<BusyKey>;
@@ -135,6 +146,27 @@ export class BrandingPairingController extends ControllerStore<BrandingPairingSt
         .catch((error: unknown) => {
           if (this.shown) reportError(error);
         });
+    });
+  }
+
+  /**
+   * Asks for a new name and gives it to the device, then waits for the refresh that brings it to the
+   * list. The dialog applies the name rules; the server's refusal is reported. Never raises.
+   */
+  async rename(device: Device): Promise<void> {
+    const id = device.id;
+    const { api, askDeviceName } = this.options;
+    if (id === null || !askDeviceName || !api.put) return;
+    const put = api.put.bind(api);
+    await this.run(`rename:${id}`, async () => {
+      const given = await askDeviceName(device);
+      if (given === null || !this.shown) return;
+      const name = given.trim();
+      if (name === device.name) return;
+      await renameDevice({ put }, id, name);
+      if (!this.shown) return;
+      this.options.showMessage?.(`${BRANDING_PAIRING_TEXTS.renamedPrefix}"${name}".`);
+      await this.options.refresh();
     });
   }
 

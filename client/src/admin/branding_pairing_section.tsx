@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import KeyIcon from '@mui/icons-material/Key';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
 import { showError } from '../app/error_display';
 import { useHost } from '../app/host_context';
@@ -55,6 +56,7 @@ import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
 import { TenantNameField } from './tenant_name_field';
 import type { BrandingApi } from '../backend/branding';
 import { confirm } from './confirm';
+import { askDeviceName } from './device_name_dialog';
 
 export const LOGO_SIZE = 72;
 export const LOGO_RADIUS = 12;
@@ -104,6 +106,8 @@ export function BrandingPairingSection({
         refresh: () => changed.current(),
         showPairCode,
         imagePicker: host.imagePicker,
+        askDeviceName: (device) => askDeviceName(ui, device),
+        showMessage: (text) => ui.showMessage(text),
       }),
   );
   const { busy } = useControllerState(controller);
@@ -112,6 +116,10 @@ export function BrandingPairingSection({
   const onRevoke = useStableAction((index: number) => {
     const device = devices[index];
     if (device) void controller.revoke(device);
+  });
+  const onRename = useStableAction((index: number) => {
+    const device = devices[index];
+    if (device) void controller.rename(device);
   });
   const deviceKeys = itemKeys(devices, deviceId);
 
@@ -206,7 +214,9 @@ export function BrandingPairingSection({
               label={T.pairedHeading}
               count={devices.length}
               keyAt={(i) => deviceKeys.at(i)}
-              rowAt={(i) => <DeviceRow {...deviceRowOf(devices[i]!, i, busy)} onRevoke={onRevoke} />}
+              rowAt={(i) => (
+                <DeviceRow {...deviceRowOf(devices[i]!, i, busy)} onRevoke={onRevoke} onRename={onRename} />
+              )}
               gap={DEVICE_ROW_GAP}
               estimate={DEVICE_ROW_ESTIMATE}
             />
@@ -235,7 +245,9 @@ interface DeviceRowProps {
   /** This tablet: Device A cannot revoke its own access. */
   readonly current: boolean;
   readonly busy: boolean;
+  readonly renaming: boolean;
   readonly onRevoke: (index: number) => void;
+  readonly onRename: (index: number) => void;
 }
 
 function deviceRowOf(device: Device, index: number, busy: ReadonlySet<string>) {
@@ -249,6 +261,7 @@ function deviceRowOf(device: Device, index: number, busy: ReadonlySet<string>) {
     healthDetail: health?.detail ?? '',
     current: device.current,
     busy: device.id === null || busy.has(`revoke:${device.id}`),
+    renaming: device.id === null || busy.has(`rename:${device.id}`),
   };
 }
 
@@ -261,7 +274,9 @@ const DeviceRow = memo(function DeviceRow({
   healthDetail,
   current,
   busy,
+  renaming,
   onRevoke,
+  onRename,
 }: DeviceRowProps) {
   return (
     <Box data-testid="device-row" sx={listRow(at(PANEL_GROUND_DEEP, 70), at(MINT, 14))}>
@@ -308,6 +323,18 @@ const DeviceRow = memo(function DeviceRow({
           </Typography>
         ) : null}
       </Box>
+      <Tooltip title={T.renameTooltip}>
+        <Box component="span" sx={{ display: 'inline-flex' }}>
+          <IconButton
+            aria-label={`${T.renameTooltip} ${name || MISSING}`}
+            disabled={renaming}
+            onClick={() => onRename(index)}
+            sx={{ color: css(MINT), '&:hover': { bgcolor: at(MINT, 12) } }}
+          >
+            <EditOutlinedIcon />
+          </IconButton>
+        </Box>
+      </Tooltip>
       {current ? null : (
         <Tooltip title={T.revokeTooltip}>
           <Box component="span" sx={{ display: 'inline-flex' }}>

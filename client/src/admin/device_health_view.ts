@@ -48,6 +48,18 @@ export function isLongOffline(device: Device): boolean {
   return h.lastSeenAgoS * 1000 > OFFLINE_ALERT_AFTER_MS;
 }
 
+/** The displays dark for more than five minutes, in list order: each keeps a mark until it is back. */
+export function darkDisplays(devices: readonly Device[]): Device[] {
+  return devices.filter(isLongOffline);
+}
+
+/** The lasting entry of a dark display in "Notifikasi". */
+export function darkDisplayNotice(device: Device): string {
+  const name = device.name || `#${device.id ?? '-'}`;
+  const since = device.health?.lastSeenAt ? ` sejak ${displayDate(device.health.lastSeenAt)}` : '';
+  return `⚠️ Perangkat ${name} (Device ${device.role}) offline${since}.`;
+}
+
 export function offlineAlertText(names: readonly string[]): string {
   return names.length === 1
     ? `⚠️ Perangkat ${names[0]} offline lebih dari 5 menit.`

@@ -15,6 +15,7 @@ export const FLOOR_PLAN_TEXTS = {
   bannerSubtitle: 'Setiap lantai memiliki denah dan masking tersendiri.',
   heading: 'Denah & Masking',
   addFloor: 'Tambah Lantai',
+  manageFloors: 'Kelola Lantai',
   upload: 'Upload Denah',
   editor: 'Editor Masking',
   floorPrefix: 'Lantai: ',

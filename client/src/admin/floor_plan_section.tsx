@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import CropIcon from '@mui/icons-material/Crop';
+import LayersIcon from '@mui/icons-material/Layers';
 import UploadIcon from '@mui/icons-material/Upload';
 import { GOLD, MINT, NEAR_WHITE, PANEL_GROUND, EDITOR_ACTION, BODY_INK, at, css } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
@@ -40,6 +41,8 @@ export interface FloorPlanSectionProps {
   readonly floorSelector: ReactNode;
   /** Opens the add-floor dialog. */
   readonly onAddFloor: () => void;
+  /** Opens "Kelola Lantai" (rename, order, remove); absent, the action is not offered. */
+  readonly onManageFloors?: () => void;
   readonly services?: FloorImageServices;
 }
 
@@ -54,6 +57,7 @@ export function FloorPlanSection({
   rooms,
   floorSelector,
   onAddFloor,
+  onManageFloors,
   services,
 }: FloorPlanSectionProps) {
   const ui = useUi();
@@ -82,6 +86,9 @@ export function FloorPlanSection({
         <Typography component="h3" sx={{ flex: 1, fontSize: 18, fontWeight: 800, color: css(NEAR_WHITE) }}>
           {T.heading}
         </Typography>
+        {onManageFloors && (
+          <NeonIconAction icon={LayersIcon} label={T.manageFloors} color={MINT} onAction={onManageFloors} />
+        )}
         <NeonIconAction icon={AddLocationAltIcon} label={T.addFloor} color={MINT} onAction={onAddFloor} />
       </Box>
       {floorSelector}

@@ -1,5 +1,5 @@
-// The dialogs of the rooms administration: add or edit a room, add a floor. Each owns its fields;
-// "Simpan" / "Tambah" hand them to the controller, which closes the dialog only on success.
+// The dialogs of the rooms administration: add or edit a room, add or rename a floor. Each owns its
+// fields; "Simpan" / "Tambah" hand them to the controller, which closes the dialog only on success.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -14,15 +14,15 @@ import type { Close, UiServices } from '../app/ui/ui_services';
 import type { Floor, Room } from '../home/lumaro_premium_records';
 import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
 import { DEFAULT_CAPACITY_TEXT, ROOMS_TEXTS as T, dialogFloorId, nextFloorName } from './rooms_controller';
-import type { RoomDraft, RoomsController } from './rooms_controller';
+import type { FloorChoice, RoomDraft, RoomsController } from './rooms_controller';
 
-const fieldSx = {
+export const fieldSx = {
   '& .MuiInputBase-root': { color: css(NEAR_WHITE) },
   '& .MuiInputLabel-root': { color: css(DETAIL_INK) },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: at(MINT, 30) },
 } as const;
 
-function DialogFrame({
+export function DialogFrame({
   title,
   children,
   actions,
@@ -51,22 +51,60 @@ function DialogFrame({
 interface RoomDialogProps {
   readonly room: Room | null;
   readonly floors: readonly Floor[];
-  readonly selectedFloorId: number;
+  /** The floor chosen in the rooms section: a new room starts on it. */
+  readonly floorChoice: FloorChoice;
   readonly controller: RoomsController;
   readonly close: Close<void>;
 }
 
+/** The "Lantai" drop-down: every floor, then "Tanpa lantai" (0); an empty choice is ignored. */
+export function FloorField({
+  floors,
+  value,
+  label = T.floorLabel,
+  onChange,
+  except = null,
+}: {
+  floors: readonly Floor[];
+  value: number | null;
+  label?: string;
+  onChange: (floorId: number) => void;
+  except?: number | null;
+}) {
+  const listed = floors.filter((f): f is Floor & { id: number } => f.id !== null && f.id !== except);
+  const known = value === 0 || listed.some((f) => f.id === value);
+  return (
+    <TextField
+      select
+      label={label}
+      value={value !== null && known ? String(value) : ''}
+      onChange={(e) => {
+        if (e.target.value !== '') onChange(Number(e.target.value));
+      }}
+      sx={fieldSx}
+    >
+      {listed.map((f) => (
+        <MenuItem key={f.id} value={String(f.id)}>
+          {f.name}
+        </MenuItem>
+      ))}
+      <MenuItem value="0">{T.noFloor}</MenuItem>
+    </TextField>
+  );
+}
+
 /** "Tambah Ruangan" (no room) or "Edit Ruangan" (a room). */
-export function RoomDialog({ room, floors, selectedFloorId, controller, close }: RoomDialogProps) {
+export function RoomDialog({ room, floors, floorChoice, controller, close }: RoomDialogProps) {
   const [name, setName] = useState(room === null ? '' : (room.name ?? ''));
   const [capacityText, setCapacityText] = useState(
     room === null ? DEFAULT_CAPACITY_TEXT : room.capacity === null ? '' : String(room.capacity),
   );
-  const [floorId, setFloorId] = useState(dialogFloorId(room, selectedFloorId));
-  const listed = floors.filter((f): f is Floor & { id: number } => f.id !== null);
+  const [floorId, setFloorId] = useState(dialogFloorId(room, floorChoice, floors.length));
   const save = async () => {
     const draft: RoomDraft = { name, capacityText, floorId };
-    if (await controller.saveRoom(room?.id ?? null, draft)) close();
+    const saved =
+      room === null ? await controller.saveRoom(null, draft) : await controller.saveEditedRoom(room, draft);
+    if (saved) close();
   };
   return (
     <DialogFrame
@@ -94,50 +132,40 @@ export function RoomDialog({ room, floors, selectedFloorId, controller, close }:
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         sx={fieldSx}
       />
-      {listed.length > 0 && (
-        <TextField
-          select
-          label={T.floorLabel}
-          value={listed.some((f) => f.id === floorId) ? String(floorId) : ''}
-          onChange={(e) => {
-            if (e.target.value !== '') setFloorId(Number(e.target.value));
-          }}
-          sx={fieldSx}
-        >
-          {listed.map((f) => (
-            <MenuItem key={f.id} value={String(f.id)}>
-              {f.name}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      {floors.length > 0 && <FloorField floors={floors} value={floorId} onChange={setFloorId} />}
     </DialogFrame>
   );
 }
 
-/** "Tambah Lantai", prefilled with the next floor's number. */
+/** "Tambah Lantai", prefilled with the next floor's number; or, given a floor, "Ubah Nama Lantai". */
 export function FloorDialog({
   floorCount,
+  floor = null,
   controller,
   close,
 }: {
   floorCount: number;
+  floor?: (Floor & { id: number }) | null;
   controller: RoomsController;
   close: Close<void>;
 }) {
-  const [name, setName] = useState(nextFloorName(floorCount));
+  const [name, setName] = useState(floor === null ? nextFloorName(floorCount) : floor.name);
   const add = async () => {
-    if (await controller.addFloor(name)) close();
+    const done =
+      floor === null ? await controller.addFloor(name) : await controller.renameFloor(floor.id, name);
+    if (done) close();
   };
   return (
     <DialogFrame
-      title={T.addFloorTitle}
+      title={floor === null ? T.addFloorTitle : T.renameFloorTitle}
       actions={
         <>
           <Button onClick={() => close()} sx={{ color: css(DETAIL_INK) }}>
             {T.cancel}
           </Button>
-          <PrimaryDialogButton onClick={() => void add()}>{T.addFloorYes}</PrimaryDialogButton>
+          <PrimaryDialogButton onClick={() => void add()}>
+            {floor === null ? T.addFloorYes : T.save}
+          </PrimaryDialogButton>
         </>
       }
     >
@@ -161,10 +189,11 @@ export function showFloorDialog(
   ui: UiServices,
   floorCount: number,
   controller: RoomsController,
+  floor: (Floor & { id: number }) | null = null,
 ): Promise<void> {
   return ui
     .showDialog<void>((close) => (
-      <FloorDialog floorCount={floorCount} controller={controller} close={close} />
+      <FloorDialog floorCount={floorCount} floor={floor} controller={controller} close={close} />
     ))
     .then(() => undefined);
 }

@@ -3,10 +3,10 @@
 // the home screen's refresh; the lists themselves stay with the home screen.
 import { ControllerStore } from '../app/controller_store';
 import { ArgumentError } from '../backend/state_error';
-import { addFloor } from '../backend/floors';
+import { addFloor, deleteFloor, moveFloorRooms, orderFloors, renameFloor } from '../backend/floors';
 import type { FloorsApi } from '../backend/floors';
-import { addRoom, deactivateRoom, editRoom } from '../backend/rooms';
-import type { RoomBody, RoomsApi } from '../backend/rooms';
+import { addRoom, deactivateRoom, editRoom, listRooms, reactivateRoom } from '../backend/rooms';
+import type { AdminRoom, RoomBody, RoomsApi } from '../backend/rooms';
 import { MINT } from '../app/palette';
 import type { Argb } from '../app/palette';
 import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../app/palette';
@@ -37,10 +37,88 @@ export const ROOMS_TEXTS = {
   capacityNotInteger: 'Kapasitas harus berupa bilangan bulat, misalnya 8.',
   roomNameEmpty: 'Nama ruangan wajib diisi.',
   floorNameEmpty: 'Nama lantai wajib diisi.',
+  floorNameTaken: (name: string) => `Nama lantai "${name}" sudah dipakai. Gunakan nama lain.`,
+  floorMissing: 'Pilih lantai untuk ruangan ini.',
+  noFloor: 'Tanpa lantai',
+  allFloors: 'Semua lantai',
+  search: 'Cari ruangan',
+  noMatch: 'Tidak ada ruangan yang cocok dengan pencarian.',
+  manageFloors: 'Kelola Lantai',
+  renameFloorTitle: 'Ubah Nama Lantai',
+  moveUp: 'Naikkan',
+  moveDown: 'Turunkan',
+  renameFloor: 'Ubah nama',
+  deleteFloor: 'Hapus lantai',
+  close: 'Tutup',
+  noFloors: 'Belum ada lantai. Tambahkan lantai di menu Denah.',
+  showInactive: 'Tampilkan ruangan nonaktif',
+  inactiveHeading: 'Ruangan nonaktif',
+  noInactive: 'Tidak ada ruangan nonaktif.',
+  reactivate: 'Aktifkan kembali',
+  moveRoomsTitle: 'Pindahkan Ruangan',
+  moveRoomsTo: 'Pindahkan ke',
+  moveAndDelete: 'Pindahkan & Hapus',
 } as const;
 
-/** A room row's floor when its floor is unknown. */
-export const ROOM_FLOOR_FALLBACK = 'Lantai 1';
+/** The deactivation question: what happens to the room's bookings that have not ended (the server's rule). */
+export function deactivateQuestion(name: string): string {
+  return (
+    `Nonaktifkan ${name}? Booking ruangan ini yang belum berakhir ikut diakhiri: yang menunggu ` +
+    'persetujuan atau sudah disetujui dibatalkan, dan rapat yang sedang berlangsung (check-in) ' +
+    'diselesaikan sekarang. Riwayat booking tetap tersimpan, dan ruangan dapat diaktifkan kembali.'
+  );
+}
+
+/** The warning before a room leaves its floor's plan. */
+export function zoneLossQuestion(roomName: string, floorName: string): string {
+  return (
+    `${roomName} dipindah ke ${floorName}. Area ruangan ini di denah akan dihapus dan harus ` +
+    `ditempatkan lagi di denah ${floorName} melalui Editor Masking. Lanjutkan?`
+  );
+}
+
+/** The question of removing a floor without active rooms. */
+export function deleteFloorQuestion(floorName: string): string {
+  return `Hapus ${floorName}? Denah lantai ini ikut dihapus.`;
+}
+
+/** What the remove-floor dialog says of a floor that still has active rooms. */
+export function floorHasRoomsText(floorName: string, roomNames: readonly string[]): string {
+  return (
+    `${floorName} masih memiliki ruangan aktif: ${roomNames.join(', ')}. ` +
+    'Pindahkan ruangan tersebut ke lantai lain sebelum menghapus lantai ini.'
+  );
+}
+
+/** Floor names compare without case and surrounding spaces, as the server compares them. */
+export function sameFloorName(a: string, b: string): boolean {
+  return a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
+}
+
+/** The floor (other than `except`) that already has the name, or null. */
+export function floorNamed(floors: readonly Floor[], name: string, except: number | null): Floor | null {
+  return floors.find((f) => f.id !== except && sameFloorName(f.name, name)) ?? null;
+}
+
+/** Both floors (0: no floor) show one plan image, so a zone stays valid when a room moves between them. */
+export function sharePlan(floors: readonly Floor[], from: number, to: number): boolean {
+  const planOf = (id: number) => floors.find((f) => f.id === id)?.mapUrl ?? '';
+  const a = planOf(from);
+  return a !== '' && a === planOf(to);
+}
+
+/** The floor ids in order with `floorId` moved one place up (-1) or down (+1); null at an end. */
+export function movedOrder(floors: readonly Floor[], floorId: number, step: -1 | 1): number[] | null {
+  const ids = floors.map((f) => f.id).filter((id): id is number => id !== null);
+  const at = ids.indexOf(floorId);
+  const to = at + step;
+  if (at < 0 || to < 0 || to >= ids.length) return null;
+  [ids[at], ids[to]] = [ids[to]!, ids[at]!];
+  return ids;
+}
+
+/** A room row's floor when it has none (or its floor is no longer listed). */
+export const ROOM_FLOOR_FALLBACK = ROOMS_TEXTS.noFloor;
 export const DEFAULT_CAPACITY_TEXT = '8';
 export const TILE_GAP = 11;
 export const WIDE_TILES_FROM = 860;
@@ -74,7 +152,7 @@ export function tileLayout(width: number): { perRow: number; tileWidth: number }
   return { perRow, tileWidth: Math.max((width - (perRow - 1) * TILE_GAP) / perRow, 0) };
 }
 
-/** The name of the room's floor; "Lantai 1" when it has none or no floor has its id. */
+/** The name of the room's floor; "Tanpa lantai" when it has none or no floor has its id. */
 export function floorNameOf(room: Pick<Room, 'floorId'>, floors: readonly Floor[]): string {
   if (room.floorId === null) return ROOM_FLOOR_FALLBACK;
   const floor = floors.find((f) => f.id === room.floorId);
@@ -106,23 +184,35 @@ export function parseCapacity(text: string): number {
   return value;
 }
 
-/** What a room dialog holds when "Simpan" is pressed. */
+/** What a room dialog holds when "Simpan" is pressed; floor null: none chosen yet. */
 export interface RoomDraft {
   readonly name: string;
   readonly capacityText: string;
-  readonly floorId: number;
+  readonly floorId: number | null;
 }
 
-/** The body of a save: the name as typed (a blank one is refused), the capacity parsed. */
+/** The body of a save: the name as typed (a blank one is refused), the capacity parsed, a floor chosen. */
 export function roomBody(draft: RoomDraft): RoomBody {
   if (draft.name.trim() === '') throw new ArgumentError(ROOMS_TEXTS.roomNameEmpty);
-  return { name: draft.name, capacity: parseCapacity(draft.capacityText), floorId: draft.floorId };
+  const capacity = parseCapacity(draft.capacityText);
+  if (draft.floorId === null) throw new ArgumentError(ROOMS_TEXTS.floorMissing);
+  return { name: draft.name, capacity, floorId: draft.floorId };
 }
 
-/** The floor a room dialog starts with: the room's own, else the selected floor (0 without floors). */
-export function dialogFloorId(room: Room | null, selectedFloorId: number): number {
-  return room?.floorId ?? selectedFloorId;
+/**
+ * The floor a room dialog starts with: a room's own (0, "Tanpa lantai", when it has none, so that a
+ * plain rename never moves it); for a new room the floor chosen in the section, 0 on a site without
+ * floors, and otherwise none (the dialog asks).
+ */
+export function dialogFloorId(room: Room | null, chosen: FloorChoice, floorCount: number): number | null {
+  if (room !== null) return room.floorId ?? 0;
+  if (chosen !== ALL_FLOORS) return chosen;
+  return floorCount === 0 ? 0 : null;
 }
+
+/** The floor the rooms section shows: one floor's id, 0 for rooms without a floor, or every floor. */
+export const ALL_FLOORS = 'all';
+export type FloorChoice = number | typeof ALL_FLOORS;
 
 export interface RoomsOptions {
   readonly api: RoomsApi & FloorsApi;
@@ -135,15 +225,34 @@ export interface RoomsOptions {
 }
 
 export interface RoomsState {
-  /** Keys of the actions under way ("save", "floor", "deactivate:" + room id). */
+  /** Keys of the actions under way ("deactivate:" + room id, "reactivate:" + id, "floor:" + id). */
   readonly busy: ReadonlySet<string>;
+  /** The search text over room names. */
+  readonly query: string;
+  /** The floor the section shows and "Tambah Ruangan" starts on. */
+  readonly floorChoice: FloorChoice;
+  /** Whether the deactivated rooms are asked for. */
+  readonly inactiveShown: boolean;
+  /** The deactivated rooms, once read while they are shown; null when hidden or not yet read. */
+  readonly inactive: readonly AdminRoom[] | null;
+  /** The site's floors and rooms as the home screen last gave them (for the floor dialogs). */
+  readonly floors: readonly Floor[];
+  readonly rooms: readonly Room[];
 }
 
 export class RoomsController extends ControllerStore<RoomsState> {
   private options: RoomsOptions;
 
   constructor(options: RoomsOptions) {
-    super({ busy: new Set() });
+    super({
+      busy: new Set(),
+      query: '',
+      floorChoice: ALL_FLOORS,
+      inactiveShown: false,
+      inactive: null,
+      floors: [],
+      rooms: [],
+    });
     this.options = options;
   }
 
@@ -151,6 +260,71 @@ export class RoomsController extends ControllerStore<RoomsState> {
     this.options = options;
   }
 
+  /** The home screen's current floors and rooms; a chosen floor that has gone falls back to all. */
+  showSite(floors: readonly Floor[], rooms: readonly Room[]): void {
+    const { floorChoice } = this.getSnapshot();
+    const gone =
+      typeof floorChoice === 'number' && floorChoice !== 0 && !floors.some((f) => f.id === floorChoice);
+    this.set({ floors, rooms, ...(gone ? { floorChoice: ALL_FLOORS } : {}) });
+  }
+
+  search(query: string): void {
+    this.set({ query });
+  }
+
+  chooseFloor(floorChoice: FloorChoice): void {
+    this.set({ floorChoice });
+  }
+
+  /** Shows (reading them from the server) or hides the deactivated rooms. */
+  async showInactive(on: boolean): Promise<void> {
+    this.set({ inactiveShown: on, inactive: on ? this.getSnapshot().inactive : null });
+    if (on) await this.loadInactive();
+  }
+
+  private async loadInactive(): Promise<void> {
+    try {
+      const all = await listRooms(this.options.api);
+      if (this.shown && this.getSnapshot().inactiveShown)
+        this.set({ inactive: all.filter((r) => !r.active) });
+    } catch (error) {
+      if (this.shown) this.options.reportError(error);
+    }
+  }
+
+  /** Brings a deactivated room back; its past bookings stay as they are. */
+  async reactivate(room: AdminRoom): Promise<void> {
+    const key = `reactivate:${room.id}`;
+    if (!this.shown || this.getSnapshot().busy.has(key)) return;
+    this.mark(key, true);
+    try {
+      await reactivateRoom(this.options.api, room.id);
+      if (!this.shown) return;
+      this.refreshLater();
+      await this.loadInactive();
+    } catch (error) {
+      if (this.shown) this.options.reportError(error);
+    } finally {
+      this.mark(key, false);
+    }
+  }
+
+  /**
+   * Saves an edited room, first asking when it leaves its floor's plan (its zone is then cleared by
+   * the server and must be placed again). False when declined or refused.
+   */
+  async saveEditedRoom(room: Room, draft: RoomDraft): Promise<boolean> {
+    const { floors } = this.getSnapshot();
+    const from = room.floorId ?? 0;
+    if (room.zone !== null && draft.floorId !== null && draft.floorId !== from) {
+      if (!sharePlan(floors, from, draft.floorId)) {
+        const target = floors.find((f) => f.id === draft.floorId)?.name ?? ROOMS_TEXTS.noFloor;
+        const yes = await this.options.confirm(zoneLossQuestion(room.name ?? '', target));
+        if (!yes || !this.shown) return false;
+      }
+    }
+    return this.saveRoom(room.id, draft);
+  }
   /**
    * Saves a room (a new one when `roomId` is null). True when the backend took it; the refresh then
    * runs without being waited for. A refusal or a bad field is reported and answers false.
@@ -176,7 +350,7 @@ export class RoomsController extends ControllerStore<RoomsState> {
     if (this.getSnapshot().busy.has(key)) return;
     this.mark(key, true);
     try {
-      const yes = await this.options.confirm(`Nonaktifkan ${room.name ?? ''}?`);
+      const yes = await this.options.confirm(deactivateQuestion(room.name ?? ''));
       if (!yes || !this.shown) return;
       await deactivateRoom(this.options.api, id);
       if (this.shown) this.refreshLater();
@@ -194,7 +368,7 @@ export class RoomsController extends ControllerStore<RoomsState> {
   async addFloor(nameText: string): Promise<boolean> {
     const name = nameText.trim();
     try {
-      if (name === '') throw new ArgumentError(ROOMS_TEXTS.floorNameEmpty);
+      this.checkFloorName(name, null);
       const id = await addFloor(this.options.api, name);
       if (!this.shown) return true;
       this.options.holdFloor(id);
@@ -208,6 +382,83 @@ export class RoomsController extends ControllerStore<RoomsState> {
       if (this.shown) this.options.reportError(error);
     }
     return true;
+  }
+
+  private checkFloorName(name: string, except: number | null): void {
+    if (name === '') throw new ArgumentError(ROOMS_TEXTS.floorNameEmpty);
+    const taken = floorNamed(this.getSnapshot().floors, name, except);
+    if (taken !== null) throw new ArgumentError(ROOMS_TEXTS.floorNameTaken(taken.name));
+  }
+
+  /** Renames a floor (trimmed; a name another floor has is refused). True when the server took it. */
+  async renameFloor(floorId: number, nameText: string): Promise<boolean> {
+    const name = nameText.trim();
+    try {
+      this.checkFloorName(name, floorId);
+      await renameFloor(this.options.api, floorId, name);
+    } catch (error) {
+      if (this.shown) this.options.reportError(error);
+      return false;
+    }
+    if (this.shown) this.refreshLater();
+    return true;
+  }
+
+  /** Moves a floor one place up (-1) or down (+1) in the order every display shows. */
+  async moveFloor(floorId: number, step: -1 | 1): Promise<void> {
+    const order = movedOrder(this.getSnapshot().floors, floorId, step);
+    if (order === null || !this.shown) return;
+    await this.whileBusy(`floor:${floorId}`, async () => {
+      await orderFloors(this.options.api, order);
+      if (this.shown) await this.options.refresh();
+    });
+  }
+
+  /** The active rooms on a floor (those that keep it from being removed). */
+  roomsOn(floorId: number): Room[] {
+    return this.getSnapshot().rooms.filter((r) => r.floorId === floorId);
+  }
+
+  /**
+   * Removes a floor without active rooms after asking; with `moveTo` (a floor id, 0 for none) its
+   * rooms are moved there first. True when the floor is gone.
+   */
+  async deleteFloor(floor: Floor, moveTo: number | null): Promise<boolean> {
+    const id = floor.id;
+    if (id === null || !this.shown) return false;
+    const rooms = this.roomsOn(id);
+    if (rooms.length > 0 && moveTo === null) {
+      this.options.reportError(
+        new ArgumentError(
+          floorHasRoomsText(
+            floor.name,
+            rooms.map((r) => r.name ?? ''),
+          ),
+        ),
+      );
+      return false;
+    }
+    if (rooms.length === 0 && !(await this.options.confirm(deleteFloorQuestion(floor.name)))) return false;
+    return this.whileBusy(`floor:${id}`, async () => {
+      if (rooms.length > 0 && moveTo !== null) await moveFloorRooms(this.options.api, id, moveTo);
+      await deleteFloor(this.options.api, id);
+      if (this.shown) await this.options.refresh();
+    });
+  }
+
+  /** Runs one floor action, reporting its failure; true when it finished. */
+  private async whileBusy(key: string, action: () => Promise<void>): Promise<boolean> {
+    if (this.getSnapshot().busy.has(key)) return false;
+    this.mark(key, true);
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      if (this.shown) this.options.reportError(error);
+      return false;
+    } finally {
+      this.mark(key, false);
+    }
   }
 
   private refreshLater(): void {

@@ -1,9 +1,14 @@
-// Device A's "Ruangan" section: the heading, the four summary tiles, "Tambah Ruangan", and one row per
-// room with its floor, seats and status, and its edit and deactivate buttons.
-import { memo, useRef, useSyncExternalStore } from 'react';
+// Device A's "Ruangan" section: the heading, the four summary tiles, "Tambah Ruangan" and "Kelola
+// Lantai", the search and the floor shown, and the rooms grouped by floor, one row per room with its
+// floor, seats and status, and its edit and deactivate buttons; on request the deactivated rooms.
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -12,6 +17,9 @@ import ApartmentIcon from '@mui/icons-material/Apartment';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import LayersIcon from '@mui/icons-material/Layers';
+import RestoreIcon from '@mui/icons-material/Restore';
+import SearchIcon from '@mui/icons-material/Search';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -20,21 +28,26 @@ import type { Argb } from '../app/palette';
 import { useStableAction } from '../app/controller_hooks';
 import { useUi } from '../app/ui/ui_host';
 import { DeviceASectionHeading, GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
-import { roomKeys } from '../directory/directory_model';
 import { AmbientStatusDot } from '../directory/lumaro_ambient';
 import { useElementSize } from '../maps/use_element_size';
 import { roomStatusColor } from '../home/lumaro_premium';
 import type { Booking, Floor, Room } from '../home/lumaro_premium_records';
+import type { AdminRoom } from '../backend/rooms';
 import {
+  ALL_FLOORS,
   ROOMS_TEXTS as T,
   TILE_GAP,
+  floorNameOf,
   roomDetailLine,
   roomStatusLine,
   summary,
   tileLayout,
 } from './rooms_controller';
-import type { RoomsController, SummaryTile } from './rooms_controller';
-import { showRoomDialog } from './room_dialogs';
+import type { FloorChoice, RoomsController, SummaryTile } from './rooms_controller';
+import { fieldSx, showRoomDialog } from './room_dialogs';
+import { showFloorsDialog } from './floors_dialog';
+import { roomsListEntries } from './rooms_list';
+import type { RoomsListEntry } from './rooms_list';
 import { RowList } from '../app/row_list';
 
 const TILE_ICONS: Record<SummaryTile['icon'], ComponentType<SvgIconProps>> = {
@@ -49,8 +62,6 @@ export interface RoomsSectionProps {
   readonly rooms: readonly Room[];
   readonly floors: readonly Floor[];
   readonly bookings: readonly Booking[];
-  /** The selected floor (0 on a site without floors): the add dialog's start floor. */
-  readonly selectedFloorId: number;
 }
 
 function Tiles({ tiles }: { tiles: readonly SummaryTile[] }) {
@@ -178,22 +189,148 @@ const RoomRow = memo(function RoomRow({
 const ROW_ESTIMATE = 92;
 const ROW_GAP = 8;
 
+const FloorHeading = memo(function FloorHeading({ title, count }: { title: string; count: number }) {
+  return (
+    <Typography
+      component="h4"
+      data-testid="floor-group"
+      sx={{
+        pt: 1,
+        fontSize: 13,
+        fontWeight: 800,
+        letterSpacing: 1,
+        color: css(MINT),
+        textTransform: 'uppercase',
+      }}
+    >
+      {`${title} · ${count} ruangan`}
+    </Typography>
+  );
+});
+
+/** The search field and the floor shown. */
+function ListControls({
+  controller,
+  floors,
+  query,
+  floorChoice,
+}: {
+  controller: RoomsController;
+  floors: readonly Floor[];
+  query: string;
+  floorChoice: FloorChoice;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <TextField
+        size="small"
+        type="search"
+        label={T.search}
+        value={query}
+        onChange={(e) => controller.search(e.target.value)}
+        slotProps={{ input: { startAdornment: <SearchIcon sx={{ mr: 1, color: css(DETAIL_INK) }} /> } }}
+        sx={{ ...fieldSx, flex: '1 1 220px' }}
+      />
+      <TextField
+        select
+        size="small"
+        label={T.floorLabel}
+        value={String(floorChoice)}
+        onChange={(e) =>
+          controller.chooseFloor(e.target.value === ALL_FLOORS ? ALL_FLOORS : Number(e.target.value))
+        }
+        sx={{ ...fieldSx, flex: '0 1 220px' }}
+      >
+        <MenuItem value={ALL_FLOORS}>{T.allFloors}</MenuItem>
+        {floors
+          .filter((f) => f.id !== null)
+          .map((f) => (
+            <MenuItem key={f.id} value={String(f.id)}>
+              {f.name}
+            </MenuItem>
+          ))}
+        <MenuItem value="0">{T.noFloor}</MenuItem>
+      </TextField>
+    </Box>
+  );
+}
+
+/** The deactivated rooms, each with "Aktifkan kembali". */
+function InactiveRooms({
+  controller,
+  rooms,
+  floors,
+  busy,
+}: {
+  controller: RoomsController;
+  rooms: readonly AdminRoom[];
+  floors: readonly Floor[];
+  busy: ReadonlySet<string>;
+}) {
+  return (
+    <Box component="section" aria-label={T.inactiveHeading} sx={{ display: 'grid', gap: 1 }}>
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 800, color: css(NEAR_WHITE) }}>
+        {T.inactiveHeading}
+      </Typography>
+      {rooms.length === 0 ? (
+        <Typography sx={{ fontSize: 13.5, color: css(DETAIL_INK), fontStyle: 'italic' }}>
+          {T.noInactive}
+        </Typography>
+      ) : (
+        rooms.map((room) => (
+          <Box key={room.id} data-testid="inactive-room">
+            <GlassPanel padding={12}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>{room.name}</Typography>
+                  <Typography sx={{ fontSize: 12.5, color: css(DETAIL_INK), whiteSpace: 'pre' }}>
+                    {`${floorNameOf(room, floors)}  ·  ${room.capacity ?? '-'}${T.seats}`}
+                  </Typography>
+                </Box>
+                <NeonIconAction
+                  icon={RestoreIcon}
+                  label={T.reactivate}
+                  color={MINT}
+                  showLabel
+                  onAction={busy.has(`reactivate:${room.id}`) ? null : () => void controller.reactivate(room)}
+                />
+              </Box>
+            </GlassPanel>
+          </Box>
+        ))
+      )}
+    </Box>
+  );
+}
+
 /** The rooms administration of Device A. */
-export function RoomsSection({ controller, rooms, floors, bookings, selectedFloorId }: RoomsSectionProps) {
+export function RoomsSection({ controller, rooms, floors, bookings }: RoomsSectionProps) {
   const ui = useUi();
-  const { busy } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const open = (room: Room | null) => void showRoomDialog(ui, { room, floors, selectedFloorId, controller });
+  const { busy, query, floorChoice, inactiveShown, inactive } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  useEffect(() => controller.showSite(floors, rooms), [controller, floors, rooms]);
+  const entries = useMemo(
+    () => roomsListEntries(rooms, floors, query, floorChoice),
+    [rooms, floors, query, floorChoice],
+  );
+  const open = (room: Room | null) => void showRoomDialog(ui, { room, floors, floorChoice, controller });
   // The rows' actions stay the same functions (a row is drawn again only when what it shows changes)
   // and act on the room drawn at that place.
+  const roomAt = (index: number): Room | null => {
+    const entry: RoomsListEntry | undefined = entries[index];
+    return entry?.kind === 'room' ? entry.room : null;
+  };
   const onEdit = useStableAction((index: number) => {
-    const room = rooms[index];
+    const room = roomAt(index);
     if (room) open(room);
   });
   const onDeactivate = useStableAction((index: number) => {
-    const room = rooms[index];
+    const room = roomAt(index);
     if (room) void controller.deactivate(room);
   });
-  const keys = roomKeys(rooms);
   return (
     <Box component="section" aria-label={T.title} sx={{ display: 'grid', gap: 1.5 }}>
       <DeviceASectionHeading kicker={T.kicker} title={T.title} description={T.description} />
@@ -202,23 +339,50 @@ export function RoomsSection({ controller, rooms, floors, bookings, selectedFloo
         <Typography component="h3" sx={{ flex: 1, fontSize: 18, fontWeight: 800, color: css(NEAR_WHITE) }}>
           {T.spaces}
         </Typography>
+        <NeonIconAction
+          icon={LayersIcon}
+          label={T.manageFloors}
+          color={MINT}
+          showLabel
+          onAction={() => void showFloorsDialog(ui, controller)}
+        />
         <NeonIconAction icon={AddIcon} label={T.addRoom} color={MINT} showLabel onAction={() => open(null)} />
       </Box>
+      <ListControls controller={controller} floors={floors} query={query} floorChoice={floorChoice} />
       {rooms.length === 0 ? (
         <Typography sx={{ fontSize: 13.5, color: css(DETAIL_INK), fontStyle: 'italic' }}>
           {T.noRooms}
         </Typography>
+      ) : entries.length === 0 ? (
+        <Typography sx={{ fontSize: 13.5, color: css(DETAIL_INK), fontStyle: 'italic' }}>
+          {T.noMatch}
+        </Typography>
       ) : (
         <RowList
           label={T.spaces}
-          count={rooms.length}
-          keyAt={(i) => keys.at(i)}
-          rowAt={(i) => (
-            <RoomRow {...rowOf(rooms[i]!, i, floors, busy)} onEdit={onEdit} onDeactivate={onDeactivate} />
-          )}
+          count={entries.length}
+          keyAt={(i) => entries[i]!.key}
+          rowAt={(i) => {
+            const entry = entries[i]!;
+            return entry.kind === 'floor' ? (
+              <FloorHeading title={entry.title} count={entry.count} />
+            ) : (
+              <RoomRow {...rowOf(entry.room, i, floors, busy)} onEdit={onEdit} onDeactivate={onDeactivate} />
+            );
+          }}
           gap={ROW_GAP}
           estimate={ROW_ESTIMATE}
         />
+      )}
+      <FormControlLabel
+        control={
+          <Switch checked={inactiveShown} onChange={(e) => void controller.showInactive(e.target.checked)} />
+        }
+        label={T.showInactive}
+        sx={{ color: css(DETAIL_INK) }}
+      />
+      {inactiveShown && inactive !== null && (
+        <InactiveRooms controller={controller} rooms={inactive} floors={floors} busy={busy} />
       )}
     </Box>
   );

@@ -30,6 +30,7 @@ const SITE = {
 function mount(Section: typeof FloorPlanStudio, overrides: Partial<SiteSetupProps> = {}) {
   const ui = new UiStack();
   const api = {
+    get: vi.fn(async (_path: string): Promise<JsonObject> => ({})),
     post: vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({ id: 3 })),
     put: vi.fn(async (_path: string, _body: JsonObject): Promise<JsonObject> => ({})),
     delete: vi.fn(async (_path: string): Promise<JsonObject> => ({})),
@@ -142,9 +143,16 @@ describe('the rooms section', { timeout: 20_000 }, () => {
     expect(rows[1]).toContain('Available');
   });
 
+  const chooseFloor = (name: string) => {
+    fireEvent.mouseDown(screen.getAllByRole('combobox').find((c) => c.textContent === 'Semua lantai')!);
+    fireEvent.click(screen.getByRole('option', { name }));
+  };
+
   it('keeps the add dialog open with its input when the capacity has letters, then saves', async () => {
-    const { api, ui } = mount(RoomsAdministration, { heldFloorId: 2 });
+    // The floor the Denah shows is not the one a new room starts on: the one chosen here is.
+    const { api, ui } = mount(RoomsAdministration, { heldFloorId: 1 });
     const shown = vi.spyOn(ui, 'showMessage');
+    chooseFloor('Mezanin');
     fireEvent.click(button('Tambah Ruangan'));
     const d = dialog();
     expect(within(d).getByLabelText<HTMLInputElement>('Kapasitas').value).toBe('8');
@@ -175,7 +183,9 @@ describe('the rooms section', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Nonaktifkan' })[0]!);
-    expect(within(dialog()).getByText('Nonaktifkan Melati?')).toBeTruthy();
+    expect(
+      within(dialog()).getByText(/^Nonaktifkan Melati\? Booking ruangan ini yang belum berakhir/),
+    ).toBeTruthy();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Ya' }));
     await waitFor(() => expect(api.delete).toHaveBeenCalledWith('/api/rooms/10'));
     await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
@@ -216,13 +226,14 @@ describe('the rooms section of a large site', { timeout: 20_000 }, () => {
     const names = rowNames();
     expect(names.length).toBeGreaterThan(5);
     expect(names.length).toBeLessThan(40);
-    expect(names.slice(0, 2)).toEqual(['Ruang 0000', 'Ruang 0001']);
+    // Grouped by floor: the rooms of "Lantai Dasar" (every second one) come first.
+    expect(names.slice(0, 2)).toEqual(['Ruang 0000', 'Ruang 0002']);
     expect(screen.getAllByTestId('summary-tile')[0]!.textContent).toBe('5000Total Spaces');
     fireEvent.click(screen.getAllByRole('button', { name: 'Edit ruangan' })[3]!);
-    expect(within(dialog()).getByLabelText<HTMLInputElement>('Nama ruangan').value).toBe('Ruang 0003');
+    expect(within(dialog()).getByLabelText<HTMLInputElement>('Nama ruangan').value).toBe('Ruang 0006');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Simpan' }));
     await waitFor(() =>
-      expect(api.put).toHaveBeenCalledWith('/api/rooms/103', { name: 'Ruang 0003', capacity: 6, floorId: 2 }),
+      expect(api.put).toHaveBeenCalledWith('/api/rooms/106', { name: 'Ruang 0006', capacity: 6, floorId: 1 }),
     );
   });
 
@@ -234,9 +245,16 @@ describe('the rooms section of a large site', { timeout: 20_000 }, () => {
     next[2]!.name = 'Ruang baru';
     rerender({ document: { ...SITE, rooms: next } });
     const after = screen.getAllByTestId('room-row');
-    expect(rowNames().slice(0, 3)).toEqual(['Ruang 0000', 'Ruang 0001', 'Ruang baru']);
+    expect(rowNames().slice(0, 3)).toEqual(['Ruang 0000', 'Ruang baru', 'Ruang 0004']);
     // Each row is the same element; only the changed one has new text in it.
     expect(after).toEqual(before);
-    expect(after[1]!.querySelector('p')).toBe(before[1]!.querySelector('p'));
+    expect(after[0]!.querySelector('p')).toBe(before[0]!.querySelector('p'));
+  });
+
+  it('finds rooms by name among thousands and lists them under their floor', () => {
+    mountScrolled({ ...SITE, rooms: many(5000) });
+    fireEvent.change(screen.getByLabelText('Cari ruangan'), { target: { value: 'ruang 4999' } });
+    expect(rowNames()).toEqual(['Ruang 4999']);
+    expect(screen.getAllByTestId('floor-group').map((g) => g.textContent)).toEqual(['Mezanin · 1 ruangan']);
   });
 });

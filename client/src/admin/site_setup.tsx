@@ -23,9 +23,11 @@ import type { FloorPlanApi, FloorPlanOptions } from './floor_plan_controller';
 import { FloorPlanSection } from './floor_plan_section';
 import { confirm } from './confirm';
 import { showFloorDialog } from './room_dialogs';
+import { showFloorsDialog } from './floors_dialog';
 import { RoomsController } from './rooms_controller';
 import type { RoomsOptions } from './rooms_controller';
 import { RoomsSection } from './rooms_section';
+import { utilisationSiteKey } from './utilisation_controller';
 
 export interface SiteSetupProps {
   /** The backend client (`LumaroApi`). */
@@ -57,6 +59,10 @@ function useRoomsController(props: SiteSetupProps): RoomsController {
   const ui = useUi();
   const controller = useController(() => new RoomsController(roomsOptions(props, ui)));
   useEffect(() => controller.update(roomsOptions(props, ui)));
+  useEffect(
+    () => controller.showSite(floorsOf(props.document), roomsOf(props.document)),
+    [controller, props.document],
+  );
   return controller;
 }
 
@@ -72,11 +78,13 @@ export function RoomsAdministration(props: SiteSetupProps) {
         rooms={roomsOf(props.document)}
         floors={floorsOf(props.document)}
         bookings={props.bookings}
-        selectedFloorId={selectedFloorId(props.document, props.heldFloorId)}
       />
       {props.utilisationApi ? (
         <Suspense fallback={null}>
-          <UtilisationPanel api={props.utilisationApi} />
+          <UtilisationPanel
+            api={props.utilisationApi}
+            siteKey={utilisationSiteKey(roomsOf(props.document), props.bookings)}
+          />
         </Suspense>
       ) : null}
     </>
@@ -110,6 +118,7 @@ export function FloorPlanStudio(props: SiteSetupProps) {
         <FloorSelector floors={floorList} selectedFloorId={floorId} onSelect={props.holdFloor} />
       }
       onAddFloor={() => void showFloorDialog(ui, floorList.length, rooms)}
+      onManageFloors={() => void showFloorsDialog(ui, rooms)}
       services={services}
     />
   );

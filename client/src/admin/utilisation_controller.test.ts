@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
-import { busyHourText, readUtilisation, UtilisationController } from './utilisation_controller';
+import {
+  busyHourText,
+  readUtilisation,
+  UtilisationController,
+  utilisationSiteKey,
+} from './utilisation_controller';
 
 describe('utilisation figures', () => {
   it('reads an empty or odd answer as zeros', () => {
@@ -39,5 +44,55 @@ describe('utilisation figures', () => {
     api.get.mockRejectedValueOnce(new ApiException('Akses ditolak.', 403));
     await c.show(7);
     expect(c.getSnapshot().status).toBe('failed');
+  });
+});
+
+describe('utilisation and the site', () => {
+  it('asks the window shown again when the rooms or bookings change, keeping the figures in view', async () => {
+    let answer = 0;
+    const pending: (() => void)[] = [];
+    const api = {
+      get: vi.fn(
+        (path: string) =>
+          new Promise<Record<string, unknown>>((resolve) =>
+            pending.push(() => resolve({ days: Number(path.split('=')[1]), rooms: [{ roomId: ++answer }] })),
+          ),
+      ),
+    };
+    const c = new UtilisationController(api);
+    const answerAll = async () => {
+      for (const go of pending.splice(0)) go();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    const rooms = [{ id: 1, name: 'Toba', floorId: 2 }];
+    const shown = c.show(30);
+    await c.siteChanged(utilisationSiteKey(rooms, []));
+    await answerAll();
+    await shown;
+    expect(api.get).toHaveBeenCalledTimes(1);
+    // The same site, drawn again by a refresh: nothing asked.
+    await c.siteChanged(utilisationSiteKey([{ ...rooms[0]! }], []));
+    expect(api.get).toHaveBeenCalledTimes(1);
+    for (const [changedRooms, bookings] of [
+      [[...rooms, { id: 2, name: 'Kerinci', floorId: 2 }], []],
+      [[{ id: 1, name: 'Danau Toba', floorId: 2 }], []],
+      [[{ id: 1, name: 'Danau Toba', floorId: 3 }], []],
+      [[{ id: 1, name: 'Danau Toba', floorId: 3 }], [{ id: 9, status: 'pending' }]],
+      [[{ id: 1, name: 'Danau Toba', floorId: 3 }], [{ id: 9, status: 'approved' }]],
+    ] as const) {
+      const calls = api.get.mock.calls.length;
+      const reading = c.siteChanged(utilisationSiteKey(changedRooms, bookings));
+      expect(api.get).toHaveBeenCalledTimes(calls + 1);
+      expect(api.get).toHaveBeenLastCalledWith('/api/utilisation?days=30');
+      expect(c.getSnapshot()).toMatchObject({
+        status: 'ready',
+        days: 30,
+        figures: { rooms: [{ roomId: answer }] },
+      });
+      await answerAll();
+      await reading;
+      expect(c.getSnapshot().figures?.rooms[0]?.roomId).toBe(answer);
+    }
   });
 });

@@ -88,16 +88,42 @@ export interface UtilisationState {
   readonly figures: UtilisationFigures | null;
 }
 
+/**
+ * What the figures depend on in the site as the home screen holds it: the rooms (added, renamed,
+ * moved, gone) and the bookings' states. The figures are asked again when it changes.
+ */
+export function utilisationSiteKey(
+  rooms: readonly { id: number | null; name: string | null; floorId: number | null }[],
+  bookings: readonly { id: number | null; status: string }[],
+): string {
+  return [
+    rooms.map((r) => `${r.id}:${r.floorId}:${r.name}`).join('|'),
+    bookings.map((b) => `${b.id}:${b.status}`).join('|'),
+  ].join('#');
+}
+
 export class UtilisationController extends ControllerStore<UtilisationState> {
   private request = 0;
+  private siteKey: string | null = null;
 
   constructor(private readonly api: Pick<LumaroApi, 'get'>) {
     super({ days: 7, status: 'loading', figures: null });
   }
 
-  async show(days: UtilisationDays): Promise<void> {
+  /**
+   * The site changed: the window shown is read again, its figures kept in view meanwhile. The first
+   * key only records what is shown.
+   */
+  async siteChanged(key: string): Promise<void> {
+    const first = this.siteKey === null;
+    if (key === this.siteKey) return;
+    this.siteKey = key;
+    if (!first) await this.show(this.getSnapshot().days, true);
+  }
+
+  async show(days: UtilisationDays, quietly = false): Promise<void> {
     const request = ++this.request;
-    this.set({ days, status: 'loading' });
+    this.set(quietly && this.getSnapshot().figures !== null ? { days } : { days, status: 'loading' });
     try {
       const answer = await fetchUtilisation(this.api, days);
       if (!this.shown || request !== this.request) return;

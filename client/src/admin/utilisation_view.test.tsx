@@ -27,6 +27,25 @@ it('writes the figures in Indonesian: decimal commas, "." between thousands', as
   expect(screen.getByText(/Selasa 09:00–10:00/).textContent).toBe('Selasa 09:00–10:00 · 2,5 jam');
 });
 
+it('labels every room of the chart and writes whole hours on the hour axis of a quiet week', async () => {
+  const figures = { bookedHours: 0.01, occupancy: 0.001, bookings: 1, noShows: 0, noShowShare: 0 };
+  const rooms = Array.from({ length: 12 }, (_, i) => ({
+    roomId: i + 1,
+    roomName: `Ruang ${i + 1}`,
+    ...figures,
+  }));
+  const hourOfDay = Array.from({ length: 24 }, (_, h) => (h === 9 ? 0.01 : h === 10 ? 0.005 : 0));
+  const api = { get: async () => ({ days: 7, rooms, totals: figures, hourOfDay, busiestHours: [] }) };
+  render(<UtilisationPanel api={api} />);
+  await screen.findByRole('table', { name: 'Pemakaian Ruangan' });
+  const texts = (id: string) =>
+    [...screen.getByTestId(id).querySelectorAll('text')].map((t) => t.textContent);
+  expect(new Set(texts('utilisation-room-chart'))).toEqual(new Set(rooms.map((r) => r.roomName)));
+  const hourTicks = texts('utilisation-hour-chart').filter((t) => t !== '');
+  expect(hourTicks.length).toBeGreaterThan(0);
+  expect(hourTicks.every((t) => /^\d+$/.test(t ?? ''))).toBe(true);
+});
+
 it('of a large site draws the rooms in view of the screen and still counts every row', async () => {
   const restore = fakeListLayout(800, 33);
   try {

@@ -23,10 +23,19 @@ import {
   type UtilisationFigures,
 } from './utilisation_controller';
 import { formatNumber, formatPercent } from '../home/number_text';
+import {
+  ROOM_CHART_VIEW,
+  hourAxisMax,
+  hourLabel,
+  percentText,
+  roomChart,
+  wholeHourTick,
+} from './utilisation_charts';
 
 // The charts' ticks and tooltips write numbers as the table does.
 const numberText = (value: number) => formatNumber(value);
 const seriesNumber = (value: number | null) => (value === null ? null : formatNumber(value));
+const seriesPercent = (value: number | null) => (value === null ? null : percentText(value));
 
 const cellSx = { color: css(NEAR_WHITE), borderColor: at(GOLD, 18), py: 0.75 } as const;
 
@@ -143,18 +152,27 @@ const FiguresTable = memo(function FiguresTable({ figures }: { figures: Utilisat
   );
 });
 
-/** Drawn again only when its figures change, not with every refresh of the rooms above it. */
-export default memo(function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'get'> }) {
+/**
+ * Drawn again only when its figures change, not with every refresh of the rooms above it; read again
+ * when `siteKey` (the site's rooms and bookings) changes.
+ */
+export default memo(function UtilisationPanel({
+  api,
+  siteKey = '',
+}: {
+  api: Pick<LumaroApi, 'get'>;
+  siteKey?: string;
+}) {
   const controller = useController(() => new UtilisationController(api));
   const state = useControllerState(controller);
   useEffect(() => {
     void controller.show(7);
   }, [controller]);
+  useEffect(() => {
+    void controller.siteChanged(siteKey);
+  }, [controller, siteKey]);
   const figures = state.figures;
-  const topRooms = useMemo(
-    () => (figures ? [...figures.rooms].sort((a, b) => b.occupancy - a.occupancy).slice(0, 10) : []),
-    [figures],
-  );
+  const rooms = useMemo(() => (figures ? roomChart(figures) : null), [figures]);
 
   return (
     <Box
@@ -186,39 +204,70 @@ export default memo(function UtilisationPanel({ api }: { api: Pick<LumaroApi, 'g
         <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', lg: '1.2fr 1fr' } }}>
           <GlassPanel padding={12}>
             <Typography sx={{ color: css(GOLD), fontWeight: 700, fontSize: 13 }}>{T.chartRooms}</Typography>
-            <BarChart
-              height={240}
-              layout="horizontal"
-              // Occupancy is a share: the axis always spans 0–100 %, so 1 % never fills the row.
-              xAxis={[{ min: 0, max: 100, valueFormatter: numberText }]}
-              yAxis={[{ scaleType: 'band', data: topRooms.map((r) => r.roomName), width: 120 }]}
-              series={[
-                {
-                  data: topRooms.map((r) => Math.round(r.occupancy * 100)),
-                  valueFormatter: (v) => (v === null ? null : `${formatNumber(v)}%`),
-                  color: css(MINT),
-                  label: T.occupancy,
-                },
-              ]}
-              hideLegend
-            />
+            {rooms && (
+              // Every room has its labelled row; a long list scrolls inside the panel.
+              <Box
+                data-testid="utilisation-room-chart"
+                sx={{ maxHeight: ROOM_CHART_VIEW, overflowY: rooms.scrolls ? 'auto' : 'visible' }}
+              >
+                <BarChart
+                  height={rooms.height}
+                  layout="horizontal"
+                  // Occupancy is a share: the axis always spans 0–100 %, so 1 % never fills the row.
+                  xAxis={[{ min: 0, max: 100, valueFormatter: numberText }]}
+                  yAxis={[
+                    {
+                      scaleType: 'band',
+                      data: rooms.bands,
+                      valueFormatter: (band: string) => rooms.labels[Number(band)] ?? '',
+                      tickLabelInterval: () => true,
+                      width: 140,
+                    },
+                  ]}
+                  series={[
+                    {
+                      data: rooms.occupancy,
+                      valueFormatter: seriesPercent,
+                      color: css(MINT),
+                      label: T.occupancy,
+                    },
+                  ]}
+                  hideLegend
+                />
+              </Box>
+            )}
             <Typography sx={{ color: css(GOLD), fontWeight: 700, fontSize: 13 }}>{T.byHour}</Typography>
-            <BarChart
-              height={200}
-              xAxis={[
-                { scaleType: 'band', data: figures.hourOfDay.map((_, h) => String(h).padStart(2, '0')) },
-              ]}
-              yAxis={[{ valueFormatter: numberText }]}
-              series={[
-                {
-                  data: figures.hourOfDay,
-                  valueFormatter: seriesNumber,
-                  color: css(AMBER),
-                  label: T.bookedHours,
-                },
-              ]}
-              hideLegend
-            />
+            <Box data-testid="utilisation-hour-chart">
+              <BarChart
+                height={200}
+                xAxis={[
+                  {
+                    scaleType: 'band',
+                    data: figures.hourOfDay.map((_, h) => h),
+                    valueFormatter: (h: number, context) =>
+                      context.location === 'tick' ? String(h).padStart(2, '0') : hourLabel(h),
+                  },
+                ]}
+                // Booked hours in whole hours: never "0,01" twice on a quiet week.
+                yAxis={[
+                  {
+                    min: 0,
+                    max: hourAxisMax(figures.hourOfDay),
+                    tickMinStep: 1,
+                    valueFormatter: wholeHourTick,
+                  },
+                ]}
+                series={[
+                  {
+                    data: figures.hourOfDay,
+                    valueFormatter: seriesNumber,
+                    color: css(AMBER),
+                    label: T.bookedHours,
+                  },
+                ]}
+                hideLegend
+              />
+            </Box>
           </GlassPanel>
           <GlassPanel padding={12}>
             <FiguresTable figures={figures} />

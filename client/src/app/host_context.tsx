@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { configuredBaseUrl } from '../backend/api';
+import { FloorPlanCache } from '../directory/floor_plan_cache';
 import { TenantLogoCache } from '../directory/tenant_brand_logo_cache';
 import type { Host } from '../host/host';
 
@@ -8,6 +9,8 @@ interface HostServices {
   readonly host: Host;
   /** The application's one logo cache, on the host's files and the build's backend. */
   readonly logoCache: TenantLogoCache;
+  /** The displays' copy of every floor plan, on the host's files. */
+  readonly floorPlans: FloorPlanCache;
 }
 
 const HostContext = createContext<HostServices | null>(null);
@@ -15,7 +18,11 @@ const HostContext = createContext<HostServices | null>(null);
 /** Makes `host` the platform of everything inside; placed once by the application root. */
 export function HostProvider({ host, children }: { host: Host; children: ReactNode }) {
   const services = useMemo(
-    () => ({ host, logoCache: new TenantLogoCache({ host, backendBaseUrl: configuredBaseUrl() }) }),
+    () => ({
+      host,
+      logoCache: new TenantLogoCache({ host, backendBaseUrl: configuredBaseUrl() }),
+      floorPlans: new FloorPlanCache({ files: host.files, backendBaseUrl: configuredBaseUrl() }),
+    }),
     [host],
   );
   return <HostContext.Provider value={services}>{children}</HostContext.Provider>;
@@ -35,4 +42,9 @@ export function useHost(): Host {
 /** The tenant logo cache of the application. */
 export function useTenantLogoCache(): TenantLogoCache {
   return useHostServices().logoCache;
+}
+
+/** The floor plans kept by the application. */
+export function useFloorPlanCache(): FloorPlanCache {
+  return useHostServices().floorPlans;
 }

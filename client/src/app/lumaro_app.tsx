@@ -4,6 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LumaroApi } from '../backend/api';
 import { LumaroSplash } from '../directory/lumaro_ambient';
 import type { Host } from '../host/host';
+import type { ShellWorker } from '../host/shell_worker';
+import { BuildFollower } from './build_follower';
 import { showError } from './error_display';
 import { HostProvider } from './host_context';
 import { LumaroAppController } from './lumaro_app_controller';
@@ -26,10 +28,12 @@ export interface LumaroAppProps {
   screens?: Partial<AppScreens>;
   timers?: Timers;
   log?: (line: string) => void;
+  /** The page's service worker: with it the application follows the server's new builds by itself. */
+  shell?: ShellWorker;
 }
 
 /** The application root: owns the backend client, runs the start-up, routes to the screens. */
-export function LumaroApp({ host, createApi, screens, timers, log }: LumaroAppProps) {
+export function LumaroApp({ host, createApi, screens, timers, log, shell }: LumaroAppProps) {
   const [ui] = useState(() => new UiStack());
   const make = () =>
     new LumaroAppController({
@@ -61,6 +65,25 @@ export function LumaroApp({ host, createApi, screens, timers, log }: LumaroAppPr
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  useEffect(() => {
+    if (!shell) return;
+    const follower = new BuildFollower({
+      worker: shell,
+      uiBusy: () => {
+        const open = ui.getSnapshot();
+        return open.dialogs.length > 0 || open.pages.length > 0;
+      },
+      timers,
+      log,
+    });
+    const stopWatching = controller.api.watchServerBuild((build) => follower.serverBuildSeen(build));
+    follower.start();
+    return () => {
+      stopWatching();
+      follower.dispose();
+    };
+  }, [controller, shell, ui, timers, log]);
 
   const chosen: AppScreens = { ...appScreens, ...screens };
   const Gate = chosen.gate;

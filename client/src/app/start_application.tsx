@@ -1,14 +1,23 @@
 import { lazy, Suspense } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Host } from '../host/host';
+import type { ShellWorker } from '../host/shell_worker';
 import { HostProvider } from './host_context';
 import { LumaroApp } from './lumaro_app';
 
 /** A page of every shared component, for looking at them (no data, no backend). */
 const ComponentSheet = lazy(() => import('./component_sheet'));
 
-/** Renders the application root, or the component sheet at "/?sheet=components". */
-export function startApplication(root: Root, host: Host, log: (line: string) => void): void {
+/**
+ * Renders the application root, or the component sheet at "/?sheet=components". With the page's
+ * service worker (`shell`) the application follows the server's new builds.
+ */
+export function startApplication(
+  root: Root,
+  host: Host,
+  log: (line: string) => void,
+  shell?: ShellWorker,
+): void {
   const sheet = new URLSearchParams(location.search).get('sheet') === 'components';
   root.render(
     sheet ? (
@@ -18,7 +27,7 @@ export function startApplication(root: Root, host: Host, log: (line: string) => 
         </Suspense>
       </HostProvider>
     ) : (
-      <LumaroApp host={host} log={log} />
+      <LumaroApp host={host} log={log} shell={shell} />
     ),
   );
 }

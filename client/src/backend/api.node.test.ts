@@ -386,6 +386,29 @@ describe('redirects and network failures', () => {
   });
 });
 
+describe('the build the server names', () => {
+  it('is told on every answer that names it, refusals and retries on a fresh client included', async () => {
+    const client = new LumaroApi({ host, baseUrl: server.url, sleep: async () => undefined });
+    await client.storeBinding(42);
+    await client.save('B', 'tok', '');
+    const heard: string[] = [];
+    const stop = client.watchServerBuild((build) => heard.push(build));
+    let reads = 0;
+    server.on('GET /api/state', () =>
+      ++reads === 1
+        ? { status: 503, body: '{"error":"x"}', headers: { 'X-Orvane-Build': '0.1.0+100.aaa' } }
+        : { status: 200, body: '{}', headers: { 'X-Orvane-Build': '0.1.0+101.bbb' } },
+    );
+    server.on('GET /api/rooms', { status: 200, body: '{}' });
+    await client.resilientGet('/api/state');
+    await client.get('/api/rooms');
+    expect(heard).toEqual(['0.1.0+100.aaa', '0.1.0+101.bbb']);
+    stop();
+    await client.get('/api/state');
+    expect(heard).toHaveLength(2);
+  });
+});
+
 describe('time limits', () => {
   it('ends a stalled answer with a time-out error', async () => {
     server.on('GET /slow', { stall: true });

@@ -139,6 +139,13 @@ export class LumaroApi {
   private readonly resilientReads = new Map<string, Promise<JsonObject>>();
   /** The last answer of each revalidated read with its entity tag; forgotten with the session. */
   private readonly validatedAnswers = new Map<string, { etag: string; document: JsonObject }>();
+  /** Who hears of the build the server names on its answers (every HTTP client of this api tells them). */
+  private readonly serverBuildListeners = new Set<(build: string) => void>();
+  private readonly httpOptions = {
+    onServerBuild: (build: string) => {
+      for (const listener of [...this.serverBuildListeners]) listener(build);
+    },
+  };
 
   constructor(options: LumaroApiOptions) {
     this.configuredUrl = options.baseUrl ?? configuredBaseUrl();
@@ -149,7 +156,13 @@ export class LumaroApi {
     this.fetchFn = options.fetch;
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? timerSleep;
-    this.http = new HttpClient(this.fetchFn);
+    this.http = new HttpClient(this.fetchFn, this.httpOptions);
+  }
+
+  /** Calls `listener` with the build the server names, on every answer that names one. */
+  watchServerBuild(listener: (build: string) => void): () => void {
+    this.serverBuildListeners.add(listener);
+    return () => void this.serverBuildListeners.delete(listener);
   }
 
   /** The HTTP client in use; replaced between retries of the state read. */
@@ -161,7 +174,7 @@ export class LumaroApi {
   protected replaceHttpClient(): void {
     if (this.closed) return;
     this.http.close();
-    this.http = new HttpClient(this.fetchFn);
+    this.http = new HttpClient(this.fetchFn, this.httpOptions);
   }
 
   // ---- generic operations ----

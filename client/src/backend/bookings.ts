@@ -1,6 +1,8 @@
 // Bookings on the wire: the list Device A manages, a new booking or request, and a decision on one.
 import { API, apiPath } from '../../../common/api_paths';
 import type { Decision } from '../../../common/booking_status';
+import { bookingQueryPath } from '../../../common/booking_query';
+import type { BookingQuery } from '../../../common/booking_query';
 import type { LumaroApi } from './api';
 import type { JsonObject } from './response';
 
@@ -32,6 +34,14 @@ export function bookingBody(request: BookingRequest): JsonObject {
 /** Every booking of the site (Device A); the answer's "bookings" holds them. */
 export function listBookings(api: Pick<LumaroApi, 'get'>): Promise<JsonObject> {
   return api.get(API.bookings);
+}
+
+/**
+ * One page of the filtered list (Device A): "bookings" (requests first), "nextCursor", "total",
+ * "pendingTotal" and "limit".
+ */
+export function queryBookings(api: Pick<LumaroApi, 'get'>, query: BookingQuery): Promise<JsonObject> {
+  return api.get(bookingQueryPath(API.bookings, query));
 }
 
 /** Records a booking (Device A) or a visitor's request (Device C); answers its "id" and "status". */

@@ -18,3 +18,8 @@ export function issuePairCode(api: Pick<LumaroApi, 'post'>, role: PairRole): Pro
 export function revokeDevice(api: Pick<LumaroApi, 'delete'>, id: number): Promise<JsonObject> {
   return api.delete(apiPath.device(id));
 }
+
+/** Gives a paired device a new name; answers its "id" and "name". */
+export function renameDevice(api: Pick<LumaroApi, 'put'>, id: number, name: string): Promise<JsonObject> {
+  return api.put(apiPath.device(id), { name });
+}

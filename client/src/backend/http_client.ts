@@ -1,3 +1,4 @@
+import { SERVER_BUILD_HEADER } from '../../../common/server_build';
 import { ApiException } from './api_exception';
 
 export const NETWORK_FAILURE_MESSAGE =
@@ -57,6 +58,11 @@ export interface HttpRequest {
 
 export type FetchFunction = typeof fetch;
 
+export interface HttpClientOptions {
+  /** Told the build the server names on an answer, on every answer that names one. */
+  onServerBuild?: (build: string) => void;
+}
+
 /**
  * The one HTTP layer of the backend client: `fetch` with a time limit per request (covering the
  * body too), and `close` that aborts everything in flight and refuses new requests.
@@ -65,7 +71,10 @@ export class HttpClient {
   private readonly closing = new AbortController();
   private closedFlag = false;
 
-  constructor(private readonly fetchFn: FetchFunction = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchFn: FetchFunction = globalThis.fetch.bind(globalThis),
+    private readonly options: HttpClientOptions = {},
+  ) {}
 
   get closed(): boolean {
     return this.closedFlag;
@@ -94,6 +103,8 @@ export class HttpClient {
       if (response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status)) {
         throw new ApiException(REDIRECT_REFUSED_MESSAGE, response.status);
       }
+      const build = response.headers.get(SERVER_BUILD_HEADER);
+      if (build) this.options.onServerBuild?.(build);
       const body = new Uint8Array(await response.arrayBuffer());
       return {
         status: response.status,

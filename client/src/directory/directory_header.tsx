@@ -8,7 +8,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { GOLD, LIVE_GREEN, NEAR_WHITE, TRANSPARENT, at, css } from '../app/palette';
 import { HEADER_KICKER, LIVE_TEXT, OFFLINE_TEXT, headerTitle } from './directory_model';
-import { DIR } from './directory_styles';
+import { DIR, sized } from './directory_styles';
+import { useCachedLogoAddress } from './tenant_brand_logo';
 import { oneLine, twoLines } from './text_lines';
 
 /**
@@ -34,7 +35,10 @@ export function Panel({
   const classes = [DIR.panel, column ? DIR.panelColumn : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <div data-testid={testId} className={classes} style={style}>
-      <div className={DIR.panelContent} style={{ inset: padding }}>
+      <div
+        className={DIR.panelContent}
+        style={{ inset: typeof padding === 'number' ? sized(padding) : padding }}
+      >
         {children}
       </div>
     </div>
@@ -47,9 +51,9 @@ export const Caption = memo(function Caption({ kicker, title }: { kicker: string
     <Box sx={{ minWidth: 0, flex: 1 }}>
       <Typography
         sx={{
-          fontSize: 10,
+          fontSize: sized(10),
           fontWeight: 900,
-          letterSpacing: 1.8,
+          letterSpacing: sized(1.8),
           color: css(GOLD),
           lineHeight: 1.3,
           ...oneLine,
@@ -59,8 +63,8 @@ export const Caption = memo(function Caption({ kicker, title }: { kicker: string
       </Typography>
       <Typography
         sx={{
-          mt: '3px',
-          fontSize: 20,
+          mt: sized(3),
+          fontSize: sized(20),
           fontWeight: 900,
           lineHeight: 1.08,
           color: css(NEAR_WHITE),
@@ -80,14 +84,14 @@ export const HeadingCount = memo(function HeadingCount({ children }: { children:
       sx={{
         flex: 'none',
         alignSelf: 'flex-start',
-        fontSize: 10.5,
+        fontSize: sized(10.5),
         fontWeight: 900,
-        letterSpacing: 1.4,
+        letterSpacing: sized(1.4),
         color: css(GOLD),
-        px: 1,
-        py: '3px',
+        px: sized(8),
+        py: sized(3),
         border: `1px solid ${at(GOLD, 30)}`,
-        borderRadius: '10px',
+        borderRadius: sized(10),
         bgcolor: at(GOLD, 6),
         whiteSpace: 'nowrap',
       }}
@@ -100,30 +104,36 @@ export const HeadingCount = memo(function HeadingCount({ children }: { children:
 function TenantMark({
   tenantName,
   logoUrl,
+  bindingId,
   portrait,
 }: {
   tenantName: string;
   logoUrl: string;
+  bindingId?: number;
   portrait: boolean;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (logoUrl !== '' && failed !== logoUrl) {
+  // The tablet's kept copy of the logo, so that it is drawn offline too.
+  const source = useCachedLogoAddress(bindingId, logoUrl);
+  if (logoUrl !== '' && source !== failed) {
     return (
       <Box
         sx={{
-          width: portrait ? 85 : 108,
-          height: portrait ? 47 : 55,
+          width: sized(portrait ? 85 : 108),
+          height: sized(portrait ? 47 : 55),
           display: 'flex',
           alignItems: 'center',
         }}
       >
-        <img
-          src={logoUrl}
-          alt={tenantName}
-          data-testid="directory-logo"
-          onError={() => setFailed(logoUrl)}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
-        />
+        {source !== null && (
+          <img
+            src={source}
+            alt={tenantName}
+            data-testid="directory-logo"
+            onError={() => setFailed(source)}
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        )}
       </Box>
     );
   }
@@ -131,8 +141,8 @@ function TenantMark({
     <Typography
       data-testid="directory-tenant-name"
       sx={{
-        width: portrait ? 86 : 110,
-        fontSize: 15,
+        width: sized(portrait ? 86 : 110),
+        fontSize: sized(15),
         fontWeight: 900,
         lineHeight: 1.15,
         color: css(NEAR_WHITE),
@@ -148,6 +158,8 @@ function TenantMark({
 export interface DirectoryHeaderProps {
   tenantName: string;
   logoUrl: string;
+  /** The tablet's binding: its logo is drawn from the logo cache. */
+  bindingId?: number;
   isDeviceC: boolean;
   portrait: boolean;
   offline: boolean;
@@ -162,6 +174,7 @@ export interface DirectoryHeaderProps {
 export const DirectoryHeader = memo(function DirectoryHeader({
   tenantName,
   logoUrl,
+  bindingId,
   isDeviceC,
   portrait,
   offline,
@@ -175,7 +188,7 @@ export const DirectoryHeader = memo(function DirectoryHeader({
       testId="directory-header"
       className={DIR.headerBar}
       style={{ height }}
-      padding={`0 ${portrait ? 10 : 13}px`}
+      padding={`0 ${sized(portrait ? 10 : 13)}`}
     >
       {/* Nothing shows that the mark can be tapped. */}
       <ButtonBase
@@ -187,26 +200,28 @@ export const DirectoryHeader = memo(function DirectoryHeader({
         onClick={onTenantTap}
         sx={{ flex: 'none', cursor: 'default', justifyContent: 'flex-start' }}
       >
-        <TenantMark tenantName={tenantName} logoUrl={logoUrl} portrait={portrait} />
+        <TenantMark tenantName={tenantName} logoUrl={logoUrl} bindingId={bindingId} portrait={portrait} />
       </ButtonBase>
       <Box
         aria-hidden
         sx={{
           flex: 'none',
           width: '1px',
-          height: 46,
-          mx: '14px',
+          height: sized(46),
+          mx: sized(14),
           background: `linear-gradient(180deg, ${css(TRANSPARENT)}, ${at(GOLD, 80)}, ${css(TRANSPARENT)})`,
         }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 10, fontWeight: 900, letterSpacing: 1.8, color: css(GOLD) }}>
+        <Typography
+          sx={{ fontSize: sized(10), fontWeight: 900, letterSpacing: sized(1.8), color: css(GOLD) }}
+        >
           {HEADER_KICKER}
         </Typography>
         <Typography
           component="h1"
           sx={{
-            fontSize: portrait ? 17 : 22,
+            fontSize: sized(portrait ? 17 : 22),
             fontWeight: 900,
             lineHeight: 1.12,
             color: css(NEAR_WHITE),
@@ -224,25 +239,27 @@ export const DirectoryHeader = memo(function DirectoryHeader({
             flex: 'none',
             display: 'flex',
             alignItems: 'center',
-            gap: 0.75,
-            px: 1.25,
-            py: 0.5,
-            mr: '20px',
-            borderRadius: '12px',
+            gap: sized(6),
+            px: sized(10),
+            py: sized(4),
+            mr: sized(20),
+            borderRadius: sized(12),
             bgcolor: at(LIVE_GREEN, 9),
             border: `1px solid ${at(LIVE_GREEN, 18)}`,
           }}
         >
           <Box
             sx={{
-              width: 8,
-              height: 8,
+              width: sized(8),
+              height: sized(8),
               borderRadius: '50%',
               bgcolor: css(LIVE_GREEN),
               boxShadow: `0 0 10px ${css(LIVE_GREEN)}`,
             }}
           />
-          <Typography sx={{ fontSize: 11, fontWeight: 900, letterSpacing: 1.2, color: css(LIVE_GREEN) }}>
+          <Typography
+            sx={{ fontSize: sized(11), fontWeight: 900, letterSpacing: sized(1.2), color: css(LIVE_GREEN) }}
+          >
             {offline ? OFFLINE_TEXT : LIVE_TEXT}
           </Typography>
         </Box>
@@ -250,14 +267,14 @@ export const DirectoryHeader = memo(function DirectoryHeader({
       <Box sx={{ flex: 'none', textAlign: 'right' }}>
         <Typography
           data-testid="directory-date"
-          sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2, color: css(GOLD) }}
+          sx={{ fontSize: sized(11), fontWeight: 800, letterSpacing: sized(1.2), color: css(GOLD) }}
         >
           {day.toUpperCase()}
         </Typography>
         <Typography
           data-testid="directory-clock"
           sx={{
-            fontSize: portrait ? 18 : 25,
+            fontSize: sized(portrait ? 18 : 25),
             fontWeight: 800,
             lineHeight: 1.1,
             color: css(NEAR_WHITE),

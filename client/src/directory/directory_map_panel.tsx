@@ -29,6 +29,9 @@ import {
   css,
 } from '../app/palette';
 import { useStableAction } from '../app/controller_hooks';
+import { useFloorPlanCache, useHost } from '../app/host_context';
+import type { FloorImageServices } from '../maps/floor_image_state';
+import { displayPlanServices } from './kept_plan_images';
 import { Caption, Panel } from './directory_header';
 import { oneLine } from './text_lines';
 import { DIR } from './directory_styles';
@@ -164,10 +167,12 @@ function roomOfZone(plan: PlanShown, zone: MapZone): Room | undefined {
 
 function FullScreenPlan({
   plan,
+  services,
   onClose,
   onRoomTap,
 }: {
   plan: PlanShown;
+  services: FloorImageServices;
   onClose: () => void;
   onRoomTap: (room: Room) => void;
 }) {
@@ -216,6 +221,7 @@ function FullScreenPlan({
           <LumaroTouchMap
             imageUrl={plan.planUrl}
             zones={plan.zones}
+            services={services}
             onRoomTap={(zone) => {
               const room = roomOfZone(plan, zone);
               onClose();
@@ -254,6 +260,10 @@ export const MapPanel = memo(function MapPanel({
   onRoomTap,
 }: MapPanelProps) {
   const zones = useMemo(() => roomZones(rooms, selectedRoomId), [rooms, selectedRoomId]);
+  // Plans are drawn from the display's kept copy when it has one (offline too).
+  const host = useHost();
+  const planCache = useFloorPlanCache();
+  const services = useMemo(() => displayPlanServices(planCache, host), [planCache, host]);
   const plan: PlanShown = { planUrl, floorName, rooms, zones };
   const [fullScreen, setFullScreen] = useState<PlanShown | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -280,6 +290,7 @@ export const MapPanel = memo(function MapPanel({
               key={touchMapKey(heldFloorId, planUrl)}
               imageUrl={planUrl}
               zones={zones}
+              services={services}
               onRoomTap={tapZone}
             />
           </div>
@@ -295,7 +306,12 @@ export const MapPanel = memo(function MapPanel({
         {planUrl !== '' && <FullScreenButton crowded={crowded} onOpen={openFullScreen} />}
       </div>
       {fullScreen && (
-        <FullScreenPlan plan={fullScreen} onClose={() => setFullScreen(null)} onRoomTap={onRoomTap} />
+        <FullScreenPlan
+          plan={fullScreen}
+          services={services}
+          onClose={() => setFullScreen(null)}
+          onRoomTap={onRoomTap}
+        />
       )}
     </Panel>
   );

@@ -1,6 +1,6 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { createContext, memo, useCallback, useContext, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -26,7 +26,6 @@ import {
   agendaTimeText,
   chipText,
   floorName,
-  gridLayout,
   keptRoomKeys,
   roomStatus,
   roomsTitle,
@@ -34,7 +33,9 @@ import {
 } from './directory_model';
 import type { ItemKeys } from '../app/item_keys';
 import type { AgendaTag, FilterWord } from './directory_model';
-import { DIR } from './directory_styles';
+import { DIR, sized } from './directory_styles';
+import { chipRows, screenGridLayout } from './directory_screen';
+import { ListEnd, ScrollCue, useMoreBelow } from './scroll_cue';
 import { useFromLast, useKept } from './use_kept';
 
 /** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
@@ -61,7 +62,7 @@ function useItemAction<T>(
 function EmptyText({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, minHeight: 40, display: 'grid', placeItems: 'center', px: 2 }}>
-      <Typography sx={{ color: css(MUTED_INK), fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
+      <Typography sx={{ color: css(MUTED_INK), fontSize: sized(13), fontWeight: 600, textAlign: 'center' }}>
         {text}
       </Typography>
     </Box>
@@ -171,6 +172,8 @@ interface RoomGridProps {
   columns: number;
   portrait: boolean;
   tileHeight: number;
+  /** The directory's scale: the rows' gap is the sheet's at this scale. */
+  scale: number;
   scrollRef: RefObject<HTMLDivElement | null>;
   onTap: (key: string) => void;
 }
@@ -181,7 +184,7 @@ const gridColumns = (columns: number): CSSProperties => ({
 });
 
 /** What the tiles take from their grid's props: all but the list itself and the scrolling box. */
-interface TileRowsProps extends Omit<RoomGridProps, 'listed' | 'keys' | 'scrollRef'> {
+interface TileRowsProps extends Omit<RoomGridProps, 'listed' | 'keys' | 'scrollRef' | 'scale'> {
   /** The rooms shown, in order, and their keys. */
   rooms: readonly Room[];
   keys: readonly string[];
@@ -239,7 +242,7 @@ function useShownRooms(listed: readonly Room[], keys: ItemKeys, from: number, to
 
 /** Every tile at once: a short list. */
 function PlainRoomGrid(props: RoomGridProps) {
-  const { listed, keys, scrollRef: _scrollRef, ...shared } = props;
+  const { listed, keys, scrollRef: _scrollRef, scale: _scale, ...shared } = props;
   const shown = useShownRooms(listed, keys, 0, listed.length);
   return <TileRows {...shown} {...shared} top={null} />;
 }
@@ -249,16 +252,18 @@ function PlainRoomGrid(props: RoomGridProps) {
  * box keeps the height of all rows. A tile stays in place when a room before it changes its status.
  */
 function VirtualRoomGrid(props: RoomGridProps) {
-  const { listed, keys, scrollRef, ...shared } = props;
+  const { listed, keys, scrollRef, scale, ...shared } = props;
   const { columns, tileHeight } = shared;
   const rows = Math.ceil(listed.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => tileHeight,
-    gap: TILE_ROW_GAP,
+    gap: TILE_ROW_GAP * scale,
     overscan: 3,
   });
+  // Rows are never measured: a new tile height (another scale or orientation) places them anew.
+  useEffect(() => virtualizer.measure(), [virtualizer, tileHeight, scale]);
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items[items.length - 1];
@@ -289,6 +294,8 @@ export const AGENDA_REGION_LABEL = 'Agenda hari ini';
 export interface RoomsPanelProps {
   isDeviceC: boolean;
   portrait: boolean;
+  /** The directory's scale (`directoryScale`). */
+  scale: number;
   listed: readonly Room[];
   counts: Readonly<Record<FilterWord, number>>;
   floors: readonly Floor[];
@@ -301,6 +308,7 @@ export interface RoomsPanelProps {
 export const RoomsPanel = memo(function RoomsPanel({
   isDeviceC,
   portrait,
+  scale,
   listed,
   counts,
   floors,
@@ -310,7 +318,9 @@ export const RoomsPanel = memo(function RoomsPanel({
 }: RoomsPanelProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(gridRef);
-  const grid = gridLayout(width, portrait);
+  const grid = screenGridLayout(width, portrait, scale);
+  const chips = chipRows(width, counts, scale);
+  const { endRef, more } = useMoreBelow(gridRef);
   // The same keys while the rooms keep their places (a refresh that changes a status in place).
   const keys = useFromLast(keptRoomKeys, listed).keys;
   const onTap = useItemAction(listed, keys, onRoomTap);
@@ -321,8 +331,12 @@ export const RoomsPanel = memo(function RoomsPanel({
         <Caption kicker={ROOMS_KICKER} title={roomsTitle(isDeviceC)} />
         <HeadingCount>{`${counts.SEMUA} RUANG`}</HeadingCount>
       </div>
-      <div role="toolbar" className={DIR.toolbar}>
-        <div className={DIR.toolbarChips}>
+      <div role="toolbar" className={DIR.toolbar} style={{ height: chips.height }}>
+        <div
+          data-testid="filter-chips"
+          data-rows={chips.rows}
+          className={chips.rows === 2 ? `${DIR.toolbarChips} ${DIR.chipsTwoRows}` : DIR.toolbarChips}
+        >
           <ChipCounts value={counts}>
             {FILTER_WORDS.map((word) => (
               <FilterChip key={word} word={word} selected={word === statusFilter} onTap={onFilter} />
@@ -341,11 +355,14 @@ export const RoomsPanel = memo(function RoomsPanel({
             columns={grid.columns}
             portrait={portrait}
             tileHeight={grid.tileHeight}
+            scale={scale}
             scrollRef={gridRef}
             onTap={onTap}
           />
         )}
+        <ListEnd endRef={endRef} />
       </div>
+      {more && <ScrollCue testId="rooms-scroll-cue" />}
     </Panel>
   );
 });
@@ -395,21 +412,23 @@ function VirtualAgenda({
   agenda,
   keys,
   floors,
+  scale,
   scrollRef,
 }: {
   agenda: readonly AgendaEntry[];
   keys: ItemKeys;
   floors: readonly Floor[];
+  scale: number;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const keyOf = useCallback((index: number) => keys.at(index), [keys]);
   const virtualizer = useVirtualizer({
     count: agenda.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => AGENDA_CARD_ESTIMATE,
+    estimateSize: () => AGENDA_CARD_ESTIMATE * scale,
     // A card's measured height follows its booking.
     getItemKey: keyOf,
-    gap: AGENDA_CARD_GAP,
+    gap: AGENDA_CARD_GAP * scale,
     overscan: 4,
   });
   return (
@@ -455,11 +474,19 @@ export interface AgendaPanelProps {
   agenda: readonly AgendaEntry[];
   hasTodayAgenda: boolean;
   floors: readonly Floor[];
+  /** The directory's scale (`directoryScale`). */
+  scale: number;
 }
 
 /** Drawn again only when the agenda or the floors change. */
-export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, floors }: AgendaPanelProps) {
+export const AgendaPanel = memo(function AgendaPanel({
+  agenda,
+  hasTodayAgenda,
+  floors,
+  scale,
+}: AgendaPanelProps) {
   const listRef = useRef<HTMLDivElement>(null);
+  const { endRef, more } = useMoreBelow(listRef);
   // A card keeps its key when bookings before it come or go; the keys stay the same object while the
   // bookings stay in their places, so that a changed card leaves the others where they were measured.
   const keys = useFromLast(keptAgendaKeys, agenda).keys;
@@ -471,7 +498,13 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
       </div>
       {!hasTodayAgenda && (
         <Typography
-          sx={{ flex: 'none', mt: 0.75, fontSize: 11, fontWeight: 600, color: css(DIRECTORY_RESERVED_COLOR) }}
+          sx={{
+            flex: 'none',
+            mt: sized(6),
+            fontSize: sized(11),
+            fontWeight: 600,
+            color: css(DIRECTORY_RESERVED_COLOR),
+          }}
         >
           {AGENDA_MISSING_TEXT}
         </Typography>
@@ -480,11 +513,13 @@ export const AgendaPanel = memo(function AgendaPanel({ agenda, hasTodayAgenda, f
         {agenda.length === 0 ? (
           <EmptyText text={NO_AGENDA_TEXT} />
         ) : agenda.length >= VIRTUAL_AGENDA_FROM ? (
-          <VirtualAgenda agenda={agenda} keys={keys} floors={floors} scrollRef={listRef} />
+          <VirtualAgenda agenda={agenda} keys={keys} floors={floors} scale={scale} scrollRef={listRef} />
         ) : (
           agenda.map((entry, i) => <AgendaCard key={keys.at(i)} {...cardProps(entry, floors)} />)
         )}
+        <ListEnd endRef={endRef} />
       </div>
+      {more && <ScrollCue testId="agenda-scroll-cue" />}
     </Panel>
   );
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { hostWrapper } from '../../test/host_wrapper';
 import type { HomeState } from '../home/home_controller';
 import type { Room, SiteStateDocument } from '../home/lumaro_premium';
@@ -373,6 +373,56 @@ describe('LumaroDirectory', () => {
     for (const label of [ROOMS_REGION_LABEL, AGENDA_REGION_LABEL]) {
       const region = screen.getByRole('region', { name: label });
       expect(region.tabIndex).toBe(0);
+    }
+  });
+});
+
+describe('LumaroDirectory on screens of every size', () => {
+  it.each([
+    // width, height, scale, header height, tile height
+    [1024, 600, '1', '78px', '92px'],
+    [1920, 1200, '1.5', '117px', '138px'],
+  ])(
+    'draws %i × %i at scale %s: the header and the tiles grow with it',
+    (width, height, scale, header, tile) => {
+      size = { width, height };
+      show();
+      const frame = screen.getByTestId('directory');
+      expect(frame.dataset.scale).toBe(scale);
+      expect(frame.style.getPropertyValue('--lumaro-dir-scale')).toBe(scale);
+      expect(screen.getByTestId('directory-header').style.height).toBe(header);
+      expect(screen.getAllByTestId('directory-room')[0]!.style.height).toBe(tile);
+    },
+  );
+
+  it('shows that a list goes on below while its end is out of view, and not once it is reached', () => {
+    const watched = new Map<Element, (entries: { isIntersecting: boolean }[]) => void>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe(el: Element) {
+          watched.set(el, this.report);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      show();
+      const agendaEnd = [...watched.keys()].find((el) =>
+        screen.getByRole('region', { name: AGENDA_REGION_LABEL }).contains(el),
+      )!;
+      expect(agendaEnd).toBeTruthy();
+      expect(screen.queryByTestId('agenda-scroll-cue')).toBeNull();
+      act(() => watched.get(agendaEnd)!([{ isIntersecting: false }]));
+      expect(screen.getByTestId('agenda-scroll-cue')).toBeTruthy();
+      // The rooms' list has its own mark and its own cue.
+      expect(screen.queryByTestId('rooms-scroll-cue')).toBeNull();
+      act(() => watched.get(agendaEnd)!([{ isIntersecting: true }]));
+      expect(screen.queryByTestId('agenda-scroll-cue')).toBeNull();
+      expect(watched.size).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -4,13 +4,15 @@
 // What a new document repeats keeps the records and lists of the last build, so a panel, tile, card
 // or marker is drawn again only when what it shows changed.
 
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeState } from '../home/home_controller';
 import { answerText } from '../backend/response';
 import { selectedFloorId, selectedFloorMapUrl, selectedFloorName } from '../home/lumaro_premium';
 import type { Room } from '../home/lumaro_premium';
 import { useStableAction } from '../app/controller_hooks';
+import { useFloorPlanCache } from '../app/host_context';
 import { useElementSize } from '../maps/use_element_size';
 import { SOFT_GREEN, DIRECTORY_TINT, DISPLAY_SCREEN, GOLD, TRANSPARENT, at, css } from '../app/palette';
 import { formatClock, formatDay } from '../home/date_text';
@@ -19,7 +21,6 @@ import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
 import { MapPanel } from './directory_map_panel';
 import {
   OFFLINE_LABEL,
-  frameLayout,
   keptSiteState,
   roomListing,
   sameCounts,
@@ -30,7 +31,8 @@ import {
 } from './directory_model';
 import type { FilterWord } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
-import { DIR, DirectoryStyles } from './directory_styles';
+import { DIR, DirectoryStyles, SCALE_PROPERTY } from './directory_styles';
+import { screenLayout } from './directory_screen';
 import { useFromLast, useKept } from './use_kept';
 
 export interface LumaroDirectoryProps {
@@ -38,6 +40,8 @@ export interface LumaroDirectoryProps {
   isDeviceC: boolean;
   /** The backend base URL: the logo and plan images are shown only from its upload area. */
   backendBaseUrl: string;
+  /** The tablet's binding, whose kept logo the header draws (the logo's own address without it). */
+  bindingId?: number;
   /** The tenant mark: the administrator menu. */
   onTenantTap: () => void;
   /** A room tile; the home screen remembers the room and its floor, then chooses the room. */
@@ -55,20 +59,46 @@ function shownImageAddress(address: string, backendBaseUrl: string): string {
   return address !== '' && isAcceptedLogoAddress(address, backendBaseUrl) ? address : '';
 }
 
+/** The display's kept copy of the plan at `address` (a blob: address) once it has one, else `address`. */
+function useKeptPlanAddress(address: string): string {
+  const plans = useFloorPlanCache();
+  const [kept, setKept] = useState<{ address: string; url: string } | null>(null);
+  useEffect(() => {
+    if (address === '') return;
+    let still = true;
+    let url: string | null = null;
+    const look = () =>
+      void plans.read(address).then((blob) => {
+        if (!still || !blob || url !== null) return;
+        url = URL.createObjectURL(blob);
+        setKept({ address, url });
+      });
+    look();
+    const stop = plans.watch(address, look);
+    return () => {
+      still = false;
+      stop();
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [plans, address]);
+  return kept?.address === address ? kept.url : address;
+}
+
 /** The selected floor's plan, blurred, behind the frame; the plain ground when there is none. */
 const Background = memo(function Background({ planUrl }: { planUrl: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const source = useKeptPlanAddress(planUrl);
   return (
     <Box
       aria-hidden
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: css(DISPLAY_SCREEN) }}
     >
-      {planUrl !== '' && failed !== planUrl && (
+      {source !== '' && failed !== source && (
         <img
-          src={planUrl}
+          src={source}
           alt=""
           data-testid="directory-background"
-          onError={() => setFailed(planUrl)}
+          onError={() => setFailed(source)}
           style={{
             position: 'absolute',
             inset: 0,
@@ -109,6 +139,7 @@ function sameBuild(before: LumaroDirectoryProps, after: LumaroDirectoryProps): b
     a.selectedRoomId === b.selectedRoomId &&
     before.isDeviceC === after.isDeviceC &&
     before.backendBaseUrl === after.backendBaseUrl &&
+    before.bindingId === after.bindingId &&
     before.onTenantTap === after.onTenantTap &&
     before.onRoomTap === after.onRoomTap &&
     before.onMapRoomTap === after.onMapRoomTap &&
@@ -123,6 +154,7 @@ function DirectoryFrame({
   state,
   isDeviceC,
   backendBaseUrl,
+  bindingId,
   onTenantTap,
   onRoomTap,
   onMapRoomTap,
@@ -142,7 +174,8 @@ function DirectoryFrame({
   // A document as the backend sent it is told apart record by record by the lines of its text.
   const site = useFromLast(keptSiteState, document, document === null ? undefined : answerText(document));
   const now = new Date();
-  const layout = frameLayout(size.width, size.height);
+  // The reference layout, drawn larger on a screen larger than a tablet (read from further away).
+  const layout = screenLayout(size.width, size.height);
   // What is worked out from the lists starts from the last build's: a refresh that changes a few
   // rooms or bookings redoes only those.
   const counts = useKept(useFromLast(roomCounts, site.rooms).counts, sameCounts);
@@ -179,6 +212,7 @@ function DirectoryFrame({
     <DirectoryHeader
       tenantName={site.tenantName}
       logoUrl={logoUrl}
+      bindingId={bindingId}
       isDeviceC={isDeviceC}
       portrait={layout.portrait}
       offline={state.offline}
@@ -202,12 +236,18 @@ function DirectoryFrame({
     />
   );
   const agendaPanel = (
-    <AgendaPanel agenda={agenda} hasTodayAgenda={site.hasTodayAgenda} floors={site.floors} />
+    <AgendaPanel
+      agenda={agenda}
+      hasTodayAgenda={site.hasTodayAgenda}
+      floors={site.floors}
+      scale={layout.scale}
+    />
   );
   const roomsPanel = (
     <RoomsPanel
       isDeviceC={isDeviceC}
       portrait={layout.portrait}
+      scale={layout.scale}
       listed={listed}
       counts={counts}
       floors={site.floors}
@@ -223,7 +263,9 @@ function DirectoryFrame({
       ref={frameRef}
       data-testid="directory"
       data-orientation={layout.portrait ? 'portrait' : 'landscape'}
+      data-scale={layout.scale}
       className={DIR.frame}
+      style={{ [SCALE_PROPERTY]: layout.scale } as CSSProperties}
     >
       <DirectoryStyles />
       <Background planUrl={planUrl} />

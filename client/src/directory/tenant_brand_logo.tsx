@@ -79,3 +79,31 @@ export function TenantBrandLogo({ bindingId, address, size, radius, cache }: Ten
     </Box>
   );
 }
+
+/**
+ * The address to draw a logo from: its copy in the cache (kept for the binding, so it is drawn offline
+ * and after a restart without the server) once loaded, the address itself when the cache gives none;
+ * null while the cache is asked. Without a binding, the address itself.
+ */
+export function useCachedLogoAddress(bindingId: number | undefined, address: string): string | null {
+  const cache = useTenantLogoCache();
+  const key = `${bindingId ?? 0}|${address}`;
+  const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
+  const cached = bindingId !== undefined && bindingId >= 1 && address !== '';
+  useEffect(() => {
+    if (!cached) return;
+    let still = true;
+    let url: string | null = null;
+    void cache.load(bindingId, address).then((file) => {
+      if (!still) return;
+      if (file) url = URL.createObjectURL(file.blob);
+      setShown({ key, url: url ?? address });
+    });
+    return () => {
+      still = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [cache, cached, bindingId, address, key]);
+  if (!cached) return address;
+  return shown?.key === key ? shown.url : null;
+}

@@ -7,7 +7,7 @@ import type { JsonObject } from '../backend/response';
 import { UiStack } from '../app/ui/ui_stack';
 import { feedbackOn } from '../../test/feedback';
 import { MemoryHost } from '../host/memory';
-import type { BookingFormRequest, HomeApi } from './home_controller';
+import type { BookingFormRequest, HomeApi, HomeControllerOptions } from './home_controller';
 import {
   BOOKING_COMPLETED_MESSAGE,
   BOOKING_CREATED_MESSAGE,
@@ -16,6 +16,7 @@ import {
   CALENDAR_FAILING_MESSAGE,
   HomeController,
   pendingCount,
+  sectionCounts,
   STALE_DATA_MS,
   connectionNoticeText,
 } from './home_controller';
@@ -136,8 +137,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function home(api: FakeApi): HomeController {
+function home(api: FakeApi, extra: Partial<HomeControllerOptions> = {}): HomeController {
   return new HomeController({
+    ...extra,
     api,
     feed: (onEvent, onDone) => api.watch(onEvent, onDone),
     host,
@@ -590,5 +592,60 @@ describe('alerts that are not missed', () => {
     expect(ui.getSnapshot().message?.text).toBe(
       '⚠️ 2 perangkat offline lebih dari 5 menit: Lobi Utara, Lobi Selatan.',
     );
+  });
+
+  it('keeps the mark on "Perangkat" and "Notifikasi" from the alert until the display is back', async () => {
+    let devices: JsonObject[] = [];
+    const api = new FakeApi('A')
+      .answer('/api/bookings', ok({ bookings: [{ id: 1, status: 'pending' }] }))
+      .answer('/api/devices', () => Promise.resolve({ devices }))
+      .answer('/api/state', ok(DOC));
+    const c = stickyHome(api);
+    const lobby = (agoS: number) => ({
+      id: 1,
+      name: 'Lobi Utara',
+      role: 'B',
+      online: agoS <= 120,
+      lastSeenAgoS: agoS,
+    });
+    const countsAfter = async (list: JsonObject[]) => {
+      devices = list;
+      await c.refresh();
+      return sectionCounts(c.getSnapshot());
+    };
+    expect(await countsAfter([lobby(200)])).toEqual({ 1: 1, 3: 0, 4: 0 });
+    expect(await countsAfter([lobby(301)])).toEqual({ 1: 1, 3: 1, 4: 1 });
+    // The one-time message is long gone; the mark is not.
+    ui.dismissMessage(ui.getSnapshot().message?.text ?? '');
+    c.selectSection(3);
+    expect(await countsAfter([lobby(3_600)])).toEqual({ 1: 1, 3: 1, 4: 1 });
+    // The device list fails once: the last one known still holds.
+    api.answer('/api/devices', networkDown);
+    await c.refresh();
+    expect(sectionCounts(c.getSnapshot())).toEqual({ 1: 1, 3: 1, 4: 1 });
+    api.answer('/api/devices', () => Promise.resolve({ devices }));
+    expect(await countsAfter([lobby(4)])).toEqual({ 1: 1, 3: 0, 4: 0 });
+  });
+});
+
+describe('the floor plans of a display', () => {
+  it.each([
+    ['B', true],
+    ['C', true],
+    ['A', false],
+  ] as const)('Device %s hands every live document to its plan copy: %s', async (role, kept) => {
+    const documents: [JsonObject, boolean][] = [];
+    const floorPlans = {
+      keep: (document: JsonObject, live: boolean) => void documents.push([document, live]),
+    };
+    const api = new FakeApi(role)
+      .answer('/api/bookings', ok({ bookings: [] }))
+      .answer('/api/devices', ok({ devices: [] }))
+      .answer('/api/state', ok(DOC));
+    const c = home(api, { floorPlans });
+    await c.refresh();
+    api.answer('/api/state', networkDown);
+    await c.refresh();
+    expect(documents).toEqual(kept ? [[DOC, true]] : []);
   });
 });

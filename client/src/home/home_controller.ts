@@ -8,7 +8,7 @@ import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
 import { createBooking, listBookings, loadRoomDay } from '../backend/bookings';
 import { listDevices } from '../backend/devices';
-import { OfflineAlerts } from '../admin/device_health_view';
+import { OfflineAlerts, darkDisplays } from '../admin/device_health_view';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
 import { fetchSiteState, watchEvents } from '../backend/site';
@@ -30,6 +30,9 @@ export const STALE_DATA_MS = 43_200_000;
 export const BOOKING_CREATED_MESSAGE = '🔔 Permintaan booking baru diterima!';
 /** Device A's "Booking" entry in the section navigation. */
 export const BOOKING_SECTION = 1;
+/** Device A's "Perangkat" and "Notifikasi" entries. */
+export const DEVICES_SECTION = 3;
+export const NOTICES_SECTION = 4;
 
 export const BOOKING_COMPLETED_MESSAGE = '✓ Booking selesai otomatis sesuai akhir jadwal.';
 export const CALENDAR_CONFLICT_MESSAGE =
@@ -116,6 +119,8 @@ export interface HomeControllerOptions {
   /** Signs the tablet out and returns to the setup screen. */
   logout: () => Promise<void> | void;
   timers?: Timers;
+  /** A display's copy of its floor plans, told every document it shows (`live`: the server's answer). */
+  floorPlans?: { keep(document: JsonObject, live: boolean): void };
   /** Milliseconds since 1970. */
   now?: () => number;
 }
@@ -143,6 +148,19 @@ export interface HomeState {
 /** The requests waiting for a decision, for the count on the "Booking" entry. */
 export function pendingCount(bookings: readonly Booking[]): number {
   return bookings.filter((b) => b.status === 'pending').length;
+}
+
+/**
+ * The numbers on Device A's section entries: the requests waiting on "Booking"; the displays dark for
+ * more than five minutes on "Perangkat" and "Notifikasi", for as long as the device list says so.
+ */
+export function sectionCounts(state: Pick<HomeState, 'bookings' | 'devices'>): Record<number, number> {
+  const dark = darkDisplays(state.devices).length;
+  return {
+    [BOOKING_SECTION]: pendingCount(state.bookings),
+    [DEVICES_SECTION]: dark,
+    [NOTICES_SECTION]: dark,
+  };
 }
 
 /** Where a room tap leads: the booking form on an online Device C, the room details everywhere else. */
@@ -196,6 +214,7 @@ export class HomeController extends ControllerStore<HomeState> {
   private readonly logout: () => Promise<void> | void;
   private readonly timers: Timers;
   private readonly now: () => number;
+  private readonly floorPlans: HomeControllerOptions['floorPlans'];
   /** The role is fixed for the screen's life: the root makes a new screen when it changes. */
   readonly role: Role;
 
@@ -238,6 +257,7 @@ export class HomeController extends ControllerStore<HomeState> {
     this.logout = options.logout;
     this.timers = options.timers ?? globalTimers;
     this.now = options.now ?? Date.now;
+    this.floorPlans = options.api.role === 'A' ? undefined : options.floorPlans;
     this.role = options.api.role;
   }
 
@@ -301,6 +321,7 @@ export class HomeController extends ControllerStore<HomeState> {
         loading: false,
       };
       void this.api.cacheWayfindingSnapshot(document).catch(() => undefined);
+      this.keepPlans(document, true);
     } catch (error) {
       if (!this.shown) return;
       change = { ...change, ...this.failure(error) };
@@ -385,6 +406,14 @@ export class HomeController extends ControllerStore<HomeState> {
       offline: true,
       errorText: '',
     });
+  }
+
+  private keepPlans(document: JsonObject, live: boolean): void {
+    try {
+      this.floorPlans?.keep(document, live);
+    } catch {
+      // The plans' copy never stops the screen.
+    }
   }
 
   /** The offline notice's text. */

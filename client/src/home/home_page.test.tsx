@@ -83,6 +83,30 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Notifikasi' }));
     expect(screen.getByTestId('whatsapp-notice').textContent).toContain('WhatsApp Business API');
   });
+
+  it('marks "Perangkat" and lists a display in "Notifikasi" while it stays dark for more than 5 minutes', async () => {
+    const seen = { lastSeenAt: '2025-03-04T02:00:00.000Z', versionCode: 100 };
+    await mount('A', {
+      '/api/bookings': [200, { bookings: [] }],
+      '/api/devices': [
+        200,
+        {
+          devices: [
+            { id: 4, name: 'Lobi Utara', role: 'B', online: false, lastSeenAgoS: 420, ...seen },
+            { id: 5, name: 'Lobi Selatan', role: 'C', online: false, lastSeenAgoS: 240, ...seen },
+            { id: 6, name: 'Resepsionis', role: 'C', online: true, lastSeenAgoS: 5, ...seen },
+          ],
+        },
+      ],
+      '/api/state': [200, { tenantName: 'Graha Lestari', rooms: [] }],
+    });
+    expect((await screen.findByTestId('section-count-3')).textContent).toBe('1');
+    expect(screen.getByTestId('section-count-4').textContent).toBe('1');
+    fireEvent.click(screen.getByRole('button', { name: /Notifikasi/ }));
+    expect(screen.getAllByTestId('device-alert').map((e) => e.textContent)).toEqual([
+      '⚠️ Perangkat Lobi Utara (Device B) offline sejak 04 Mar 2025, 09:00.',
+    ]);
+  });
 });
 
 describe('blockBackNavigation', () => {

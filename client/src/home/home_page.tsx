@@ -7,7 +7,7 @@ import type { LumaroApi } from '../backend/api';
 import type { Host } from '../host/host';
 import { AMBER, BLACK, DEVICE_A_SCREEN, DISPLAY_SCREEN, MINT, css } from '../app/palette';
 import { showError } from '../app/error_display';
-import { useHost } from '../app/host_context';
+import { useFloorPlanCache, useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import { ScrollParent } from '../app/scroll_parent';
 import { useControllerState } from '../app/controller_hooks';
@@ -16,6 +16,7 @@ import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../dir
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
 import { KioskController } from '../setup/kiosk';
+import { changeAdminPassword } from '../backend/account';
 import type { SiteSetupProps } from '../admin/site_setup';
 import { lazyPart, onDemand, withPart } from '../app/lazy_part';
 import { CalendarEntryCard } from '../calendar/calendar_entry_card';
@@ -23,7 +24,8 @@ import { LumaroDirectory } from '../directory/lumaro_directory';
 import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs } from './home_controller';
-import { BOOKING_SECTION, HomeController, connectionNoticeText, pendingCount } from './home_controller';
+import { HomeController, connectionNoticeText, sectionCounts } from './home_controller';
+import { darkDisplays } from '../admin/device_health_view';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
 import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
@@ -49,9 +51,9 @@ const FloorPlanStudio = lazyPart(
   () => import('../admin/site_setup'),
   (m) => m.FloorPlanStudio,
 );
-const BookingAdministrationSection = lazyPart(
-  () => import('../admin/booking_admin_section'),
-  (m) => m.BookingAdministrationSection,
+const BookingListSection = lazyPart(
+  () => import('../admin/booking_list_section'),
+  (m) => m.BookingListSection,
 );
 const BrandingPairingSection = lazyPart(
   () => import('../admin/branding_pairing_section'),
@@ -93,6 +95,7 @@ function defaultDialogs(ui: UiServices): HomeDialogs {
 export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
   const ui = useUi();
   const host = useHost();
+  const floorPlans = useFloorPlanCache();
   const logout = useRef(onLogout);
   useEffect(() => {
     logout.current = onLogout;
@@ -105,20 +108,31 @@ export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
       host,
       kiosk: {
         activate: () => lock.activate(),
-        showAdminMenu: (isShown, signOut) => lock.showAdminMenu({ ui, isShown }, signOut),
+        showAdminMenu: (isShown, signOut) =>
+          lock.showAdminMenu(
+            {
+              ui,
+              isShown,
+              ...(api.role === 'A'
+                ? { changePassword: (old: string, next: string) => changeAdminPassword(api, old, next) }
+                : {}),
+            },
+            signOut,
+          ),
       },
       dialogs: { ...defaultDialogs(ui), ...dialogs },
       reportError: (error) => showError(ui, error, host),
       showMessage: (text, sticky) => ui.showMessage(text, sticky ? { durationMs: null } : {}),
       hideMessage: (text) => ui.dismissMessage?.(text),
       logout: () => logout.current(),
+      floorPlans,
     });
     setController(made);
     made.initState();
     return () => made.dispose();
     // One controller per api and role: the root makes a new screen when the role changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, ui, host]);
+  }, [api, ui, host, floorPlans]);
   useEffect(() => blockBackNavigation(), []);
   if (!controller) return <HomeFrame role={api.role} />;
   return <HomeView controller={controller} api={api} host={host} />;
@@ -207,7 +221,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                 onRefresh={refresh}
               />
               <DeviceASectionNavigation
-                counts={{ [BOOKING_SECTION]: pendingCount(state.bookings) }}
+                counts={sectionCounts(state)}
                 selected={state.section}
                 onSelect={(i) => controller.selectSection(i)}
               />
@@ -223,10 +237,11 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
               <Box component="main">
                 <DeviceASection
                   index={state.section}
+                  darkDisplays={darkDisplays(state.devices)}
                   rooms={<RoomsAdministration {...siteSetup} />}
                   floorPlan={<FloorPlanStudio {...siteSetup} />}
                   bookings={
-                    <BookingAdministrationSection
+                    <BookingListSection
                       api={api}
                       bookings={state.bookings}
                       rooms={rooms(state.siteState)}
@@ -286,6 +301,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
             state={state}
             isDeviceC={state.role === 'C'}
             backendBaseUrl={api.baseUrl}
+            bindingId={api.bindingId}
             {...directoryActions}
           />
         </Box>

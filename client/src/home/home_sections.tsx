@@ -4,11 +4,51 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
-import { BODY_INK, css } from '../app/palette';
+import { AMBER, BODY_INK, css } from '../app/palette';
+import { darkDisplayNotice } from '../admin/device_health_view';
+import type { Device } from './lumaro_premium';
 
 export const WHATSAPP_NOTICE =
   'Add-on notifikasi WhatsApp belum aktif pada edisi backend ini. WhatsApp Business API memerlukan ' +
   'template pesan resmi yang disetujui, saldo wallet, dan worker process yang berjalan di panel kontrol hosting.';
+
+export const NOTICE_TEXTS = {
+  alerts: 'Peringatan perangkat',
+  noAlerts: 'Tidak ada peringatan: semua display terhubung.',
+} as const;
+
+/** The displays dark for more than five minutes; each entry stays until its display is back. */
+function DeviceAlerts({ darkDisplays }: { darkDisplays: readonly Device[] }) {
+  return (
+    <GlassPanel padding={20}>
+      <Typography component="h3" sx={{ color: css(BODY_INK), fontWeight: 800, fontSize: 15, mb: 1 }}>
+        {NOTICE_TEXTS.alerts}
+      </Typography>
+      {darkDisplays.length === 0 ? (
+        <Typography data-testid="no-device-alerts" sx={{ color: css(BODY_INK), fontSize: 14 }}>
+          {NOTICE_TEXTS.noAlerts}
+        </Typography>
+      ) : (
+        <Box
+          component="ul"
+          aria-label={NOTICE_TEXTS.alerts}
+          sx={{ m: 0, pl: 2.5, display: 'grid', gap: 0.5 }}
+        >
+          {darkDisplays.map((d, i) => (
+            <Typography
+              key={d.id ?? `i${i}`}
+              component="li"
+              data-testid="device-alert"
+              sx={{ color: css(AMBER), fontSize: 14.5, fontWeight: 600 }}
+            >
+              {darkDisplayNotice(d)}
+            </Typography>
+          ))}
+        </Box>
+      )}
+    </GlassPanel>
+  );
+}
 
 /** The section at `index` in navigation order. */
 export function DeviceASection({
@@ -17,6 +57,7 @@ export function DeviceASection({
   branding,
   rooms,
   floorPlan,
+  darkDisplays = [],
 }: {
   index: number;
   /** The booking administration, made by the screen that owns the api. */
@@ -27,6 +68,8 @@ export function DeviceASection({
   rooms: ReactNode;
   /** The floor-plan studio. */
   floorPlan: ReactNode;
+  /** Displays dark for more than five minutes, listed in "Notifikasi". */
+  darkDisplays?: readonly Device[];
 }) {
   switch (index) {
     case 0:
@@ -40,6 +83,7 @@ export function DeviceASection({
     default:
       return (
         <Box sx={{ display: 'grid', gap: 1.5 }}>
+          <DeviceAlerts darkDisplays={darkDisplays} />
           <DeviceASectionHeading
             kicker="Notifikasi"
             title="Notifikasi WhatsApp"

@@ -58,4 +58,6 @@ export interface RgbaImage {
 
 export interface ImagePixels {
   decode(url: string, signal?: AbortSignal): Promise<RgbaImage>;
+  /** The same for image bytes at hand (a kept file). */
+  decodeBlob(blob: Blob, signal?: AbortSignal): Promise<RgbaImage>;
 }

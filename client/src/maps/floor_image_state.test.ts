@@ -95,6 +95,41 @@ describe('FloorImageState', () => {
     expect(state.getSnapshot()).toMatchObject({ failed: false, content: { left: 0, right: 1 } });
   });
 
+  it('loads a failed image again when told it may load, and only the current URL while it is failed', async () => {
+    const s = scripted();
+    const told = new Map<string, Set<() => void>>();
+    const services: FloorImageServices = {
+      ...s.services,
+      watch: (url, listener) => {
+        const set = told.get(url) ?? new Set();
+        told.set(url, set.add(listener));
+        return () => void set.delete(listener);
+      },
+    };
+    const tell = (url: string) => told.get(url)?.forEach((listener) => listener());
+    const state = new FloorImageState(services, false);
+    state.setUrl('/l1.png');
+    const first = s.images.get('/l1.png')!;
+    first.reject(new Error('offline'));
+    await flush();
+    expect(state.getSnapshot().failed).toBe(true);
+
+    tell('/l1.png');
+    const second = s.images.get('/l1.png')!;
+    expect(second).not.toBe(first);
+    second.resolve(image(300, 100));
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ failed: false, aspectRatio: 3 });
+
+    // A shown image is not loaded again; the previous URL is no longer followed.
+    tell('/l1.png');
+    expect(s.images.get('/l1.png')).toBe(second);
+    state.setUrl('/l2.png');
+    expect(told.get('/l1.png')?.size).toBe(0);
+    state.dispose();
+    expect(told.get('/l2.png')?.size).toBe(0);
+  });
+
   it('runs no detection without cropping, and nothing after dispose', async () => {
     const s = scripted();
     const state = new FloorImageState(s.services, false);

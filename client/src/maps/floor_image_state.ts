@@ -27,6 +27,11 @@ export interface FloorImageServices {
   loadImage(url: string, signal: AbortSignal): Promise<FloorImage>;
   /** The image's RGBA bytes, for the plain-margin detection. */
   pixels(url: string, signal: AbortSignal): Promise<PlanPixels>;
+  /**
+   * Calls `listener` whenever the image at `url` may load now where it could not before (a copy of it
+   * was kept, the server answers again); answers the unsubscribe. Without it a failed image stays failed.
+   */
+  watch?(url: string, listener: () => void): () => void;
 }
 
 /** Loads one URL at a time; `setUrl` with another URL starts over. */
@@ -34,6 +39,7 @@ export class FloorImageState extends ControllerStore<FloorImageSnapshot> {
   private abort = new AbortController();
   /** The URL being resolved. */
   private resolving: string | null = null;
+  private unwatch: (() => void) | null = null;
 
   constructor(
     private readonly services: FloorImageServices,
@@ -53,7 +59,15 @@ export class FloorImageState extends ControllerStore<FloorImageSnapshot> {
     this.abort.abort();
     this.abort = new AbortController();
     this.set(blank(url, this.getSnapshot().generation + 1));
+    this.unwatch?.();
+    // A plan that failed is tried again by itself once it may load.
+    this.unwatch = url === '' ? null : (this.services.watch?.(url, () => this.retryFailed()) ?? null);
     void this.resolve(url, this.abort.signal);
+  }
+
+  /** Loads the current URL again when it failed; a shown image stays. */
+  retryFailed(): void {
+    if (this.getSnapshot().failed) this.reload();
   }
 
   /** Loads the current URL again (the surroundings changed); the content rectangle stays until answered. */
@@ -67,6 +81,8 @@ export class FloorImageState extends ControllerStore<FloorImageSnapshot> {
   /** Stops loading and drops every answer still on its way. */
   override dispose(): void {
     this.resolving = null;
+    this.unwatch?.();
+    this.unwatch = null;
     this.abort.abort();
     super.dispose();
   }

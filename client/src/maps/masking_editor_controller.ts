@@ -45,6 +45,8 @@ export const EDITOR_TEXTS = {
   normalizeTitle: 'Samakan ukuran masking?',
   normalizeYes: 'Samakan',
   cancel: 'Batal',
+  hideTools: 'Sembunyikan alat',
+  showTools: 'Tampilkan alat',
 } as const;
 
 export const deleteQuestion = (name: string): string =>

@@ -1,5 +1,7 @@
-// `MaskingEditorPage`: Device A's full-screen editor of one floor's room zones. The tools sit above
-// the plan; the plan lies in a pan and zoom viewer that moves only in pan mode.
+// `MaskingEditorPage`: Device A's full-screen editor of one floor's room zones. The plan takes most of
+// the screen, in a pan and zoom viewer that moves only in pan mode; the tools sit in a side panel that
+// folds away (above the plan on a portrait screen), and keep their size whatever the shape mode shows,
+// so the plan stays still under the next tap. Messages appear in the title bar, never over the plan.
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useController } from '../app/controller_hooks';
@@ -28,6 +30,10 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import CropSquareIcon from '@mui/icons-material/CropSquare';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import {
   AMBER,
   RED,
@@ -70,8 +76,14 @@ import type {
   ShapeMode,
 } from './masking_editor_controller';
 import { showRoomMaskDetails } from './room_mask_details';
+import { EditorNotices } from './editor_notices';
+import { editorLayout } from './masking_editor_layout';
+import { useElementSize } from './use_element_size';
 
 const PLAN_MARGIN = 180;
+const SLIDER_ROW_HEIGHT = 40;
+/** The title bar's height: one line of title, or a message of up to two lines beside it. */
+const TITLE_BAR_HEIGHT = 44;
 const TOOLBAR_HEIGHT = 42;
 const DIALOG_GROUND = `linear-gradient(145deg, ${css(ADMIN_DIALOG_TOP)}, ${css(ADMIN_DIALOG_BOTTOM)})`;
 
@@ -237,7 +249,10 @@ const EditorPlan = memo(function EditorPlan({
 
   const editable = !s.busy && !s.panMode;
   return (
-    <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <Box
+      ref={areaRef}
+      sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}
+    >
       <PlanToolbar controller={controller} width={plan.width} height={plan.height} />
       <Box
         ref={viewportRef}
@@ -398,30 +413,36 @@ const ToolControls = memo(function ToolControls({ controller }: { controller: Ma
             );
           })}
         </Box>
-        {s.shapeMode === 'Lingkaran' && (
-          <SliderRow
-            label={T.diameter}
-            value={s.circleDiameter}
-            range={SLIDERS.circle}
-            onChange={(v) => controller.setCircleDiameter(v)}
-          />
-        )}
-        {s.shapeMode === 'Kotak Seragam' && (
-          <>
+        {/* Room for two sliders whatever the mode shows: nothing below moves when it changes. */}
+        <Box
+          data-testid="shape-settings"
+          sx={{ minHeight: 2 * SLIDER_ROW_HEIGHT + 4, display: 'grid', alignContent: 'start', gap: '4px' }}
+        >
+          {s.shapeMode === 'Lingkaran' && (
             <SliderRow
-              label={T.width}
-              value={s.boxWidth}
-              range={SLIDERS.boxWidth}
-              onChange={(v) => controller.setBoxWidth(v)}
+              label={T.diameter}
+              value={s.circleDiameter}
+              range={SLIDERS.circle}
+              onChange={(v) => controller.setCircleDiameter(v)}
             />
-            <SliderRow
-              label={T.height}
-              value={s.boxHeight}
-              range={SLIDERS.boxHeight}
-              onChange={(v) => controller.setBoxHeight(v)}
-            />
-          </>
-        )}
+          )}
+          {s.shapeMode === 'Kotak Seragam' && (
+            <>
+              <SliderRow
+                label={T.width}
+                value={s.boxWidth}
+                range={SLIDERS.boxWidth}
+                onChange={(v) => controller.setBoxWidth(v)}
+              />
+              <SliderRow
+                label={T.height}
+                value={s.boxHeight}
+                range={SLIDERS.boxHeight}
+                onChange={(v) => controller.setBoxHeight(v)}
+              />
+            </>
+          )}
+        </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
           <FormControlLabel
             control={
@@ -463,8 +484,10 @@ function SliderRow({
   onChange: (v: number) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Typography sx={{ width: 120, fontSize: 13, color: css(NEAR_WHITE) }}>{label}</Typography>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: SLIDER_ROW_HEIGHT }}>
+      <Typography sx={{ flex: 'none', fontSize: 13, color: css(NEAR_WHITE), whiteSpace: 'nowrap' }}>
+        {label}
+      </Typography>
       <Slider
         aria-label={label}
         min={min}
@@ -474,7 +497,7 @@ function SliderRow({
         onChange={(_e, v) => onChange(v)}
         sx={{ flex: 1, color: css(MINT) }}
       />
-      <Typography sx={{ width: 52, fontSize: 12, color: css(NEAR_WHITE), textAlign: 'right' }}>
+      <Typography sx={{ width: 44, flex: 'none', fontSize: 12, color: css(NEAR_WHITE), textAlign: 'right' }}>
         {diameterText(value)}
       </Typography>
     </Box>
@@ -533,7 +556,14 @@ const RoomChip = memo(function RoomChip({
  * The room chips. While busy the whole row is inert and dimmed, so that a save does not draw every
  * chip again on its way in and out.
  */
-const RoomChips = memo(function RoomChips({ controller }: { controller: MaskingEditorController }) {
+const RoomChips = memo(function RoomChips({
+  controller,
+  wrap,
+}: {
+  controller: MaskingEditorController;
+  /** In the side panel the chips wrap and the rest of the panel scrolls; above the plan they scroll sideways. */
+  wrap: boolean;
+}) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
     <Box
@@ -543,7 +573,8 @@ const RoomChips = memo(function RoomChips({ controller }: { controller: MaskingE
       sx={{
         display: 'flex',
         gap: 1,
-        overflowX: 'auto',
+        flexWrap: wrap ? 'wrap' : 'nowrap',
+        overflowX: wrap ? 'visible' : 'auto',
         pb: 0.5,
         flex: 'none',
         opacity: s.busy ? 0.45 : 1,
@@ -577,11 +608,14 @@ function savedCountOf(rooms: readonly JsonMap[]): number {
   return count;
 }
 
+/** The title bar: title, counter, the editor's message (or its busy line) and "Selesai". */
 const Header = memo(function Header({
   controller,
+  notices,
   close,
 }: {
   controller: MaskingEditorController;
+  notices: EditorNotices | undefined;
   close: () => void;
 }) {
   const s = useEditorSlice(controller, (v) => ({
@@ -590,29 +624,78 @@ const Header = memo(function Header({
     total: v.rooms.length,
   }));
   return (
-    <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800, color: css(NEAR_WHITE) }}>
-          {T.title}
-        </Typography>
-        <Button
-          startIcon={<CheckCircleIcon />}
-          disabled={s.busy}
-          onClick={close}
-          sx={{ color: css(MINT), fontWeight: 800 }}
-        >
-          {T.done}
-        </Button>
-      </Box>
-      <Typography sx={{ textAlign: 'center', color: css(EDITOR_HINT_INK), fontSize: 12 }}>
-        {T.instruction}
+    <Box
+      sx={{
+        height: TITLE_BAR_HEIGHT,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        minWidth: 0,
+      }}
+    >
+      <Typography
+        component="h1"
+        sx={{ flex: 'none', fontSize: 20, fontWeight: 800, color: css(NEAR_WHITE), whiteSpace: 'nowrap' }}
+      >
+        {T.title}
       </Typography>
-      <Typography data-testid="zone-counter" sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>
+      <Typography
+        data-testid="zone-counter"
+        sx={{ flex: 'none', fontWeight: 800, color: css(NEAR_WHITE), whiteSpace: 'nowrap' }}
+      >
         {`${T.counterPrefix}${s.saved} / ${s.total}`}
       </Typography>
-    </>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <BusyRow controller={controller} />
+        {notices && <NoticeLine notices={notices} />}
+      </Box>
+      <Button
+        startIcon={<CheckCircleIcon />}
+        disabled={s.busy}
+        onClick={close}
+        sx={{ flex: 'none', color: css(MINT), fontWeight: 800 }}
+      >
+        {T.done}
+      </Button>
+    </Box>
   );
 });
+
+/** The editor's latest message, for its time; drawn in the title bar. */
+function NoticeLine({ notices }: { notices: EditorNotices }) {
+  const { notice } = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => notices.hide(notice.id), notice.durationMs);
+    return () => clearTimeout(timer);
+  }, [notices, notice]);
+  if (notice === null) return null;
+  return (
+    <Typography
+      role="status"
+      data-testid="editor-message"
+      sx={{
+        minWidth: 0,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '10px',
+        fontSize: 13,
+        fontWeight: 700,
+        lineHeight: 1.25,
+        color: css(NEAR_WHITE),
+        bgcolor: at(MINT, 14),
+        border: `1px solid ${at(MINT, 35)}`,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+      }}
+    >
+      {notice.text}
+    </Typography>
+  );
+}
 
 const BusyRow = memo(function BusyRow({ controller }: { controller: MaskingEditorController }) {
   const { busy } = useEditorSlice(controller, (v) => ({ busy: v.busy }));
@@ -620,23 +703,97 @@ const BusyRow = memo(function BusyRow({ controller }: { controller: MaskingEdito
   return (
     <Box data-testid="editor-busy" sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 'none' }}>
       <CircularProgress size={16} sx={{ color: css(MINT) }} />
-      <Typography sx={{ fontSize: 13, color: css(NEAR_WHITE) }}>{T.busy}</Typography>
+      <Typography sx={{ fontSize: 13, color: css(NEAR_WHITE), whiteSpace: 'nowrap' }}>{T.busy}</Typography>
     </Box>
   );
 });
 
-/** The editor's questions and messages through the dialog host and the message bar. */
+/**
+ * The tools: beside the plan in a panel that folds to a rail (landscape), or above it (portrait).
+ * Folding is the view's own choice and changes only the plan's width.
+ */
+function ToolPanel({
+  controller,
+  side,
+  width,
+  folded,
+  onFold,
+}: {
+  controller: MaskingEditorController;
+  side: boolean;
+  width: number;
+  folded: boolean;
+  onFold: (folded: boolean) => void;
+}) {
+  const foldLabel = folded ? T.showTools : T.hideTools;
+  const fold = (
+    <Tooltip title={foldLabel}>
+      <IconButton
+        aria-label={foldLabel}
+        onClick={() => onFold(!folded)}
+        sx={{ color: css(MINT), flex: 'none' }}
+      >
+        {folded ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+  if (side && folded) {
+    return (
+      <Box
+        data-testid="editor-tool-panel"
+        data-folded="true"
+        sx={{ width, flex: 'none', display: 'flex', justifyContent: 'center' }}
+      >
+        {fold}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="editor-tool-panel"
+      data-folded="false"
+      sx={{
+        width: side ? width : 'auto',
+        flex: 'none',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        overflowY: side ? 'auto' : 'visible',
+        pr: side ? 0.5 : 0,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Typography sx={{ flex: 1, color: css(EDITOR_HINT_INK), fontSize: 12 }}>{T.instruction}</Typography>
+        {side && fold}
+      </Box>
+      <Tools controller={controller} />
+      <Typography sx={{ color: css(EDITOR_HINT_INK), fontSize: 11 }}>{T.chipHint}</Typography>
+      <RoomChips controller={controller} wrap={side} />
+    </Box>
+  );
+}
+
+/** The notice line of each controller that `editorController` made. */
+const noticesOf = new WeakMap<MaskingEditorController, EditorNotices>();
+
+/**
+ * The editor's questions through the dialog host; its messages in its own title bar (the message bar
+ * at the bottom of the screen would lie over the plan).
+ */
 export function editorController(
   ui: UiServices,
   props: Pick<MaskingEditorPageProps, 'rooms' | 'onSaveZone' | 'onDeleteZone'>,
 ): MaskingEditorController {
-  return new MaskingEditorController({
+  const notices = new EditorNotices();
+  const controller = new MaskingEditorController({
     ...props,
     ask: async (question) =>
       (await ui.showDialog<boolean>((done) => <QuestionDialog question={question} close={done} />)) === true,
-    showMessage: (text, durationMs) =>
-      ui.showMessage(text, durationMs === undefined ? undefined : { durationMs }),
+    showMessage: (text, durationMs) => notices.show(text, durationMs),
   });
+  noticesOf.set(controller, notices);
+  return controller;
 }
 
 /** The editor's screen over a controller the caller owns. */
@@ -653,8 +810,13 @@ export function MaskingEditorView({
   close: () => void;
   services?: FloorImageServices;
 }) {
+  const screenRef = useRef<HTMLDivElement>(null);
+  const screenSize = useElementSize(screenRef);
+  const [folded, setFolded] = useState(false);
+  const layout = editorLayout(screenSize.width, screenSize.height, folded);
   return (
     <Box
+      ref={screenRef}
       data-testid="masking-editor"
       sx={{
         position: 'fixed',
@@ -667,12 +829,25 @@ export function MaskingEditorView({
         bgcolor: css(ADMIN_DIALOG_BOTTOM),
       }}
     >
-      <Header controller={controller} close={close} />
-      <Tools controller={controller} />
-      <Typography sx={{ color: css(EDITOR_HINT_INK), fontSize: 11 }}>{T.chipHint}</Typography>
-      <RoomChips controller={controller} />
-      <EditorPlan controller={controller} mapUrl={mapUrl} ui={ui} services={services} />
-      <BusyRow controller={controller} />
+      <Header controller={controller} notices={noticesOf.get(controller)} close={close} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: layout.side ? 'row' : 'column-reverse',
+          gap: 1.5,
+        }}
+      >
+        <EditorPlan controller={controller} mapUrl={mapUrl} ui={ui} services={services} />
+        <ToolPanel
+          controller={controller}
+          side={layout.side}
+          width={layout.panelWidth}
+          folded={folded}
+          onFold={setFolded}
+        />
+      </Box>
     </Box>
   );
 }

@@ -178,6 +178,7 @@ describe('the control menu', () => {
       'Batal',
       'Matikan Perangkat',
       'Minimalkan Aplikasi',
+      'Ganti PIN Admin',
       'Logout',
     ]);
     expect(ui.dialogOptions).toEqual([{ dismissible: false }, { dismissible: false }]);

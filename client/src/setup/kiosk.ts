@@ -14,19 +14,29 @@ import {
   ShutdownUnavailableDialog,
 } from './kiosk_dialogs';
 import type { Timers } from '../app/timers';
+import { describeError } from '../app/error_text';
+import { newPasswordProblem, PASSWORD_TEXTS } from '../../../common/password_rules';
+import type { ChangeAnswer } from './kiosk_account_dialogs';
+import { ACCOUNT_TEXTS, ChangePasswordDialog, ChangePinDialog } from './kiosk_account_dialogs';
 import { globalTimers } from '../app/timers';
 import type { RandomBytes } from './kiosk_pin';
 import {
   NO_BACKOFF,
   pinMatches,
   pinRecord,
+  INVALID_PIN_MESSAGE,
+  PIN_PATTERN,
   pinWaitMs,
+  pinWaitText,
   readPinBackoff,
   remainingWaitMs,
   secureRandomBytes,
 } from './kiosk_pin';
 
 export const WRONG_PIN_MESSAGE = 'PIN salah';
+export const WRONG_OLD_PIN_MESSAGE = 'PIN lama salah.';
+export const PIN_REPEAT_MESSAGE = 'Ulangi PIN baru dengan tepat.';
+export const SAME_PIN_MESSAGE = 'PIN baru harus berbeda dari PIN lama.';
 /** The control menu and its logout question close by themselves after this long without a touch. */
 export const MENU_IDLE_MS = 60_000;
 export const MINIMIZE_REFUSED_MESSAGE = 'Android tidak mengizinkan aplikasi diminimalkan pada perangkat ini.';
@@ -41,6 +51,8 @@ export interface PinStore {
 export interface KioskScreen {
   readonly ui: UiServices;
   isShown(): boolean;
+  /** Device A: changes the administrator's password on the server; absent on the displays. */
+  changePassword?: (oldPassword: string, newPassword: string) => Promise<unknown>;
 }
 
 export interface KioskControllerOptions {
@@ -112,6 +124,28 @@ export class KioskController {
     return { ok: false, waitMs };
   }
 
+  /**
+   * Replaces the PIN: the new one (twice) must follow the PIN rules, and the PIN in use must be given;
+   * a wrong one counts like a wrong PIN at the PIN dialog (the same waits). Raises only on storage.
+   */
+  async changePin(oldPin: string, newPin: string, repeat: string): Promise<ChangeAnswer> {
+    if (!PIN_PATTERN.test(newPin)) return { ok: false, text: INVALID_PIN_MESSAGE };
+    if (repeat !== newPin) return { ok: false, text: PIN_REPEAT_MESSAGE };
+    if (newPin === oldPin) return { ok: false, text: SAME_PIN_MESSAGE };
+    const answer = await this.tryPin(oldPin);
+    if (!answer.ok) {
+      return {
+        ok: false,
+        text:
+          answer.waitMs > 0
+            ? `${WRONG_OLD_PIN_MESSAGE} ${pinWaitText(answer.waitMs)}`
+            : WRONG_OLD_PIN_MESSAGE,
+      };
+    }
+    await this.setPin(newPin);
+    return { ok: true };
+  }
+
   /** Locks the tablet to the application and hides the system bars. */
   async activate(): Promise<void> {
     try {
@@ -166,7 +200,12 @@ export class KioskController {
     const choice = await this.untilIdle<ControlChoice>(
       ui,
       'cancel',
-      (close, onActivity) => createElement(ControlMenuDialog, { close, onActivity }),
+      (close, onActivity) =>
+        createElement(ControlMenuDialog, {
+          close,
+          onActivity,
+          canChangePassword: screen.changePassword !== undefined,
+        }),
       { dismissible: false },
     );
     if (choice === undefined || !screen.isShown()) return;
@@ -178,6 +217,30 @@ export class KioskController {
           await ui.showDialog<void>((close) => createElement(ShutdownUnavailableDialog, { close }));
         }
         return;
+      case 'changePin': {
+        const changed = await this.untilIdle<boolean>(ui, false, (close, onActivity) =>
+          createElement(ChangePinDialog, {
+            close,
+            onActivity,
+            submit: (old, next, repeat) => this.changePin(old, next, repeat).catch(refusalOf),
+          }),
+        );
+        if (changed === true && screen.isShown()) ui.showMessage(ACCOUNT_TEXTS.pinChanged);
+        return;
+      }
+      case 'changePassword': {
+        const change = screen.changePassword;
+        if (!change) return;
+        const changed = await this.untilIdle<boolean>(ui, false, (close, onActivity) =>
+          createElement(ChangePasswordDialog, {
+            close,
+            onActivity,
+            submit: (old, next, repeat) => submitPassword(change, old, next, repeat),
+          }),
+        );
+        if (changed === true && screen.isShown()) ui.showMessage(ACCOUNT_TEXTS.passwordChanged);
+        return;
+      }
       case 'minimize':
         await this.releaseLock();
         if (!(await this.minimizeApp()) && screen.isShown()) ui.showMessage(MINIMIZE_REFUSED_MESSAGE);
@@ -239,5 +302,28 @@ export class KioskController {
     } catch {
       // The bars are cosmetic; the lock itself is the platform's.
     }
+  }
+}
+
+/** A failure shown in the dialog that asked, in its own words. */
+function refusalOf(error: unknown): ChangeAnswer {
+  return { ok: false, text: describeError(error) };
+}
+
+/** The server's rules first (nothing is sent that it would refuse), then the server's answer. */
+async function submitPassword(
+  change: (oldPassword: string, newPassword: string) => Promise<unknown>,
+  oldPassword: string,
+  newPassword: string,
+  repeat: string,
+): Promise<ChangeAnswer> {
+  const problem = newPasswordProblem(oldPassword, newPassword);
+  if (problem) return { ok: false, text: problem };
+  if (repeat !== newPassword) return { ok: false, text: PASSWORD_TEXTS.mismatch };
+  try {
+    await change(oldPassword, newPassword);
+    return { ok: true };
+  } catch (error) {
+    return refusalOf(error);
   }
 }

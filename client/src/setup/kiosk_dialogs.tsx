@@ -14,6 +14,9 @@ import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
+import PasswordRounded from '@mui/icons-material/PasswordRounded';
+import PinRounded from '@mui/icons-material/PinRounded';
+import { ACCOUNT_TEXTS } from './kiosk_account_dialogs';
 import type { Close } from '../app/ui/ui_services';
 import type { Timers } from '../app/timers';
 import type { PinAnswer } from './kiosk';
@@ -34,7 +37,7 @@ import {
 import type { Argb } from '../app/palette';
 
 /** What the control menu was closed with. */
-export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'logout';
+export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'changePin' | 'changePassword' | 'logout';
 
 const DANGER = RED;
 const DIALOG_WIDTH = 440;
@@ -183,13 +186,16 @@ function activityHandlers(onActivity: () => void) {
   return { onPointerDownCapture: onActivity, onKeyDownCapture: onActivity, onWheelCapture: onActivity };
 }
 
-/** "Kontrol Orvane": power off, minimise or log out. */
+/** "Kontrol Orvane": power off, minimise, change the PIN (and on Device A the password) or log out. */
 export function ControlMenuDialog({
   close,
   onActivity,
+  canChangePassword = false,
 }: {
   close: Close<ControlChoice>;
   onActivity: () => void;
+  /** Device A: the administrator's password can be changed here. */
+  canChangePassword?: boolean;
 }) {
   return (
     <Box sx={{ width: DIALOG_WIDTH, maxWidth: '100%' }} {...activityHandlers(onActivity)}>
@@ -228,6 +234,20 @@ export function ControlMenuDialog({
           tone={MINT}
           onClick={() => close('minimize')}
         />
+        <MenuAction
+          icon={<PinRounded />}
+          label={ACCOUNT_TEXTS.changePin}
+          tone={GOLD}
+          onClick={() => close('changePin')}
+        />
+        {canChangePassword && (
+          <MenuAction
+            icon={<PasswordRounded />}
+            label={ACCOUNT_TEXTS.changePassword}
+            tone={GOLD}
+            onClick={() => close('changePassword')}
+          />
+        )}
         <MenuAction icon={<LogoutRounded />} label="Logout" tone={DANGER} onClick={() => close('logout')} />
       </DialogActions>
     </Box>

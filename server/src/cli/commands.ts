@@ -1,12 +1,15 @@
 // The command line's commands: start, activation-code, admin-password, publish-update.
 import { systemClock } from '../clock';
 import { loadConfig, type ServerConfig } from '../config';
-import { openStore, startServer } from '../app';
+import { openStore, startServer, type RunningServer } from '../app';
 import { issueCode, setAdminPassword } from '../services/auth';
 import { createContext } from '../services/context';
 import { join, resolve } from 'node:path';
 import { MAX_VERSION_CODE, publishUpdate, PublishError } from '../services/updates';
 import { calendarCommand } from './calendar_command';
+import { activationCommand, siteTimeText } from './console_text';
+import { siteTimeZone } from '../services/site_zone';
+import { MIN_PASSWORD_LENGTH } from '../../../common/password_rules';
 
 export const USAGE = `Pemakaian: node --import tsx server/src/main.ts <perintah> [--demo]
 
@@ -28,6 +31,40 @@ function contextFor(config: ServerConfig) {
     uploadsDir: join(config.dataDir, 'uploads'),
   });
   return { ctx, close: () => store.close() };
+}
+
+/** What the console prints once the server runs. */
+export function startLines(
+  server: Pick<
+    RunningServer,
+    'url' | 'host' | 'port' | 'dataDir' | 'timeZone' | 'caCertFile' | 'initialAdmin' | 'demoSeeded'
+  >,
+  demo: boolean,
+): string[] {
+  const lines = [
+    `Server situs Orvane${demo ? ' (situs demo)' : ''} sudah berjalan.`,
+    `  URL:            ${server.url}  (mendengarkan di ${server.host}:${server.port})`,
+    `  Folder data:    ${server.dataDir}`,
+    `  Zona waktu:     ${server.timeZone}`,
+  ];
+  if (server.caCertFile) {
+    lines.push(
+      `  Sertifikat:     otoritas lokal ${server.caCertFile} (pasang di setiap tablet agar server dipercaya)`,
+    );
+  }
+  if (server.initialAdmin.created) {
+    lines.push(
+      server.initialAdmin.passwordFile
+        ? `  Administrator:  ${server.initialAdmin.email}; password pertamanya ada di ${server.initialAdmin.passwordFile}`
+        : `  Administrator:  ${server.initialAdmin.email} (dari ORVANE_ADMIN_EMAIL / ORVANE_ADMIN_PASSWORD)`,
+    );
+  }
+  if (server.demoSeeded)
+    lines.push('  Situs demo:     dibuat (dua lantai, delapan ruangan, booking hari ini)');
+  lines.push(
+    `  Device A:       kode aktivasi sekali pakai didapat dengan: ${activationCommand({ dataDir: server.dataDir, demo })}`,
+  );
+  return lines;
 }
 
 export async function startCommand(config: ServerConfig): Promise<void> {
@@ -58,37 +95,15 @@ export async function startCommand(config: ServerConfig): Promise<void> {
     secretKey: config.secretKey,
     logger: true,
   });
-  const npmCmd = config.demo
-    ? 'npm run --silent activation-code -- --demo'
-    : 'npm run --silent activation-code';
-  const lines = [
-    `Server situs Orvane${config.demo ? ' (situs demo)' : ''} sudah berjalan.`,
-    `  URL:            ${server.url}  (mendengarkan di ${server.host}:${server.port})`,
-    `  Folder data:    ${server.dataDir}`,
-    `  Zona waktu:     ${server.timeZone}`,
-  ];
-  if (server.caCertFile) {
-    lines.push(
-      `  Sertifikat:     otoritas lokal ${server.caCertFile} (pasang di setiap tablet agar server dipercaya)`,
-    );
-  }
-  if (server.initialAdmin.created) {
-    lines.push(
-      server.initialAdmin.passwordFile
-        ? `  Administrator:  ${server.initialAdmin.email}; password pertamanya ada di ${server.initialAdmin.passwordFile}`
-        : `  Administrator:  ${server.initialAdmin.email} (dari ORVANE_ADMIN_EMAIL / ORVANE_ADMIN_PASSWORD)`,
-    );
-  }
-  if (server.demoSeeded)
-    lines.push('  Situs demo:     dibuat (dua lantai, delapan ruangan, booking hari ini)');
-  lines.push(`  Device A:       kode aktivasi sekali pakai didapat dengan: ${npmCmd}`);
-  console.log(lines.join('\n'));
+  console.log(startLines(server, config.demo).join('\n'));
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`\n${signal}: server situs Orvane dihentikan.`);
+    console.log(
+      `\n${signal}: server situs Orvane dihentikan pada ${siteTimeText(Date.now(), server.timeZone)}.`,
+    );
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -102,9 +117,8 @@ export function activationCodeCommand(config: ServerConfig): void {
   const { ctx, close } = contextFor(config);
   try {
     const issued = issueCode(ctx, 'activation', 'A', null);
-    console.log(
-      `Kode aktivasi Device A untuk ${config.dataDir}, berlaku sampai ${issued.expiresAt} (sekali pakai):`,
-    );
+    const expires = siteTimeText(Date.parse(issued.expiresAt), siteTimeZone(ctx, config.timeZone));
+    console.log(`Kode aktivasi Device A untuk ${config.dataDir} (sekali pakai), berlaku sampai ${expires}:`);
     console.log(issued.code);
   } finally {
     close();
@@ -117,7 +131,8 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+// The tablet's password change applies the same rules.
+export { MIN_PASSWORD_LENGTH } from '../../../common/password_rules';
 
 export async function adminPasswordCommand(config: ServerConfig, email: string | undefined): Promise<number> {
   if (!email) {

@@ -2,10 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 import { API } from '../../../common/api_paths';
 import type { ChallengePurpose } from '../auth/challenges';
-import { login, logout, refreshSession } from '../services/auth';
+import { changeOwnPassword, login, logout, refreshSession } from '../services/auth';
 import type { ServerContext } from '../services/context';
-import { loginBody, refreshBody, type LoginBody, type RefreshBody } from '../services/requests';
-import { deviceOf, READERS } from './authenticate';
+import {
+  loginBody,
+  passwordChangeBody,
+  refreshBody,
+  type LoginBody,
+  type PasswordChangeBody,
+  type RefreshBody,
+} from '../services/requests';
+import { ADMIN, deviceOf, READERS } from './authenticate';
 
 export interface RouteLimits {
   /** Challenge requests per minute and client address. */
@@ -44,6 +51,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, limits: Rou
     API.authRefresh,
     { config: { unsigned: true }, schema: { body: refreshBody } },
     async (request) => refreshSession(ctx, request.body),
+  );
+
+  app.post<{ Body: PasswordChangeBody }>(
+    API.authPassword,
+    { config: { signedBy: ADMIN }, schema: { body: passwordChangeBody } },
+    async (request) => changeOwnPassword(ctx, deviceOf(request), request.body, request.ip),
   );
 
   app.post(API.authLogout, { config: { signedBy: READERS } }, async (request) => {

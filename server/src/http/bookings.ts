@@ -1,10 +1,19 @@
 // Bookings: Device A's list, creation (Device A and C) and decisions (Device A).
 import type { FastifyInstance } from 'fastify';
 import { API, ROUTE } from '../../../common/api_paths';
-import { createBookingInGroup, decideBooking, listBookings } from '../services/bookings';
+import {
+  bookingPage,
+  bookingQueryRefusal,
+  createBookingInGroup,
+  decideBooking,
+  listBookings,
+} from '../services/bookings';
+import { RequestError } from '../services/errors';
 import type { ServerContext } from '../services/context';
 import {
   bookingBody,
+  bookingListQuery,
+  type BookingListQuery,
   decisionBody,
   idOf,
   idParams,
@@ -14,10 +23,25 @@ import {
 } from '../services/requests';
 import { ADMIN, BOOKERS, deviceOf } from './authenticate';
 
+/** One of the schema's findings, as the refusal text reads them. */
+type QueryProblem = Parameters<typeof bookingQueryRefusal>[0][number];
+
 export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(API.bookings, { config: { signedBy: ADMIN } }, async () => ({
-    bookings: listBookings(ctx),
-  }));
+  // Without parameters, the plain list as ever; with any, one page of the filtered list.
+  app.get<{ Querystring: BookingListQuery }>(
+    API.bookings,
+    { config: { signedBy: ADMIN }, schema: { querystring: bookingListQuery }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) {
+        throw new RequestError(
+          400,
+          bookingQueryRefusal((request.validationError.validation ?? []) as QueryProblem[]),
+        );
+      }
+      if (Object.keys(request.query).length === 0) return { bookings: listBookings(ctx) };
+      return bookingPage(ctx, request.query);
+    },
+  );
 
   app.post<{ Body: BookingBody }>(
     API.bookings,

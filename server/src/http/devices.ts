@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { API, ROUTE } from '../../../common/api_paths';
 import { enrolDevice, issueCode } from '../services/auth';
 import type { ServerContext } from '../services/context';
-import { listDevicesWithHealth, revokeDeviceChecked } from '../services/devices';
+import { listDevicesWithHealth, renameDevice, revokeDeviceChecked } from '../services/devices';
 import {
+  deviceNameBody,
+  type DeviceNameBody,
   enrolBody,
   idOf,
   idParams,
@@ -36,6 +38,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext, limits: R
       const issued = issueCode(ctx, 'pairing', request.body.role, deviceOf(request).bindingId);
       return reply.code(201).send(issued);
     },
+  );
+
+  app.put<{ Params: IdParams; Body: DeviceNameBody }>(
+    ROUTE.device,
+    { config: { signedBy: ADMIN }, schema: { params: idParams, body: deviceNameBody } },
+    async (request) => renameDevice(ctx, idOf(request.params), request.body.name),
   );
 
   app.delete<{ Params: IdParams }>(

@@ -1,16 +1,21 @@
 // Floors and the tenant branding (Device A).
 import type { FastifyInstance } from 'fastify';
-import { API, ROUTE } from '../../../common/api_paths';
+import { API, ROUTE, apiPath } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
 import {
   brandingBody,
   floorBody,
+  floorOrderBody,
+  moveRoomsBody,
   idOf,
   idParams,
   type IdParams,
   type BrandingBody,
   type FloorBody,
+  type FloorOrderBody,
+  type MoveRoomsBody,
 } from '../services/requests';
+import { deleteFloor, moveFloorRooms, reorderFloors } from '../services/floors';
 import { branding, createFloor, listFloors, renameFloor, setTenantName } from '../services/site';
 import { ADMIN } from './authenticate';
 
@@ -29,6 +34,24 @@ export function floorRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ROUTE.floor,
     { config: admin, schema: { params: idParams, body: floorBody } },
     async (request) => renameFloor(ctx, idOf(request.params), request.body),
+  );
+
+  app.delete<{ Params: IdParams }>(
+    ROUTE.floor,
+    { config: admin, schema: { params: idParams } },
+    async (request) => deleteFloor(ctx, idOf(request.params)),
+  );
+
+  app.put<{ Body: FloorOrderBody }>(
+    apiPath.floorOrder,
+    { config: admin, schema: { body: floorOrderBody } },
+    async (request) => reorderFloors(ctx, request.body),
+  );
+
+  app.post<{ Body: MoveRoomsBody; Params: IdParams }>(
+    ROUTE.floorMoveRooms,
+    { config: admin, schema: { params: idParams, body: moveRoomsBody } },
+    async (request) => moveFloorRooms(ctx, idOf(request.params), request.body),
   );
 
   app.get(API.branding, { config: admin }, async () => branding(ctx));

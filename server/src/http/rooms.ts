@@ -11,7 +11,15 @@ import {
   type RoomBody,
   type ZoneBody,
 } from '../services/requests';
-import { createRoom, deactivateRoom, listRooms, parseZone, setZone, updateRoom } from '../services/site';
+import {
+  createRoom,
+  deactivateRoom,
+  listRooms,
+  parseZone,
+  reactivateRoom,
+  setZone,
+  updateRoom,
+} from '../services/site';
 import { ADMIN } from './authenticate';
 
 export function roomRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -35,6 +43,12 @@ export function roomRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ROUTE.room,
     { config: admin, schema: { params: idParams } },
     async (request) => deactivateRoom(ctx, idOf(request.params)),
+  );
+
+  app.post<{ Params: IdParams }>(
+    ROUTE.roomReactivate,
+    { config: admin, schema: { params: idParams } },
+    async (request) => reactivateRoom(ctx, idOf(request.params)),
   );
 
   app.put<{ Body: ZoneBody; Params: IdParams }>(

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_BUILD_HEADER, SERVER_BUILD_PATTERN } from '../../../common/server_build';
 
 /**
  * TLS 1.3 (all its suites are AEAD) and TLS 1.2 with forward-secret AEAD suites only: no CBC, no
@@ -29,19 +30,47 @@ export const TLS_OPTIONS = {
 /** Written by the application's build next to index.html: the backend origin it was built for. */
 export const BUILD_INFO_FILE = 'orvane-build.json';
 
+/** What the build wrote about itself, or an empty object when there is no build or no readable file. */
+function builtInfo(clientDir: string | null): { backendOrigin?: unknown; build?: unknown } {
+  if (!clientDir) return {};
+  const file = join(clientDir, BUILD_INFO_FILE);
+  if (!existsSync(file)) return {};
+  try {
+    const info = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return info && typeof info === 'object' ? info : {};
+  } catch {
+    return {};
+  }
+}
+
 /** The backend origin a built application talks to when it is not its own origin, or null. */
 export function builtBackendOrigin(clientDir: string | null): string | null {
-  if (!clientDir) return null;
-  const file = join(clientDir, BUILD_INFO_FILE);
-  if (!existsSync(file)) return null;
+  const { backendOrigin } = builtInfo(clientDir);
+  if (typeof backendOrigin !== 'string' || !backendOrigin) return null;
   try {
-    const info = JSON.parse(readFileSync(file, 'utf8')) as { backendOrigin?: unknown };
-    if (typeof info.backendOrigin !== 'string' || !info.backendOrigin) return null;
-    const url = new URL(info.backendOrigin);
+    const url = new URL(backendOrigin);
     return url.protocol === 'https:' ? url.origin : null;
   } catch {
     return null;
   }
+}
+
+/** The identity of the build the server serves (its orvane-build.json), or null. */
+export function builtIdentity(clientDir: string | null): string | null {
+  const { build } = builtInfo(clientDir);
+  return typeof build === 'string' && SERVER_BUILD_PATTERN.test(build) ? build : null;
+}
+
+/**
+ * Names the build the server serves on every API answer, so that a running tablet learns of an
+ * upgrade from the polls it makes anyway.
+ */
+export function serverBuildHeader(app: FastifyInstance, build: string | null): void {
+  if (!build) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.header(SERVER_BUILD_HEADER, build);
+    done();
+  });
 }
 
 /** Browsers keep no transport-security promise for a loopback name or an address; a developer's localhost must stay free of it. */

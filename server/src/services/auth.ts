@@ -24,7 +24,8 @@ import type { BindingRecord, CodeKind, Role } from '../store';
 import type { ServerContext } from './context';
 import { isShowableName, unshowableNameText } from '../../../common/text_rules';
 import { RequestError } from './errors';
-import type { EnrolBody, LoginBody, RefreshBody } from './requests';
+import type { EnrolBody, LoginBody, PasswordChangeBody, RefreshBody } from './requests';
+import { newPasswordProblem, PASSWORD_TEXTS } from '../../../common/password_rules';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 15 * 60_000;
 export const REFRESH_CHAIN_LIFETIME_MS = 30 * 86_400_000;
@@ -394,4 +395,55 @@ export async function setAdminPassword(
     ctx.store.sessions.revokeForAdmin(admin.id, now);
     return true;
   });
+}
+
+/**
+ * The administrator's own password change from Device A: the password in use must be given, and a
+ * wrong one counts as a failed sign-in of the account and the address (the same limits). The new
+ * password follows the command line's rules; every other session of the account ends, this tablet's
+ * session stays.
+ */
+export async function changeOwnPassword(
+  ctx: ServerContext,
+  device: DeviceContext,
+  input: PasswordChangeBody,
+  address: string,
+): Promise<{ ok: true; otherSessionsEnded: true }> {
+  const session = device.session;
+  if (!session) throw new RequestError(401, AUTH_TEXTS.unsigned);
+  const admin = ctx.store.admins.findById(session.adminId);
+  if (!admin) throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  if (
+    ctx.attempts.blocked(LOGIN_FAILURES_PER_ADDRESS, address) ||
+    ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT, admin.email)
+  ) {
+    throw new RequestError(429, AUTH_TEXTS.tooManyAttempts);
+  }
+  const problem = newPasswordProblem(input.oldPassword, input.newPassword);
+  if (problem) throw new RequestError(400, problem);
+  const attempt = ctx.attempts.begin([
+    [LOGIN_FAILURES_PER_ADDRESS, address],
+    [LOGIN_FAILURES_PER_ACCOUNT, admin.email],
+  ]);
+  let hash: string | null;
+  try {
+    hash = await ctx.passwordHashes.run(async () =>
+      (await verifyPassword(input.oldPassword, admin.passwordHash)) ? hashPassword(input.newPassword) : null,
+    );
+  } catch (err) {
+    if (!(err instanceof HashGateBusy)) throw err;
+    ctx.attempts.forgive(attempt);
+    throw new RequestError(429, AUTH_TEXTS.signInBusy, { 'retry-after': '5' });
+  }
+  // A wrong password stays counted; the answer is no 401, which the tablet would take for its session.
+  if (hash === null) throw new RequestError(400, PASSWORD_TEXTS.wrongOld);
+  ctx.attempts.forgive(attempt);
+  const now = ctx.clock.now();
+  const changed = ctx.store.transaction(() => {
+    if (!ctx.store.admins.setPassword(admin.email, hash, now)) return false;
+    ctx.store.sessions.revokeForAdminExcept(admin.id, session.chainId, now);
+    return true;
+  });
+  if (!changed) throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  return { ok: true, otherSessionsEnded: true };
 }

@@ -18,7 +18,20 @@ import type { BookingRow, RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 import { queueCalendarWrite } from './calendar_sync';
-import type { BookingBody } from './requests';
+import type { BookingBody, BookingListQuery } from './requests';
+import {
+  calendarDate,
+  CURSOR_PATTERN,
+  DATE_PATTERN,
+  daysBetween,
+  PAGE_LIMIT_DEFAULT,
+  PAGE_LIMIT_MAX,
+  RANGE_DAYS_MAX,
+  type BookingPageKeys,
+} from '../../../common/booking_query';
+import { BOOKING_STATUSES } from '../../../common/booking_status';
+import { startOfZonedDate } from '../domain/zoned_time';
+import type { BookingFilter, PageAfter } from '../store/bookings';
 
 export const BOOKING_TEXTS_SERVER = {
   roomUnknown: 'Ruangan tidak ditemukan.',
@@ -211,4 +224,110 @@ export function listBookings(ctx: ServerContext): BookingRecord[] {
     rows.sort((x, y) => x.startMs - y.startMs || x.id - y.id);
   }
   return rows.map((row) => bookingRecord(row, rooms.get(row.roomId), ctx.settings.timeZone));
+}
+
+export const BOOKING_QUERY_TEXTS = {
+  unknownParameter: (name: string) =>
+    `Parameter "${name}" tidak dikenal. Yang dapat dipakai: from, to, roomId, status, cursor, limit.`,
+  date: (name: string) =>
+    `Parameter "${name}" harus tanggal yang ada, berbentuk TTTT-BB-HH (misalnya 2026-03-05).`,
+  roomId: 'Parameter "roomId" harus nomor ruangan (bilangan bulat positif).',
+  status: `Parameter "status" harus salah satu dari: ${BOOKING_STATUSES.join(', ')}.`,
+  cursor: 'Parameter "cursor" tidak valid. Muat ulang daftar dari halaman pertama.',
+  limit: `Parameter "limit" harus bilangan bulat 1 sampai ${PAGE_LIMIT_MAX}.`,
+  order: 'Tanggal "from" tidak boleh setelah tanggal "to".',
+  range: `Rentang tanggal paling panjang ${RANGE_DAYS_MAX} hari.`,
+  repeated: (name: string) => `Parameter "${name}" hanya boleh dikirim satu kali.`,
+} as const;
+
+/** The refusal text of a query that failed its schema, naming the parameter at fault. */
+export function bookingQueryRefusal(
+  validation: readonly { instancePath?: string; keyword?: string; params?: unknown }[],
+): string {
+  const first = validation[0];
+  const params = (first?.params ?? {}) as { additionalProperty?: string };
+  if (first?.keyword === 'additionalProperties' && params.additionalProperty) {
+    return BOOKING_QUERY_TEXTS.unknownParameter(params.additionalProperty);
+  }
+  const name = (first?.instancePath ?? '').replace(/^\//, '').split('/')[0] ?? '';
+  if (first?.keyword === 'type') return BOOKING_QUERY_TEXTS.repeated(name);
+  switch (name) {
+    case 'from':
+    case 'to':
+      return BOOKING_QUERY_TEXTS.date(name);
+    case 'roomId':
+      return BOOKING_QUERY_TEXTS.roomId;
+    case 'status':
+      return BOOKING_QUERY_TEXTS.status;
+    case 'cursor':
+      return BOOKING_QUERY_TEXTS.cursor;
+    default:
+      return BOOKING_QUERY_TEXTS.limit;
+  }
+}
+
+function dayStart(text: string, name: string, timeZone: string, daysLater = 0): number {
+  const date = DATE_PATTERN.test(text) ? calendarDate(text) : null;
+  if (!date) throw new RequestError(400, BOOKING_QUERY_TEXTS.date(name));
+  const day = new Date(Date.UTC(date[0], date[1] - 1, date[2] + daysLater));
+  return startOfZonedDate(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), timeZone);
+}
+
+function pageAfter(cursor: string | undefined): PageAfter | null {
+  if (cursor === undefined) return null;
+  if (!CURSOR_PATTERN.test(cursor)) throw new RequestError(400, BOOKING_QUERY_TEXTS.cursor);
+  const [rank, startMs, id] = cursor.split('-').map(Number) as [number, number, number];
+  if (!Number.isSafeInteger(startMs) || !Number.isSafeInteger(id)) {
+    throw new RequestError(400, BOOKING_QUERY_TEXTS.cursor);
+  }
+  return { rank: rank === 0 ? 0 : 1, startMs, id };
+}
+
+export interface BookingPage extends BookingPageKeys {
+  bookings: BookingRecord[];
+}
+
+/**
+ * One page of Device A's filtered list: the bookings that meet the days [from, to] of the site's
+ * zone (without dates, the plain list's window), of the room and status asked for; pending requests
+ * first, then by start.
+ */
+export function bookingPage(ctx: ServerContext, query: BookingListQuery): BookingPage {
+  const zone = ctx.settings.timeZone;
+  const limit = query.limit === undefined ? PAGE_LIMIT_DEFAULT : Number(query.limit);
+  if (!Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX) {
+    throw new RequestError(400, BOOKING_QUERY_TEXTS.limit);
+  }
+  const fromMs = query.from === undefined ? null : dayStart(query.from, 'from', zone);
+  const toMs = query.to === undefined ? null : dayStart(query.to, 'to', zone, 1);
+  if (query.from !== undefined && query.to !== undefined) {
+    const days = daysBetween(query.from, query.to)!;
+    if (days < 0) throw new RequestError(400, BOOKING_QUERY_TEXTS.order);
+    if (days + 1 > RANGE_DAYS_MAX) throw new RequestError(400, BOOKING_QUERY_TEXTS.range);
+  }
+  const roomId = query.roomId === undefined ? null : Number(query.roomId);
+  if (roomId !== null && !ctx.store.site.room(roomId)) {
+    throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
+  }
+  const filter: BookingFilter = {
+    fromMs,
+    toMs,
+    recentAfterMs: fromMs === null && toMs === null ? ctx.clock.now() - LIST_ENDED_WITHIN_MS : null,
+    roomId,
+    status: query.status ?? null,
+  };
+  const after = pageAfter(query.cursor);
+  // Both reads run in one synchronous step of the only writer: nothing changes between them.
+  const rows = ctx.store.bookings.page(filter, after, limit + 1);
+  const counts = ctx.store.bookings.countMatching(filter);
+  const shown = rows.slice(0, limit);
+  const last = shown[shown.length - 1];
+  const rooms = new Map(ctx.store.site.rooms().map((r) => [r.id, r]));
+  return {
+    bookings: shown.map(({ row }) => bookingRecord(row, rooms.get(row.roomId), zone)),
+    nextCursor: rows.length > limit && last ? `${last.key.rank}-${last.key.startMs}-${last.key.id}` : null,
+    total: counts.total,
+    pendingTotal: counts.pending,
+    limit,
+  };
 }

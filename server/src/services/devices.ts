@@ -4,6 +4,7 @@ import { healthFacts } from '../domain/device_health';
 import { listDevices, revokeDevice, type DeviceAnswer } from './auth';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import { deviceNameProblem } from '../../../common/device_names';
 
 export const DEVICE_TEXTS = {
   unknown: 'Perangkat tidak ditemukan atau sudah dicabut.',
@@ -52,4 +53,30 @@ export function revokeDeviceChecked(ctx: ServerContext, bindingId: number): void
   }
   if (!revokeDevice(ctx, bindingId)) throw new RequestError(404, DEVICE_TEXTS.unknown);
   ctx.health.forget(bindingId);
+}
+
+/**
+ * Renames a paired tablet, with the rules of the name given at pairing (trimmed, something that
+ * shows, at most 80 characters); the tablets hear of it through "device_updated".
+ */
+export function renameDevice(
+  ctx: ServerContext,
+  bindingId: number,
+  given: string,
+): { id: number; name: string } {
+  const problem = deviceNameProblem(given);
+  if (problem) throw new RequestError(400, problem);
+  const name = given.trim();
+  const now = ctx.clock.now();
+  const renamed = ctx.store.transaction(() => {
+    const target = ctx.store.bindings.get(bindingId);
+    // Only what Device A's list shows: a display that logged out is no paired device any more.
+    const listed =
+      target && target.revokedAt === null && (target.role === 'A' || target.deviceTokenHash !== null);
+    if (!listed || !ctx.store.bindings.rename(bindingId, name)) return false;
+    ctx.store.publish('device_updated', { bindingId, action: 'renamed', name }, now);
+    return true;
+  });
+  if (!renamed) throw new RequestError(404, DEVICE_TEXTS.unknown);
+  return { id: bindingId, name };
 }

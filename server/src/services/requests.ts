@@ -1,6 +1,9 @@
 // What each JSON route accepts: its schema (checked by Fastify without coercion before the handler
 // runs) and the type the command receives, derived from that schema so that both never drift apart.
 
+import { CURSOR_PATTERN, DATE_PATTERN } from '../../../common/booking_query';
+import { BOOKING_STATUSES } from '../../../common/booking_status';
+
 /** JSON schema type names as TypeScript types. */
 type Primitive<T> = T extends 'string'
   ? string
@@ -95,6 +98,23 @@ export const pairCodeBody = {
 } as const;
 export type PairCodeBody = FromSchema<typeof pairCodeBody>;
 
+/** A paired device's new name: the rules of the name given at pairing. */
+export const deviceNameBody = {
+  type: 'object',
+  required: ['name'],
+  // Room for spaces around it: the 80 characters are counted once it is trimmed.
+  properties: { name: text(200) },
+} as const;
+export type DeviceNameBody = FromSchema<typeof deviceNameBody>;
+
+/** The administrator's own password change: the password in use and the new one. */
+export const passwordChangeBody = {
+  type: 'object',
+  required: ['oldPassword', 'newPassword'],
+  properties: { oldPassword: text(256), newPassword: text(256) },
+} as const;
+export type PasswordChangeBody = FromSchema<typeof passwordChangeBody>;
+
 // ---- bookings -----------------------------------------------------------------------------------
 
 /** The booking body is read field by field by the rule both sides share (parseBookingPayload). */
@@ -147,6 +167,24 @@ export const floorBody = {
 } as const;
 export type FloorBody = FromSchema<typeof floorBody>;
 
+/** The order of the site's floors: every floor's id once, first floor first. */
+export const floorOrderBody = {
+  type: 'object',
+  required: ['floorIds'],
+  properties: { floorIds: { type: 'array', items: id, maxItems: 10_000 } },
+} as const;
+export interface FloorOrderBody {
+  floorIds: number[];
+}
+
+/** Where a floor's rooms move to: another floor's id, or 0 for no floor. */
+export const moveRoomsBody = {
+  type: 'object',
+  required: ['floorId'],
+  properties: { floorId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+export type MoveRoomsBody = FromSchema<typeof moveRoomsBody>;
+
 export const brandingBody = {
   type: 'object',
   properties: { tenantName: text(200), name: text(200) },
@@ -160,6 +198,21 @@ export const eventsQuery = {
   properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } },
 } as const;
 export type EventsQuery = FromSchema<typeof eventsQuery>;
+
+/** Device A's booking filter and page (GET /api/bookings); each value a text, checked by the service too. */
+export const bookingListQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    from: { type: 'string', pattern: DATE_PATTERN.source },
+    to: { type: 'string', pattern: DATE_PATTERN.source },
+    roomId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    status: { type: 'string', enum: BOOKING_STATUSES },
+    cursor: { type: 'string', pattern: CURSOR_PATTERN.source },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  },
+} as const;
+export type BookingListQuery = FromSchema<typeof bookingListQuery>;
 
 export const assetQuery = {
   type: 'object',

@@ -1,4 +1,6 @@
 // Site data commands: floors, rooms, zones and branding. Every change publishes one event.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { isActiveStatus } from '../../../common/booking_status';
 import type { FloorRecord } from '../domain/site_state';
 import { absoluteUrl, floorRecord } from '../domain/site_state';
@@ -18,6 +20,22 @@ export const SITE_TEXTS = {
   zoneShape: 'Bentuk area harus "rect" atau "circle".',
   tenantName: 'Nama tenant wajib diisi (maksimal 80 karakter).',
 } as const;
+
+/** A floor name taken by another floor of the site (compared without case and outer spaces). */
+export function floorNameTakenText(name: string): string {
+  return `Nama lantai "${name}" sudah dipakai. Gunakan nama lain.`;
+}
+
+/** Floor names compare without case and surrounding spaces: "lantai 1 " is "Lantai 1". */
+export function sameFloorName(a: string, b: string): boolean {
+  return a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
+}
+
+/** Refuses a floor name that another floor (not `except`) already has. */
+function checkFloorNameFree(ctx: ServerContext, name: string, except: number | null): void {
+  const taken = ctx.store.site.floors().find((f) => f.id !== except && sameFloorName(f.name, name));
+  if (taken) throw new RequestError(409, floorNameTakenText(taken.name));
+}
 
 export const MAX_NAME_LENGTH = 80;
 export const MAX_CAPACITY = 10_000;
@@ -54,7 +72,7 @@ export function roomAnswer(room: RoomRow): RoomAnswer {
 }
 
 /** A trimmed name of at most 80 characters that shows on a screen as it is (see isShowableName). */
-function cleanName(value: unknown, error: string, label: string): string {
+export function cleanName(value: unknown, error: string, label: string): string {
   if (typeof value !== 'string') throw new RequestError(400, error);
   const name = value.trim();
   if (name === '' || name.length > MAX_NAME_LENGTH) throw new RequestError(400, error);
@@ -62,7 +80,7 @@ function cleanName(value: unknown, error: string, label: string): string {
   return name;
 }
 
-interface RoomFields {
+export interface RoomFields {
   name: string;
   capacity: number;
   floorId: number | null;
@@ -107,15 +125,54 @@ export function createRoom(ctx: ServerContext, body: RoomBody): RoomAnswer {
   return roomAnswer(ctx.store.site.room(id)!);
 }
 
+/**
+ * Updates a room. A room that moves to another floor loses its zone, which was drawn on the old
+ * floor's plan, unless both floors show the same plan image.
+ */
 export function updateRoom(ctx: ServerContext, roomId: number, body: RoomBody): RoomAnswer {
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
-    if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
+    const room = ctx.store.site.room(roomId);
+    if (!room) throw new RequestError(404, SITE_TEXTS.roomUnknown);
     const fields = roomFields(ctx, body);
-    ctx.store.site.updateRoom(roomId, fields, now);
-    ctx.store.publish('room_updated', { roomId, action: 'updated' }, now);
+    moveRoom(ctx, room, fields, now);
   });
   return roomAnswer(ctx.store.site.room(roomId)!);
+}
+
+/** Writes a room's fields, clearing its zone where it leaves its plan; publishes the change. */
+export function moveRoom(ctx: ServerContext, room: RoomRow, fields: RoomFields, now: number): void {
+  const zoneCleared =
+    room.zone !== null && room.floorId !== fields.floorId && !samePlan(ctx, room.floorId, fields.floorId);
+  ctx.store.site.updateRoom(room.id, fields, now);
+  if (zoneCleared) ctx.store.site.setZone(room.id, null, now);
+  ctx.store.publish('room_updated', { roomId: room.id, action: 'updated', zoneCleared }, now);
+}
+
+/** The plan a room on `floorId` is drawn on: its floor's, or the site plan for a room without one. */
+function planPathOf(ctx: ServerContext, floorId: number | null): string | null {
+  if (floorId === null) return settingAssetPath(ctx, SETTING_SITE_MAP_ASSET);
+  return ctx.store.site.floor(floorId)?.mapPath ?? null;
+}
+
+/** Both floors show one plan image: the same upload, or uploads of identical pictures. */
+export function samePlan(ctx: ServerContext, from: number | null, to: number | null): boolean {
+  const a = planPathOf(ctx, from);
+  const b = planPathOf(ctx, to);
+  if (a === null || b === null) return false;
+  if (a === b) return true;
+  const fileOf = (path: string) => path.replace(/^\/uploads\//, '');
+  const assetA = ctx.store.site.assetByFileName(fileOf(a));
+  const assetB = ctx.store.site.assetByFileName(fileOf(b));
+  if (!assetA || !assetB) return false;
+  if (assetA.bytes !== assetB.bytes || assetA.width !== assetB.width || assetA.height !== assetB.height)
+    return false;
+  try {
+    const dir = ctx.settings.uploadsDir;
+    return readFileSync(join(dir, assetA.fileName)).equals(readFileSync(join(dir, assetB.fileName)));
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -167,6 +224,21 @@ export function parseZone(body: ZoneBody): Zone {
   return { x, y, w, h, shape };
 }
 
+/**
+ * Brings a deactivated room back: it is listed and bookable again; its past bookings stay as they
+ * were (the ones cancelled at its deactivation stay cancelled). A room whose floor was removed
+ * meanwhile comes back without a floor.
+ */
+export function reactivateRoom(ctx: ServerContext, roomId: number): RoomAnswer {
+  const now = ctx.clock.now();
+  ctx.store.transaction(() => {
+    if (!ctx.store.site.room(roomId)) throw new RequestError(404, SITE_TEXTS.roomUnknown);
+    if (!ctx.store.site.reactivateRoom(roomId, now)) return;
+    ctx.store.publish('room_updated', { roomId, action: 'reactivated' }, now);
+  });
+  return roomAnswer(ctx.store.site.room(roomId)!);
+}
+
 export function setZone(ctx: ServerContext, roomId: number, zone: Zone | null): RoomAnswer {
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
@@ -189,6 +261,7 @@ export function createFloor(ctx: ServerContext, body: FloorBody): FloorRecord {
   const name = cleanName(body.name, SITE_TEXTS.floorName, 'Nama lantai');
   const now = ctx.clock.now();
   const id = ctx.store.transaction(() => {
+    checkFloorNameFree(ctx, name, null);
     const floorId = ctx.store.site.insertFloor(name, now);
     ctx.store.publish('floor_updated', { floorId, action: 'created' }, now);
     return floorId;
@@ -200,6 +273,8 @@ export function renameFloor(ctx: ServerContext, floorId: number, body: FloorBody
   const name = cleanName(body.name, SITE_TEXTS.floorName, 'Nama lantai');
   const now = ctx.clock.now();
   ctx.store.transaction(() => {
+    if (!ctx.store.site.floor(floorId)) throw new RequestError(404, SITE_TEXTS.floorUnknown);
+    checkFloorNameFree(ctx, name, floorId);
     if (!ctx.store.site.renameFloor(floorId, name, now)) throw new RequestError(404, SITE_TEXTS.floorUnknown);
     ctx.store.publish('floor_updated', { floorId, action: 'renamed' }, now);
   });

@@ -60,6 +60,7 @@ export class BindingsRepo {
   private readonly revokeByFingerprintStmt;
   private readonly clearTokenStmt;
   private readonly listStmt;
+  private readonly renameStmt;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], BindingSqlRow>('SELECT * FROM bindings WHERE id = ?');
@@ -73,6 +74,9 @@ export class BindingsRepo {
     this.revokeByFingerprintStmt = db.prepare<[number, string]>(
       `UPDATE bindings SET revoked_at = ?, device_token_hash = NULL
        WHERE fingerprint = ? AND revoked_at IS NULL RETURNING id`,
+    );
+    this.renameStmt = db.prepare<[string, number]>(
+      'UPDATE bindings SET name = ? WHERE id = ? AND revoked_at IS NULL',
     );
     this.clearTokenStmt = db.prepare<[number]>('UPDATE bindings SET device_token_hash = NULL WHERE id = ?');
     // Displays that logged out hold no token any more: they are no longer paired devices.
@@ -116,6 +120,12 @@ export class BindingsRepo {
     const ids = (this.revokeByFingerprintStmt.all(now, fingerprint) as { id: number }[]).map((r) => r.id);
     for (const id of ids) this.cache.delete(id);
     return ids;
+  }
+
+  /** Gives a binding that is not revoked a new name; false when there is none. */
+  rename(id: number, name: string): boolean {
+    this.cache.delete(id);
+    return this.renameStmt.run(name, id).changes > 0;
   }
 
   clearDeviceToken(id: number): void {

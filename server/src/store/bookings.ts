@@ -61,7 +61,37 @@ export interface NewBooking {
   createdBy: number | null;
 }
 
+/** Device A's filtered list: each bound null when absent; `recentAfterMs` set keeps today's window. */
+export interface BookingFilter {
+  fromMs: number | null;
+  toMs: number | null;
+  /** Without dates: the bookings that are active or ended after this (the plain list's window). */
+  recentAfterMs: number | null;
+  roomId: number | null;
+  status: string | null;
+}
+
+/** Where a page starts: after this order key (pending first, then by start and id). */
+export interface PageAfter {
+  rank: 0 | 1;
+  startMs: number;
+  id: number;
+}
+
+type FilterParams = BookingFilter & {
+  afterRank: number | null;
+  afterStart: number | null;
+  afterId: number | null;
+};
+
+const FILTER_WHERE = `(@fromMs IS NULL OR end_ms > @fromMs) AND (@toMs IS NULL OR start_ms < @toMs)
+  AND (@recentAfterMs IS NULL OR end_ms > @recentAfterMs OR status IN ${ACTIVE})
+  AND (@roomId IS NULL OR room_id = @roomId) AND (@status IS NULL OR status = @status)`;
+const RANK = `(CASE WHEN status = 'pending' THEN 0 ELSE 1 END)`;
+
 export class BookingsRepo {
+  private readonly pageStmt;
+  private readonly pageCountStmt;
   private readonly byIdStmt;
   private readonly aroundStmt;
   private readonly insertStmt;
@@ -76,6 +106,16 @@ export class BookingsRepo {
   private readonly releaseStmt;
 
   constructor(db: Db) {
+    this.pageStmt = db.prepare<FilterParams & { limit: number }, BookingSqlRow & { rank: 0 | 1 }>(
+      `SELECT ${BOOKING_COLUMNS}, ${RANK} AS rank FROM bookings
+       WHERE ${FILTER_WHERE}
+         AND (@afterRank IS NULL OR (${RANK}, start_ms, id) > (@afterRank, @afterStart, @afterId))
+       ORDER BY rank, start_ms, id LIMIT @limit`,
+    );
+    this.pageCountStmt = db.prepare<BookingFilter, { total: number; pending: number }>(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'pending'), 0) AS pending FROM bookings
+       WHERE ${FILTER_WHERE}`,
+    );
     this.byIdStmt = db.prepare<[number], BookingSqlRow>(
       `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`,
     );
@@ -173,6 +213,27 @@ export class BookingsRepo {
   /** Device A's list: every active booking and those that ended after `endedAfterMs`, by start. */
   listForAdmin(endedAfterMs: number, limit: number): BookingRow[] {
     return this.listStmt.all(endedAfterMs, limit).map(toRow);
+  }
+
+  /**
+   * One page of Device A's filtered list: pending requests first, then by start; `limit` rows after
+   * `after` (the previous page's last key), each with its order key.
+   */
+  page(filter: BookingFilter, after: PageAfter | null, limit: number): { row: BookingRow; key: PageAfter }[] {
+    return this.pageStmt
+      .all({
+        ...filter,
+        afterRank: after?.rank ?? null,
+        afterStart: after?.startMs ?? null,
+        afterId: after?.id ?? null,
+        limit,
+      })
+      .map((r) => ({ row: toRow(r), key: { rank: r.rank, startMs: r.start_ms, id: r.id } }));
+  }
+
+  /** How many bookings match the filter, and how many of them wait for a decision. */
+  countMatching(filter: BookingFilter): { total: number; pending: number } {
+    return this.pageCountStmt.get(filter)!;
   }
 
   checkedIn(): BookingRow[] {

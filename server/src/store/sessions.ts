@@ -58,6 +58,7 @@ export class SessionsRepo {
   private readonly revokeChainStmt;
   private readonly revokeBindingStmt;
   private readonly revokeAdminStmt;
+  private readonly revokeAdminOthersStmt;
   private readonly pruneStmt;
 
   constructor(db: Db) {
@@ -84,6 +85,9 @@ export class SessionsRepo {
     );
     this.revokeAdminStmt = db.prepare<[number, number]>(
       'UPDATE sessions SET revoked_at = ? WHERE admin_id = ? AND revoked_at IS NULL',
+    );
+    this.revokeAdminOthersStmt = db.prepare<[number, number, string]>(
+      'UPDATE sessions SET revoked_at = ? WHERE admin_id = ? AND chain_id <> ? AND revoked_at IS NULL',
     );
     this.pruneStmt = db.prepare<[number]>('DELETE FROM sessions WHERE chain_expires_at < ?');
   }
@@ -117,6 +121,11 @@ export class SessionsRepo {
 
   revokeForAdmin(adminId: number, now: number): void {
     this.revokeAdminStmt.run(now, adminId);
+  }
+
+  /** Ends every session chain of the account but `keptChainId`. */
+  revokeForAdminExcept(adminId: number, keptChainId: string, now: number): void {
+    this.revokeAdminOthersStmt.run(now, adminId, keptChainId);
   }
 
   /** Forgets chains a day after their absolute expiry (reuse detection needs them until then). */

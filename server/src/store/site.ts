@@ -65,6 +65,11 @@ export class SiteRepo {
   private readonly nextFloorPositionStmt;
   private readonly setFloorMapStmt;
   private readonly renameFloorStmt;
+  private readonly deleteFloorStmt;
+  private readonly setFloorPositionStmt;
+  private readonly detachInactiveRoomsStmt;
+  private readonly reactivateRoomStmt;
+  private readonly deleteAssetStmt;
   private readonly roomsStmt;
   private readonly activeRoomsStmt;
   private readonly roomByIdStmt;
@@ -101,6 +106,17 @@ export class SiteRepo {
     this.renameFloorStmt = db.prepare<[string, number, number]>(
       'UPDATE floors SET name = ?, updated_at = ? WHERE id = ?',
     );
+    this.deleteFloorStmt = db.prepare<[number]>('DELETE FROM floors WHERE id = ?');
+    this.setFloorPositionStmt = db.prepare<[number, number, number]>(
+      'UPDATE floors SET position = ?, updated_at = ? WHERE id = ?',
+    );
+    this.detachInactiveRoomsStmt = db.prepare<[number, number]>(
+      'UPDATE rooms SET floor_id = NULL, updated_at = ? WHERE floor_id = ? AND active = 0',
+    );
+    this.reactivateRoomStmt = db.prepare<[number, number]>(
+      'UPDATE rooms SET active = 1, updated_at = ? WHERE id = ? AND active = 0',
+    );
+    this.deleteAssetStmt = db.prepare<[string]>('DELETE FROM assets WHERE file_name = ?');
     this.roomsStmt = db.prepare<[], RoomSqlRow>(`SELECT ${ROOM_COLUMNS} FROM rooms ORDER BY id`);
     this.activeRoomsStmt = db.prepare<[], RoomSqlRow>(
       `SELECT ${ROOM_COLUMNS} FROM rooms WHERE active = 1 ORDER BY id`,
@@ -174,6 +190,20 @@ export class SiteRepo {
     return this.renameFloorStmt.run(name, now, id).changes > 0;
   }
 
+  /**
+   * Removes a floor; its deactivated rooms stay, without a floor. The caller makes sure no active
+   * room is left on it.
+   */
+  deleteFloor(id: number, now: number): boolean {
+    this.detachInactiveRoomsStmt.run(now, id);
+    return this.deleteFloorStmt.run(id).changes > 0;
+  }
+
+  /** Gives the floors the positions 1, 2, ... in the order of `ids`. */
+  setFloorOrder(ids: readonly number[], now: number): void {
+    ids.forEach((id, i) => this.setFloorPositionStmt.run(i + 1, now, id));
+  }
+
   setFloorMap(floorId: number, assetId: number, now: number): boolean {
     return this.setFloorMapStmt.run(assetId, now, floorId).changes > 0;
   }
@@ -205,6 +235,10 @@ export class SiteRepo {
 
   deactivateRoom(id: number, now: number): boolean {
     return this.deactivateRoomStmt.run(now, id).changes > 0;
+  }
+
+  reactivateRoom(id: number, now: number): boolean {
+    return this.reactivateRoomStmt.run(now, id).changes > 0;
   }
 
   setZone(id: number, zone: Zone | null, now: number): boolean {
@@ -248,6 +282,10 @@ export class SiteRepo {
           height: r.height,
         }
       : null;
+  }
+
+  deleteAsset(fileName: string): void {
+    this.deleteAssetStmt.run(fileName);
   }
 
   assetFileName(id: number): string | null {

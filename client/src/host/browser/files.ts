@@ -17,8 +17,15 @@ function isNotFound(error: unknown): boolean {
 
 /** Files in the Origin Private File System, one folder per area. */
 export class OpfsFiles implements FileService {
+  private persistAsked = false;
+
   private async folder(name: string): Promise<FileSystemDirectoryHandle> {
     checkName('folder', name);
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      // Kept plans, logos and packages should not be evicted when the disk fills; the browser decides.
+      void navigator.storage.persist?.().catch(() => false);
+    }
     const root = await navigator.storage.getDirectory();
     return root.getDirectoryHandle(name, { create: true });
   }

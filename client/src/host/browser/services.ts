@@ -119,14 +119,19 @@ export const browserImagePixels: ImagePixels = {
   async decode(url, signal): Promise<RgbaImage> {
     const response = await fetch(url, { signal, credentials: 'omit' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const bitmap = await createImageBitmap(await response.blob());
+    return browserImagePixels.decodeBlob(await response.blob(), signal);
+  },
+  async decodeBlob(blob, signal): Promise<RgbaImage> {
+    signal?.throwIfAborted();
+    const bitmap = await createImageBitmap(blob);
     try {
       const { width, height } = bitmap;
-      const canvas =
+      const ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null =
         typeof OffscreenCanvas !== 'undefined'
-          ? new OffscreenCanvas(width, height)
-          : Object.assign(document.createElement('canvas'), { width, height });
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+          ? new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })
+          : Object.assign(document.createElement('canvas'), { width, height }).getContext('2d', {
+              willReadFrequently: true,
+            });
       if (!ctx) throw new Error('Canvas 2D tidak tersedia');
       ctx.drawImage(bitmap, 0, 0);
       return { width, height, data: ctx.getImageData(0, 0, width, height).data };

@@ -324,5 +324,12 @@ export class MemoryHost implements Host {
       if (!image) throw new Error(`Gambar tidak dapat dimuat: ${url}`);
       return image;
     },
+    /** A blob whose text is a key of `images`. */
+    decodeBlob: async (blob: Blob) => {
+      const key = await blob.text();
+      const image = this.images.get(key);
+      if (!image) throw new Error(`Gambar tidak dapat dimuat: ${key}`);
+      return image;
+    },
   };
 }
