@@ -33,10 +33,13 @@ import {
   type ConnectionLimits,
 } from './http/connections';
 import { deviceRoutes } from './http/devices';
+import { doorRoutes } from './http/door';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json_body';
 import { floorRoutes } from './http/floors';
 import { insightRoutes } from './http/insights';
+import { roomRuleRoutes } from './http/room_rules';
+import { bookingSeriesRoutes } from './http/booking_series';
 import { integrationRoutes } from './http/integrations';
 import { roomRoutes } from './http/rooms';
 import { stateRoutes } from './http/state';
@@ -60,6 +63,7 @@ import { recordSiteTimeZone } from './services/site_zone';
 import { StateCache } from './services/state';
 import { RequestError } from './services/errors';
 import { releaseNoShows } from './services/no_show';
+import { releaseIdleSeries } from './services/booking_series';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
 import { Checkpointer } from './store/checkpointer';
@@ -224,6 +228,9 @@ async function registerRoutes(
   );
   await app.register(routeArea(ctx, (area) => integrationRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => insightRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => doorRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => roomRuleRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => bookingSeriesRoutes(area, ctx)));
   await staticRoutes(app, {
     uploadsDir: ctx.settings.uploadsDir,
     updatesDir: join(ctx.settings.dataDir, 'updates'),
@@ -234,6 +241,7 @@ async function registerRoutes(
 function runJobs(ctx: ServerContext): { completed: number[]; released: number[] } {
   const completed = completeDueBookings(ctx);
   const released = releaseNoShows(ctx);
+  releaseIdleSeries(ctx, released);
   const now = ctx.clock.now();
   ctx.replay.prune(now);
   ctx.challenges.prune(now);

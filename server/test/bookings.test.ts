@@ -41,13 +41,19 @@ describe('creating bookings', () => {
     });
     const answers = await Promise.all(requests);
     const statuses = answers.map((r) => r.status).sort();
-    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
-    expect(statuses.filter((s) => s === 409)).toHaveLength(49);
+    // A visitor's request that came first may be taken over by Device A's booking (declined with
+    // its reason): whatever the order, one booking holds the room at the end.
+    const created = statuses.filter((s) => s === 201).length;
+    expect(created).toBeGreaterThanOrEqual(1);
+    expect(created).toBeLessThanOrEqual(2);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(50 - created);
     for (const r of answers.filter((x) => x.status === 409)) {
       expect(r.body).toEqual({ error: 'Ruangan sudah dipesan pada jam tersebut.' });
     }
-    const list = await a.get<{ bookings: { roomId: number }[] }>('/api/bookings');
-    expect(list.body.bookings.filter((b) => b.roomId === room)).toHaveLength(1);
+    const list = await a.get<{ bookings: { roomId: number; status: string }[] }>('/api/bookings');
+    const inRoom = list.body.bookings.filter((b) => b.roomId === room);
+    expect(inRoom.filter((b) => b.status === 'pending' || b.status === 'approved')).toHaveLength(1);
+    expect(inRoom.filter((b) => b.status === 'declined')).toHaveLength(created - 1);
   });
 
   it('writes requests that arrive together in one commit, each kept or refused on its own, every nonce spent across a restart', async () => {

@@ -214,6 +214,7 @@ describe("a room's day", () => {
     expect(day.body).toEqual({
       roomId: room,
       bookings: [{ start: when.start, end: when.end, status: 'pending' }],
+      rules: [],
     });
     expect(day.raw.toString()).not.toMatch(/dewi|Dewi|Rapat/);
   });

@@ -15,6 +15,7 @@ import { AMBER, BLUE_GREY, GREEN, RED } from '../app/palette';
 import type { Argb } from '../app/palette';
 import type { Booking } from '../home/lumaro_premium';
 import { parseDateTime } from '../home/lumaro_premium_datetime';
+import { checkInCodeLine } from '../booking/room_door_controller';
 
 export const BOOKING_ADMIN_TEXTS = {
   calendar: 'Kalender',
@@ -244,7 +245,8 @@ export function bookingCard(booking: Booking, index: number, nowMs: number, busy
     period: `${displayDate(booking.start) || MISSING} — ${displayDate(booking.end) || MISSING}`,
     bookerLine:
       `${BOOKING_ADMIN_TEXTS.bookerPrefix}${booking.email ?? MISSING} · ${attendees} orang · ` +
-      (booking.source ?? MISSING),
+      (booking.source ?? MISSING) +
+      checkInCodeLine(booking.raw),
     note: cardNote(booking, nowMs),
     actions: cardActions(booking, nowMs, usable),
   };

@@ -1,6 +1,6 @@
 // The dialogs of the rooms administration: add or edit a room, add or rename a floor. Each owns its
 // fields; "Simpan" / "Tambah" hand them to the controller, which closes the dialog only on success.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,8 @@ import type { Floor, Room } from '../home/lumaro_premium_records';
 import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
 import { DEFAULT_CAPACITY_TEXT, ROOMS_TEXTS as T, dialogFloorId, nextFloorName } from './rooms_controller';
 import type { FloorChoice, RoomDraft, RoomsController } from './rooms_controller';
+import { RoomRulesFields } from './room_rules_fields';
+import type { RoomRulesDraft } from './room_rules_draft';
 
 export const fieldSx = {
   '& .MuiInputBase-root': { color: css(NEAR_WHITE) },
@@ -100,10 +102,25 @@ export function RoomDialog({ room, floors, floorChoice, controller, close }: Roo
     room === null ? DEFAULT_CAPACITY_TEXT : room.capacity === null ? '' : String(room.capacity),
   );
   const [floorId, setFloorId] = useState(dialogFloorId(room, floorChoice, floors.length));
+  // An existing room's own booking rules, read when the dialog opens.
+  const [rules, setRules] = useState<RoomRulesDraft | null>(null);
+  const roomId = room?.id ?? null;
+  useEffect(() => {
+    if (roomId === null) return;
+    let open = true;
+    void controller.loadRoomRules(roomId).then((draft) => {
+      if (open && draft !== null) setRules(draft);
+    });
+    return () => {
+      open = false;
+    };
+  }, [controller, roomId]);
   const save = async () => {
     const draft: RoomDraft = { name, capacityText, floorId };
     const saved =
-      room === null ? await controller.saveRoom(null, draft) : await controller.saveEditedRoom(room, draft);
+      room === null
+        ? await controller.saveRoom(null, draft)
+        : await controller.saveEditedRoomWithRules(room, draft, rules);
     if (saved) close();
   };
   return (
@@ -133,6 +150,7 @@ export function RoomDialog({ room, floors, floorChoice, controller, close }: Roo
         sx={fieldSx}
       />
       {floors.length > 0 && <FloorField floors={floors} value={floorId} onChange={setFloorId} />}
+      {roomId !== null && <RoomRulesFields draft={rules} onChange={setRules} />}
     </DialogFrame>
   );
 }

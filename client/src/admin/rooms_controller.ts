@@ -11,6 +11,9 @@ import { MINT } from '../app/palette';
 import type { Argb } from '../app/palette';
 import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../app/palette';
 import type { Booking, Floor, Room } from '../home/lumaro_premium_records';
+import type { RoomRules } from '../../../common/room_rules';
+import { fetchRoomRules, saveRoomRules } from '../backend/room_rules';
+import { rulesDraft, rulesOfDraft, type RoomRulesDraft } from './room_rules_draft';
 
 export const ROOMS_TEXTS = {
   kicker: '01 / CUSTOMER OPERATIONS',
@@ -325,6 +328,44 @@ export class RoomsController extends ControllerStore<RoomsState> {
     }
     return this.saveRoom(room.id, draft);
   }
+  /** The room's rules as the dialog's fields; null (reported) when they cannot be read. */
+  async loadRoomRules(roomId: number): Promise<RoomRulesDraft | null> {
+    try {
+      const rules = await fetchRoomRules(this.options.api, roomId);
+      return this.shown ? rulesDraft(rules) : null;
+    } catch (error) {
+      if (this.shown) this.options.reportError(error);
+      return null;
+    }
+  }
+
+  /**
+   * Saves an edited room and then its rules (when the dialog read them). A bad rule field refuses the
+   * whole save before anything is sent. False when declined or refused.
+   */
+  async saveEditedRoomWithRules(
+    room: Room,
+    draft: RoomDraft,
+    rules: RoomRulesDraft | null,
+  ): Promise<boolean> {
+    let parsed: RoomRules | null = null;
+    try {
+      if (rules !== null) parsed = rulesOfDraft(rules);
+    } catch (error) {
+      this.options.reportError(error);
+      return false;
+    }
+    if (!(await this.saveEditedRoom(room, draft))) return false;
+    if (parsed === null || room.id === null) return true;
+    try {
+      await saveRoomRules(this.options.api, room.id, parsed);
+    } catch (error) {
+      if (this.shown) this.options.reportError(error);
+      return false;
+    }
+    return true;
+  }
+
   /**
    * Saves a room (a new one when `roomId` is null). True when the backend took it; the refresh then
    * runs without being waited for. A refusal or a bad field is reported and answers false.

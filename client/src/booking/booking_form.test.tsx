@@ -67,10 +67,12 @@ async function open(room: Room | null, admin = false, rooms: readonly Room[] = [
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** A schedule field's button: its name is the label followed by what it shows. */
+const scheduleField = (label: string) => button(new RegExp(`^${label.replace('*', '\\*')}: `));
 
 /** Accepts the date and the time picker as they open. */
 async function pickOffered(user: ReturnType<typeof userEvent.setup>, field: string) {
-  await user.click(button(field));
+  await user.click(scheduleField(field));
   await user.click(await screen.findByRole('button', { name: 'Pilih' }));
   expect(await screen.findByText('PILIH JAM BOOKING')).toBeTruthy();
   await user.click(screen.getByRole('button', { name: 'Pilih' }));
@@ -127,7 +129,7 @@ describe('BookingForm', () => {
     expect(sending).toHaveProperty('disabled', true);
     expect(button('Batal')).toHaveProperty('disabled', true);
     expect(button('Tutup')).toHaveProperty('disabled', true);
-    expect(button('Mulai *')).toHaveProperty('disabled', true);
+    expect(scheduleField('Mulai *')).toHaveProperty('disabled', true);
     await waitFor(() => expect(posts).toBe(1));
     // 4 to 7 s of picking and filling alone; over 30 s while the whole suite shares the machine.
   }, 90_000);

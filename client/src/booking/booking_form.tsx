@@ -26,8 +26,12 @@ import SendIcon from '@mui/icons-material/Send';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { MAX_EMAIL_LENGTH, MAX_EVENT_NAME_LENGTH, MAX_PIC_NAME_LENGTH } from '../../../common/booking_rules';
 import { showError } from '../app/error_display';
+import { RoomRuleLines } from './room_rule_lines';
 import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
+import { confirm } from '../admin/confirm';
+import { SeriesRepeatController } from './series_repeat';
+import { SeriesRepeatFields } from './series_repeat_fields';
 import {
   BLACK,
   BRONZE,
@@ -53,6 +57,7 @@ import type { Room } from '../home/lumaro_premium';
 import type { ScheduleStatus, TextField as FieldName } from './booking_form_controller';
 import { BookingFormController, FORM_TEXTS, scheduleStatusText } from './booking_form_controller';
 import { dialogPickers } from './booking_pickers';
+import { OtherRoomsOffer } from './other_rooms_offer';
 import { RoomDayTimeline } from './room_day_timeline';
 
 const ACCENT = css(GOLD);
@@ -209,12 +214,14 @@ function DateTimeField({
   onPick: () => void;
 }) {
   const set = value !== null;
+  const shown = set ? formatDayBulletClock(value) : FORM_TEXTS.pickPrompt;
   return (
     <Labelled label={label}>
       <ButtonBase
         onClick={onPick}
         disabled={disabled}
-        aria-label={label}
+        // The name holds what the button shows (label in name): "Mulai *: 04 Jan 2027 • 10:00".
+        aria-label={`${label}: ${shown}`}
         sx={{
           justifyContent: 'flex-start',
           gap: 1.25,
@@ -232,7 +239,7 @@ function DateTimeField({
         }}
       >
         <EventOutlinedIcon sx={{ fontSize: 20, color: ACCENT }} />
-        {set ? formatDayBulletClock(value) : FORM_TEXTS.pickPrompt}
+        {shown}
       </ButtonBase>
     </Labelled>
   );
@@ -297,6 +304,8 @@ const TEXT_FIELDS: readonly TextFieldSpec[] = [
 export function BookingForm({
   createBooking,
   loadRoomDay,
+  findFreeRooms,
+  createSeries,
   room,
   rooms,
   admin,
@@ -305,11 +314,16 @@ export function BookingForm({
 }: BookingFormProps) {
   const ui = useUi();
   const host = useHost();
+  const [series] = useState(() =>
+    createSeries ? new SeriesRepeatController(createSeries, (q) => confirm(ui, q)) : null,
+  );
   const controller = useController(
     () =>
       new BookingFormController({
         createBooking,
+        ...(series ? { series } : {}),
         ...(loadRoomDay ? { loadRoomDay } : {}),
+        ...(findFreeRooms ? { findFreeRooms } : {}),
         room,
         pickers: dialogPickers(ui),
         onDone,
@@ -413,6 +427,7 @@ export function BookingForm({
             error={errors.room}
             onSelect={selectRoom}
           />
+          <RoomRuleLines lines={state.day?.roomId === state.roomId ? state.day?.ruleLines : undefined} />
         </Labelled>
 
         {TEXT_FIELDS.map((entry) => (
@@ -461,11 +476,21 @@ export function BookingForm({
           />
         </Box>
 
+        {series && <SeriesRepeatFields series={series} start={state.start} disabled={submitting} />}
+
         <Typography role="status" sx={{ fontSize: 11.5, color: statusInk(status), fontWeight: 600 }}>
           {scheduleStatusText(status)}
         </Typography>
 
         <RoomDayTimeline controller={controller} state={state} />
+
+        {state.otherRooms !== null && (
+          <OtherRoomsOffer
+            offered={state.otherRooms}
+            disabled={submitting}
+            onChoose={(offered) => controller.selectRoom(offered.room.id)}
+          />
+        )}
       </DialogContent>
 
       <DialogActions sx={{ px: 3, py: 2, gap: 1.5 }}>

@@ -2,6 +2,7 @@
 // and the one backend call of a submission. The view draws this state; pickers, clock and message bar are
 // passed in, so tests drive them.
 
+import { checkInCodeLine } from './room_door_controller';
 import { addDays, addHours, isAfter, startOfDay } from 'date-fns';
 import {
   BOOKING_TEXTS,
@@ -16,6 +17,8 @@ import type { BookingRequest } from '../backend/bookings';
 import type { JsonObject } from '../backend/response';
 import { ControllerStore } from '../app/controller_store';
 import type { Room } from '../home/lumaro_premium';
+import type { OfferedRoom } from '../home/free_rooms';
+import type { SeriesRepeatController } from './series_repeat';
 import {
   conflictOf,
   earliestFreeSlot,
@@ -23,6 +26,7 @@ import {
   heldTimesOf,
   PAST_DAY_MS,
   roundUpToStep,
+  ruleLinesOf,
   slotLength,
   type HeldTime,
   type Interval,
@@ -87,6 +91,8 @@ export interface BookingFormState {
   readonly dayStatus: 'idle' | 'loading' | 'ready' | 'failed';
   /** After the server refused an overlap: the next free slot of the same length, if any. */
   readonly refusedOffer: Interval | null;
+  /** After the server refused an overlap: the other rooms free now (empty: none), null when not asked. */
+  readonly otherRooms: readonly OfferedRoom[] | null;
 }
 
 /** One room's held times from the viewed day's midnight to 12 hours past its end. */
@@ -95,10 +101,15 @@ export interface RoomDay {
   readonly dayStartMs: number;
   readonly dayEndMs: number;
   readonly held: readonly HeldTime[];
+  /** The room's own booking rules, shown under the room. */
+  readonly ruleLines?: readonly string[];
 }
 
 /** Reads a room's active bookings that meet [fromMs, toMs): times and status only. */
 export type LoadRoomDay = (roomId: number, fromMs: number, toMs: number) => Promise<JsonObject>;
+
+/** The rooms free now for the next half hour that seat `attendees`, without the taken room. */
+export type FindFreeRooms = (takenRoomId: number, attendees: number | null) => readonly OfferedRoom[];
 
 /** The one backend operation of the form: sends a booking, answers its "id" and "status". */
 export type CreateBooking = (request: BookingRequest) => Promise<JsonObject>;
@@ -122,6 +133,10 @@ export interface BookingFormControllerOptions {
   /** Without it the form shows no timeline (the server still refuses an overlap). */
   loadRoomDay?: LoadRoomDay;
   room: Room | null;
+  /** Without it a refused room offers no other room. */
+  findFreeRooms?: FindFreeRooms;
+  /** Device A's "Ulangi": while a repeat is chosen, the form sends a series instead. */
+  series?: SeriesRepeatController;
   pickers: BookingPickers;
   onDone: () => void;
   /** Shows a failed submission or a refused schedule. */
@@ -189,7 +204,8 @@ function answerText(value: unknown): string {
 
 /** The message bar's confirmation: "Booking #" + id + " · " + status ("-" for an absent value). */
 export function confirmationText(answer: JsonObject): string {
-  return `Booking #${answerText(answer.id)} · ${answerText(answer.status)}`;
+  // The booker's check-in code follows, where the site checks in by code at the room's display.
+  return `Booking #${answerText(answer.id)} · ${answerText(answer.status)}` + checkInCodeLine(answer);
 }
 
 /**
@@ -204,6 +220,8 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
   private readonly showMessage: (text: string) => void;
   private readonly now: () => number;
   private readonly loadRoomDay: LoadRoomDay | null;
+  private readonly findFreeRooms: FindFreeRooms | null;
+  private readonly series: SeriesRepeatController | null;
   /** Answers of an earlier room or day are dropped. */
   private dayRequest = 0;
 
@@ -218,7 +236,10 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
       day: null,
       dayStatus: 'idle',
       refusedOffer: null,
+      otherRooms: null,
     });
+    this.findFreeRooms = options.findFreeRooms ?? null;
+    this.series = options.series ?? null;
     this.createBooking = options.createBooking;
     this.loadRoomDay = options.loadRoomDay ?? null;
     this.pickers = options.pickers;
@@ -244,7 +265,7 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
   selectRoom(roomId: number | null): void {
     if (this.getSnapshot().submitting) return;
     const { room: _dropped, ...errors } = this.getSnapshot().errors;
-    this.set({ roomId, errors, refusedOffer: null });
+    this.set({ roomId, errors, refusedOffer: null, otherRooms: null });
     void this.loadDay();
   }
 
@@ -269,7 +290,8 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
     try {
       const answer = await this.loadRoomDay(roomId, dayStartMs, dayEndMs + PAST_DAY_MS);
       if (!this.shown || request !== this.dayRequest) return;
-      this.set({ day: { roomId, dayStartMs, dayEndMs, held: heldTimesOf(answer) }, dayStatus: 'ready' });
+      const day = { roomId, dayStartMs, dayEndMs, held: heldTimesOf(answer), ruleLines: ruleLinesOf(answer) };
+      this.set({ day, dayStatus: 'ready' });
     } catch {
       if (this.shown && request === this.dayRequest) this.set({ day: null, dayStatus: 'failed' });
     }
@@ -377,6 +399,13 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
 
     this.set({ submitting: true });
     try {
+      if (this.series?.active) {
+        const saved = await this.series.send(bookingRequest(roomId, fields, start, end));
+        // Nothing booked when the administrator declined the others: the form stays as typed.
+        if (saved === null || !this.shown) return;
+        this.showMessage(saved);
+        return this.onDone();
+      }
       const answer = await this.createBooking(bookingRequest(roomId, fields, start, end));
       if (!this.shown) return;
       this.showMessage(confirmationText(answer));
@@ -385,11 +414,19 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
       if (!this.shown) return;
       this.reportError(error);
       // Taken meanwhile: the fields stay, the timeline is read again and the next free slot offered.
-      if (error instanceof ApiException && error.status === 409)
+      if (error instanceof ApiException && error.status === 409) {
+        this.offerOtherRooms(roomId, fields);
         await this.offerAfterRefusal(roomId, start, end);
+      }
     } finally {
       if (this.shown) this.set({ submitting: false });
     }
+  }
+
+  /** The free rooms for what was typed; a tap on one takes it with every field and the times kept. */
+  private offerOtherRooms(roomId: number, fields: BookingFieldTexts): void {
+    if (this.findFreeRooms === null) return;
+    this.set({ otherRooms: this.findFreeRooms(roomId, parseAttendees(fields.attendees)) });
   }
 
   private async offerAfterRefusal(roomId: number, start: Date, end: Date): Promise<void> {

@@ -28,6 +28,12 @@ export function roundUpToStep(ms: number, step = SLOT_STEP_MS): number {
 }
 
 /** The room-day answer's bookings; entries with unreadable times are left out. */
+/** The room's own booking rules as the server words them, one line each. */
+export function ruleLinesOf(answer: JsonObject): string[] {
+  const lines = Array.isArray(answer.rules) ? (answer.rules as unknown[]) : [];
+  return lines.filter((l): l is string => typeof l === 'string' && l !== '');
+}
+
 export function heldTimesOf(answer: JsonObject): HeldTime[] {
   const list = Array.isArray(answer.bookings) ? answer.bookings : [];
   const held: HeldTime[] = [];

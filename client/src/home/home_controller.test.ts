@@ -21,6 +21,8 @@ import {
   connectionNoticeText,
 } from './home_controller';
 import { readRoom } from './lumaro_premium';
+import type { OfferedRoom } from './free_rooms';
+import type { RoomDoorOutcome } from './home_controller';
 
 type Answer = () => Promise<JsonObject>;
 
@@ -502,6 +504,49 @@ describe('choosing a room', () => {
     await choice;
     expect(api.calls).toEqual(['/api/state', '/api/state']);
   });
+
+  it('offers the free rooms in a taken room’s details; a tap shows that room on its floor', async () => {
+    const doc = {
+      floors: [
+        { id: 2, name: 'Lantai 2' },
+        { id: 3, name: 'Lantai 3' },
+      ],
+      rooms: [
+        { id: 5, floorId: 3, name: 'Melati', busy: true },
+        { id: 6, floorId: 2, name: 'Anggrek' },
+        { id: 7, floorId: 3, name: 'Kenanga' },
+      ],
+      todayAgenda: [],
+    };
+    const api = new FakeApi('B').answer('/api/state', ok(doc));
+    const offers: (readonly OfferedRoom[] | null | undefined)[] = [];
+    const c = new HomeController({
+      api,
+      host,
+      ...feedbackOn(ui, host),
+      kiosk,
+      logout: () => undefined,
+      now: () => clock,
+      dialogs: {
+        openBookingForm: async () => false,
+        showRoomDetails: async (shown, _isShown, offer) => {
+          details.push(shown.id ?? -1);
+          offers.push(offer);
+          return offer?.find((o) => o.room.id === 6)?.room;
+        },
+      },
+    });
+    await c.refresh();
+    await c.chooseRoom(readRoom(doc.rooms[0]), 'map');
+    expect(details).toEqual([5, 6]);
+    expect(offers[0]?.map((o) => [o.room.name, o.floorName])).toEqual([
+      ['Kenanga', 'Lantai 3'],
+      ['Anggrek', 'Lantai 2'],
+    ]);
+    // Anggrek is free: its details offer nothing.
+    expect(offers[1]).toBeNull();
+    expect(c.getSnapshot()).toMatchObject({ selectedRoomId: 6, heldFloorId: 2 });
+  });
 });
 
 describe('waiting panel', () => {
@@ -647,5 +692,55 @@ describe('the floor plans of a display', () => {
     api.answer('/api/state', networkDown);
     await c.refresh();
     expect(documents).toEqual(kept ? [[DOC, true]] : []);
+  });
+});
+
+describe('a room with actions at its door', () => {
+  const room = readRoom({ id: 5, floorId: 3, name: 'Melati' });
+
+  /** A home screen whose door dialog answers `outcome`, recording the rooms it was asked for. */
+  function withDoor(api: FakeApi, outcome: RoomDoorOutcome, doors: number[]): HomeController {
+    return new HomeController({
+      api,
+      host,
+      ...feedbackOn(ui, host),
+      kiosk,
+      logout: () => undefined,
+      now: () => clock,
+      dialogs: {
+        openBookingForm: async (request) => (forms.push({ ...request, onDone: () => undefined }), false),
+        showRoomDetails: async (shown) => void details.push(shown.id ?? -1),
+        showRoomDoor: async (shown) => (doors.push(shown.id ?? -1), outcome),
+      },
+    });
+  }
+
+  it.each([
+    ['C', 'none', { forms: [5], details: [], stateReads: 1 }],
+    ['C', 'bookingForm', { forms: [5], details: [], stateReads: 1 }],
+    ['C', 'closed', { forms: [], details: [], stateReads: 1 }],
+    ['C', 'changed', { forms: [], details: [], stateReads: 2 }],
+    ['B', 'none', { forms: [], details: [5], stateReads: 1 }],
+    ['B', 'changed', { forms: [], details: [], stateReads: 2 }],
+  ] as const)('Device %s, the door answering %s', async (role, outcome, expected) => {
+    const api = new FakeApi(role).answer('/api/state', ok(DOC));
+    const doors: number[] = [];
+    const c = withDoor(api, outcome, doors);
+    await c.refresh();
+    await c.chooseRoom(room, 'directory');
+    expect(doors).toEqual([5]);
+    expect(forms.map((f) => f.room?.id)).toEqual(expected.forms);
+    expect(details).toEqual(expected.details);
+    expect(api.calls.filter((p) => p === '/api/state')).toHaveLength(expected.stateReads);
+  });
+
+  it('is not asked while the display is offline', async () => {
+    const api = new FakeApi('C').answer('/api/state', networkDown);
+    const doors: number[] = [];
+    const c = withDoor(api, 'changed', doors);
+    await c.refresh();
+    await c.chooseRoom(room, 'map');
+    expect(doors).toEqual([]);
+    expect(details).toEqual([5]);
   });
 });

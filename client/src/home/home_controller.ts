@@ -18,8 +18,13 @@ import type { Timers } from '../app/timers';
 import { globalTimers } from '../app/timers';
 import type { Host } from '../host/host';
 import { formatShortDayClock } from './date_text';
+import { offeredRooms, otherRoomsIfTaken } from './free_rooms';
+import type { OfferedRoom } from './free_rooms';
 import { readBookingList, readDeviceList, rooms } from './lumaro_premium';
 import type { Booking, Device, Room, SiteStateDocument } from './lumaro_premium';
+import { SERIES_RELEASED_EVENT, SERIES_RELEASED_MESSAGE } from '../../../common/booking_series';
+import { createSeries } from '../backend/booking_series';
+import type { CreateSeries } from '../booking/series_repeat';
 
 export const ADMIN_REFRESH_MS = 15_000;
 export const DISPLAY_REFRESH_MS = 30_000;
@@ -92,15 +97,33 @@ export interface BookingFormRequest {
   readonly room: Room | null;
   readonly rooms: readonly Room[];
   readonly admin: boolean;
+  /** The rooms free now for the next half hour, offered when the chosen one is refused as taken. */
+  readonly findFreeRooms?: (takenRoomId: number, attendees: number | null) => readonly OfferedRoom[];
+  /** Device A's recurring bookings ("Ulangi"); absent on the displays. */
+  readonly createSeries?: CreateSeries;
 }
 
 /** The dialogs that other parts of the application supply to the home screen. */
 export interface HomeDialogs {
   /** Opens the booking form; true once it has sent a booking, false when closed without one. */
   openBookingForm(request: BookingFormRequest): Promise<boolean>;
-  /** Shows the room's details; completes when the dialog is closed. */
-  showRoomDetails(room: Room, isShown: () => boolean): Promise<void>;
+  /**
+   * Shows the room's details; completes when the dialog is closed. For a taken room `offer` lists the
+   * rooms free now; the answer is the one tapped, if any.
+   */
+  showRoomDetails(
+    room: Room,
+    isShown: () => boolean,
+    offer?: readonly OfferedRoom[] | null,
+  ): Promise<Room | void>;
+  /**
+   * A display's room with actions at its door (check-in, use now, ...): its details with them, when
+   * the server offers any; "none" when it offers nothing, so the tap goes on as before.
+   */
+  showRoomDoor?(room: Room, isShown: () => boolean): Promise<RoomDoorOutcome>;
 }
+
+export type RoomDoorOutcome = 'none' | 'closed' | 'changed' | 'bookingForm';
 
 export interface HomeControllerOptions {
   api: HomeApi;
@@ -366,6 +389,7 @@ export class HomeController extends ControllerStore<HomeState> {
       this.announce(BOOKING_CREATED_MESSAGE, away);
       if (away) this.set({ bookingAlert: true });
     }
+    if (this.isAdmin && type === SERIES_RELEASED_EVENT) this.announce(SERIES_RELEASED_MESSAGE, true);
     void this.refresh();
   };
 
@@ -490,16 +514,34 @@ export class HomeController extends ControllerStore<HomeState> {
         ? { selectedRoomId: room.id, heldFloorId: room.floorId }
         : { selectedRoomId: room.id },
     );
+    // Offline, nothing at the door can be done: the tap goes on as before.
+    const door = this.role === 'A' || this.getSnapshot().offline ? 'none' : await this.roomDoor(room);
+    if (door === 'changed' && this.shown) return this.refresh();
+    if (door === 'bookingForm') return this.bookingForm(room);
+    if (door !== 'none' || !this.shown) return;
     switch (roomChoiceTarget(this.role, this.getSnapshot().offline)) {
       case 'bookingForm':
         return this.bookingForm(room);
       case 'roomDetails':
         try {
-          await this.dialogs.showRoomDetails(room, () => this.shown);
+          const offer = otherRoomsIfTaken(this.getSnapshot().siteState, room, this.now());
+          const other = await this.dialogs.showRoomDetails(room, () => this.shown, offer);
+          // Another room tapped: its floor and place on the plan, then its own details (or form).
+          if (other && this.shown) await this.chooseRoom(other, 'directory');
         } catch (error) {
           if (this.shown) this.reportError(error);
         }
         return;
+    }
+  }
+
+  /** The room's door actions, when the display's dialogs have them and the server offers any. */
+  private async roomDoor(room: Room): Promise<RoomDoorOutcome> {
+    try {
+      return (await this.dialogs.showRoomDoor?.(room, () => this.shown)) ?? 'none';
+    } catch (error) {
+      if (this.shown) this.reportError(error);
+      return 'closed';
     }
   }
 
@@ -512,6 +554,11 @@ export class HomeController extends ControllerStore<HomeState> {
       room,
       rooms: rooms(this.getSnapshot().siteState),
       admin,
+      findFreeRooms: (takenRoomId, attendees) =>
+        offeredRooms(this.getSnapshot().siteState, { nowMs: this.now(), takenRoomId, attendees }),
+      ...(this.isAdmin
+        ? { createSeries: ((r, repeat, c) => createSeries(this.api, r, repeat, c)) satisfies CreateSeries }
+        : {}),
     });
     if (booked && this.shown) await this.refresh();
   }

@@ -59,26 +59,62 @@ const BrandingPairingSection = lazyPart(
   () => import('../admin/branding_pairing_section'),
   (m) => m.BrandingPairingSection,
 );
+const BookingSeriesSection = lazyPart(
+  () => import('../admin/booking_series_section'),
+  (m) => m.BookingSeriesSection,
+);
 const NoShowSetting = lazyPart(
   () => import('../admin/no_show_setting_view'),
   (m) => m.NoShowSetting,
 );
+const SiteRulesSetting = lazyPart(
+  () => import('../admin/site_rules_setting_view'),
+  (m) => m.SiteRulesSetting,
+);
+const DoorSetting = lazyPart(
+  () => import('../admin/door_setting_view'),
+  (m) => m.DoorSetting,
+);
 const bookingFormModule = onDemand(() => import('../booking/booking_form'));
 const roomDetailsModule = onDemand(() => import('../maps/room_mask_details'));
+const roomDoorModule = onDemand(() => import('../booking/room_door_view'));
 const agendaModule = onDemand(() => import('../booking/lumaro_calendar'));
 const calendarModule = onDemand(() => import('../calendar/calendar_device_a_page'));
+
+/** A display's room details with the actions at its door, when the server offers any. */
+function doorDialogs(ui: UiServices, api: LumaroApi, host: Host): Pick<HomeDialogs, 'showRoomDoor'> {
+  if (api.role !== 'B' && api.role !== 'C') return {};
+  return {
+    showRoomDoor: async (room, isShown) =>
+      room.id === null
+        ? 'none'
+        : ((await withPart(ui, roomDoorModule, ({ openRoomDoor }) =>
+            openRoomDoor({
+              ui,
+              api,
+              roomId: room.id!,
+              details: { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
+              isShown,
+              withBookingForm: api.role === 'C',
+              reportError: (error) => showError(ui, error, host),
+            }),
+          )) ?? 'none'),
+  };
+}
 
 /** The room details dialog and the booking form. */
 function defaultDialogs(ui: UiServices): HomeDialogs {
   return {
-    showRoomDetails: async (room, isShown) => {
-      await withPart(ui, roomDetailsModule, ({ showRoomMaskDetails }) =>
+    showRoomDetails: async (room, isShown, offer) => {
+      const chosen = await withPart(ui, roomDetailsModule, ({ showRoomMaskDetails }) =>
         showRoomMaskDetails(
           ui,
           { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
           isShown,
+          offer ?? null,
         ),
       );
+      return chosen?.room;
     },
     openBookingForm: async (request) =>
       (await withPart(ui, bookingFormModule, ({ BookingForm }) =>
@@ -120,7 +156,7 @@ export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
             signOut,
           ),
       },
-      dialogs: { ...defaultDialogs(ui), ...dialogs },
+      dialogs: { ...defaultDialogs(ui), ...doorDialogs(ui, api, host), ...dialogs },
       reportError: (error) => showError(ui, error, host),
       showMessage: (text, sticky) => ui.showMessage(text, sticky ? { durationMs: null } : {}),
       hideMessage: (text) => ui.dismissMessage?.(text),
@@ -250,7 +286,18 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                       onOpenCalendar={() =>
                         void withPart(ui, agendaModule, (m) => m.openLumaroCalendarPage(ui, api))
                       }
-                      settings={<NoShowSetting api={api} />}
+                      settings={
+                        <>
+                          <BookingSeriesSection
+                            api={api}
+                            bookings={state.bookings}
+                            onChanged={() => controller.refresh()}
+                          />
+                          <NoShowSetting api={api} />
+                          <SiteRulesSetting api={api} />
+                          <DoorSetting api={api} />
+                        </>
+                      }
                     />
                   }
                   branding={

@@ -8,6 +8,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import { zoneCss } from './floor_geometry';
+import { OtherRoomsOffer } from '../booking/other_rooms_offer';
+import type { OfferedRoom } from '../home/free_rooms';
 
 /** What the details dialog shows of a room; the caller reads it from the room record. */
 export interface RoomDetails {
@@ -69,18 +71,22 @@ export function roomDetailLines(room: RoomDetails): { text: string; gap: number;
 
 /**
  * Shows the room's details and completes when the dialog is closed. Does nothing when the calling
- * screen is no longer shown.
+ * screen is no longer shown. For a taken room, `offer` lists the rooms free now; the answer is the
+ * one tapped, if any.
  */
 export async function showRoomMaskDetails(
   ui: DialogShower,
   room: RoomDetails,
   isShown: () => boolean = () => true,
-): Promise<void> {
-  if (!isShown()) return;
+  offer: readonly OfferedRoom[] | null = null,
+  /** More actions before "Tutup" (a display's door actions); `close` closes the dialog. */
+  actions?: (close: () => void) => ReactNode,
+): Promise<OfferedRoom | undefined> {
+  if (!isShown()) return undefined;
   const copy: RoomDetails = { ...room };
   const name = asText(copy.name) || 'Ruangan';
   const colour = zoneCss(copy.statusColor);
-  await ui.showDialog<void>((close) => (
+  return ui.showDialog<OfferedRoom>((close) => (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '9px' }}>
         <MeetingRoomOutlinedIcon sx={{ color: colour }} />
@@ -97,9 +103,15 @@ export async function showRoomMaskDetails(
               {line.text}
             </Typography>
           ))}
+          {offer !== null && (
+            <Box sx={{ mt: 2 }}>
+              <OtherRoomsOffer offered={offer} onChoose={(chosen) => close(chosen)} />
+            </Box>
+          )}
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        {actions?.(() => close())}
         <Button variant="contained" onClick={() => close()}>
           Tutup
         </Button>

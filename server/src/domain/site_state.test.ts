@@ -70,8 +70,9 @@ function room(id: number, extra: Partial<RoomRow> = {}): RoomRow {
 const booking = (roomId: number, status: BookingStatus, from: number, to: number, eventName = 'Rapat') =>
   bookingRow(NOW, status, from, to, { roomId, eventName });
 
-function state(rooms: RoomRow[], bookings: BookingRow[]) {
+function state(rooms: RoomRow[], bookings: BookingRow[], showPendingEventText?: boolean) {
   return buildSiteState({
+    showPendingEventText,
     tenantName: 'Orvane Demo',
     logoUrl: '/uploads/logo.png',
     floors,
@@ -183,8 +184,8 @@ describe('buildSiteState', () => {
     expect(doc.todayAgenda.map((e) => [e.event, e.status])).toEqual([
       ['Sekarang', 'checked_in'],
       ['Nanti', 'approved'],
-      ['Permintaan', 'pending'],
-      ['Larut', 'pending'],
+      ['Menunggu persetujuan', 'pending'],
+      ['Menunggu persetujuan', 'pending'],
     ]);
     expect(doc.todayAgenda[1]).toMatchObject({
       roomName: 'Ruang Lawu',
@@ -192,6 +193,21 @@ describe('buildSiteState', () => {
       start: '2026-03-05T11:00:00+07:00',
       end: '2026-03-05T12:00:00+07:00',
     });
+  });
+
+  it.each([
+    [undefined, 'Menunggu persetujuan'],
+    [false, 'Menunggu persetujuan'],
+    [true, 'Permintaan'],
+  ])('shows a pending request on the agenda (own text shown: %s) as "%s"', (show, shown) => {
+    const doc = state(
+      [room(1)],
+      [booking(1, 'pending', 60, 120, 'Permintaan'), booking(1, 'approved', 120, 180, 'Disetujui')],
+      show,
+    );
+    expect(doc.todayAgenda.map((e) => e.event)).toEqual([shown, 'Disetujui']);
+    // The room's own fields show reservations only: never a request's text.
+    expect(doc.rooms[0]).toMatchObject({ event: 'Disetujui', next: '' });
   });
 });
 

@@ -2,6 +2,7 @@
 
 import { isActiveStatus } from '../../../common/booking_status';
 import { CALENDAR_SOURCE_LABEL } from '../../../common/calendar_sync';
+import { PENDING_EVENT_TEXT } from '../../../common/room_rules';
 import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
 import { dayBounds, formatZonedIso, formatZonedTime } from './zoned_time';
 
@@ -80,6 +81,8 @@ export interface SiteStateInput {
   timeZone: string;
   /** The https origin the tablets use, such as "https://orvane.lan:8443". */
   publicUrl: string;
+  /** Whether a request not yet approved shows its own event text; otherwise `PENDING_EVENT_TEXT`. */
+  showPendingEventText?: boolean;
 }
 
 /** A server-relative path made absolute on the public origin; absolute addresses pass unchanged. */
@@ -204,7 +207,8 @@ export function buildSiteState(input: SiteStateInput): SiteStateDocument {
         roomId: b.roomId,
         roomName: room?.name ?? '',
         floorId: room?.floorId ?? null,
-        event: b.eventName,
+        // A visitor's own text reaches the lobby only once the administrator has seen it.
+        event: b.status === 'pending' && !input.showPendingEventText ? PENDING_EVENT_TEXT : b.eventName,
         start: formatZonedIso(b.startMs, timeZone),
         end: formatZonedIso(b.endMs, timeZone),
         status: b.status,

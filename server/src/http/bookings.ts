@@ -9,6 +9,7 @@ import {
   listBookings,
 } from '../services/bookings';
 import { RequestError } from '../services/errors';
+import { withCheckInCode, withCheckInCodes } from '../services/door_codes';
 import type { ServerContext } from '../services/context';
 import {
   bookingBody,
@@ -38,8 +39,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
           bookingQueryRefusal((request.validationError.validation ?? []) as QueryProblem[]),
         );
       }
-      if (Object.keys(request.query).length === 0) return { bookings: listBookings(ctx) };
-      return bookingPage(ctx, request.query);
+      if (Object.keys(request.query).length === 0) {
+        return { bookings: withCheckInCodes(ctx, listBookings(ctx)) };
+      }
+      const page = bookingPage(ctx, request.query);
+      return { ...page, bookings: withCheckInCodes(ctx, page.bookings) };
     },
   );
 
@@ -52,7 +56,12 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply) =>
       reply
         .code(201)
-        .send(await createBookingInGroup(ctx, request.body, deviceOf(request), request.nonceClaim)),
+        .send(
+          withCheckInCode(
+            ctx,
+            await createBookingInGroup(ctx, request.body, deviceOf(request), request.nonceClaim),
+          ),
+        ),
   );
 
   app.post<{ Body: DecisionBody; Params: IdParams }>(

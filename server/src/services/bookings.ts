@@ -18,7 +18,9 @@ import type { BookingRow, RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 import { queueCalendarWrite } from './calendar_sync';
+import { issueCheckInCode } from './door_codes';
 import type { BookingBody, BookingListQuery } from './requests';
+import { ruledStatus, supersedePending } from './room_rules';
 import {
   calendarDate,
   CURSOR_PATTERN,
@@ -49,7 +51,7 @@ function present(ctx: ServerContext, row: BookingRow): BookingRecord {
 }
 
 /** A display's request beyond its quota is refused with 429 (and Retry-After when it is the rate). */
-function checkDisplayQuota(ctx: ServerContext, bindingId: number, now: number): void {
+export function checkDisplayQuota(ctx: ServerContext, bindingId: number, now: number): void {
   const quota = ctx.settings.bookingQuota ?? DEFAULT_BOOKING_QUOTA;
   const counts = ctx.store.bookings.displayCounts(bindingId, now, now - QUOTA_WINDOW_MS);
   const refusal = quotaRefusal(counts, quota, now);
@@ -90,7 +92,10 @@ function bookingCommand(
     const room = ctx.store.site.room(input.roomId);
     if (!room) throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
     if (!room.active) throw new RequestError(409, BOOKING_TEXTS_SERVER.roomInactive);
-    const around = ctx.store.bookings.aroundInterval(input.roomId, input.startMs, input.endMs);
+    const status = ruledStatus(ctx, room, input, isAdmin, device.bindingId, now);
+    const stored = ctx.store.bookings.aroundInterval(input.roomId, input.startMs, input.endMs);
+    // The administrator's booking is refused only by what holds the room, never by a request.
+    const around = isAdmin ? supersedePending(ctx, input, stored, now) : stored;
     if (findConflict(input, around)) {
       throw new RequestError(409, BOOKING_CONFLICT_TEXT);
     }
@@ -104,12 +109,13 @@ function bookingCommand(
         notes,
         startMs: input.startMs,
         endMs: input.endMs,
-        status: isAdmin ? 'approved' : 'pending',
+        status,
         source: isAdmin ? 'A' : 'C',
         createdBy: device.bindingId > 0 ? device.bindingId : null,
       },
       now,
     );
+    issueCheckInCode(ctx, row.id);
     if (row.status === 'approved') queueCalendarWrite(ctx, row);
     // A display's request alerts the administrator; the administrator's own booking is an update.
     ctx.store.publish(

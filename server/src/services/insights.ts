@@ -4,6 +4,8 @@ import { isActiveStatus, type BookingStatus } from '../../../common/booking_stat
 import { utilisationReport, type UtilisationReport } from '../domain/utilisation';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import { roomRuleLines } from '../../../common/room_rules';
+import { roomRules, siteBookingRules } from './room_rules';
 
 export const INSIGHT_TEXTS = {
   roomUnknown: 'Ruangan tidak ditemukan.',
@@ -28,7 +30,7 @@ export function roomDay(
   roomId: number,
   fromMs: number,
   toMs: number,
-): { roomId: number; bookings: RoomDayEntry[] } {
+): { roomId: number; bookings: RoomDayEntry[]; rules: string[] } {
   if (!(toMs > fromMs) || toMs - fromMs > ROOM_DAY_MAX_SPAN_MS)
     throw new RequestError(400, INSIGHT_TEXTS.badRange);
   const room = ctx.store.site.room(roomId);
@@ -41,7 +43,9 @@ export function roomDay(
       end: new Date(b.endMs).toISOString(),
       status: b.status,
     }));
-  return { roomId, bookings };
+  // The room's own limits, as the booking form shows them under the room.
+  const rules = roomRuleLines(roomRules(ctx, roomId), siteBookingRules(ctx));
+  return { roomId, bookings, rules };
 }
 
 /** The last `days` days up to now, for every active room; an empty site answers zeros. */

@@ -21,6 +21,7 @@ import {
 import { stateText } from '../../../common/state_lines';
 import type { BuildAnswer, BuildRequest } from './state_builder';
 import type { ServerContext } from './context';
+import { siteBookingRules } from './room_rules';
 import { SETTING_LOGO_ASSET, SETTING_SITE_MAP_ASSET, settingAssetPath, tenantName } from './site';
 
 export interface StateBody {
@@ -56,6 +57,7 @@ export function buildState(ctx: StateSource, nowMs: number): BuiltState {
     nowMs,
     timeZone: ctx.settings.timeZone,
     publicUrl: ctx.settings.publicUrl,
+    showPendingEventText: siteBookingRules(ctx).showPendingEventText,
   });
   // A plan uploaded for "no floor" (floor id 0) is the site-wide plan.
   const siteMap = settingAssetPath(ctx, SETTING_SITE_MAP_ASSET);

@@ -104,6 +104,8 @@ export class BookingsRepo {
   private readonly displayCountsStmt;
   private readonly noShowStmt;
   private readonly releaseStmt;
+  private readonly pendingHeldStmt;
+  private readonly supersedeStmt;
 
   constructor(db: Db) {
     this.pageStmt = db.prepare<FilterParams & { limit: number }, BookingSqlRow & { rank: 0 | 1 }>(
@@ -167,6 +169,14 @@ export class BookingsRepo {
     this.releaseStmt = db.prepare<{ id: number; reason: string; now: number }>(
       `UPDATE bookings SET status = 'cancelled', cancel_reason = @reason, updated_at = @now
        WHERE id = @id AND status = 'approved'`,
+    );
+    this.pendingHeldStmt = db.prepare<{ bindingId: number; nowMs: number }, { held: number }>(
+      `SELECT COALESCE(SUM(end_ms - start_ms), 0) AS held FROM bookings
+       WHERE created_by = @bindingId AND status = 'pending' AND end_ms > @nowMs`,
+    );
+    this.supersedeStmt = db.prepare<{ id: number; reason: string; now: number }>(
+      `UPDATE bookings SET status = 'declined', cancel_reason = @reason, updated_at = @now
+       WHERE id = @id AND status = 'pending'`,
     );
   }
 
@@ -259,6 +269,16 @@ export class BookingsRepo {
   /** Cancels an approved booking on the server's own account; false when it is no longer approved. */
   release(id: number, reason: string, now: number): boolean {
     return this.releaseStmt.run({ id, reason, now }).changes > 0;
+  }
+
+  /** Room-milliseconds that a display's live pending requests hold. */
+  pendingHeldMs(bindingId: number, nowMs: number): number {
+    return this.pendingHeldStmt.get({ bindingId, nowMs })!.held;
+  }
+
+  /** Declines a pending request with a reason; false when it is no longer pending. */
+  supersede(id: number, reason: string, now: number): boolean {
+    return this.supersedeStmt.run({ id, reason, now }).changes > 0;
   }
 
   count(): number {

@@ -11,7 +11,8 @@ export type EventType =
   | 'branding_updated'
   | 'device_updated'
   | 'calendar_conflict'
-  | 'calendar_sync_failing';
+  | 'calendar_sync_failing'
+  | 'booking_series_released';
 
 export interface EventRecord {
   id: number;

@@ -257,4 +257,25 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (booking_id, mapping_id)
   ) WITHOUT ROWID;
   `,
+  // The 4-digit code a booker types at the room's display to check in.
+  `
+  CREATE TABLE booking_check_in_codes (
+    booking_id INTEGER PRIMARY KEY REFERENCES bookings (id),
+    code TEXT NOT NULL
+  );
+  `,
+  // Recurring bookings: the series' rule, and each occurrence's series.
+  `
+  CREATE TABLE booking_series (
+    id INTEGER PRIMARY KEY,
+    room_id INTEGER NOT NULL REFERENCES rooms (id),
+    rule TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    created_by INTEGER REFERENCES bindings (id),
+    created_at INTEGER NOT NULL,
+    released_at INTEGER
+  );
+  ALTER TABLE bookings ADD COLUMN series_id INTEGER REFERENCES booking_series (id);
+  CREATE INDEX bookings_series ON bookings (series_id, start_ms) WHERE series_id IS NOT NULL;
+  `,
 ];
