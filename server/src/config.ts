@@ -1,8 +1,6 @@
 // Settings of the site server, read once from the environment (and the `--demo` flag).
 import { resolve } from 'node:path';
-import { DEFAULT_BOOKING_QUOTA } from './domain/bookings';
-import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
-import { DEFAULT_EVENT_RETENTION_DAYS } from './services/events';
+import { DEFAULT_BOOKING_QUOTA, DEFAULT_EVENT_RETENTION_DAYS, DEFAULT_SOCKET_CAPS } from './defaults';
 
 export interface ServerConfig {
   port: number;
@@ -277,11 +275,11 @@ export function loadConfig(
       DEFAULT_BOOKING_QUOTA.perDisplayPerHour,
     ),
     eventRetentionDays: positiveInteger(env, 'ORVANE_EVENT_RETENTION_DAYS', DEFAULT_EVENT_RETENTION_DAYS),
-    maxConnections: positiveInteger(env, 'ORVANE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+    maxConnections: positiveInteger(env, 'ORVANE_MAX_CONNECTIONS', DEFAULT_SOCKET_CAPS.maxConnections),
     maxConnectionsPerAddress: positiveInteger(
       env,
       'ORVANE_MAX_CONNECTIONS_PER_ADDRESS',
-      DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+      DEFAULT_SOCKET_CAPS.maxConnectionsPerAddress,
     ),
     calendar: calendarSettings(env),
     secretKey: nonEmpty(env.ORVANE_SECRET_KEY),

@@ -6,7 +6,7 @@ import type { Close, DialogOptions, UiServices } from '../app/ui/ui_services';
 import { KIOSK_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
 import { isPlatformError } from '../host/platform_error';
-import type { ControlChoice } from './kiosk_dialogs';
+import type { ControlChoice, PinAnswer } from './kiosk_dialogs';
 import {
   ConfirmLogoutDialog,
   ControlMenuDialog,
@@ -65,7 +65,7 @@ export interface KioskControllerOptions {
 }
 
 /** A PIN try: accepted, or refused with the wait before the next one is checked (0 for none). */
-export type PinAnswer = { readonly ok: true } | { readonly ok: false; readonly waitMs: number };
+export type { PinAnswer };
 
 /**
  * Keeps the tablet locked to the application and guards the way out with the administrator PIN.

@@ -19,7 +19,6 @@ import PinRounded from '@mui/icons-material/PinRounded';
 import { ACCOUNT_TEXTS } from './kiosk_account_dialogs';
 import type { Close } from '../app/ui/ui_services';
 import type { Timers } from '../app/timers';
-import type { PinAnswer } from './kiosk';
 import { pinWaitText } from './kiosk_pin';
 import {
   BODY_INK,
@@ -35,6 +34,9 @@ import {
   css,
 } from '../app/palette';
 import type { Argb } from '../app/palette';
+
+/** What a PIN typed into the lock answers: opened, or the wait before the next try. */
+export type PinAnswer = { readonly ok: true } | { readonly ok: false; readonly waitMs: number };
 
 /** What the control menu was closed with. */
 export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'changePin' | 'changePassword' | 'logout';

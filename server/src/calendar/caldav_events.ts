@@ -21,7 +21,13 @@ import type {
   WrittenEvent,
 } from './sync_types';
 import { ProviderError, retryAfterMs } from './provider_client';
-import { REQUEST_TIMEOUT_MS, RoundBudget, RoundCollector, type ProviderHttpOptions } from './provider_http';
+import {
+  readCapped,
+  REQUEST_TIMEOUT_MS,
+  RoundBudget,
+  RoundCollector,
+  type ProviderHttpOptions,
+} from './provider_http';
 import { icalOccurrences, ourUid } from './ical_occurrences';
 import { isLoopbackHost } from '../config';
 
@@ -83,27 +89,9 @@ function failure(err: unknown): ProviderError {
 }
 
 /** The body as text, or null when it weighs more than `limit` (the rest is not read). */
-async function readCapped(response: Response, limit: number): Promise<string | null> {
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    return null;
-  }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total).toString('utf8');
+async function readCappedText(response: Response, limit: number): Promise<string | null> {
+  const bytes = await readCapped(response, limit);
+  return bytes === null ? null : Buffer.from(bytes).toString('utf8');
 }
 
 /** The account's server as given: https, or http on this machine only; no user or password in it. */
@@ -179,7 +167,7 @@ class DavClient {
       });
       const ok = response.status >= 200 && response.status < 300;
       const passed = ok || (init.pass ?? []).includes(response.status);
-      const text = await readCapped(response, passed ? this.maxAnswerBytes : MAX_ERROR_BYTES);
+      const text = await readCappedText(response, passed ? this.maxAnswerBytes : MAX_ERROR_BYTES);
       if (!passed) throw statusError(response.status, response.headers.get('retry-after'));
       if (text === null) throw new ProviderError('rejected', 'answer_too_large');
       return { status: response.status, headers: response.headers, text };

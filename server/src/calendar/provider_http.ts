@@ -92,7 +92,7 @@ function failure(err: unknown): ProviderError {
 }
 
 /** The body as bytes, or null when it weighs more than `limit` (the rest is not read). */
-async function readCapped(response: Response, limit: number): Promise<Uint8Array | null> {
+export async function readCapped(response: Response, limit: number): Promise<Uint8Array | null> {
   const declared = Number(response.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => undefined);

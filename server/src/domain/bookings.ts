@@ -1,6 +1,7 @@
 // The booking life: which bookings hold a room, which moves are allowed, what completes on its own.
 // The status words, the active statuses and the check-in window are the ones both sides share.
 
+import { DEFAULT_BOOKING_QUOTA as BOOKING_QUOTA_DEFAULTS } from '../defaults';
 import { isActiveStatus, isWithinCheckInWindow, type Decision } from '../../../common/booking_status';
 import type { BookingRow, BookingStatus } from './types';
 
@@ -115,7 +116,7 @@ export interface BookingQuota {
 }
 
 /** Far above what a lobby reaches by honest use; a display that floods the site stops at them. */
-export const DEFAULT_BOOKING_QUOTA: BookingQuota = { pendingPerDisplay: 50, perDisplayPerHour: 30 };
+export const DEFAULT_BOOKING_QUOTA: BookingQuota = { ...BOOKING_QUOTA_DEFAULTS };
 
 export const QUOTA_WINDOW_MS = 60 * 60_000;
 

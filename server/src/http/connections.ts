@@ -1,5 +1,6 @@
 // Bounds on the server's sockets: how many it holds at once, how many one address may hold, and how
 // long a socket may sit in each phase (TLS handshake, headers, body, idle keep-alive) before it is cut.
+import { DEFAULT_SOCKET_CAPS } from '../defaults';
 import type { Server, Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -20,8 +21,7 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  maxConnections: 1000,
-  maxConnectionsPerAddress: 64,
+  ...DEFAULT_SOCKET_CAPS,
   handshakeTimeoutMs: 5_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,

@@ -1,21 +1,16 @@
 // Calendar integration commands: sign-in start and finish, the accounts, their calendars, draft room
 // mappings and disconnection. Tokens are sealed before they reach the store and never leave the server.
-import type { Clock } from '../clock';
-import type { CalendarProviderName, CalendarSettings } from '../config';
-import {
-  ProviderClient,
-  ProviderError,
-  type ProviderCalendar,
-  type TokenSet,
-} from '../calendar/provider_client';
-import { SecretBox } from '../calendar/secret_box';
-import { SignInStates } from '../calendar/sign_in_states';
+import type { CalendarProviderName } from '../config';
+import { CalendarIntegration } from '../calendar/integration';
+import { ProviderError, type ProviderCalendar, type TokenSet } from '../calendar/provider_client';
 import { caldavCalendars } from '../calendar/caldav_events';
 import type { CalendarCredentials } from '../calendar/sync_types';
 import type { CalendarAccountRecord, CalendarMappingRecord } from '../store';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 import type { CalendarConnectionBody, CalendarMappingBody, CalendarStartBody } from './requests';
+
+export { CalendarIntegration };
 
 export const CALENDAR_PROVIDERS: readonly CalendarProviderName[] = ['google', 'microsoft'];
 
@@ -53,72 +48,6 @@ export type SignInOutcome =
 
 /** Renew the access token this long before the provider's expiry. */
 const RENEW_MARGIN_MS = 60_000;
-const TOKEN_CONTEXT = 'calendar-account-tokens';
-
-export class CalendarIntegration {
-  readonly providers: Record<CalendarProviderName, ProviderClient>;
-  readonly states: SignInStates;
-  readonly syncWriteEnabled: boolean;
-  private readonly box: SecretBox;
-  /** One renewal per account at a time: a provider that rotates refresh tokens accepts each only once. */
-  private readonly renewals = new Map<number, Promise<string>>();
-
-  readonly settings: CalendarSettings;
-
-  constructor(settings: CalendarSettings, key: Buffer, clock: Clock) {
-    this.settings = settings;
-    this.providers = {
-      google: new ProviderClient('google', settings.google, settings.syncWriteEnabled),
-      microsoft: new ProviderClient('microsoft', settings.microsoft, settings.syncWriteEnabled),
-    };
-    this.states = new SignInStates(clock);
-    this.syncWriteEnabled = settings.syncWriteEnabled;
-    this.box = new SecretBox(key);
-  }
-
-  seal(tokens: TokenSet): string {
-    return this.box.seal(JSON.stringify({ a: tokens.accessToken, r: tokens.refreshToken }), TOKEN_CONTEXT);
-  }
-
-  /** A CalDAV account's user and password, sealed like the OAuth tokens. */
-  sealLogin(username: string, password: string): string {
-    return this.box.seal(JSON.stringify({ u: username, p: password }), TOKEN_CONTEXT);
-  }
-
-  unsealLogin(sealed: string | null): { username: string; password: string } | null {
-    const plain = sealed === null ? null : this.box.open(sealed, TOKEN_CONTEXT);
-    if (plain === null) return null;
-    try {
-      const parsed = JSON.parse(plain) as { u?: unknown; p?: unknown };
-      return typeof parsed.u === 'string' && typeof parsed.p === 'string'
-        ? { username: parsed.u, password: parsed.p }
-        : null;
-    } catch {
-      return null;
-    }
-  }
-
-  unseal(sealed: string | null): { accessToken: string; refreshToken: string | null } | null {
-    const plain = sealed === null ? null : this.box.open(sealed, TOKEN_CONTEXT);
-    if (plain === null) return null;
-    try {
-      const parsed = JSON.parse(plain) as { a?: unknown; r?: unknown };
-      if (typeof parsed.a !== 'string') return null;
-      return { accessToken: parsed.a, refreshToken: typeof parsed.r === 'string' ? parsed.r : null };
-    } catch {
-      return null;
-    }
-  }
-
-  /** `task` for the account, shared by every caller while one is running. */
-  shareRenewal(accountId: number, task: () => Promise<string>): Promise<string> {
-    const running = this.renewals.get(accountId);
-    if (running) return running;
-    const started = task().finally(() => this.renewals.delete(accountId));
-    this.renewals.set(accountId, started);
-    return started;
-  }
-}
 
 function integration(ctx: ServerContext): CalendarIntegration {
   if (!ctx.calendar) throw new Error('calendar integration not set up');

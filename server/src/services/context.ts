@@ -7,7 +7,7 @@ import { RequestVerifier } from '../auth/signed_request';
 import type { Clock } from '../clock';
 import type { BookingQuota } from '../domain/bookings';
 import type { Store } from '../store';
-import type { CalendarIntegration } from './calendar';
+import type { CalendarIntegration } from '../calendar/integration';
 import { GroupCommit } from './group_commit';
 import { DeviceHealth } from './health';
 

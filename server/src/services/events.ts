@@ -2,7 +2,9 @@
 import type { ServerContext } from './context';
 
 export const EVENT_PAGE = 200;
-export const DEFAULT_EVENT_RETENTION_DAYS = 3;
+import { DEFAULT_EVENT_RETENTION_DAYS } from '../defaults';
+
+export { DEFAULT_EVENT_RETENTION_DAYS };
 const DAY_MS = 86_400_000;
 
 /**

@@ -19,7 +19,7 @@ import {
   type SiteStateDocument,
 } from '../domain/site_state';
 import { stateText } from '../../../common/state_lines';
-import type { BuildAnswer, BuildRequest } from './state_builder';
+import type { BuildAnswer, BuildRequest } from './state_messages';
 import type { ServerContext } from './context';
 import { siteBookingRules } from './room_rules';
 import { SETTING_LOGO_ASSET, SETTING_SITE_MAP_ASSET, settingAssetPath, tenantName } from './site';

@@ -4,24 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Store } from '../store';
 import { buildState, encodeState, type StateSource } from './state';
-
-export interface BuildRequest {
-  id: number;
-  nowMs: number;
-  publicUrl: string;
-}
-
-export type BuildAnswer =
-  | {
-      id: number;
-      ok: true;
-      version: number;
-      validUntilMs: number;
-      json: Uint8Array;
-      gzip: Uint8Array;
-      etag: string;
-    }
-  | { id: number; ok: false; message: string };
+import type { BuildAnswer, BuildRequest } from './state_messages';
 
 /** A buffer whose memory is its own, so that it can be handed to the other thread without a copy. */
 function own(bytes: Buffer): Uint8Array {
