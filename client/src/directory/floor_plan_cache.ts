@@ -3,9 +3,10 @@
 // that a floor never opened online, or every floor after a restart without the server, is still drawn.
 // Plans no live document names any more are removed.
 
+import { withinTime } from '../app/timers';
 import type { FileService } from '../host/services';
 import { floors, textOf, asMap } from '../home/lumaro_premium';
-import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
+import { isAcceptedLogoAddress, type LogoTimers } from './tenant_brand_logo_cache';
 
 /** Folder of the kept plans: one file per plan address. */
 export const PLAN_FOLDER = 'orvane_plans';
@@ -23,10 +24,7 @@ const PLAN_FILE = /^plan_[0-9a-f]{64}\.img(\.tmp)?$/;
 /** The download's own network seam (plans are files of the upload area, not backend calls). */
 export type PlanFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface PlanTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type PlanTimers = LogoTimers;
 
 export interface FloorPlanCacheOptions {
   files: FileService;
@@ -51,7 +49,6 @@ export async function planFileName(address: string): Promise<string> {
   return `plan_${hex}.img`;
 }
 
-class PlanTimeout extends Error {}
 /** An answer that is no plan (another type, too large): asked for again only under another address. */
 class RefusedPlan extends Error {}
 
@@ -201,7 +198,8 @@ export class FloorPlanCache {
   private async download(address: string, partial: string): Promise<boolean> {
     const client = new AbortController();
     try {
-      const response = await this.within(
+      const response = await withinTime(
+        this.timers,
         this.fetchFn(address, {
           method: 'GET',
           signal: client.signal,
@@ -223,7 +221,7 @@ export class FloorPlanCache {
       let received = 0;
       try {
         for (;;) {
-          const { done, value } = await this.within(reader.read(), PLAN_SILENCE_LIMIT_MS, client);
+          const { done, value } = await withinTime(this.timers, reader.read(), PLAN_SILENCE_LIMIT_MS, client);
           if (done) break;
           received += value.byteLength;
           if (received > MAX_PLAN_BYTES) throw new RefusedPlan();
@@ -241,26 +239,5 @@ export class FloorPlanCache {
     } finally {
       client.abort();
     }
-  }
-
-  /** `work`, failing (and aborting the download) when it takes more than `ms`. */
-  private within<T>(work: Promise<T>, ms: number, client: AbortController): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const handle = this.timers.setTimeout(() => {
-        const timeout = new PlanTimeout(`no answer within ${ms} ms`);
-        reject(timeout);
-        client.abort(timeout);
-      }, ms);
-      work.then(
-        (value) => {
-          this.timers.clearTimeout(handle);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.timers.clearTimeout(handle);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
   }
 }

@@ -1,3 +1,4 @@
+import { withinTime } from '../app/timers';
 import type { Host } from '../host/host';
 import type { FileService } from '../host/services';
 
@@ -52,8 +53,6 @@ export function isAcceptedLogoAddress(address: string, backendBaseUrl: string): 
     return false;
   }
 }
-
-class LogoTimeout extends Error {}
 
 /**
  * One copy of the tenant logo per device binding on disk: shown at start-up before any backend
@@ -122,7 +121,8 @@ export class TenantLogoCache {
   private async download(address: string): Promise<Uint8Array[] | null> {
     const client = new AbortController();
     try {
-      const response = await this.within(
+      const response = await withinTime(
+        this.timers,
         this.fetchFn(address, { method: 'GET', signal: client.signal, cache: 'no-store' }),
         LOGO_RESPONSE_LIMIT_MS,
         client,
@@ -137,7 +137,7 @@ export class TenantLogoCache {
       const pieces: Uint8Array[] = [];
       let received = 0;
       for (;;) {
-        const { done, value } = await this.within(reader.read(), LOGO_SILENCE_LIMIT_MS, client);
+        const { done, value } = await withinTime(this.timers, reader.read(), LOGO_SILENCE_LIMIT_MS, client);
         if (done) break;
         received += value.byteLength;
         if (received > MAX_LOGO_BYTES) return null;
@@ -148,27 +148,6 @@ export class TenantLogoCache {
       // A fresh connection per download, closed on every path.
       client.abort();
     }
-  }
-
-  /** `work`, failing (and aborting the download) when it takes more than `ms`. */
-  private within<T>(work: Promise<T>, ms: number, client: AbortController): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const handle = this.timers.setTimeout(() => {
-        const timeout = new LogoTimeout(`no answer within ${ms} ms`);
-        reject(timeout);
-        client.abort(timeout);
-      }, ms);
-      work.then(
-        (value) => {
-          this.timers.clearTimeout(handle);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.timers.clearTimeout(handle);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
   }
 
   private async readImage(name: string): Promise<LogoFile | null> {
