@@ -70,7 +70,8 @@ import { Checkpointer } from './store/checkpointer';
 import { loadTls } from './tls';
 
 export const DEFAULT_CLIENT_DIR = resolve(fileURLToPath(new URL('../../dist/client', import.meta.url)));
-export const DATABASE_FILE = 'orvane.sqlite';
+import { DATABASE_FILE } from './store/db';
+export { DATABASE_FILE };
 
 export interface StartServerOptions {
   /** Folder of the database, uploads, certificates; created when missing. */

@@ -2,6 +2,9 @@
 import { resolve } from 'node:path';
 import { DEFAULT_BOOKING_QUOTA, DEFAULT_EVENT_RETENTION_DAYS, DEFAULT_SOCKET_CAPS } from './defaults';
 
+/** Daily backups kept when ORVANE_BACKUP_KEEP is not set. */
+export const DEFAULT_BACKUP_KEEP = 7;
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -32,6 +35,10 @@ export interface ServerConfig {
   calendar: CalendarSettings;
   /** ORVANE_SECRET_KEY: the 32-byte key that encrypts stored secrets; without it a key file of the data folder. */
   secretKey: string | null;
+  /** ORVANE_BACKUP_DIR: where the server takes its daily backup (none without it), and `backup`'s default folder. */
+  backupDir: string | null;
+  /** ORVANE_BACKUP_KEEP: daily backups kept. */
+  backupKeep: number;
 }
 
 export type CalendarProviderName = 'google' | 'microsoft';
@@ -283,5 +290,8 @@ export function loadConfig(
     ),
     calendar: calendarSettings(env),
     secretKey: nonEmpty(env.ORVANE_SECRET_KEY),
+    backupDir:
+      nonEmpty(env.ORVANE_BACKUP_DIR) === null ? null : resolve(cwd, nonEmpty(env.ORVANE_BACKUP_DIR)!),
+    backupKeep: positiveInteger(env, 'ORVANE_BACKUP_KEEP', DEFAULT_BACKUP_KEEP),
   };
 }

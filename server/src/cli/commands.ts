@@ -7,6 +7,7 @@ import { createContext } from '../services/context';
 import { join, resolve } from 'node:path';
 import { MAX_VERSION_CODE, publishUpdate, PublishError } from '../services/updates';
 import { calendarCommand } from './calendar_command';
+import { BackupSchedule, backupCommand, backupRoot, restoreCommand } from './backup_command';
 import { activationCommand, siteTimeText } from './console_text';
 import { siteTimeZone } from '../services/site_zone';
 import { MIN_PASSWORD_LENGTH } from '../../../common/password_rules';
@@ -20,7 +21,9 @@ Perintah:
   publish-update BERKAS --version-code N [--notes TEKS]
                           menerbitkan paket aplikasi tablet yang baru di /updates/
   calendar list|activate ID|deactivate ID|add-caldav --url URL --user PENGGUNA
-                          mapping kalender ruangan: daftar, aktif/nonaktif, akun CalDAV`;
+                          mapping kalender ruangan: daftar, aktif/nonaktif, akun CalDAV
+  backup [FOLDER]         cadangan lengkap yang konsisten selagi server berjalan (folder baru dicetak)
+  restore FOLDER          memulihkan cadangan (server harus berhenti); folder data lama disimpan`;
 
 function contextFor(config: ServerConfig) {
   const store = openStore(config.dataDir);
@@ -96,6 +99,18 @@ export async function startCommand(config: ServerConfig): Promise<void> {
     logger: true,
   });
   console.log(startLines(server, config.demo).join('\n'));
+  const backups = config.backupDir
+    ? new BackupSchedule({
+        dataDir: server.dataDir,
+        root: backupRoot(config),
+        keep: config.backupKeep,
+        log: (text, err) => server.app.log.error({ err }, text),
+      })
+    : null;
+  if (backups) {
+    backups.start();
+    console.log(`  Cadangan:       harian di ${backupRoot(config)} (disimpan ${config.backupKeep})`);
+  }
 
   let closing = false;
   const stop = (signal: string) => {
@@ -104,10 +119,12 @@ export async function startCommand(config: ServerConfig): Promise<void> {
     console.log(
       `\n${signal}: server situs Orvane dihentikan pada ${siteTimeText(Date.now(), server.timeZone)}.`,
     );
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(backups?.stop())
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -259,6 +276,10 @@ export async function runCommandLine(argv: readonly string[]): Promise<number> {
       return publishUpdateCommand(config, args.slice(1));
     case 'calendar':
       return calendarCommand(config, args.slice(1));
+    case 'backup':
+      return backupCommand(config, args.slice(1));
+    case 'restore':
+      return restoreCommand(config, args.slice(1));
     default:
       console.error(`Perintah tidak dikenal: ${command}\n\n${USAGE}`);
       return 2;

@@ -4,6 +4,9 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** The site database's file name inside the data folder. */
+export const DATABASE_FILE = 'orvane.sqlite';
+
 export class SchemaTooNewError extends Error {}
 
 function configure(db: Db, synchronous: 'FULL' | 'NORMAL'): void {
