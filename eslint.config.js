@@ -21,7 +21,18 @@ function colourLiteralRules() {
   ];
 }
 
-const screens = ['app', 'setup', 'home', 'directory', 'admin', 'calendar', 'booking', 'maps', 'update'];
+const screens = [
+  'root',
+  'app',
+  'setup',
+  'home',
+  'directory',
+  'admin',
+  'calendar',
+  'booking',
+  'maps',
+  'update',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data*/**'] },

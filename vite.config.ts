@@ -148,7 +148,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // A new build waits, installed, beside the running one (whose parts stay fetchable from the
-        // precache) until the page asks it to take over at a quiet moment (client/src/app/build_follower.ts).
+        // precache) until the page asks it to take over at a quiet moment (client/src/root/build_follower.ts).
         skipWaiting: false,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         runtimeCaching: [],

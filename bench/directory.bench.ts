@@ -13,6 +13,10 @@
 // least (one text written in a small box of fixed size whose layout is contained), against the page
 // without rooms, whose refresh draws nothing. Documents come from the real server's state build
 // over a seeded site (varied names, history, today's agenda).
+// Most of those refreshes change a room on another floor than the one shown. So the same refresh is
+// timed again with only rooms drawn on the plan shown (their marker changes colour, the plan's marker
+// layer drawn within the refresh, not at the next frame), 5,000 rooms against 500; and a press of a
+// zoom button, which draws the layer whole as every step of a pan or pinch does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -28,6 +32,7 @@ import { seedLargeSite } from '../server/test/large_site';
 import { stateText } from '../common/state_lines';
 import { bundlePage } from './page_bundle';
 import { StolenTime } from './stolen_time';
+import type { CheckIn, DirectoryBench } from './pages/directory_page';
 
 const SIZES = [
   { rooms: 0, agenda: 0 },
@@ -51,11 +56,16 @@ function p95(values: number[]): number {
 }
 
 /** One of the page's timed steps, run in a task of its own once the last frame has been painted. */
-function afterPaint(page: Page, step: 'refresh' | 'countLayout' | 'leastChange'): Promise<number> {
+function afterPaint<K extends 'refresh' | 'refreshOnPlan' | 'countLayout' | 'leastChange' | 'zoomStep'>(
+  page: Page,
+  step: K,
+): Promise<ReturnType<DirectoryBench[K]>> {
   return page.evaluate(
     (name) =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => setTimeout(() => resolve(window.orvaneBench[name]()), 0)),
+      new Promise<ReturnType<DirectoryBench[K]>>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve(window.orvaneBench[name]() as ReturnType<DirectoryBench[K]>), 0),
+        ),
       ),
     step,
   );
@@ -77,17 +87,6 @@ async function planPng(): Promise<Buffer> {
     <rect x="0" y="${height / 2 - ch / 4}" width="${width}" height="${ch / 2}" fill="#ece8dc"/>
   </svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
-}
-
-/**
- * A room whose approved booking can be checked in: its record and its agenda entry as the server
- * writes them once the guests have checked in (places in the document's lists).
- */
-export interface CheckIn {
-  readonly room: number;
-  readonly roomText: string;
-  readonly entry: number;
-  readonly entryText: string;
 }
 
 interface SiteDocuments {
@@ -218,6 +217,13 @@ export async function run(): Promise<void> {
       usable: [] as number[],
       render: [] as number[],
       layout: [] as number[],
+      onPlan: [] as number[],
+      onPlanRender: [] as number[],
+      onPlanLayer: [] as number[],
+      onPlanLayout: [] as number[],
+      elements: 0,
+      zoomRender: [] as number[],
+      zoomLayer: [] as number[],
       countLayout: [] as number[],
       least: [] as number[],
     }));
@@ -242,7 +248,7 @@ export async function run(): Promise<void> {
       const row = rows[k]!;
       const { context, page } = await open(size.rooms);
       try {
-        await page.waitForSelector('[data-testid="floor-marker"], [data-testid="floor-map"]', {
+        await page.waitForSelector('[data-testid="marker-layer"], [data-testid="floor-map"]', {
           timeout: 60_000,
         });
         // Each refresh runs in a task of its own once the last one has been painted, as on a display.
@@ -250,7 +256,21 @@ export async function run(): Promise<void> {
         for (let i = 0; i < REFRESHES; i++) row.refresh.push(await afterPaint(page, 'refresh'));
         const split = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
         row.render = split.map(([start, end]) => start + end);
-        row.layout = split.map(([, , layout]) => layout);
+        row.layout = split.map(([, , layer, layout]) => layer + layout);
+        // Then refreshes that change a room drawn on the plan shown: its marker changes colour.
+        for (let i = 0; i < WARM_UPS; i++) await afterPaint(page, 'refreshOnPlan');
+        for (let i = 0; i < REFRESHES; i++) row.onPlan.push(await afterPaint(page, 'refreshOnPlan'));
+        const onPlan = await page.evaluate((n) => window.orvaneBench.phases.slice(-n), REFRESHES);
+        row.onPlanRender = onPlan.map(([start, end]) => start + end);
+        row.onPlanLayer = onPlan.map(([, , layer]) => layer);
+        row.onPlanLayout = onPlan.map(([, , , layout]) => layout);
+        row.elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+        // Zoom steps: the plan's markers drawn whole through the new zoom (as on every step of a pan).
+        for (let i = 0; i < REFRESHES + 1; i++) {
+          const [render, layer] = await afterPaint(page, 'zoomStep');
+          row.zoomRender.push(render);
+          row.zoomLayer.push(layer);
+        }
         for (let i = 0; i < REFRESHES; i++) row.countLayout.push(await afterPaint(page, 'countLayout'));
         // Last, as it leaves its box in the page.
         for (let i = 0; i < REFRESHES; i++) row.least.push(await afterPaint(page, 'leastChange'));
@@ -271,6 +291,17 @@ export async function run(): Promise<void> {
         `${r.label.padEnd(32)} refresh drawn in ${ms(m(r))} ms (p95 ${ms(p95(r.refresh))}; ×${(m(r) / m(none)).toFixed(2)} no rooms, ×${(m(r) / m(few)).toFixed(2)} twelve rooms; React ${ms(median(r.render))}, style and layout ${ms(median(r.layout))})   usable ${median(r.usable).toFixed(0).padStart(5)} ms after navigation (×${(median(r.usable) / median(none.usable)).toFixed(2)})`,
       );
     }
+    // The refreshes in which a room drawn on the plan changes: the map's share grows with its markers.
+    for (const r of rows.filter((row) => row.onPlan.some((v) => !Number.isNaN(v)))) {
+      console.log(
+        `${r.label.padEnd(32)} refresh of a room on the plan shown ${ms(median(r.onPlan))} ms (p95 ${ms(p95(r.onPlan))}; React ${ms(median(r.onPlanRender))}, marker layer ${ms(median(r.onPlanLayer))}, style and layout ${ms(median(r.onPlanLayout))}; ${r.elements} elements in the page); a zoom step: React ${ms(median(r.zoomRender))}, marker layer drawn whole ${ms(median(r.zoomLayer))} ms`,
+      );
+    }
+    const planRatio = median(large.onPlan) / median(mid.onPlan);
+    console.log(
+      `A room on the plan shown: 5,000 rooms ${ms(median(large.onPlan))} ms against 500 rooms ${ms(median(mid.onPlan))} ms, ×${planRatio.toFixed(2)}` +
+        ` (target ≤ ×3.20 and ≤ 50 ms: ${planRatio <= 3.2 && median(large.onPlan) <= 50 ? 'met' : 'NOT met'})`,
+    );
     // Any refresh that changes a count pays the browser's layout of it after a frame: on the page
     // without rooms (whose refresh changes nothing) that alone is what a count costs.
     const floor = m(none) + median(none.countLayout);

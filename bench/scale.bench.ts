@@ -18,7 +18,24 @@ import { constants, monitorEventLoopDelay, performance, PerformanceObserver } fr
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { API, apiPath } from '../common/api_paths';
-import { askChild, spawnBenchServer, startBenchServer } from './child_server';
+import {
+  askChild,
+  benchNodeArgs,
+  enrolAdmin,
+  enrolTablet,
+  loadMeter,
+  loadText,
+  SIGNING_SOURCE,
+  signingDevice,
+  spawnServerChild,
+  startServerInChild,
+  windowProfiler,
+  processTime,
+  timeBetween,
+  type LoadUse,
+  type ProcessTime,
+  type SigningDevice,
+} from './fixture';
 import { StolenTime } from './stolen_time';
 import { inTurns } from './turns';
 
@@ -48,50 +65,11 @@ function quantile(values: number[], q: number): number {
 
 // ---- the child: a real server on loopback, seeded as a large site -------------------------------
 
-/**
- * With ORVANE_SCALE_PROFILE_DIR set, the server profiles the displays' window only (not the seeding):
- * window.cpuprofile (where its event loop spends its time) and window.heapprofile (what it allocates,
- * collected objects included), both readable by Chromium's developer tools.
- */
-async function windowProfiler(dir: string | undefined) {
-  if (!dir) return null;
-  const { Session } = await import('node:inspector/promises');
-  const { writeFileSync } = await import('node:fs');
-  const session = new Session();
-  session.connect();
-  let running = false;
-  let since = 0;
-  return {
-    async start() {
-      if (running) return;
-      running = true;
-      since = performance.now();
-      await session.post('HeapProfiler.startSampling', {
-        samplingInterval: 4096,
-        includeObjectsCollectedByMajorGC: true,
-        includeObjectsCollectedByMinorGC: true,
-      } as never);
-      await session.post('Profiler.enable');
-      await session.post('Profiler.setSamplingInterval', { interval: 250 });
-      await session.post('Profiler.start');
-    },
-    async stop() {
-      // The first count is taken at the window's start, right after the reset.
-      if (!running || performance.now() - since < 1000) return;
-      running = false;
-      const heap = await session.post('HeapProfiler.stopSampling');
-      const cpu = await session.post('Profiler.stop');
-      writeFileSync(join(dir, 'window.heapprofile'), JSON.stringify(heap.profile));
-      writeFileSync(join(dir, 'window.cpuprofile'), JSON.stringify(cpu.profile));
-    },
-  };
-}
-
 async function serveAsChild(dataDir: string): Promise<void> {
   const { issueCode } = await import('../server/src/services/auth');
   const { buildState } = await import('../server/src/services/state');
   const { seedLargeSite } = await import('../server/test/large_site');
-  const server = await startBenchServer(dataDir, { admin: ADMIN });
+  const server = await startServerInChild(dataDir, { admin: ADMIN });
   const ctx = server.context;
   const { roomIds } = seedLargeSite(ctx, { rooms: ROOMS, agenda: AGENDA, historyPerRoom: 2 });
   // The build on its own (the cache is not involved), a few times.
@@ -149,8 +127,16 @@ async function serveAsChild(dataDir: string): Promise<void> {
     res.once('finish', () => feedServed.push(performance.now() - t));
   });
   let changes = 0;
-  const profiler = await windowProfiler(process.env.ORVANE_SCALE_PROFILE_DIR);
+  // With ORVANE_SCALE_PROFILE_DIR set, the server profiles the displays' window only (not the
+  // seeding): window.cpuprofile and window.heapprofile (what it allocates, collected objects included).
+  const profiler = await windowProfiler(process.env.ORVANE_SCALE_PROFILE_DIR, { heap: true });
+  let profilingBookings = false;
   process.on('message', (m) => {
+    if (m === 'time') process.send!(processTime());
+    // The one client's windows profiled as bookings.cpuprofile (the displays' window is not then).
+    if (m === 'profile-bookings') profilingBookings = true;
+    if (m === 'profile-bookings') void profiler?.start().then(() => process.send!('profiling'));
+    if (m === 'profiled-bookings') void profiler?.stop('bookings').then(() => process.send!('profiled'));
     if (m === 'reset') {
       void profiler?.start();
       loop.reset();
@@ -161,7 +147,8 @@ async function serveAsChild(dataDir: string): Promise<void> {
       busySince = performance.eventLoopUtilization();
     }
     if (m === 'counts') {
-      void profiler?.stop();
+      // The first count is taken at the window's start, right after the reset.
+      if (!profilingBookings) void profiler?.stop('window');
       const ms = (ns: number) => ns / 1e6;
       const answer: ServerCounts = {
         builds: server.stateBuilds(),
@@ -203,7 +190,7 @@ async function serveAsChild(dataDir: string): Promise<void> {
           roomId: roomIds[(changes * 389) % roomIds.length]!,
           event: `Rapat mendadak ${changes + 1}`,
           picName: 'Dewi Lestari',
-          attendees: 6,
+          attendees: 4,
           email: 'dewi@contoh.co.id',
           start: new Date(start).toISOString(),
           end: new Date(start + 1_800_000).toISOString(),
@@ -232,9 +219,9 @@ interface Served {
 }
 
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; served: Served }> {
-  const { child, info } = await spawnBenchServer<Served>(import.meta.url, {
+  const { child, info } = await spawnServerChild<Served>(import.meta.url, {
     env: { ORVANE_SCALE_SERVER_DIR: dataDir },
-    nodeArgs: process.env.ORVANE_BENCH_NODE_ARGS?.split(' ').filter(Boolean),
+    nodeArgs: benchNodeArgs(),
     ipc: true,
     label: 'scale server',
   });
@@ -277,10 +264,9 @@ const displayAddress = (i: number) => `127.1.${Math.floor(i / 200)}.${(i % 200) 
 // again 7 s after each answer (14 s after a failure). Each display is a browser of its own: its own
 // connection pool (up to 6 sockets, the most recently used idle socket taken first, idle sockets kept
 // until the server closes them) from its own address.
-const DISPLAY_SOURCE = `
+const DISPLAY_SOURCE = `${SIGNING_SOURCE}
 const { parentPort, workerData } = require('node:worker_threads');
 const https = require('node:https');
-const { createPrivateKey, sign, randomBytes } = require('node:crypto');
 const { monitorEventLoopDelay } = require('node:perf_hooks');
 const d = workerData;
 // How late this thread's own event loop runs: a display waiting for another display of its thread.
@@ -290,16 +276,9 @@ const monotonicMs = () => Number(process.hrtime.bigint()) / 1e6;
 const feed = [], states = { full: 0, notModified: 0, bodyBytes: 0 }, counts = { opened: 0, failed: 0 };
 const timers = [], agents = [];
 let stop = false;
-function signed(b, path) {
-  const ts = String(Math.floor(Date.now() / 1000));
-  const nonce = randomBytes(16).toString('hex');
-  const proof = sign('sha256', Buffer.from('LMv07|request|GET|' + path.split('?')[0] + '|' + ts + '|' + nonce), { key: b.key, dsaEncoding: 'ieee-p1363' }).toString('base64');
-  return { 'X-Device-Token': b.token, 'Content-Type': 'application/json', 'X-Device-Binding': String(b.bindingId),
-    'X-Device-Timestamp': ts, 'X-Device-Nonce': nonce, 'X-Device-Proof': proof, 'Accept-Encoding': 'gzip' };
-}
 function get(b, path, extra, done) {
   const started = monotonicMs();
-  const headers = { ...signed(b, path), ...extra };
+  const headers = { ...b.signer.headers('GET', path), 'Accept-Encoding': 'gzip', ...extra };
   // From the request's start to its answer's end: a tablet signs on a processor of its own.
   const t = performance.now();
   const nonce = headers['X-Device-Nonce'];
@@ -313,7 +292,7 @@ function get(b, path, extra, done) {
   req.end();
 }
 d.bindings.forEach((binding, i) => {
-  const b = { ...binding, key: createPrivateKey({ key: Buffer.from(binding.pkcs8, 'base64'), format: 'der', type: 'pkcs8' }),
+  const b = { signer: signer(binding),
     agent: new https.Agent({ keepAlive: true, ca: d.ca, maxSockets: 6, scheduling: 'lifo', localAddress: binding.address }) };
   let etag = null, cursor = d.cursor, refreshing = false;
   const refresh = () => {
@@ -440,27 +419,19 @@ interface DisplayFigures {
 
 async function enrolDisplays(served: Served, ca: string) {
   const { Agent } = await import('node:https');
-  const { TabletClient } = await import('../server/test/tablet_client');
-  const bindings: { bindingId: number; token: string; pkcs8: string; address: string }[] = [];
+  const bindings: (SigningDevice & { address: string })[] = [];
   let cursor = 0;
   for (let from = 0; from < served.codes.length; from += 20) {
     const batch = served.codes.slice(from, from + 20).map(async (code, j) => {
       const address = displayAddress(from + j);
       const agent = new Agent({ keepAlive: true, ca, localAddress: address });
-      const t = new TabletClient({ baseUrl: served.url, ca, agent });
       try {
-        if ((await t.enroll(code, 'B', `Layar ${from + j + 1}`)).status !== 201)
-          throw new Error('enrol failed');
+        const t = await enrolTablet({ url: served.url, ca }, code, 'B', `Layar ${from + j + 1}`, agent);
         cursor = Math.max(
           cursor,
           (await t.get<{ lastEventId: number }>(apiPath.eventsAfter(0))).body.lastEventId,
         );
-        bindings[from + j] = {
-          bindingId: t.bindingId,
-          token: t.token,
-          pkcs8: t.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-          address,
-        };
+        bindings[from + j] = { ...signingDevice(t, 'B'), address };
       } finally {
         agent.destroy();
       }
@@ -562,54 +533,65 @@ async function displaysUnderChange(served: Served, ca: string, child: ChildProce
 
 // ---- bookings: 10 clients against the same statements in a bare loop ---------------------------
 
-const BOOKING_SOURCE = `
+const BOOKING_SOURCE = `${SIGNING_SOURCE}
 const { parentPort, workerData } = require('node:worker_threads');
 const https = require('node:https');
-const { createPrivateKey, sign, randomBytes } = require('node:crypto');
 const d = workerData;
-const key = createPrivateKey({ key: Buffer.from(d.pkcs8, 'base64'), format: 'der', type: 'pkcs8' });
+const device = signer(d.device);
 const agent = new https.Agent({ keepAlive: true, ca: d.ca, maxSockets: 1 });
-let ok = 0, failed = 0, counting = false, stop = false, paused = false, running = false, n = 0;
+let ok = 0, failed = 0, counting = false, stop = false, paused = false, running = false, n = 0, times = [];
 function once() {
   running = false;
   if (stop || paused) return;
   running = true;
-  const ts = String(Math.floor(Date.now() / 1000));
-  const nonce = randomBytes(16).toString('hex');
-  const proof = sign('sha256', Buffer.from('LMv07|request|POST|' + d.paths.bookings + '|' + ts + '|' + nonce), { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
   // Each client books its own rooms, one after another in time: no conflicts.
   const start = d.base + (n++) * 1800000;
   const body = Buffer.from(JSON.stringify({ roomId: d.rooms[n % d.rooms.length], event: 'Rapat ' + n, picName: 'Bench', attendees: 3,
     email: 'bench@contoh.co.id', start: new Date(start).toISOString(), end: new Date(start + 1800000).toISOString() }));
-  const req = https.request(d.baseUrl + d.paths.bookings, { method: 'POST', agent, headers: {
-    'Authorization': 'Bearer ' + d.token, 'X-App-Token': d.token, 'Content-Type': 'application/json', 'Content-Length': body.length,
-    'X-Device-Binding': String(d.bindingId), 'X-Device-Timestamp': ts, 'X-Device-Nonce': nonce, 'X-Device-Proof': proof } }, (res) => {
+  const headers = { ...device.headers('POST', d.paths.bookings), 'Content-Length': body.length };
+  const t = performance.now();
+  const req = https.request(d.baseUrl + d.paths.bookings, { method: 'POST', agent, headers }, (res) => {
     res.resume();
-    res.on('end', () => { if (counting) { if (res.statusCode === 201) ok++; else failed++; } once(); });
+    res.on('end', () => {
+      if (counting) { if (res.statusCode === 201) { ok++; times.push(performance.now() - t); } else failed++; }
+      once();
+    });
   });
   req.on('error', () => { if (counting) failed++; setTimeout(once, 10); });
   req.end(body);
 }
 once();
 parentPort.on('message', (m) => {
-  if (m === 'count') { ok = 0; failed = 0; counting = true; paused = false; if (!running) once(); }
-  if (m === 'pause') { counting = false; paused = true; parentPort.postMessage({ ok, failed }); }
-  if (m === 'stop') { counting = false; stop = true; parentPort.postMessage({ ok, failed }); agent.destroy(); }
+  if (m === 'count') { ok = 0; failed = 0; times = []; counting = true; paused = false; if (!running) once(); parentPort.postMessage('counting'); }
+  if (m === 'pause') { counting = false; paused = true; parentPort.postMessage({ ok, failed, times }); }
+  if (m === 'stop') { counting = false; stop = true; parentPort.postMessage({ ok, failed, times }); agent.destroy(); }
 });
 `;
 
+interface BookingWindow {
+  rate: number;
+  failed: number;
+  /** Each booking's time from its request to its answer, ms. */
+  times: number[];
+  /** The server's event loop's busy share in the window. */
+  serverBusy: number;
+  load: LoadUse;
+}
+
 interface BookingWindows {
-  /** Books for `ms` and answers the rate; the clients rest between windows. */
-  window(ms: number): Promise<{ rate: number; failed: number }>;
+  /** The first `clients` book for `ms` and the rate is answered; the clients rest between windows. */
+  window(ms: number, clients: number): Promise<BookingWindow>;
   close(): Promise<void>;
 }
 
-async function bookingClients(served: Served, ca: string, adminCode: string): Promise<BookingWindows> {
-  const { TabletClient } = await import('../server/test/tablet_client');
-  const a = new TabletClient({ baseUrl: served.url, ca });
-  if ((await a.enroll(adminCode, 'A', 'Bench Admin')).status !== 201) throw new Error('enrol A failed');
-  if ((await a.login(ADMIN.email, ADMIN.password)).status !== 200) throw new Error('login failed');
-  const pkcs8 = a.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+async function bookingClients(
+  served: Served,
+  ca: string,
+  child: ChildProcess,
+  adminCode: string,
+): Promise<BookingWindows> {
+  const a = await enrolAdmin({ url: served.url, ca }, adminCode, ADMIN);
+  const device = signingDevice(a, 'A');
   const base = Math.ceil((Date.now() + 30 * 86_400_000) / 900_000) * 900_000;
   const workers = Array.from(
     { length: BOOKING_CLIENTS },
@@ -620,19 +602,18 @@ async function bookingClients(served: Served, ca: string, adminCode: string): Pr
           baseUrl: served.url,
           paths: API,
           ca,
-          pkcs8,
-          token: a.token,
-          bindingId: a.bindingId,
+          device,
           rooms: served.roomIds.slice(i * 5, i * 5 + 5),
           base: base + i * 3_600_000 * 24 * 20,
         },
       }),
   );
-  const tell = (message: 'pause' | 'stop') =>
+  type Counted = { ok: number; failed: number; times: number[] };
+  const tell = (to: readonly Worker[], message: 'count' | 'pause' | 'stop') =>
     Promise.all(
-      workers.map(
+      to.map(
         (w) =>
-          new Promise<{ ok: number; failed: number }>((resolve) => {
+          new Promise<Counted>((resolve) => {
             w.once('message', resolve);
             w.postMessage(message);
           }),
@@ -640,21 +621,29 @@ async function bookingClients(served: Served, ca: string, adminCode: string): Pr
     );
   // Warm-up, then the clients rest until the first window.
   await new Promise((r) => setTimeout(r, 1500));
-  await tell('pause');
+  await tell(workers, 'pause');
   return {
-    async window(ms) {
-      for (const w of workers) w.postMessage('count');
+    async window(ms, clients) {
+      const these = workers.slice(0, clients);
+      const before = await askChild<ProcessTime>(child, 'time');
+      await tell(these, 'count');
+      const meter = loadMeter(these);
       const t = performance.now();
       await new Promise((r) => setTimeout(r, ms));
-      const results = await tell('pause');
+      const results = await tell(these, 'pause');
       const seconds = (performance.now() - t) / 1000;
+      const used = meter.read();
+      const after = await askChild<ProcessTime>(child, 'time');
       return {
         rate: results.reduce((s, r) => s + r.ok, 0) / seconds,
         failed: results.reduce((s, r) => s + r.failed, 0),
+        times: results.flatMap((r) => r.times),
+        serverBusy: timeBetween(before, after).loopBusy,
+        load: used,
       };
     },
     async close() {
-      await tell('stop');
+      await tell(workers, 'stop');
       await Promise.all(workers.map((w) => w.terminate()));
       a.close();
     },
@@ -695,6 +684,7 @@ async function bareBookingLoop(siteFile: string): Promise<{ window(ms: number): 
           nonce: `${n}`.padStart(32, '0'),
           expiresAt: Date.now() + 600_000,
         });
+        if (!store.site.room(roomId)) throw new Error('no room');
         const around = store.bookings.aroundInterval(roomId, start, start + 1_800_000);
         if (findConflict({ roomId, startMs: start, endMs: start + 1_800_000 }, around))
           throw new Error('conflict');
@@ -714,6 +704,7 @@ async function bareBookingLoop(siteFile: string): Promise<{ window(ms: number): 
           },
           Date.now(),
         );
+        store.door.addCheckInCode(id, String(n % 10_000).padStart(4, '0'));
         store.publish('booking_updated', { bookingId: id, roomId, status: 'approved' }, Date.now());
       });
       n += 1;
@@ -736,6 +727,124 @@ async function bareBookingLoop(siteFile: string): Promise<{ window(ms: number): 
     close();
     throw err;
   }
+}
+
+/**
+ * The clients and the bare loop take turns (loop, clients, clients, loop, ...), so that the disk's
+ * sync time and other work on the machine weigh on both alike: 10 clients for the rate, then one
+ * for a booking's time against one pass of the bare statements.
+ */
+async function bookingFigures(served: Served, ca: string, child: ChildProcess, siteFile: string) {
+  const clients = await bookingClients(served, ca, child, served.activationCode);
+  const loop = await bareBookingLoop(siteFile);
+  const stolen = new StolenTime();
+  let many: { floor: number[]; figure: BookingWindow[] };
+  let one: { floor: number[]; figure: BookingWindow[] };
+  let groups: { commits: number; steps: number };
+  try {
+    // Group commits of the 10 clients' windows only (the displays' changes and the warm-up made their own).
+    const groupsBefore = (await counts(child)).groups;
+    const profile = !!process.env.ORVANE_SCALE_PROFILE_DIR && process.env.ORVANE_SCALE_DISPLAYS === '0';
+    many = await stolen.during(() =>
+      inTurns(
+        BOOKING_ROUNDS,
+        () => loop.window(BOOKING_WINDOW_MS),
+        () => clients.window(BOOKING_WINDOW_MS, BOOKING_CLIENTS),
+      ),
+    );
+    const groupsAfter = (await counts(child)).groups;
+    groups = {
+      commits: groupsAfter.commits - groupsBefore.commits,
+      steps: groupsAfter.steps - groupsBefore.steps,
+    };
+    // The one client's windows are profiled: where a booking's time goes when nothing else waits.
+    if (profile) await askChild(child, 'profile-bookings');
+    one = await stolen.during(() =>
+      inTurns(
+        BOOKING_ROUNDS,
+        () => loop.window(BOOKING_WINDOW_MS),
+        () => clients.window(BOOKING_WINDOW_MS, 1),
+      ),
+    );
+    if (profile) await askChild(child, 'profiled-bookings');
+  } finally {
+    loop.close();
+    await clients.close();
+  }
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  const bare = mean(many.floor);
+  const rate = mean(many.figure.map((r) => r.rate));
+  const failed = [...many.figure, ...one.figure].reduce((s, r) => s + r.failed, 0);
+  const perRound = many.figure.map((r, i) => `×${(r.rate / many.floor[i]!).toFixed(2)}`).join(' ');
+  const busy = (w: BookingWindow[]) => `${Math.round(mean(w.map((r) => r.serverBusy)) * 100)} %`;
+  const used = (w: BookingWindow[]): LoadUse => ({
+    busiest: Math.max(...w.map((r) => r.load.busiest)),
+    mean: mean(w.map((r) => r.load.mean)),
+    cores: mean(w.map((r) => r.load.cores)),
+  });
+  const ratio = rate / bare;
+  console.log(
+    `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(rate)} /s; bare loop of the same statements, one FULL commit each: ${fmt(bare)} /s` +
+      ` (×${ratio.toFixed(2)}; target ≥ 0.6: ${ratio >= 0.6 ? 'met' : 'MISSED'}; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}` +
+      `; ${(groups.steps / Math.max(1, groups.commits)).toFixed(1)} bookings per commit${stolen.text()}`,
+  );
+  console.log(
+    `  (server event loop busy ${busy(many.figure)} of the clients' windows; ${loadText(used(many.figure))})`,
+  );
+  // One client: a booking's time against one pass of the bare statements (a synced commit each).
+  const times = one.figure.flatMap((r) => r.times);
+  const bareMs = 1000 / mean(one.floor);
+  const slower = median(times) / bareMs;
+  console.log(
+    `booking creation, one client: p50 ${median(times).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms (${times.length}); ` +
+      `the bare statements ${bareMs.toFixed(2)} ms a booking (×${slower.toFixed(2)}; target ≤ 3: ${slower <= 3 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `  (server event loop busy ${busy(one.figure)} of the client's windows; ${loadText(used(one.figure))})`,
+  );
+}
+
+async function displayFigures(served: Served, ca: string, child: ChildProcess): Promise<void> {
+  const r = await displaysUnderChange(served, ca, child);
+  const feed = [...r.reused, ...r.opened];
+  const p50 = median(feed);
+  const p99 = quantile(feed, 0.99);
+  const spread = (v: number[]) =>
+    v.length === 0
+      ? 'none'
+      : `p50 ${median(v).toFixed(1)}, p95 ${quantile(v, 0.95).toFixed(1)}, p99 ${quantile(v, 0.99).toFixed(1)}, max ${Math.max(...v).toFixed(1)} ms (${v.length})`;
+  const s = r.server;
+  console.log(
+    `${DISPLAYS} displays for ${WINDOW_MS / 1000} s (feed 7 s after each answer, state every 30 s and after each event, with its tag), ${r.made} changes:`,
+  );
+  console.log(
+    `  documents built: ${r.builds} for ${r.versions} site versions (target: at most one per change or status boundary)`,
+  );
+  console.log(
+    `  feed poll: p50 ${p50.toFixed(1)} ms, p95 ${quantile(feed, 0.95).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...feed).toFixed(1)} ms (×${(p99 / p50).toFixed(2)}; target ≤ 3), ${feed.length} polls`,
+  );
+  console.log(`    on a kept socket: ${spread(r.reused)}; on a new socket: ${spread(r.opened)}`);
+  console.log(
+    `    server side, arrival to answer: p50 ${s.feedServed.p50.toFixed(2)}, p99 ${s.feedServed.p99.toFixed(2)}, max ${s.feedServed.max.toFixed(1)} ms (×${(s.feedServed.p99 / s.feedServed.p50).toFixed(2)})`,
+  );
+  const sp = r.split;
+  const parts = (p: { toServer: number; atServer: number; back: number }) =>
+    `${p.toServer.toFixed(2)} to the server, ${p.atServer.toFixed(2)} at it, ${p.back.toFixed(2)} back`;
+  console.log(
+    `    a poll's parts (ms; ${sp.joined} polls found at the server): median ${parts(sp.median)}; slowest 1 % (${sp.slowest.count}) on average ${parts(sp.slowest)}, ${sp.slowest.duringGc} of them during a GC pause of the server`,
+  );
+  console.log(
+    `    what the machine adds: an idle thread's timer wakes late by p50 ${median(r.wakes).toFixed(2)}, p99 ${quantile(r.wakes, 0.99).toFixed(2)}, max ${Math.max(...r.wakes).toFixed(1)} ms; load average ${r.load.map((l) => l.toFixed(1)).join(' → ')} (${availableParallelism()} cores); ${DISPLAY_THREADS} display threads (${DISPLAYS / DISPLAY_THREADS} displays each), their own event-loop delay p99 ${r.threadLoop.p99.toFixed(2)}, max ${r.threadLoop.max.toFixed(1)} ms${r.stolen.text()}`,
+  );
+  console.log(
+    `  sockets: ${r.socketsOpened} opened by the displays, ${s.handshakes} TLS handshakes at the server, ${s.sockets} open at the end${r.failed ? `, ${r.failed} requests failed` : ''}`,
+  );
+  console.log(
+    `  server event loop: busy ${(s.busy * 100).toFixed(1)}% of the time, delay p50 ${s.loopDelay.p50.toFixed(2)}, p99 ${s.loopDelay.p99.toFixed(2)}, max ${s.loopDelay.max.toFixed(1)} ms; GC ${s.gc.count} pauses, ${s.gc.totalMs.toFixed(0)} ms in all, longest ${s.gc.maxMs.toFixed(1)} ms (${s.gc.full} full, ${s.gc.fullMs.toFixed(0)} ms)`,
+  );
+  console.log(
+    `  state reads: ${r.states.full} with the document (${fmt(r.states.bodyBytes / Math.max(1, r.states.full) / 1024)} KiB gzip each), ${r.states.notModified} unchanged answered 304 without a body`,
+  );
 }
 
 // ---- the overlap check: a room with 10,000 past bookings against one with none -----------------
@@ -812,79 +921,10 @@ export async function run(): Promise<void> {
     console.log(
       `state document of ${ROOMS} rooms, ${AGENDA} agenda entries: ${fmt(served.bytes / 1024)} KiB, built in ${served.buildMs.toFixed(0)} ms (median of 7, on its own)`,
     );
-    const r = await displaysUnderChange(served, ca, child);
-    const feed = [...r.reused, ...r.opened];
-    const p50 = median(feed);
-    const p99 = quantile(feed, 0.99);
-    const spread = (v: number[]) =>
-      v.length === 0
-        ? 'none'
-        : `p50 ${median(v).toFixed(1)}, p95 ${quantile(v, 0.95).toFixed(1)}, p99 ${quantile(v, 0.99).toFixed(1)}, max ${Math.max(...v).toFixed(1)} ms (${v.length})`;
-    const s = r.server;
-    console.log(
-      `${DISPLAYS} displays for ${WINDOW_MS / 1000} s (feed 7 s after each answer, state every 30 s and after each event, with its tag), ${r.made} changes:`,
-    );
-    console.log(
-      `  documents built: ${r.builds} for ${r.versions} site versions (target: at most one per change or status boundary)`,
-    );
-    console.log(
-      `  feed poll: p50 ${p50.toFixed(1)} ms, p95 ${quantile(feed, 0.95).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...feed).toFixed(1)} ms (×${(p99 / p50).toFixed(2)}; target ≤ 3), ${feed.length} polls`,
-    );
-    console.log(`    on a kept socket: ${spread(r.reused)}; on a new socket: ${spread(r.opened)}`);
-    console.log(
-      `    server side, arrival to answer: p50 ${s.feedServed.p50.toFixed(2)}, p99 ${s.feedServed.p99.toFixed(2)}, max ${s.feedServed.max.toFixed(1)} ms (×${(s.feedServed.p99 / s.feedServed.p50).toFixed(2)})`,
-    );
-    const sp = r.split;
-    const parts = (p: { toServer: number; atServer: number; back: number }) =>
-      `${p.toServer.toFixed(2)} to the server, ${p.atServer.toFixed(2)} at it, ${p.back.toFixed(2)} back`;
-    console.log(
-      `    a poll's parts (ms; ${sp.joined} polls found at the server): median ${parts(sp.median)}; slowest 1 % (${sp.slowest.count}) on average ${parts(sp.slowest)}, ${sp.slowest.duringGc} of them during a GC pause of the server`,
-    );
-    console.log(
-      `    what the machine adds: an idle thread's timer wakes late by p50 ${median(r.wakes).toFixed(2)}, p99 ${quantile(r.wakes, 0.99).toFixed(2)}, max ${Math.max(...r.wakes).toFixed(1)} ms; load average ${r.load.map((l) => l.toFixed(1)).join(' → ')} (${availableParallelism()} cores); ${DISPLAY_THREADS} display threads (${DISPLAYS / DISPLAY_THREADS} displays each), their own event-loop delay p99 ${r.threadLoop.p99.toFixed(2)}, max ${r.threadLoop.max.toFixed(1)} ms${r.stolen.text()}`,
-    );
-    console.log(
-      `  sockets: ${r.socketsOpened} opened by the displays, ${s.handshakes} TLS handshakes at the server, ${s.sockets} open at the end${r.failed ? `, ${r.failed} requests failed` : ''}`,
-    );
-    console.log(
-      `  server event loop: busy ${(s.busy * 100).toFixed(1)}% of the time, delay p50 ${s.loopDelay.p50.toFixed(2)}, p99 ${s.loopDelay.p99.toFixed(2)}, max ${s.loopDelay.max.toFixed(1)} ms; GC ${s.gc.count} pauses, ${s.gc.totalMs.toFixed(0)} ms in all, longest ${s.gc.maxMs.toFixed(1)} ms (${s.gc.full} full, ${s.gc.fullMs.toFixed(0)} ms)`,
-    );
-    console.log(
-      `  state reads: ${r.states.full} with the document (${fmt(r.states.bodyBytes / Math.max(1, r.states.full) / 1024)} KiB gzip each), ${r.states.notModified} unchanged answered 304 without a body`,
-    );
-    // The clients and the bare loop take turns (loop, clients, clients, loop, ...), so that the
-    // disk's sync time and other work on the machine weigh on both alike.
-    const clients = await bookingClients(served, ca, served.activationCode);
+    // ORVANE_SCALE_DISPLAYS=0 leaves the displays out (while working on the bookings' path).
+    if (process.env.ORVANE_SCALE_DISPLAYS !== '0') await displayFigures(served, ca, child);
     const { DATABASE_FILE } = await import('../server/src/app');
-    const loop = await bareBookingLoop(join(dataDir, DATABASE_FILE));
-    // Group commits of the booking windows only (the displays' changes and the warm-up made their own).
-    const groupsBefore = (await counts(child)).groups;
-    let turns: { floor: number[]; figure: { rate: number; failed: number }[] };
-    const stolen = new StolenTime();
-    try {
-      turns = await stolen.during(() =>
-        inTurns(
-          BOOKING_ROUNDS,
-          () => loop.window(BOOKING_WINDOW_MS),
-          () => clients.window(BOOKING_WINDOW_MS),
-        ),
-      );
-    } finally {
-      loop.close();
-      await clients.close();
-    }
-    const groupsAfter = (await counts(child)).groups;
-    const g = {
-      commits: groupsAfter.commits - groupsBefore.commits,
-      steps: groupsAfter.steps - groupsBefore.steps,
-    };
-    const rates = { bare: turns.floor, clients: turns.figure.map((r) => r.rate) };
-    const failed = turns.figure.reduce((s, r) => s + r.failed, 0);
-    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
-    const perRound = rates.clients.map((c, i) => `×${(c / rates.bare[i]!).toFixed(2)}`).join(' ');
-    console.log(
-      `booking creation, ${BOOKING_CLIENTS} clients: ${fmt(mean(rates.clients))} /s; bare loop of the same statements, one FULL commit each: ${fmt(mean(rates.bare))} /s (×${(mean(rates.clients) / mean(rates.bare)).toFixed(2)}; target ≥ 0.6; rounds ${perRound})${failed ? ` (${failed} failed)` : ''}; ${(g.steps / Math.max(1, g.commits)).toFixed(1)} bookings per commit${stolen.text()}`,
-    );
+    await bookingFigures(served, ca, child, join(dataDir, DATABASE_FILE));
   } finally {
     child.kill('SIGTERM');
     await exited;

@@ -23,6 +23,8 @@ export const API = {
   assets: '/api/assets',
   branding: '/api/branding',
   calendar: '/api/integrations/calendar',
+  exportBookings: '/api/exports/bookings',
+  exportUtilisation: '/api/exports/utilisation',
 } as const;
 
 export const apiPath = {
@@ -38,6 +40,7 @@ export const apiPath = {
   roomDayOf: (roomId: number, fromMs: number, toMs: number): string =>
     `${API.roomDay}?roomId=${roomId}&from=${fromMs}&to=${toMs}`,
   utilisationOf: (days: number): string => `${API.utilisation}?days=${days}`,
+  exportUtilisationOf: (days: number): string => `${API.exportUtilisation}?days=${days}`,
   calendarConnections: `${API.calendar}/connections`,
   calendarRooms: `${API.calendar}/rooms`,
   calendarMappings: `${API.calendar}/mappings`,

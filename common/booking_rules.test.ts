@@ -62,6 +62,8 @@ describe('form field errors', () => {
     [{ attendees: '-2' }, { attendees: BOOKING_TEXTS.attendeesInvalid }],
     [{ attendees: '2.5' }, { attendees: BOOKING_TEXTS.attendeesInvalid }],
     [{ attendees: 'tiga' }, { attendees: BOOKING_TEXTS.attendeesInvalid }],
+    [{ attendees: '10001' }, { attendees: BOOKING_SERVER_TEXTS.attendeesTooMany }],
+    [{ email: 'rina@contoh.co.id\u0000' }, { email: BOOKING_TEXTS.emailInvalid }],
   ])('%o gives %o', (change, errors) => {
     expect(bookingFieldErrors({ ...ok, ...change })).toEqual(errors);
   });
@@ -87,6 +89,17 @@ describe('validateBookingInput', () => {
     ['one-letter event', { eventName: ' R ' }, BOOKING_SERVER_TEXTS.eventTooShort],
     ['long event', { eventName: 'x'.repeat(201) }, BOOKING_SERVER_TEXTS.eventTooLong],
     ['no attendees', { attendees: 0 }, BOOKING_TEXTS.attendeesInvalid],
+    ['more attendees than any room holds', { attendees: 10_001 }, BOOKING_SERVER_TEXTS.attendeesTooMany],
+    [
+      'the largest number there is',
+      { attendees: Number.MAX_SAFE_INTEGER },
+      BOOKING_SERVER_TEXTS.attendeesTooMany,
+    ],
+    ['a NUL in the e-mail', { email: 'rina\u0000@contoh.co.id' }, BOOKING_TEXTS.emailInvalid],
+    ['an escape in the e-mail', { email: 'rina@contoh.co.id\u001b[2J' }, BOOKING_TEXTS.emailInvalid],
+    ['a direction override in the e-mail', { email: 'rina@\u202Edi.oc.hotnoc' }, BOOKING_TEXTS.emailInvalid],
+    ['a direction mark in the e-mail', { email: 'rina\u200F@contoh.co.id' }, BOOKING_TEXTS.emailInvalid],
+    ['an Arabic letter mark in the PIC', { picName: 'Rina\u061C' }, BOOKING_SERVER_TEXTS.picUnshowable],
     ['missing time', { startMs: Number.NaN }, BOOKING_TEXTS.scheduleMissing],
     ['too short', { endMs: valid.startMs + 10 * MIN }, BOOKING_TEXTS.scheduleInvalid],
     ['in the past', { startMs: NOW - 10 * MIN, endMs: NOW + 30 * MIN }, BOOKING_TEXTS.scheduleInvalid],
@@ -151,7 +164,27 @@ describe('parseBookingPayload', () => {
     ['start missing', { ...body, start: undefined }, BOOKING_TEXTS.scheduleMissing],
     ['start without zone', { ...body, start: '2026-03-05T09:30:00' }, BOOKING_SERVER_TEXTS.timeInvalid],
     ['notes too long', { ...body, notes: 'n'.repeat(1001) }, BOOKING_SERVER_TEXTS.notesTooLong],
+    ['a NUL in the notes', { ...body, notes: 'Proyektor\u0000' }, BOOKING_SERVER_TEXTS.notesUnshowable],
+    [
+      'an escape in the notes',
+      { ...body, notes: 'Proyektor \u001b[31m' },
+      BOOKING_SERVER_TEXTS.notesUnshowable,
+    ],
+    ['a carriage return in the notes', { ...body, notes: 'a\rb' }, BOOKING_SERVER_TEXTS.notesUnshowable],
+    ['a C1 control in the notes', { ...body, notes: 'a\u009bb' }, BOOKING_SERVER_TEXTS.notesUnshowable],
+    [
+      'an override in the notes',
+      { ...body, notes: 'bayar \u202Efdp.exe' },
+      BOOKING_SERVER_TEXTS.notesUnshowable,
+    ],
+    ['an isolate in the notes', { ...body, notes: 'a\u2067b\u2069' }, BOOKING_SERVER_TEXTS.notesUnshowable],
   ])('%s', (_name, input, text) => {
     expect(parseBookingPayload(input)).toEqual({ error: text });
+  });
+
+  it('keeps line breaks and tabs in the notes', () => {
+    expect(parseBookingPayload({ ...body, notes: 'Proyektor\n\tdan kopi' })).toMatchObject({
+      notes: 'Proyektor\n\tdan kopi',
+    });
   });
 });

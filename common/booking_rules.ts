@@ -1,6 +1,6 @@
 // Booking limits and field rules shared by the tablet form and the site server.
 // Plain TypeScript only: both programs import this module.
-import { isShowableName, unshowableNameText } from './text_rules';
+import { hasHiddenCharacter, hiddenCharacterText, isShowableName, unshowableNameText } from './text_rules';
 
 export const MIN_BOOKING_MINUTES = 15;
 export const MAX_BOOKING_MINUTES = 720;
@@ -14,6 +14,8 @@ export const MAX_EVENT_NAME_LENGTH = 200;
 export const MAX_PIC_NAME_LENGTH = 120;
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_NOTES_LENGTH = 1000;
+/** As many as the largest room a site may set up holds. */
+export const MAX_ATTENDEES = 10_000;
 
 const MINUTE_MS = 60_000;
 
@@ -38,6 +40,8 @@ export const BOOKING_SERVER_TEXTS = {
   picTooLong: `Nama PIC terlalu panjang (maksimal ${MAX_PIC_NAME_LENGTH} karakter)`,
   eventTooLong: `Nama acara terlalu panjang (maksimal ${MAX_EVENT_NAME_LENGTH} karakter)`,
   notesTooLong: `Catatan terlalu panjang (maksimal ${MAX_NOTES_LENGTH} karakter)`,
+  notesUnshowable: hiddenCharacterText('Catatan'),
+  attendeesTooMany: 'Jumlah peserta paling banyak 10.000 orang',
   picUnshowable: unshowableNameText('Nama PIC'),
   eventUnshowable: unshowableNameText('Nama acara'),
   timeInvalid: 'Format waktu tidak valid. Gunakan ISO 8601 dengan zona waktu.',
@@ -47,8 +51,9 @@ export const BOOKING_SERVER_TEXTS = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** An address of one line with no control or text-direction character in it. */
 export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
+  return EMAIL_PATTERN.test(text) && !hasHiddenCharacter(text);
 }
 
 /** Attendees as typed: a whole decimal number of at least 1, surrounding blanks allowed. */
@@ -88,7 +93,9 @@ export function bookingFieldErrors(fields: BookingFieldTexts): BookingFieldError
   else if (!isValidEmail(email)) errors.email = BOOKING_TEXTS.emailInvalid;
   if (fields.picName.trim() === '') errors.picName = BOOKING_TEXTS.required;
   if (fields.eventName.trim().length < MIN_EVENT_NAME_LENGTH) errors.eventName = BOOKING_TEXTS.eventTooShort;
-  if (parseAttendees(fields.attendees) === null) errors.attendees = BOOKING_TEXTS.attendeesInvalid;
+  const attendees = parseAttendees(fields.attendees);
+  if (attendees === null) errors.attendees = BOOKING_TEXTS.attendeesInvalid;
+  else if (attendees > MAX_ATTENDEES) errors.attendees = BOOKING_SERVER_TEXTS.attendeesTooMany;
   return errors;
 }
 
@@ -122,6 +129,7 @@ export function validateBookingInput(input: BookingInput, nowMs: number): string
   if (event.length > MAX_EVENT_NAME_LENGTH) return BOOKING_SERVER_TEXTS.eventTooLong;
   if (!isShowableName(event)) return BOOKING_SERVER_TEXTS.eventUnshowable;
   if (!Number.isSafeInteger(input.attendees) || input.attendees < 1) return BOOKING_TEXTS.attendeesInvalid;
+  if (input.attendees > MAX_ATTENDEES) return BOOKING_SERVER_TEXTS.attendeesTooMany;
   if (!Number.isFinite(input.startMs) || !Number.isFinite(input.endMs)) return BOOKING_TEXTS.scheduleMissing;
   if (!isScheduleValid(input.startMs, input.endMs, nowMs)) return BOOKING_TEXTS.scheduleInvalid;
   // The last day the form offers, whatever the hour and the tablet's zone.
@@ -204,6 +212,7 @@ export function parseBookingPayload(body: unknown): BookingPayloadResult {
   if (typeof notes === 'string' && notes.trim() !== '') {
     noteText = notes.trim();
     if (noteText.length > MAX_NOTES_LENGTH) return { error: BOOKING_SERVER_TEXTS.notesTooLong };
+    if (hasHiddenCharacter(noteText, { lines: true })) return { error: BOOKING_SERVER_TEXTS.notesUnshowable };
   } else if (notes !== undefined && notes !== null && typeof notes !== 'string') {
     return { error: BOOKING_SERVER_TEXTS.bodyInvalid };
   }

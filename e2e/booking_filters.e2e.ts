@@ -1,27 +1,31 @@
 // Device A's booking list narrowed to one room and to today: the requests first, the page line, and
 // the filter kept while the home screen refreshes.
-import { bookingBody, makeRoom, slot } from '../server/test/test_site';
+import { OffsetClock } from '../server/src/clock';
+import { bookingBody, makeRoom, offsetToHour, slot } from '../server/test/test_site';
 import { TabletClient } from '../server/test/tablet_client';
 import { docShot } from './support/screenshots';
 import { expect, test } from './support/site';
 import { NodeAdmins, setUpDeviceA } from './support/tablets';
 
 const ADMIN = { email: 'admin@filter.orvane.test', password: 'kata-sandi-filter-2026' };
-test.use({ siteOptions: { admin: ADMIN } });
+// The walk counts bookings of today and tomorrow: it runs at 09:00 of the site's day, whatever the hour.
+const clock = new OffsetClock();
+test.use({ siteOptions: { admin: ADMIN, clock } });
 
 const admins = new NodeAdmins();
 test.afterEach(() => admins.closeAll());
 
 test('the booking list filtered by room and day, requests first', async ({ site, tablet }) => {
   test.setTimeout(120_000);
+  clock.offsetMs = offsetToHour(9);
   const admin = await admins.create(site, ADMIN);
   const { roomId: bromo } = await makeRoom(admin, 'Ruang Bromo', 'Lantai 2');
   const { roomId: toba } = await makeRoom(admin, 'Ruang Toba', 'Lantai 2');
   const code = await admin.post<{ code: string }>('/api/devices/pair-code', { role: 'C' });
-  const kiosk = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem });
+  const kiosk = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem, now: () => clock.now() });
   try {
     expect((await kiosk.enroll(code.body.code, 'C', 'Kiosk Lobi')).status).toBe(201);
-    const now = Date.now();
+    const now = clock.now();
     const book = async (who: TabletClient, room: number, event: string, inMinutes: number) =>
       expect(
         (await who.post('/api/bookings', bookingBody(room, slot(now, inMinutes, 60), { event }))).status,
@@ -33,6 +37,7 @@ test('the booking list filtered by room and day, requests first', async ({ site,
     await book(kiosk, bromo, 'Wawancara Kandidat', 2 * 24 * 60 + 60);
 
     const { page } = await tablet();
+    await page.clock.install({ time: clock.now() });
     await setUpDeviceA(site, page, ADMIN);
     const sections = page.getByRole('navigation', { name: 'Bagian Device A' });
     await sections.getByRole('button', { name: 'Booking', exact: true }).click({ timeout: 30_000 });

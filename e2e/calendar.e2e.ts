@@ -86,7 +86,7 @@ test('Device A connects Google, maps a room as a draft and opens a booking in Go
     const tile = page.getByTestId('connection-tile').filter({ hasText: google.email });
     await expect(tile).toContainText('google · Connected', { timeout: 15_000 });
 
-    await page.getByRole('button', { name: 'Tambah' }).click();
+    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Mapping Kalender Ruangan' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Simpan Draft' })).toBeDisabled();

@@ -9,12 +9,9 @@ import { uploadAsset } from '../client/src/backend/assets';
 import { createBooking, decideBooking, listBookings } from '../client/src/backend/bookings';
 import { issuePairCode, listDevices } from '../client/src/backend/devices';
 import { fetchSiteState, watchEvents } from '../client/src/backend/site';
+import { parseDateTime } from '../client/src/app/date_time';
 import {
   directoryStatus,
-  parseDateTime,
-  readBooking,
-  readBookingList,
-  readDeviceList,
   readSiteState,
   roomStatusKind,
   selectedFloorMapUrl,
@@ -161,7 +158,7 @@ test.describe('the tablet against the site server', () => {
     expect(display.role).toBe('C');
     expect(display.token).not.toBe('');
 
-    const devices = readDeviceList(await listDevices(admin));
+    const devices = await listDevices(admin);
     expect(devices.map((d) => [d.id, d.name, d.role])).toEqual(
       expect.arrayContaining([
         [admin.bindingId, 'Meja Admin', 'A'],
@@ -213,23 +210,21 @@ test.describe('the tablet against the site server', () => {
 
     // ---- A visitor's request, with the body of the booking form.
     const when = slot(site.clock.now(), 30, 60);
-    const created = readBooking(
-      await createBooking(display, {
-        roomId,
-        event: 'Rapat koordinasi',
-        picName: 'Dewi Lestari',
-        attendees: 4,
-        email: 'dewi@contoh.co.id',
-        start: new Date(when.start),
-        end: new Date(when.end),
-      }),
-    );
+    const created = await createBooking(display, {
+      roomId,
+      event: 'Rapat koordinasi',
+      picName: 'Dewi Lestari',
+      attendees: 4,
+      email: 'dewi@contoh.co.id',
+      start: new Date(when.start),
+      end: new Date(when.end),
+    });
     expect(created.status).toBe('pending');
     expect(created.id).toEqual(expect.any(Number));
     await pacer.poll();
     expect(delivered).toEqual(['booking_created']);
 
-    const [listed] = readBookingList(await listBookings(admin));
+    const [listed] = await listBookings(admin);
     expect(listed).toMatchObject({
       id: created.id,
       status: 'pending',
@@ -281,7 +276,7 @@ test.describe('the tablet against the site server', () => {
     expect(site.server.runJobs().completed).toEqual([created.id]);
     await pacer.poll();
     expect(delivered).toContain('booking_completed');
-    const after = readBookingList(await listBookings(admin)).find((b) => b.id === created.id);
+    const after = (await listBookings(admin)).find((b) => b.id === created.id);
     expect(after?.status).toBe('completed');
     expect(roomStatusKind((await roomAfter()).room)).toBe('free');
 

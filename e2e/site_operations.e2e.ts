@@ -164,7 +164,7 @@ test('room day, no-show release, display health and utilisation', async ({ site,
     await expect(usage.getByRole('table', { name: 'Pemakaian Ruangan' })).toBeVisible({ timeout: 20_000 });
     await expect(usage.getByRole('row', { name: /Ruang Toba/ })).toBeVisible();
     // Occupancy is drawn against 0–100 %, however low the busiest room's share.
-    const occupancyAxis = usage.locator('svg').first().locator('.MuiChartsAxis-directionX');
+    const occupancyAxis = usage.getByTestId('utilisation-room-chart').locator('.MuiChartsAxis-directionX');
     await expect(occupancyAxis.locator('text').last()).toHaveText('100');
     // Every room has its label; the hour chart counts whole hours.
     const tableRows = await usage.getByRole('table', { name: 'Pemakaian Ruangan' }).getByRole('row').count();

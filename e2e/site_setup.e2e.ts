@@ -217,7 +217,7 @@ test('Device A sets up an empty site; a paired display shows the zones and loses
   await b.page.getByRole('button', { name: 'Pairing Device B' }).click();
   await expect(b.page.getByTestId('directory')).toBeVisible(SLOW);
   await expect(b.page.getByTestId('directory-room')).toHaveCount(4, SLOW);
-  await expect(b.page.getByTestId('touch-map').getByTestId('floor-marker')).toHaveCount(3, SLOW);
+  await expect(b.page.getByTestId('marker-layer')).toHaveAttribute('data-markers', '3', SLOW);
 
   // A room deactivated on Device A leaves the display's directory.
   await section(page, 'Ruangan');
@@ -231,5 +231,5 @@ test('Device A sets up an empty site; a paired display shows the zones and loses
   await expect(page.getByTestId('room-row')).toHaveCount(3, SLOW);
   await expect(b.page.getByTestId('directory-room')).toHaveCount(3, { timeout: 45_000 });
   await expect(b.page.getByTestId('directory-room').filter({ hasText: 'Ruang Kenanga' })).toHaveCount(0);
-  await expect(b.page.getByTestId('touch-map').getByTestId('floor-marker')).toHaveCount(2);
+  await expect(b.page.getByTestId('marker-layer')).toHaveAttribute('data-markers', '2');
 });

@@ -5,10 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import sharp from 'sharp';
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ROOM_FREE_COLOR, ROOM_IN_USE_COLOR, ROOM_RESERVED_COLOR } from '../client/src/app/palette';
 import { detectPlainMarginsInPixels } from '../client/src/maps/lumaro_smart_masking';
 import type { MaskRect } from '../client/src/maps/lumaro_smart_masking';
+import type { DrawnMarker } from '../client/src/maps/marker_layer';
 
 // A floor of a small office, 1600 × 1000 pixels: white ground, dark walls, a tinted corridor, and
 // plain white margins around the building that the touch map cuts away.
@@ -286,27 +287,73 @@ test.afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-const marker = (page: Page, room: PlanRoom) =>
-  page.locator(`[data-testid="floor-marker"][data-room-id="${room.id}"]`);
+/** The markers the map's marker layer drew last, their boxes on the page. */
+const drawnMarkers = (page: Page): Promise<DrawnMarker[]> => page.evaluate(() => window.drawnMarkers());
 
-async function centreOf(locator: Locator): Promise<Point> {
-  const b = (await locator.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+async function marker(page: Page, room: PlanRoom): Promise<DrawnMarker | undefined> {
+  return (await drawnMarkers(page)).find((m) => m.roomId === room.id);
 }
 
-async function expectBox(locator: Locator, want: Box) {
-  const got = await locator.boundingBox();
-  expect(got).not.toBeNull();
-  expect(got!.x).toBeCloseTo(want.left, 0);
-  expect(got!.y).toBeCloseTo(want.top, 0);
+async function centreOf(page: Page, room: PlanRoom): Promise<Point> {
+  const b = (await marker(page, room))!.box;
+  return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+}
+
+async function expectBox(page: Page, room: PlanRoom, want: Box) {
+  const got = (await marker(page, room))?.box;
+  expect(got).toBeDefined();
+  expect(got!.left).toBeCloseTo(want.left, 0);
+  expect(got!.top).toBeCloseTo(want.top, 0);
   expect(got!.width).toBeCloseTo(want.width, 0);
   expect(got!.height).toBeCloseTo(want.height, 0);
+}
+
+/** The marker layer's pixels (red, green, blue, alpha) at points of the page. */
+const layerPixels = (page: Page, points: readonly Point[]): Promise<number[][]> =>
+  page.getByTestId('marker-layer').evaluate((canvas: HTMLCanvasElement, at) => {
+    const ctx = canvas.getContext('2d')!;
+    const r = canvas.getBoundingClientRect();
+    return at.map((p) => {
+      const x = Math.floor(((p.x - r.left) / r.width) * canvas.width);
+      const y = Math.floor(((p.y - r.top) / r.height) * canvas.height);
+      return Array.from(ctx.getImageData(x, y, 1, 1).data);
+    });
+  }, points);
+
+/**
+ * How many of the marker layer's pixels differ by more than a shade (8 of 255 on any channel,
+ * colour weighted by alpha) from those kept by a call with `keep`, which keeps them and answers 0;
+ * the browser may draw edges a shade apart from one drawing to the next.
+ */
+const layerPixelsChanged = (page: Page, keep = false): Promise<number> =>
+  page.getByTestId('marker-layer').evaluate((canvas: HTMLCanvasElement, keepThem) => {
+    const now = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const holder = canvas as HTMLCanvasElement & { kept?: Uint8ClampedArray };
+    if (keepThem || !holder.kept) holder.kept = now;
+    const was = holder.kept;
+    let changed = 0;
+    for (let i = 0; i < now.length; i += 4) {
+      const a = now[i + 3]!;
+      const b = was[i + 3]!;
+      let d = Math.abs(a - b);
+      for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(now[i + c]! * a - was[i + c]! * b) / 255);
+      if (d > 8) changed += 1;
+    }
+    return changed;
+  }, keep);
+
+/** Whether a pixel has the colour `argb` (within `slack` on each channel) and an alpha in `alpha`. */
+function expectPixel(px: readonly number[], argb: number, alpha: [number, number], slack = 3) {
+  const want = rgb(argb).split(', ').map(Number);
+  for (let i = 0; i < 3; i++) expect(Math.abs(px[i]! - want[i]!)).toBeLessThanOrEqual(slack);
+  expect(px[3]).toBeGreaterThanOrEqual(alpha[0]);
+  expect(px[3]).toBeLessThanOrEqual(alpha[1]);
 }
 
 /** Opens the page and waits until the plan is shown cut to its drawing, markers in place. */
 async function openMap(page: Page) {
   await page.goto(origin);
-  await expect(async () => expectBox(marker(page, MERAPI), markerRect(part, MERAPI))).toPass({
+  await expect(async () => expectBox(page, MERAPI, markerRect(part, MERAPI))).toPass({
     timeout: 10_000,
   });
 }
@@ -340,22 +387,52 @@ test('the plan is shown cut to its drawing, with a glowing marker in its status 
   await openMap(page);
 
   const drawn = ROOMS.filter((r) => r !== BOOTH);
-  await expect(page.getByTestId('floor-marker')).toHaveCount(drawn.length);
-  await expect(marker(page, BOOTH)).toHaveCount(0);
+  await expect(page.getByTestId('marker-layer')).toHaveAttribute('data-markers', String(drawn.length));
+  expect(await marker(page, BOOTH)).toBeUndefined();
   for (const room of drawn) {
-    const m = marker(page, room);
-    await expectBox(m, markerRect(part, room));
+    await expectBox(page, room, markerRect(part, room));
+    const { border, fill, glow, label, borderWidth } = (await marker(page, room))!;
     const c = rgb(room.colour);
-    const look = await m.evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { border: s.borderTopColor, fill: s.backgroundColor, glow: s.boxShadow, label: el.textContent };
-    });
-    expect(look).toEqual({
-      border: `rgb(${c})`,
+    const hex = `#${(room.colour & 0xffffff).toString(16).padStart(6, '0')}`;
+    expect({ border, fill, glow, label, borderWidth }).toEqual({
+      border: hex,
       fill: `rgba(${c}, 0.26)`,
-      glow: `rgba(${c}, 0.3) 0px 0px 9px 0px`,
+      glow: `rgba(${c}, 0.3)`,
       label: room.name,
+      borderWidth: 2,
     });
+    // On the canvas: the border in the full colour, the inside at 0.26 of it, a glow just outside
+    // the top edge that has faded out a little further away.
+    const box = markerRect(part, room);
+    const x = box.left + box.width / 2;
+    const [edge, inside, near, far] = await layerPixels(page, [
+      { x, y: box.top + 1 },
+      { x, y: box.top + 8 },
+      { x, y: box.top - 3 },
+      { x, y: box.top - 24 },
+    ]);
+    expectPixel(edge!, room.colour, [250, 255]);
+    expectPixel(inside!, room.colour, [62, 70]);
+    expectPixel(near!, room.colour, [6, 60], 16);
+    expect(far![3]).toBe(0);
+  }
+  // Each name is written in the marker's ink across its middle.
+  const ink = await layerPixels(
+    page,
+    drawn.flatMap((room) => {
+      const box = markerRect(part, room);
+      return Array.from({ length: 41 }, (_, i) => ({
+        x: box.left + box.width / 2 + i - 20,
+        y: box.top + box.height / 2,
+      }));
+    }),
+  );
+  for (const [i, room] of drawn.entries()) {
+    const row = ink.slice(i * 41, i * 41 + 41);
+    expect(
+      row.some((px) => px[3] === 255 && Math.max(px[0]!, px[1]!, px[2]!) < 80),
+      room.name,
+    ).toBe(true);
   }
 
   // The canvas holds the same part of the plan: the building's left wall and a room's inside fall
@@ -384,18 +461,19 @@ test('the buttons zoom about the viewport centre and a two-finger pinch zooms ab
   page,
 }) => {
   await openMap(page);
-  const merapi = marker(page, MERAPI);
-  const start = await centreOf(merapi);
+  const start = await centreOf(page, MERAPI);
   const centre = { x: MAP.left + MAP.width / 2, y: MAP.top + MAP.height / 2 };
   const about = (o: Point, s: number) => ({
     x: o.x + (start.x - o.x) * s,
     y: o.y + (start.y - o.y) * s,
   });
-  const expectCentre = async (want: Point) => {
-    const got = await centreOf(merapi);
-    expect(got.x).toBeCloseTo(want.x, 0);
-    expect(got.y).toBeCloseTo(want.y, 0);
-  };
+  // The markers are drawn at the frame after a zoom.
+  const expectCentre = (want: Point) =>
+    expect(async () => {
+      const got = await centreOf(page, MERAPI);
+      expect(got.x).toBeCloseTo(want.x, 0);
+      expect(got.y).toBeCloseTo(want.y, 0);
+    }).toPass({ timeout: 5_000 });
 
   const zoomIn = page.getByRole('button', { name: 'Perbesar' });
   await zoomIn.tap();
@@ -424,11 +502,22 @@ test('the buttons zoom about the viewport centre and a two-finger pinch zooms ab
   await expectCentre(about(fingers, 2));
 });
 
+/** Zooms in with the button and shows the whole plan again: the marker layer is drawn whole. */
+async function zoomInAndBack(page: Page) {
+  await page.getByRole('button', { name: 'Perbesar' }).tap();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(1.5, 6);
+  await page.getByRole('button', { name: 'Tampilkan seluruh denah' }).tap();
+  await expect.poll(() => scaleOf(page)).toBe(1);
+}
+
 test('a tap on a marker, or near a room too small to draw, opens that room’s details', async ({ page }) => {
   await openMap(page);
+  // The browser draws a canvas whose pixels are read by other means than one that is only shown
+  // (its edges a shade apart): read them first, and draw the layer whole again.
+  for (let i = 0; i < 3; i++) await layerPixelsChanged(page, true);
+  await zoomInAndBack(page);
   const dialog = page.getByRole('dialog');
-  const merapi = marker(page, MERAPI);
-  const at = await centreOf(merapi);
+  const at = await centreOf(page, MERAPI);
   await page.touchscreen.tap(at.x, at.y);
   await expect(dialog.getByRole('heading')).toHaveText('Ruang Merapi');
   await expect(dialog.locator('p')).toHaveText([
@@ -444,7 +533,17 @@ test('a tap on a marker, or near a room too small to draw, opens that room’s d
   await dialog.getByRole('button', { name: 'Tutup' }).tap();
   await expect(dialog).toHaveCount(0);
   // The tapped room is the selected one now.
-  await expect(merapi).toHaveCSS('border-top-width', '3px');
+  await expect
+    .poll(async () => {
+      const m = await marker(page, MERAPI);
+      return [m?.borderWidth, m?.fill];
+    })
+    .toEqual([3, `rgba(${rgb(MERAPI.colour)}, 0.47)`]);
+  // Only the canvas around the marker whose look changed was drawn again: it holds what a drawing
+  // of the whole canvas holds.
+  await layerPixelsChanged(page, true);
+  await zoomInAndBack(page);
+  await expect(async () => expect(await layerPixelsChanged(page)).toBe(0)).toPass({ timeout: 5_000 });
 
   // Zoomed in and dragged up and to the left, the map stops at its right edge and its top: the lobby
   // is in view. There a tap on the empty corridor finds nothing; one a few pixels beside the booth
@@ -459,9 +558,9 @@ test('a tap on a marker, or near a room too small to draw, opens that room’s d
   const bromo = markerRect(part, BROMO);
   const bromoAt = shown({ x: bromo.left, y: bromo.top });
   await expect(async () => {
-    const got = (await marker(page, BROMO).boundingBox())!;
-    expect(got.x).toBeCloseTo(bromoAt.x, 0);
-    expect(got.y).toBeCloseTo(bromoAt.y, 0);
+    const got = (await marker(page, BROMO))!.box;
+    expect(got.left).toBeCloseTo(bromoAt.x, 0);
+    expect(got.top).toBeCloseTo(bromoAt.y, 0);
     expect(got.width).toBeCloseTo(bromo.width * 1.5, 0);
   }).toPass({ timeout: 5_000 });
   const corridor = shown(onScreen(part, 1250, 500));

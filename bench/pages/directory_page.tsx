@@ -15,17 +15,43 @@ import { UiOutlet, UiProvider } from '../../client/src/app/ui/ui_host';
 import { UiStack } from '../../client/src/app/ui/ui_stack';
 import { LumaroDirectory } from '../../client/src/directory/lumaro_directory';
 import type { HomeState } from '../../client/src/home/home_controller';
+import { SiteStore } from '../../client/src/home/site_store';
 import type { SiteStateDocument } from '../../client/src/home/lumaro_premium';
 import { listLines } from '../../common/state_lines';
 import { decodeAnswer } from '../../client/src/backend/response';
 import { createBrowserHost } from '../../client/src/host/browser';
-import type { CheckIn } from '../directory.bench';
+import { readRoom, selectedFloorId } from '../../client/src/home/lumaro_premium';
+import { flushMarkerLayers } from '../../client/src/maps/marker_layer';
+
+/**
+ * A room whose approved booking can be checked in: its record and its agenda entry as the server
+ * writes them once the guests have checked in (places in the document's lists).
+ */
+export interface CheckIn {
+  readonly room: number;
+  readonly roomText: string;
+  readonly entry: number;
+  readonly entryText: string;
+}
 
 export interface DirectoryBench {
   /** One refresh; its duration in milliseconds. */
   refresh(): number;
-  /** Of each refresh: its start drawn, its end drawn (React's render and commit), style and layout. */
-  readonly phases: (readonly [number, number, number])[];
+  /**
+   * One refresh in which the room checked in (or taken back) is one on the plan shown, so that its
+   * marker changes colour; its duration in milliseconds (NaN when no such room has a booking).
+   */
+  refreshOnPlan(): number;
+  /**
+   * One press of the map's zoom buttons, in and out in turn: React's part and the marker layer drawn
+   * whole through the new zoom, milliseconds each.
+   */
+  zoomStep(): readonly [number, number];
+  /**
+   * Of each refresh: its start drawn, its end drawn (React's render and commit), the plan's marker
+   * layer drawn, style and layout.
+   */
+  readonly phases: (readonly [number, number, number, number])[];
   /**
    * The browser's own part of showing a new count: one chip's count written anew in the page as it
    * stands (no React), and the style and layout that follow; milliseconds. The chip is given its
@@ -48,6 +74,8 @@ declare global {
 }
 
 let state: HomeState;
+/** The site as the home screen keeps it: each document read there, once, when it is shown. */
+const store = new SiteStore({ directory: true });
 
 /** A state answer's body decoded as the application decodes it. */
 const received = (body: Uint8Array) =>
@@ -68,9 +96,21 @@ const actions = { onTenantTap: () => undefined, onRoomTap: () => undefined };
 
 function Screen() {
   const current = useSyncExternalStore(subscribe, () => state);
+  const data = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <LumaroDirectory state={current} isDeviceC={false} backendBaseUrl={location.origin} {...actions} />
+      <LumaroDirectory
+        site={data.site}
+        lists={data.directory!}
+        offline={current.offline}
+        statusFilter={current.statusFilter}
+        heldFloorId={current.heldFloorId}
+        selectedRoomId={current.selectedRoomId}
+        refreshesEnded={current.refreshesEnded}
+        isDeviceC={false}
+        backendBaseUrl={location.origin}
+        {...actions}
+      />
     </div>
   );
 }
@@ -81,11 +121,10 @@ async function start(): Promise<void> {
   const body = new Uint8Array(await answer.arrayBuffer());
   const text = new TextDecoder().decode(body);
   const checkIns = (await (await fetch(`/check-ins.json?rooms=${rooms}`)).json()) as CheckIn[];
+  const firstDocument = received(body);
+  store.show({ document: firstDocument });
   state = {
     role: 'B',
-    siteState: received(body),
-    bookings: [],
-    devices: [],
     errorText: '',
     loading: false,
     offline: false,
@@ -122,9 +161,9 @@ async function start(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   let n = 0;
   const checkedIn = new Set<CheckIn>();
-  const phases: [number, number, number][] = [];
+  const phases: [number, number, number, number][] = [];
   // The lines of the server's text, a line for each record, and where the lists' records start.
-  const first = state.siteState as unknown as { rooms: unknown[]; todayAgenda: unknown[] };
+  const first = firstDocument as unknown as { rooms: unknown[]; todayAgenda: unknown[] };
   const lines = text.split('\n');
   const { lists } = listLines(first);
   const roomLine = (room: number) => lists.get('rooms')!.first + room;
@@ -138,9 +177,8 @@ async function start(): Promise<void> {
    * its check-in taken back (in turn through the rooms that have one), the others as they were;
    * decoded afresh as the application decodes an answer.
    */
-  const nextDocument = (): SiteStateDocument => {
-    const turn = checkIns[n % Math.max(1, checkIns.length)];
-    n += 1;
+  const nextDocument = (turns: readonly CheckIn[], k: number): SiteStateDocument => {
+    const turn = turns[k % Math.max(1, turns.length)];
     if (turn !== undefined && !checkedIn.delete(turn)) checkedIn.add(turn);
     const next = [...lines];
     for (const c of checkedIn) {
@@ -156,6 +194,32 @@ async function start(): Promise<void> {
     void document.body.offsetHeight;
     return performance.now() - t;
   };
+  // The rooms drawn on the plan shown (its floor's, and those without a floor) that can be checked in.
+  const shownFloor = selectedFloorId(firstDocument, null);
+  const onPlan = checkIns.filter((c) => {
+    const floorId = readRoom(first.rooms[c.room]).floorId;
+    return floorId === null || floorId === shownFloor;
+  });
+  let onPlanTurn = 0;
+  const refreshWith = (next: SiteStateDocument): number => {
+    const t = performance.now();
+    flushSync(() => set({ refreshing: true }));
+    const started = performance.now();
+    // The end of a refresh: the store reads the document, and the screen's state changes with it.
+    flushSync(() => {
+      store.show({ document: next });
+      set({ refreshing: false, refreshesEnded: state.refreshesEnded + 1, lastSync: new Date() });
+    });
+    const drawn = performance.now();
+    // The plan's markers are drawn at the next frame: drawn here, so that the refresh pays for them.
+    flushMarkerLayers();
+    const layered = performance.now();
+    void document.body.offsetHeight; // style and layout of what changed
+    const end = performance.now();
+    phases.push([started - t, drawn - started, layered - drawn, end - layered]);
+    return end - t;
+  };
+  let zooms = 0;
   let counted = 0;
   let least: HTMLDivElement | null = null;
   const bench: DirectoryBench = {
@@ -181,23 +245,24 @@ async function start(): Promise<void> {
       return textLaidOut(text, text.data === '0' ? '1' : '0');
     },
     refresh(): number {
-      const next = nextDocument();
+      n += 1;
+      return refreshWith(nextDocument(checkIns, n - 1));
+    },
+    refreshOnPlan(): number {
+      if (onPlan.length === 0) return NaN;
+      onPlanTurn += 1;
+      return refreshWith(nextDocument(onPlan, onPlanTurn - 1));
+    },
+    zoomStep(): readonly [number, number] {
+      zooms += 1;
+      const name = zooms % 2 === 1 ? 'Perbesar' : 'Perkecil';
+      const button = document.querySelector(`[data-testid="map-panel"] [aria-label="${name}"]`);
+      if (!(button instanceof HTMLElement)) return [NaN, NaN];
       const t = performance.now();
-      flushSync(() => set({ refreshing: true }));
-      const started = performance.now();
-      flushSync(() =>
-        set({
-          refreshing: false,
-          refreshesEnded: state.refreshesEnded + 1,
-          siteState: next,
-          lastSync: new Date(),
-        }),
-      );
-      const drawn = performance.now();
-      void document.body.offsetHeight; // style and layout of what changed
-      const end = performance.now();
-      phases.push([started - t, drawn - started, end - drawn]);
-      return end - t;
+      flushSync(() => button.click());
+      const zoomed = performance.now();
+      flushMarkerLayers();
+      return [zoomed - t, performance.now() - zoomed];
     },
   };
   window.orvaneUsableAt = performance.now();

@@ -4,14 +4,8 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import {
-  WRITE_ROUTES,
-  encode,
-  sendWrite,
-  type FieldKind,
-  type WriteRoute,
-  type WriteRouteSite,
-} from '../../server/test/write_routes';
+import { badBodyArbitrary } from '../../server/test/bad_bodies';
+import { WRITE_ROUTES, sendWrite, type WriteRouteSite } from '../../server/test/write_routes';
 import { RELIABILITY_ADMIN } from './child';
 import {
   bookingBody,
@@ -23,78 +17,10 @@ import {
   type RunOptions,
 } from './harness';
 
-/** A value of any type but `kind` (null only where null is not allowed). */
-function wrongType(kind: FieldKind, nullable: boolean): fc.Arbitrary<unknown> {
-  const others: fc.Arbitrary<unknown>[] = [
-    fc.boolean(),
-    fc.array(fc.jsonValue(), { maxLength: 4 }),
-    fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue(), { maxKeys: 3 }),
-    kind === 'text'
-      ? fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }))
-      : fc.string(),
-  ];
-  if (!nullable) others.push(fc.constant(null));
-  return fc.oneof(...others);
-}
-
-/**
- * Bodies that no route may take: wrong top-level types, a required field missing, mistyped or out of
- * range, bytes that are not JSON. `good` is the route's good body on this site.
- */
-function badBody(route: WriteRoute, good: Record<string, unknown>): fc.Arbitrary<Buffer> {
-  const nullable = new Set(route.nullable ?? []);
-  const optional = new Set(route.optional ?? []);
-  const names = Object.keys(route.fields);
-  const required = names.filter((n) => !optional.has(n));
-  const numbers = Object.entries(route.numbers ?? {}).flatMap(([name, values]) =>
-    values.map((value) => [name, value] as const),
-  );
-  const arbitraries: fc.Arbitrary<Buffer>[] = [
-    fc
-      .oneof(
-        fc.string(),
-        fc.integer(),
-        fc.boolean(),
-        fc.constant(null),
-        fc.array(fc.jsonValue(), { maxLength: 5 }),
-      )
-      .map(encode),
-    fc
-      .constantFrom(...names)
-      .chain((name) =>
-        wrongType(route.fields[name]!, nullable.has(name)).map((value) => encode({ ...good, [name]: value })),
-      ),
-    fc.uint8Array({ minLength: 1, maxLength: 200 }).map((bytes) => {
-      const buffer = Buffer.from(bytes);
-      try {
-        const parsed: unknown = JSON.parse(buffer.toString('utf8'));
-        // Bytes that happen to be JSON are a wrong top-level value unless they are an object.
-        return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-          ? Buffer.from('{')
-          : buffer;
-      } catch {
-        return buffer;
-      }
-    }),
-  ];
-  if (required.length > 0) {
-    arbitraries.push(
-      fc.constantFrom(...required).map((name) => {
-        const body = { ...good };
-        delete body[name];
-        return encode(body);
-      }),
-    );
-  }
-  if (numbers.length > 0) {
-    arbitraries.push(fc.constantFrom(...numbers).map(([name, value]) => encode({ ...good, [name]: value })));
-  }
-  return fc.oneof(...arbitraries);
-}
-
 export async function badBodies(options: RunOptions): Promise<Figure> {
   const perRoute = options.short ? 40 : 500;
-  const child = await ServerChild.start({ limits: { challengesPerMinute: 100_000 } });
+  // Thousands of bodies from the same tablets within seconds: no per-binding rate.
+  const child = await ServerChild.start({ limits: { challengesPerMinute: 100_000 }, signedRates: null });
   try {
     const a = await child.deviceA();
     const { rooms, floorId } = await makeRooms(a, 1);
@@ -119,7 +45,7 @@ export async function badBodies(options: RunOptions): Promise<Figure> {
     const accepted: string[] = [];
     let sent = 0;
     for (const route of WRITE_ROUTES) {
-      const bodies = fc.sample(badBody(route, route.good(site)), { numRuns: perRoute, seed: 12 });
+      const bodies = fc.sample(badBodyArbitrary(route, route.good(site)), { numRuns: perRoute, seed: 12 });
       await inParallel(bodies.length, 8, async (i) => {
         const body = bodies[i]!;
         const answer = await sendWrite(route, site, unsigned, body);

@@ -70,7 +70,8 @@ export async function bookingFlood(options: RunOptions): Promise<Figure> {
         }
       }),
     );
-    // Far ahead and overlong are refused on the server too.
+    // Far ahead and overlong are refused on the server too (once the display's rate lets it send again).
+    await sleep(1_100);
     const tooFar = await c.post('/api/bookings', bookingBody(rooms[0]!, slot(Date.now(), 731 * 24 * 60, 60)));
     const tooLong = await c.post(
       '/api/bookings',
@@ -105,18 +106,21 @@ export async function bookingFlood(options: RunOptions): Promise<Figure> {
   }
 }
 
-/** Signed state reads of one display in a loop until `until` resolves; answers the latencies. */
+/**
+ * Signed state reads in a loop until `until` resolves, every 10 ms by the displays in turn (each
+ * display within its own rate); answers the latencies.
+ */
 async function readLoop(
-  display: TabletClient,
+  displays: TabletClient[],
   until: Promise<unknown>,
 ): Promise<{ times: number[]; failed: number }> {
   let done = false;
   void until.then(() => (done = true));
   const times: number[] = [];
   let failed = 0;
-  while (!done) {
+  for (let i = 0; !done; i += 1) {
     const t0 = performance.now();
-    const answer = await display.get('/api/state');
+    const answer = await displays[i % displays.length]!.get('/api/state');
     times.push(performance.now() - t0);
     if (answer.status !== 200) failed += 1;
     await sleep(10);
@@ -134,8 +138,10 @@ export async function signInBurst(options: RunOptions): Promise<Figure> {
   const child = await ServerChild.start();
   try {
     const a = await child.deviceA();
-    const b = await child.display('B', 'Layar Lobi');
-    for (let i = 0; i < 20; i += 1) await b.get('/api/state');
+    const displays = await inParallel(40, 8, (i) =>
+      child.display('B', `Layar ${i + 1}`, child.agent(loopback(90, i), 1)),
+    );
+    for (const d of displays) await d.get('/api/state');
     const attacker = child.tablet(child.agent('127.0.0.1'));
     attacker.bindingId = a.bindingId;
     const challenges = await inParallel(40, 8, () => attacker.challenge('login'));
@@ -160,7 +166,7 @@ export async function signInBurst(options: RunOptions): Promise<Figure> {
       ),
     );
     const reads = readLoop(
-      b,
+      displays,
       burst.then(() => sleep(200)),
     );
     const statuses = await burst;
@@ -169,7 +175,7 @@ export async function signInBurst(options: RunOptions): Promise<Figure> {
     const hashed = statuses.filter((s) => s === 401).length;
     const limited = statuses.filter((s) => s === 429).length;
     const p99 = percentile(times, 99);
-    for (const t of [a, b, attacker]) t.close();
+    for (const t of [a, attacker, ...displays]) t.close();
     return {
       name: 'sign-in burst (40 concurrent wrong passwords, one account)',
       held: hashed <= 10 && hashed + limited === 40 && p99 < latencyBar(options) && failed === 0,

@@ -304,7 +304,8 @@ export async function killNine(options: RunOptions): Promise<Figure> {
   let cutInFlight = 0;
   try {
     for (let round = 0; round < rounds; round += 1) {
-      const child = await ServerChild.start({ port }, dataDir);
+      // Eight writers as one Device A, faster than any tablet: no per-binding rate.
+      const child = await ServerChild.start({ port, signedRates: null }, dataDir);
       port = child.info.port;
       if (!admin) {
         admin = await child.deviceA();

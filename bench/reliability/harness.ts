@@ -1,15 +1,16 @@
 // What the reliability figures share: a server child process with a fresh data folder, tablets that
 // talk to it from chosen loopback addresses, and the figure lines.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
+import type { Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { StartServerOptions } from '../../server/src/app';
 import { storedSnapshotOf } from '../../server/test/site_data';
 import { TabletClient, type Role } from '../../server/test/tablet_client';
+import { enrolAdmin, enrolTablet, spawnServerChild } from '../fixture';
 import { RELIABILITY_ADMIN, type ChildInfo } from './child';
 
 export { slot } from '../../server/test/site_data';
@@ -37,27 +38,27 @@ export class ServerChild {
 
   /** Starts a server child on `dataDir` (a fresh folder when not given). */
   static async start(
-    options: Pick<StartServerOptions, 'limits' | 'connections' | 'port'> = {},
+    options: Pick<StartServerOptions, 'limits' | 'connections' | 'port' | 'signedRates'> = {},
     dataDir = mkdtempSync(join(tmpdir(), 'orvane-reliability-')),
   ): Promise<ServerChild> {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+    const { child, info, lines } = await spawnServerChild<ChildInfo>(CHILD, {
       env: {
-        ...process.env,
         ORVANE_RELIABILITY_DATA_DIR: dataDir,
         ORVANE_RELIABILITY_OPTIONS: JSON.stringify(options),
       },
-      stdio: ['pipe', 'pipe', 'inherit'],
+      stdin: true,
+      forwardOutput: false,
+      label: 'the server child',
     });
-    const lines = createInterface({ input: child.stdout });
-    const first = await new Promise<string>((resolve, reject) => {
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`the server child exited (${code}) before it listened`)));
-    });
-    return new ServerChild(child, dataDir, JSON.parse(first) as ChildInfo, lines);
+    return new ServerChild(child, dataDir, info, lines);
   }
 
   get url(): string {
     return this.info.url;
+  }
+
+  private get site() {
+    return { url: this.info.url, ca: this.info.caCertPem };
   }
 
   async command<T>(command: Record<string, unknown>): Promise<T> {
@@ -82,22 +83,13 @@ export class ServerChild {
   }
 
   async deviceA(agent?: Agent): Promise<TabletClient> {
-    const a = this.tablet(agent);
     const { code } = await this.command<{ code: string }>({ cmd: 'activation' });
-    const enrolled = await a.enroll(code, 'A', 'Tablet Admin');
-    if (enrolled.status !== 201) throw new Error(`enrol A: ${enrolled.status} ${enrolled.raw.toString()}`);
-    const login = await a.login(RELIABILITY_ADMIN.email, RELIABILITY_ADMIN.password);
-    if (login.status !== 200) throw new Error(`sign-in: ${login.status} ${login.raw.toString()}`);
-    return a;
+    return enrolAdmin(this.site, code, RELIABILITY_ADMIN, agent);
   }
 
   async display(role: Exclude<Role, 'A'>, name: string, agent?: Agent): Promise<TabletClient> {
     const { code } = await this.command<{ code: string }>({ cmd: 'pairing', role });
-    const d = this.tablet(agent);
-    const enrolled = await d.enroll(code, role, name);
-    if (enrolled.status !== 201)
-      throw new Error(`enrol ${role}: ${enrolled.status} ${enrolled.raw.toString()}`);
-    return d;
+    return enrolTablet(this.site, code, role, name, agent);
   }
 
   /** Everything stored that a refused request must leave alone. */

@@ -12,6 +12,7 @@ import {
   verifierVectors,
 } from './figures_protocol';
 import { badBodies, badImages } from './figures_input';
+import { floodingDisplay, nonceMemory, silentSockets } from './figures_fairness';
 import {
   bookingFlood,
   challengeVolume,
@@ -34,6 +35,9 @@ const FIGURES: [string, (options: RunOptions) => Figure | Promise<Figure>, 'alon
   ['burst', signInBurst, 'alone'],
   ['volume', () => challengeVolume(), 'shared'],
   ['sockets', socketExhaustion, 'shared'],
+  ['silent', silentSockets, 'shared'],
+  ['fairness', floodingDisplay, 'alone'],
+  ['nonces', nonceMemory, 'alone'],
   ['polling', pollingDisplays, 'alone'],
 ];
 

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { startApplication } from './app/start_application';
+import { startApplication } from './root/start_application';
 import { createBrowserHost } from './host/browser';
 import { registerShellWorker } from './host/browser/shell_worker';
 

@@ -14,7 +14,26 @@ import type { Room } from '../../client/src/home/lumaro_premium';
 import { createBrowserHost } from '../../client/src/host/browser';
 import { LumaroTouchMap } from '../../client/src/maps/lumaro_touch_map';
 import type { MapZone } from '../../client/src/maps/floor_geometry';
-import { showRoomMaskDetails } from '../../client/src/maps/room_mask_details';
+import { drawnMarkers } from '../../client/src/maps/marker_layer';
+import type { DrawnMarker } from '../../client/src/maps/marker_layer';
+import { showRoomMaskDetails } from '../../client/src/booking/room_details';
+
+declare global {
+  interface Window {
+    /** What the marker layer drew last, each marker's box in the page's pixels. */
+    drawnMarkers: () => DrawnMarker[];
+  }
+}
+
+window.drawnMarkers = () => {
+  const canvas = document.querySelector('[data-testid="marker-layer"]');
+  if (!(canvas instanceof HTMLCanvasElement)) return [];
+  const r = canvas.getBoundingClientRect();
+  return drawnMarkers(canvas).map((m) => ({
+    ...m,
+    box: { ...m.box, left: m.box.left + r.left, top: m.box.top + r.top },
+  }));
+};
 
 interface Fixture {
   readonly imageUrl: string;

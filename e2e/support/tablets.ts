@@ -19,7 +19,12 @@ export class NodeAdmins {
 
   /** A Device A in Node, signed in, that makes pairing codes, rooms and decisions. */
   async create(site: Site, account: AdminAccount): Promise<TabletClient> {
-    const admin = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem });
+    // Signed on the site's clock, which a test may have moved.
+    const admin = new TabletClient({
+      baseUrl: site.url,
+      ca: site.server.caCertPem,
+      now: () => site.server.clock.now(),
+    });
     this.open.push(admin);
     expect((await admin.enroll(site.server.activationCode().code, 'A', 'Admin Uji')).status).toBe(201);
     expect((await admin.login(account.email, account.password)).status).toBe(200);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { SignedRates } from './auth/binding_rate';
 import { AUTH_TEXTS } from './auth/texts';
 import { systemClock, type Clock } from './clock';
 import { loadSecretKey } from './calendar/secret_box';
@@ -31,13 +32,19 @@ import {
   listenerOptions,
   type ConnectionCounter,
   type ConnectionLimits,
-} from './http/connections';
+} from './http/socket_limits';
 import { deviceRoutes } from './http/devices';
 import { doorRoutes } from './http/door';
+import { feedRoutes } from './http/feeds';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json_body';
 import { floorRoutes } from './http/floors';
 import { insightRoutes } from './http/insights';
+import { exportRoutes } from './http/exports';
+import { auditChanges, auditRoutes } from './http/audit';
+import { adminRoutes, passwordChangeGate } from './http/admins';
+import { DEFAULT_AUDIT_RETENTION_DAYS } from './defaults';
+import { flushAudit } from './services/audit';
 import { roomRuleRoutes } from './http/room_rules';
 import { bookingSeriesRoutes } from './http/booking_series';
 import { integrationRoutes } from './http/integrations';
@@ -47,6 +54,7 @@ import {
   builtBackendOrigin,
   builtIdentity,
   currentSecurityHeaders,
+  rawHeaderLines,
   securityHeaders,
   serverBuildHeader,
   TLS_OPTIONS,
@@ -63,6 +71,9 @@ import { recordSiteTimeZone } from './services/site_zone';
 import { StateCache } from './services/state';
 import { RequestError } from './services/errors';
 import { releaseNoShows } from './services/no_show';
+import { MailWorker } from './services/mail';
+import { smtpTransport } from './services/mail_transport';
+import type { MailSettings } from './config';
 import { releaseIdleSeries } from './services/booking_series';
 import { ensureTenantName } from './services/site';
 import { Store } from './store';
@@ -70,7 +81,9 @@ import { Checkpointer } from './store/checkpointer';
 import { loadTls } from './tls';
 
 export const DEFAULT_CLIENT_DIR = resolve(fileURLToPath(new URL('../../dist/client', import.meta.url)));
-import { DATABASE_FILE } from './store/db';
+import { DATABASE_FILE, keepDataFolderPrivate } from './store/db';
+import { countAnswers, serveMetrics, type MetricsEndpoint } from './http/metrics';
+import { SiteMetrics } from './services/metrics';
 export { DATABASE_FILE };
 
 export interface StartServerOptions {
@@ -106,16 +119,26 @@ export interface StartServerOptions {
   bookingQuota?: Partial<BookingQuota>;
   /** Days that events stay in the feed's table. Default 3. */
   eventRetentionDays?: number;
+  /** Days that audit entries are kept. Default 400. */
+  auditRetentionDays?: number;
   /** Connection caps and socket time limits; defaults in DEFAULT_CONNECTION_LIMITS. */
   connections?: Partial<ConnectionLimits>;
   /** Check request signatures on threads of their own instead of the event loop. Default true. */
   verifyInPool?: boolean;
+  /** Each binding's rate of signed requests by role; default DEFAULT_SIGNED_RATES, null: unbounded (benchmarks). */
+  signedRates?: SignedRates | null;
   /** Calendar providers' addresses and credentials; default: no provider configured. */
   calendar?: CalendarSettings;
   /** The key that seals stored secrets (base64 or hex of 32 bytes); default the data folder's key file. */
   secretKey?: string | null;
   /** How often the calendar sync worker looks for due reads and writes; 0 only through `calendarSync.tick()`. Default 2 s. */
   calendarSyncTickMs?: number;
+  /** E-mail through SMTP; off without an SMTP address. */
+  mail?: MailSettings;
+  /** How often the mail worker looks for due messages; 0 only through `mail.tick()`. Default 2 s. */
+  mailTickMs?: number;
+  /** A loopback port for the metrics endpoint (0: any free one); none when null or absent. */
+  metricsPort?: number | null;
 }
 
 export interface RunningServer {
@@ -151,6 +174,10 @@ export interface RunningServer {
   activationCode(): IssuedCode;
   /** The calendar sync worker (reads of the mapped calendars, the outbox of writes). */
   calendarSync: CalendarSyncWorker;
+  /** The mail worker (the outbox of messages to bookers and administrators). */
+  mail: MailWorker;
+  /** The metrics endpoint's address, or null when it is off. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -190,7 +217,8 @@ function buildApp(
     onConstructorPoisoning: 'error',
     // What fails before any route or hook runs is answered in the same {"error"} form.
     frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply, headers()),
-    clientErrorHandler: answerClientError,
+    // The parser's refusals are written straight to the socket, with the same headers as the rest.
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, rawHeaderLines(headers())),
   });
 }
 
@@ -208,6 +236,8 @@ async function registerRoutes(
   serverBuildHeader(app, builtIdentity(clientDir));
 
   installJsonBodies(app);
+  auditChanges(app, ctx);
+  passwordChangeGate(app, ctx);
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -229,9 +259,15 @@ async function registerRoutes(
   );
   await app.register(routeArea(ctx, (area) => integrationRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => insightRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => exportRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => auditRoutes(area, ctx)));
+  await app.register(routeArea(ctx, (area) => adminRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => doorRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => roomRuleRoutes(area, ctx)));
   await app.register(routeArea(ctx, (area) => bookingSeriesRoutes(area, ctx)));
+  await app.register(
+    routeArea(ctx, (area) => feedRoutes(area, ctx, { privacy: options.calendar?.privacy ?? 'subject' })),
+  );
   await staticRoutes(app, {
     uploadsDir: ctx.settings.uploadsDir,
     updatesDir: join(ctx.settings.dataDir, 'updates'),
@@ -245,6 +281,7 @@ function runJobs(ctx: ServerContext): { completed: number[]; released: number[] 
   releaseIdleSeries(ctx, released);
   const now = ctx.clock.now();
   ctx.replay.prune(now);
+  ctx.signedRate.prune(now);
   ctx.challenges.prune(now);
   ctx.calendar?.states.prune(now);
   ctx.attempts.prune();
@@ -257,7 +294,10 @@ function runJobs(ctx: ServerContext): { completed: number[]; released: number[] 
 /** Opens the store of a data folder (also used by the command line while a server runs). */
 export function openStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  return new Store(join(dataDir, DATABASE_FILE));
+  const store = new Store(join(dataDir, DATABASE_FILE));
+  // After the open: the database's log files exist by now.
+  keepDataFolderPrivate(dataDir);
+  return store;
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
@@ -269,7 +309,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const clock = options.clock ?? systemClock;
   const store = openStore(dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   // The public URL may name the port only once it is known (port 0): settings are filled in after listen.
   const initialPublicUrl = normalisePublicUrl(options.publicUrl ?? `https://localhost:${port || 8443}`);
@@ -294,14 +334,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       uploadsDir,
       bookingQuota: { ...DEFAULT_BOOKING_QUOTA, ...options.bookingQuota },
       eventRetentionDays: options.eventRetentionDays ?? DEFAULT_EVENT_RETENTION_DAYS,
+      auditRetentionDays: options.auditRetentionDays ?? DEFAULT_AUDIT_RETENTION_DAYS,
     },
-    { verifyInPool: options.verifyInPool ?? true, calendar },
+    { verifyInPool: options.verifyInPool ?? true, calendar, signedRates: options.signedRates },
   );
   let app: FastifyInstance | null = null;
   let timer: NodeJS.Timeout | null = null;
   let stateCache: StateCache | null = null;
   let checkpointer: Checkpointer | null = null;
   let calendarSync: CalendarSyncWorker | null = null;
+  let mailWorker: MailWorker | null = null;
+  let metrics: SiteMetrics | null = null;
+  let metricsEndpoint: MetricsEndpoint | null = null;
   try {
     const tls = await loadTls({
       dataDir,
@@ -316,6 +360,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       password: options.admin?.password ?? null,
     });
     const demoSeeded = options.demo ? await seedDemoOnce(ctx, options.tenantName ?? 'Orvane Demo') : false;
+    // Mail is switched on after the demo's own bookings are made: they are no one's to be told of.
+    const mailSettings = options.mail;
+    if (mailSettings?.smtpUrl && mailSettings.from) {
+      ctx.settings.mail = {
+        from: mailSettings.from,
+        adminNotify: mailSettings.adminNotify,
+        siteTag: calendarSiteTag(ctx),
+      };
+    }
 
     const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
     const clientDir = options.clientDir === undefined ? DEFAULT_CLIENT_DIR : options.clientDir;
@@ -329,8 +382,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     stateCache = cache;
     const checkpoints = new Checkpointer(store, join(dataDir, DATABASE_FILE));
     checkpointer = checkpoints;
+    if (options.metricsPort !== undefined && options.metricsPort !== null) {
+      metrics = new SiteMetrics(ctx, join(dataDir, DATABASE_FILE));
+      countAnswers(app, metrics);
+    }
     await registerRoutes(app, ctx, options, cache, { clientDir, headers });
     await app.listen({ port, host });
+    if (metrics) metricsEndpoint = await serveMetrics(metrics, options.metricsPort ?? 0);
+    const endpoint = metricsEndpoint;
+    const siteMetrics = metrics;
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const publicUrl = options.publicUrl ? initialPublicUrl : `https://localhost:${actualPort}`;
@@ -358,6 +418,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
     calendarSync = worker;
     worker.start(options.calendarSyncTickMs ?? 2_000);
+    const mail = new MailWorker(
+      ctx,
+      ctx.settings.mail && mailSettings?.smtpUrl ? smtpTransport(mailSettings.smtpUrl) : null,
+      (text) => app?.log.error(text),
+    );
+    mailWorker = mail;
+    mail.start(options.mailTickMs ?? 2_000);
 
     const running: RunningServer = {
       url: publicUrl,
@@ -381,14 +448,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       runJobs: () => runJobs(ctx),
       activationCode: () => issueCode(ctx, 'activation', 'A', null),
       calendarSync: worker,
+      mail,
+      metricsUrl: endpoint?.url ?? null,
       async close() {
         if (timer) clearInterval(timer);
+        await endpoint?.close();
+        siteMetrics?.close();
         await worker.stop();
+        await mail.stop();
         await closeWithGrace(app);
         ctx.commits.close();
         await cache.close();
         await ctx.verifier.close();
         ctx.health.flush();
+        flushAudit(ctx);
         await checkpoints.close();
         store.close();
       },
@@ -397,6 +470,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (err) {
     if (timer) clearInterval(timer);
     await calendarSync?.stop();
+    await mailWorker?.stop();
+    await metricsEndpoint?.close();
+    metrics?.close();
     await app?.close().catch(() => undefined);
     await stateCache?.close();
     await ctx.verifier.close();

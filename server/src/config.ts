@@ -1,6 +1,11 @@
 // Settings of the site server, read once from the environment (and the `--demo` flag).
 import { resolve } from 'node:path';
-import { DEFAULT_BOOKING_QUOTA, DEFAULT_EVENT_RETENTION_DAYS, DEFAULT_SOCKET_CAPS } from './defaults';
+import {
+  DEFAULT_AUDIT_RETENTION_DAYS,
+  DEFAULT_BOOKING_QUOTA,
+  DEFAULT_EVENT_RETENTION_DAYS,
+  DEFAULT_SOCKET_CAPS,
+} from './defaults';
 
 /** Daily backups kept when ORVANE_BACKUP_KEEP is not set. */
 export const DEFAULT_BACKUP_KEEP = 7;
@@ -28,17 +33,23 @@ export interface ServerConfig {
   bookingsPerDisplayPerHour: number;
   /** Days that events stay in the feed's table before the periodic job deletes them. */
   eventRetentionDays: number;
+  /** Days that the audit trail keeps its entries. */
+  auditRetentionDays: number;
   /** Sockets the server holds at once, and per client address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
   /** The calendar providers' sign-in, token and calendar addresses and this site's client credentials. */
   calendar: CalendarSettings;
+  /** E-mail to bookers and administrators; off without ORVANE_SMTP_URL. */
+  mail: MailSettings;
   /** ORVANE_SECRET_KEY: the 32-byte key that encrypts stored secrets; without it a key file of the data folder. */
   secretKey: string | null;
   /** ORVANE_BACKUP_DIR: where the server takes its daily backup (none without it), and `backup`'s default folder. */
   backupDir: string | null;
   /** ORVANE_BACKUP_KEEP: daily backups kept. */
   backupKeep: number;
+  /** ORVANE_METRICS_PORT: the loopback port of the metrics endpoint; null keeps it off. */
+  metricsPort: number | null;
 }
 
 export type CalendarProviderName = 'google' | 'microsoft';
@@ -236,6 +247,60 @@ export function calendarSettings(env: Env): CalendarSettings {
   };
 }
 
+function metricsPort(env: Env): number | null {
+  const text = nonEmpty(env.ORVANE_METRICS_PORT);
+  if (text === null) return null;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new ConfigError(`ORVANE_METRICS_PORT bukan nomor port: ${text}`);
+  return port;
+}
+
+/** The mail settings; `smtpUrl` carries the SMTP password and is never logged nor answered. */
+export interface MailSettings {
+  /** ORVANE_SMTP_URL: smtp:// (STARTTLS required off the loopback interface) or smtps://; null: mail off. */
+  smtpUrl: string | null;
+  /** ORVANE_MAIL_FROM: the sender address. */
+  from: string | null;
+  /** ORVANE_ADMIN_NOTIFY: the administrators told of each new request (comma-separated). */
+  adminNotify: string[];
+}
+
+export const MAIL_OFF: MailSettings = { smtpUrl: null, from: null, adminNotify: [] };
+
+const MAIL_ADDRESS = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/;
+
+/** The mail settings of the environment; the SMTP address is checked without ever being echoed. */
+export function mailSettings(env: Env): MailSettings {
+  const raw = nonEmpty(env.ORVANE_SMTP_URL);
+  const from = nonEmpty(env.ORVANE_MAIL_FROM);
+  const notify = (nonEmpty(env.ORVANE_ADMIN_NOTIFY) ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of [...(from === null ? [] : [from]), ...notify]) {
+    if (!MAIL_ADDRESS.test(address)) throw new ConfigError(`Alamat e-mail tidak valid: ${address}`);
+  }
+  if (raw === null) return { smtpUrl: null, from, adminNotify: notify };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('ORVANE_SMTP_URL bukan URL (smtp://… atau smtps://…)');
+  }
+  if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new ConfigError('ORVANE_SMTP_URL harus berawalan smtp:// atau smtps:// dan memuat nama server');
+  }
+  try {
+    decodeURIComponent(url.username);
+    decodeURIComponent(url.password);
+  } catch {
+    throw new ConfigError('ORVANE_SMTP_URL: nama atau sandi memuat kode % yang tidak valid');
+  }
+  if (from === null) throw new ConfigError('ORVANE_SMTP_URL memerlukan ORVANE_MAIL_FROM');
+  return { smtpUrl: raw, from, adminNotify: notify };
+}
+
 export function loadConfig(
   env: Env = process.env,
   options: { demo?: boolean; cwd?: string } = {},
@@ -282,6 +347,7 @@ export function loadConfig(
       DEFAULT_BOOKING_QUOTA.perDisplayPerHour,
     ),
     eventRetentionDays: positiveInteger(env, 'ORVANE_EVENT_RETENTION_DAYS', DEFAULT_EVENT_RETENTION_DAYS),
+    auditRetentionDays: positiveInteger(env, 'ORVANE_AUDIT_RETENTION_DAYS', DEFAULT_AUDIT_RETENTION_DAYS),
     maxConnections: positiveInteger(env, 'ORVANE_MAX_CONNECTIONS', DEFAULT_SOCKET_CAPS.maxConnections),
     maxConnectionsPerAddress: positiveInteger(
       env,
@@ -289,9 +355,11 @@ export function loadConfig(
       DEFAULT_SOCKET_CAPS.maxConnectionsPerAddress,
     ),
     calendar: calendarSettings(env),
+    mail: mailSettings(env),
     secretKey: nonEmpty(env.ORVANE_SECRET_KEY),
     backupDir:
       nonEmpty(env.ORVANE_BACKUP_DIR) === null ? null : resolve(cwd, nonEmpty(env.ORVANE_BACKUP_DIR)!),
     backupKeep: positiveInteger(env, 'ORVANE_BACKUP_KEEP', DEFAULT_BACKUP_KEEP),
+    metricsPort: metricsPort(env),
   };
 }

@@ -4,6 +4,9 @@
 /** Days that events stay in the feed's table. */
 export const DEFAULT_EVENT_RETENTION_DAYS = 3;
 
+/** Days the audit trail keeps an entry. */
+export const DEFAULT_AUDIT_RETENTION_DAYS = 400;
+
 /** What one display may ask for: requests waiting at a time, new requests per hour. */
 export const DEFAULT_BOOKING_QUOTA = { pendingPerDisplay: 50, perDisplayPerHour: 30 } as const;
 

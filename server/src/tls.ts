@@ -1,9 +1,19 @@
 // TLS material of the server: the configured certificate, or a small local certificate authority made
 // once in the data folder with a leaf certificate for localhost and the public host.
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, webcrypto, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints } from '@peculiar/asn1-x509';
+import {
+  BasicConstraintsExtension,
+  Extension,
+  KeyUsageFlags,
+  KeyUsagesExtension,
+  X509Certificate as CertificateData,
+  X509CertificateGenerator,
+} from '@peculiar/x509';
 import { generate } from 'selfsigned';
 
 export interface TlsMaterial {
@@ -38,23 +48,94 @@ function writePrivate(file: string, text: string): void {
   chmodSync(file, 0o600);
 }
 
-async function makeAuthority(dir: string): Promise<void> {
-  const notBeforeDate = new Date(Date.now() - 86_400_000);
-  const notAfterDate = new Date(notBeforeDate);
-  notAfterDate.setFullYear(notAfterDate.getFullYear() + CA_YEARS);
-  const pems = await generate([{ name: 'commonName', value: 'Orvane Local Site Authority' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate,
-    notAfterDate,
-    extensions: [
-      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
-    ],
-  });
-  writePrivate(join(dir, 'ca.key'), pems.private);
-  writeFileSync(join(dir, 'ca.crt'), pems.cert);
+const AUTHORITY_NAME = 'CN=Orvane Local Site Authority';
+const NAME_CONSTRAINTS_OID = '2.5.29.30';
+const EC_P256 = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+
+/**
+ * The names the authority may vouch for: the hosts of the leaf as DNS names (a name also covers the
+ * names below it), the loopback ranges and, when the public host is an address, that one address.
+ * Every other name fails verification, so its key cannot stand in for another site.
+ */
+export function authorityNameConstraints(hosts: readonly string[]): ArrayBuffer {
+  const addresses = new Set(['127.0.0.0/8', '::1/128']);
+  const names: string[] = [];
+  for (const host of hosts) {
+    const family = isIP(host);
+    if (family === 4 && !host.startsWith('127.')) addresses.add(`${host}/32`);
+    else if (family === 6 && host !== '::1') addresses.add(`${host}/128`);
+    else if (family === 0) names.push(host);
+  }
+  const subtrees = [
+    ...names.map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
+    ...[...addresses].map((iPAddress) => new GeneralSubtree({ base: new GeneralName({ iPAddress }) })),
+  ];
+  return AsnConvert.serialize(new NameConstraints({ permittedSubtrees: new GeneralSubtrees(subtrees) }));
+}
+
+/** Whether the authority's certificate carries exactly the name constraints for these hosts. */
+function authorityFits(certPem: string, hosts: readonly string[]): boolean {
+  try {
+    const found = new CertificateData(certPem).getExtension(NAME_CONSTRAINTS_OID);
+    return !!found && Buffer.from(found.value).equals(Buffer.from(authorityNameConstraints(hosts)));
+  } catch {
+    return false;
+  }
+}
+
+/** The authority's key pair for signing its own certificate: the one on disk, or a new one. */
+async function authorityKeys(keyPem: string | null): Promise<{ keys: CryptoKeyPair; pem: string }> {
+  const { subtle } = webcrypto;
+  if (keyPem !== null) {
+    const key = createPrivateKey(keyPem);
+    const pkcs8 = key.export({ type: 'pkcs8', format: 'der' });
+    const spki = createPublicKey(key).export({ type: 'spki', format: 'der' });
+    const keys = {
+      privateKey: await subtle.importKey('pkcs8', pkcs8, EC_P256, false, ['sign']),
+      publicKey: await subtle.importKey('spki', spki, EC_P256, true, ['verify']),
+    };
+    return { keys, pem: keyPem };
+  }
+  const keys = await subtle.generateKey(EC_P256, true, ['sign', 'verify']);
+  const pkcs8 = Buffer.from(await subtle.exportKey('pkcs8', keys.privateKey));
+  const pem = createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })
+    .export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  return { keys, pem };
+}
+
+/**
+ * Writes the authority's certificate, limited by name constraints to `hosts`. With `keyPem` (an
+ * authority already on disk) the key and the name stay: tablets that trust the earlier certificate
+ * or pin its public key go on trusting the leaves, and only the certificate gains its limits.
+ */
+async function makeAuthority(dir: string, hosts: readonly string[], keyPem: string | null): Promise<void> {
+  const notBefore = new Date(Date.now() - 86_400_000);
+  const notAfter = new Date(notBefore);
+  notAfter.setFullYear(notAfter.getFullYear() + CA_YEARS);
+  const { keys, pem } = await authorityKeys(keyPem);
+  const name =
+    keyPem !== null ? new CertificateData(readFileSync(join(dir, 'ca.crt'), 'utf8')).subjectName : null;
+  const cert = await X509CertificateGenerator.createSelfSigned(
+    {
+      name: name ?? AUTHORITY_NAME,
+      keys,
+      notBefore,
+      notAfter,
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+      extensions: [
+        new BasicConstraintsExtension(true, 0, true),
+        new KeyUsagesExtension(
+          KeyUsageFlags.keyCertSign | KeyUsageFlags.cRLSign | KeyUsageFlags.digitalSignature,
+          true,
+        ),
+        new Extension(NAME_CONSTRAINTS_OID, true, authorityNameConstraints(hosts)),
+      ],
+    },
+    webcrypto as Crypto,
+  );
+  if (keyPem === null) writePrivate(join(dir, 'ca.key'), pem);
+  writePrivate(join(dir, 'ca.crt'), cert.toString('pem'));
 }
 
 async function makeLeaf(dir: string, hosts: string[]): Promise<void> {
@@ -78,8 +159,8 @@ async function makeLeaf(dir: string, hosts: string[]): Promise<void> {
     ],
   });
   writePrivate(join(dir, 'server.key'), pems.private);
-  writeFileSync(join(dir, 'server.crt'), pems.cert);
-  writeFileSync(join(dir, 'server.json'), JSON.stringify({ hosts }, null, 2));
+  writePrivate(join(dir, 'server.crt'), pems.cert);
+  writePrivate(join(dir, 'server.json'), JSON.stringify({ hosts }, null, 2));
 }
 
 function leafIsCurrent(dir: string, hosts: string[]): boolean {
@@ -100,8 +181,12 @@ function leafIsCurrent(dir: string, hosts: string[]): boolean {
 export async function ensureLocalCertificates(dataDir: string, publicUrl: string): Promise<TlsMaterial> {
   const dir = join(dataDir, 'tls');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (!existsSync(join(dir, 'ca.key')) || !existsSync(join(dir, 'ca.crt'))) await makeAuthority(dir);
   const hosts = certificateHosts(publicUrl);
+  const keyFile = join(dir, 'ca.key');
+  const certFile = join(dir, 'ca.crt');
+  if (!existsSync(keyFile) || !existsSync(certFile)) await makeAuthority(dir, hosts, null);
+  else if (!authorityFits(readFileSync(certFile, 'utf8'), hosts))
+    await makeAuthority(dir, hosts, readFileSync(keyFile, 'utf8'));
   if (!leafIsCurrent(dir, hosts)) await makeLeaf(dir, hosts);
   const caCertPem = readFileSync(join(dir, 'ca.crt'), 'utf8');
   return {

@@ -116,6 +116,33 @@ describe('uploads', () => {
     }
   });
 
+  it('remove the logo or plan a new upload replaces, record and file', async () => {
+    const own = await startTestSite();
+    try {
+      const admin = await own.deviceA();
+      const { floorId: floor } = await makeRoom(admin);
+      const uploads = join(own.dataDir, 'uploads');
+      const kept: string[] = [];
+      for (const [type, target] of [
+        ['logo', undefined],
+        ['map', floor],
+        ['map', 0],
+      ] as const) {
+        const first = await admin.upload(type, await image('png'), target);
+        const second = await admin.upload(type, await image('jpeg'), target);
+        expect([first.status, second.status]).toEqual([201, 201]);
+        const gone = new URL(String(first.body.url)).pathname;
+        expect((await admin.get(gone, { signed: false })).status).toBe(404);
+        kept.push(String(second.body.path).replace('/uploads/', ''));
+        expect(readdirSync(uploads).sort()).toEqual([...kept].sort());
+      }
+      const stored = own.server.context.store.site;
+      expect(kept.map((name) => stored.assetByFileName(name)?.kind)).toEqual(['logo', 'map', 'map']);
+    } finally {
+      await own.close();
+    }
+  });
+
   const svg = Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
   );

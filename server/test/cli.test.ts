@@ -1,5 +1,6 @@
 // The command line against a running server's data folder: activation-code and admin-password.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS } from '../src/auth/codes';
@@ -86,7 +87,45 @@ describe('the first start without administrator settings', () => {
       expect(email).toBe('admin@orvane.local');
       const a = own.tablet();
       await a.enroll(own.server.activationCode().code, 'A');
-      expect((await a.login('admin@orvane.local', password!)).status).toBe(200);
+      const first = await a.login('admin@orvane.local', password!);
+      expect(first.status).toBe(200);
+      // The tablet is told to ask for a new password; until then the file stays.
+      expect(first.body.mustChangePassword).toBe(true);
+      expect((await a.login('admin@orvane.local', password!)).body.mustChangePassword).toBe(true);
+      expect(existsSync(file)).toBe(true);
+      const changed = await a.post('/api/auth/password', {
+        oldPassword: password,
+        newPassword: 'sandi-baru-123',
+      });
+      expect(changed.status).toBe(200);
+      expect(existsSync(file)).toBe(false);
+      const after = await a.login('admin@orvane.local', 'sandi-baru-123');
+      expect([after.status, after.body.mustChangePassword]).toEqual([200, false]);
+    } finally {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes the file at the first sign-in with a password changed on the command line', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvane-first-'));
+    const own = await startTestSite({ dataDir, admin: null });
+    try {
+      const file = own.server.initialAdmin.passwordFile!;
+      // As an operator who reset it while the server was stopped and left the file behind.
+      const { hashPassword } = await import('../src/auth/passwords');
+      own.server.context.store.admins.setPassword(
+        'admin@orvane.local',
+        await hashPassword('sandi-operator-9'),
+        0,
+      );
+      const a = own.tablet();
+      await a.enroll(own.server.activationCode().code, 'A');
+      const signIn = await a.login('admin@orvane.local', 'sandi-operator-9');
+      expect([signIn.status, signIn.body.mustChangePassword]).toEqual([200, false]);
+      expect(existsSync(file)).toBe(false);
     } finally {
       await own.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -131,6 +170,12 @@ describe('the console of a running server', () => {
     [Date.UTC(2027, 6, 1, 3, 0), 'America/New_York', '30 Jun 2027, 23:00 (America/New_York, UTC-04:00)'],
   ])('writes %s in the site zone %s', (ms, zone, text) => {
     expect(siteTimeText(ms, zone)).toBe(text);
+  });
+
+  it('says at start that plans and logos are named under its URL, which every tablet must reach', () => {
+    const text = startLines(site.server, false).join('\n');
+    expect(text).toContain(`URL:            ${site.server.url}`);
+    expect(text).toMatch(/Denah dan logo dinamai dengan URL ini\.[^]*ORVANE_PUBLIC_URL/);
   });
 
   it('prints a command that, run as printed elsewhere, issues a code for its folder and its expiry in the site zone', async () => {

@@ -17,9 +17,9 @@ import {
   storedSnapshot,
   type TestSite,
 } from './test_site';
+import { badBodyTable } from './bad_bodies';
 import {
   FAKE_CHALLENGE,
-  NOT_UTF8,
   WRITE_ROUTES,
   encode,
   sendWrite,
@@ -35,7 +35,8 @@ let floorId: number;
 let bookingId: number;
 
 beforeAll(async () => {
-  site = await startTestSite({ limits: { challengesPerMinute: 100_000 } });
+  // Hundreds of bad bodies from the same two tablets within seconds: no rate of their own.
+  site = await startTestSite({ limits: { challengesPerMinute: 100_000 }, signedRates: null });
   a = await site.deviceA();
   c = await site.display(a, 'C');
   ({ roomId, floorId } = await makeRoom(a));
@@ -105,42 +106,8 @@ function sendBody(route: WriteRoute, payload: Buffer | undefined): Promise<HttpA
   return sendWrite(route, writeSite(), site.tablet(), payload);
 }
 
-const shapes: [string, Buffer | undefined][] = [
-  ['no body', undefined],
-  ['broken JSON', Buffer.from('{"name": "x",')],
-  ['JSON with trailing garbage', Buffer.from('{"name": "x"} x')],
-  ['a JSON array', Buffer.from('[{"name": "x"}]')],
-  ['a JSON string', Buffer.from('"x"')],
-  ['a JSON number', Buffer.from('42')],
-  ['JSON null', Buffer.from('null')],
-  ['JSON true', Buffer.from('true')],
-  ['NaN', Buffer.from('NaN')],
-];
-
-type Payload = () => Buffer | undefined;
-
-/** Every bad body of a route: the wrong shape, then per field wrong types, bad numbers, bad texts. */
-function badBodies(route: WriteRoute): [string, Payload][] {
-  const cases: [string, Payload][] = shapes.map(([what, payload]) => [what, () => payload]);
-  for (const [key, kind] of Object.entries(route.fields)) {
-    const replaced = (value: unknown) => () => encode({ ...route.good(writeSite()), [key]: value });
-    const wrong = kind === 'text' ? [7, true, {}, ['x'], null] : ['abc', true, {}, [1], null];
-    for (const v of wrong) {
-      if (v !== null || !route.nullable?.includes(key))
-        cases.push([`"${key}": ${JSON.stringify(v)}`, replaced(v)]);
-    }
-    for (const n of route.numbers?.[key] ?? []) cases.push([`"${key}": ${String(n)}`, replaced(n)]);
-    if (kind === 'text') {
-      cases.push([`"${key}" of 5,000 characters`, replaced('x'.repeat(5000))]);
-      cases.push([`"${key}" with bytes that are not UTF-8`, replaced(`Ruang ${NOT_UTF8}`)]);
-    }
-    if (!route.optional?.includes(key)) cases.push([`"${key}" missing`, replaced(undefined)]);
-  }
-  return cases;
-}
-
 describe.each(WRITE_ROUTES.map((r) => [r.label, r] as const))('%s', (_label, route) => {
-  it.each(badBodies(route))('refuses %s', async (_what, payload) => {
+  it.each(badBodyTable(route, () => route.good(writeSite())))('refuses %s', async (_what, payload) => {
     const before = storedSnapshot(site);
     const answer = await sendBody(route, payload());
     expectIndonesianRefusal(refusalOf(answer));

@@ -110,6 +110,57 @@ describe('response headers', () => {
   });
 });
 
+/** Bytes written as they are to a TLS connection; the status and headers the server wrote back. */
+function rawExchange(request: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const socket = tlsConnect(
+      {
+        host: '127.0.0.1',
+        port: site.server.port,
+        servername: 'localhost',
+        ca: site.server.caCertPem ?? undefined,
+      },
+      () => socket.write(request, 'latin1'),
+    );
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const [statusLine = '', ...lines] = Buffer.concat(chunks)
+        .toString('utf8')
+        .split('\r\n\r\n')[0]!
+        .split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1] ?? 0), headers });
+    });
+  });
+}
+
+describe('answers the HTTP parser gives before any route', () => {
+  const request = (extra: string) => `GET /api/state HTTP/1.1\r\nHost: localhost\r\n${extra}\r\n`;
+  it.each<[string, string, number]>([
+    ['a control character in a header', request('X-Device-Token: a\x01b\r\n'), 400],
+    ['a request line of garbage', 'HALO DUNIA\r\n\r\n', 400],
+    ['headers over the limit', request(`X-Device-Token: ${'x'.repeat(20 * 1024)}\r\n`), 431],
+  ])('%s carries the same headers as every answer', async (_label, raw, status) => {
+    const answer = await rawExchange(raw);
+    const usual = await admin.get('/api/state', { signed: false });
+    expect(answer.status).toBe(status);
+    for (const name of [
+      'content-security-policy',
+      'strict-transport-security',
+      'referrer-policy',
+      'x-frame-options',
+      'x-content-type-options',
+      'cross-origin-resource-policy',
+    ]) {
+      expect([name, answer.headers[name]]).toEqual([name, usual.headers[name]]);
+    }
+  });
+});
+
 describe('the build the server serves', () => {
   it.each<[string, () => Promise<{ status: number; headers: Record<string, unknown> }>]>([
     ['a signed API answer', () => admin.get('/api/state')],

@@ -1,6 +1,7 @@
 // A burst of sign-ins: the attempt limit holds before any password is hashed, and only a few hashes
 // run at once, the rest waiting their turn or refused as busy.
 import { describe, expect, it, vi } from 'vitest';
+import { accountOnBinding, LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING } from '../src/auth/attempts';
 import { HashGate, HashGateBusy } from '../src/auth/hash_gate';
 import { AUTH_TEXTS } from '../src/auth/texts';
 import { startTestSite, TEST_ADMIN } from './test_site';
@@ -12,7 +13,8 @@ describe('a burst of wrong sign-ins', () => {
       const admin = await site.deviceA();
       const { passwordHashes: gate, store } = site.server.context;
       // Its own sign-in was counted before the hash and taken back on success.
-      expect(store.failures.countSince('login:account', TEST_ADMIN.email, 0)).toBe(0);
+      const subject = accountOnBinding(TEST_ADMIN.email, admin.bindingId);
+      expect(store.failures.countSince(LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING.scope, subject, 0)).toBe(0);
       const hashedBefore = gate.started;
       const bodies = await Promise.all(
         Array.from({ length: 40 }, () =>

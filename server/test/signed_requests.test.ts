@@ -1,6 +1,7 @@
 // Request signatures, the replay cache, challenges, codes, sessions and roles: what must be refused.
+import { Agent } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_FAILURES_PER_ACCOUNT } from '../src/auth/attempts';
+import { accountOnBinding, LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING } from '../src/auth/attempts';
 import {
   bookingBody,
   errorMatching,
@@ -105,6 +106,17 @@ describe('a signed request', () => {
     const answer = await send(c, method, path, headers);
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual(ERROR_BODY);
+  });
+
+  it.each([
+    ['another of the same length', (t: string) => `${t.slice(0, -1)}${t.endsWith('A') ? 'B' : 'A'}`],
+    ['cut short', (t: string) => t.slice(0, -1)],
+    ['one character longer', (t: string) => `${t}A`],
+  ])('is refused right after an accepted one when its device token is %s', async (_label, alter) => {
+    expect((await c.get('/api/state')).status).toBe(200);
+    const headers = { ...c.signedHeaders('GET', '/api/state'), 'X-Device-Token': alter(c.token) };
+    expect((await send(c, 'GET', '/api/state', headers)).status).toBe(401);
+    expect((await c.get('/api/state')).status).toBe(200);
   });
 
   it.each(['X-Device-Binding', 'X-Device-Timestamp', 'X-Device-Nonce', 'X-Device-Proof', 'X-Device-Token'])(
@@ -446,12 +458,13 @@ describe('administrator sign-in', () => {
     expect(answer.status).toBe(403);
   });
 
-  it('answers 429 after 10 failures of the account within 15 minutes', async () => {
+  it('answers 429 after 10 failures of the account on the tablet within 15 minutes', async () => {
     const own = await startTestSite();
     try {
       const admin = await own.deviceA();
+      const subject = accountOnBinding(TEST_ADMIN.email, admin.bindingId);
       for (let i = 0; i < 10; i += 1)
-        own.server.context.attempts.fail(LOGIN_FAILURES_PER_ACCOUNT, TEST_ADMIN.email);
+        own.server.context.attempts.fail(LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING, subject);
       const blocked = await admin.login(TEST_ADMIN.email, TEST_ADMIN.password);
       expect(blocked.status).toBe(429);
       expect(blocked.body.error).toBe('Terlalu banyak percobaan. Coba lagi nanti.');
@@ -462,12 +475,35 @@ describe('administrator sign-in', () => {
     }
   });
 
-  it('counts a wrong password against the address and the account', async () => {
-    const before = site.server.context.store.failures.countSince('login:account', TEST_ADMIN.email, 0);
+  it('counts a wrong password against the address and the account on that tablet', async () => {
+    const failures = () =>
+      site.server.context.store.failures.countSince(
+        LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING.scope,
+        accountOnBinding(TEST_ADMIN.email, a.bindingId),
+        0,
+      );
+    const before = failures();
     await a.login(TEST_ADMIN.email, 'still-wrong');
-    expect(site.server.context.store.failures.countSince('login:account', TEST_ADMIN.email, 0)).toBe(
-      before + 1,
-    );
+    expect(failures()).toBe(before + 1);
+  });
+
+  it('lets a holder of a tablet key without the password lock out only that tablet', async () => {
+    const own = await startTestSite();
+    // The stolen key is used from another address of the network.
+    const elsewhere = new Agent({ keepAlive: true, ca: own.server.caCertPem!, localAddress: '127.0.0.2' });
+    try {
+      const admin = await own.deviceA();
+      const thief = new TabletClient({ baseUrl: own.server.url, ca: own.server.caCertPem, agent: elsewhere });
+      expect((await thief.enroll(own.server.activationCode().code, 'A', 'Tablet Gudang')).status).toBe(201);
+      for (let i = 0; i < 10; i += 1)
+        expect((await thief.login(TEST_ADMIN.email, `tebakan-${i}`)).status).toBe(401);
+      expect((await thief.login(TEST_ADMIN.email, TEST_ADMIN.password)).status).toBe(429);
+      // The administrator's own tablet signs in as ever.
+      expect((await admin.login(TEST_ADMIN.email, TEST_ADMIN.password)).status).toBe(200);
+    } finally {
+      elsewhere.destroy();
+      await own.close();
+    }
   });
 });
 

@@ -72,6 +72,12 @@ describe('publish-update', () => {
     expect(served.status).toBe(200);
     expect(served.headers['content-length']).toBe(String(pkg.data.length));
     expect(served.raw.equals(pkg.data)).toBe(true);
+    // A download of a package, never content that runs on the site's origin.
+    expect(served.headers).toMatchObject({
+      'content-type': 'application/vnd.android.package-archive',
+      'content-disposition': 'attachment; filename="orvane-tablet.apk"',
+      'x-content-type-options': 'nosniff',
+    });
     // No temporary file is left behind for anyone to find; the record of publications is hidden.
     expect(readdirSync(join(site.dataDir, 'updates')).sort()).toEqual([
       '.published.json',
@@ -139,6 +145,8 @@ describe('publish-update', () => {
       () => [packageFile('manifest.json', 2048).path, '--version-code', '9'],
       1,
     ],
+    ['a page', () => [packageFile('update.html', 2048).path, '--version-code', '9'], 1],
+    ['a script', () => [packageFile('orvane.apk.js', 2048).path, '--version-code', '9'], 1],
   ])('refuses %s and leaves the published update as it was', (_label, args, status) => {
     const before = readFileSync(join(site.dataDir, 'updates', 'manifest.json'), 'utf8');
     const result = publish(args());
@@ -147,9 +155,13 @@ describe('publish-update', () => {
     expect(readFileSync(join(site.dataDir, 'updates', 'manifest.json'), 'utf8')).toBe(before);
   });
 
-  it('serves no file of the folder that is not a plain name', async () => {
-    writeFileSync(join(site.dataDir, 'updates', '.manifest.json.0123.tmp'), '{}');
-    const answer = await get('/updates/.manifest.json.0123.tmp');
+  it.each([
+    ['.manifest.json.0123.tmp', '{}'],
+    ['pasang.html', '<script>alert(1)</script>'],
+    ['pasang.js', 'alert(1)'],
+  ])('serves no file of the folder that is not a package by a plain name: %s', async (name, text) => {
+    writeFileSync(join(site.dataDir, 'updates', name), text);
+    const answer = await get(`/updates/${name}`);
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: expect.any(String) as unknown });
   });

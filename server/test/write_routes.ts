@@ -137,6 +137,17 @@ export const WRITE_ROUTES: readonly WriteRoute[] = [
   adminText('PUT', '/api/floors/:id', (site) => `/api/floors/${site.floorId}`, { name: 'Lantai Uji Ubah' }),
   adminText('PUT', '/api/branding', () => '/api/branding', { tenantName: 'Tenant Uji' }),
   adminText('POST', '/api/devices/pair-code', () => '/api/devices/pair-code', { role: 'C' }),
+  adminText('POST', '/api/admins', () => '/api/admins', { email: 'pengelola@uji.orvane.test' }),
+  {
+    label: 'POST /api/calendar-feeds',
+    method: 'POST',
+    path: () => '/api/calendar-feeds',
+    signedBy: 'A',
+    good: (site) => ({ roomId: site.roomId }),
+    fields: { roomId: 'number' },
+    nullable: ['roomId'],
+    numbers: { roomId: ids },
+  },
   {
     label: 'POST /api/devices/enroll',
     method: 'POST',

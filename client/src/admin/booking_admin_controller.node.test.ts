@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoopbackServer } from '../../test/loopback';
 import { withLoopbackTablet } from '../../test/loopback';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import { UiStack } from '../app/ui/ui_stack';
 import { LumaroApi } from '../backend/api';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import type { Close, UiServices } from '../app/ui/ui_services';
 import { MemoryHost } from '../host/memory';
 import { readBooking } from '../home/lumaro_premium';
@@ -73,16 +73,16 @@ describe('the check-in window', () => {
 
 describe('status chips', () => {
   it.each([
-    ['pending', 'MENUNGGU', 0xffffca76, 'pending', 0xffffca76],
-    ['approved', 'TERJADWAL', 0xffffca76, 'eventAvailable', 0xffffca76],
-    ['checked_in', 'IN USE', 0xffff7485, 'meetingRoom', 0xffff7485],
-    ['completed', 'COMPLETED', 0xff17e4a8, 'taskDone', 0xff17e4a8],
-    ['cancelled', 'CANCELLED', 0xff607d8b, 'info', 0xff17e4a8],
-    ['declined', 'DECLINED', 0xff607d8b, 'info', 0xff17e4a8],
-    ['no_show', 'NO_SHOW', 0xff607d8b, 'info', 0xff17e4a8],
-    ['', '', 0xff607d8b, 'info', 0xff17e4a8],
-  ])('"%s" shows %s', (status, text, chipColor, icon, accentColor) => {
-    expect(statusLook(status)).toEqual({ text, chipColor, icon, accentColor });
+    ['pending', 'MENUNGGU', 'waiting', 'pending', 'waiting'],
+    ['approved', 'TERJADWAL', 'waiting', 'eventAvailable', 'waiting'],
+    ['checked_in', 'IN USE', 'alert', 'meetingRoom', 'alert'],
+    ['completed', 'COMPLETED', 'ok', 'taskDone', 'ok'],
+    ['cancelled', 'CANCELLED', 'muted', 'info', 'ok'],
+    ['declined', 'DECLINED', 'muted', 'info', 'ok'],
+    ['no_show', 'NO_SHOW', 'muted', 'info', 'ok'],
+    ['', '', 'muted', 'info', 'ok'],
+  ])('"%s" shows %s', (status, text, chipTone, icon, accentTone) => {
+    expect(statusLook(status)).toEqual({ text, chipTone, icon, accentTone });
   });
 });
 
@@ -100,7 +100,7 @@ describe('booking cards', () => {
 
   it('approved, 20 minutes ahead: check-in disabled with the note; 15 minutes ahead: enabled, no note', () => {
     const early = bookingCard(booking(), 0, START - 20 * MINUTE);
-    expect(early.note).toEqual({ text: 'Check-in aktif mulai 15 menit sebelum jadwal.', color: null });
+    expect(early.note).toEqual({ text: 'Check-in aktif mulai 15 menit sebelum jadwal.', tone: null });
     expect(actionsOf(early)).toEqual([
       ['Check-in', 'checked_in', false],
       ['Cancel Booking', 'cancelled', true],
@@ -123,7 +123,7 @@ describe('booking cards', () => {
     const card = bookingCard(booking({ status: 'checked_in' }), 0, END - MINUTE);
     expect(card.note).toEqual({
       text: 'Ruangan sedang digunakan • Selesai otomatis 11:00',
-      color: 0xffff7485,
+      tone: 'alert',
     });
     expect(actionsOf(card)).toEqual([
       ['Completed otomatis saat jadwal berakhir', null, false],
@@ -169,8 +169,8 @@ describe('booking cards', () => {
   });
 });
 
-const CALENDAR_NOTE = { text: 'Dari kalender ruangan: diatur di kalendernya.', color: null };
-const CONFLICT_NOTE = { text: 'Bentrok kalender: ada acara kalender di waktu yang sama.', color: 0xffff7485 };
+const CALENDAR_NOTE = { text: 'Dari kalender ruangan: diatur di kalendernya.', tone: null };
+const CONFLICT_NOTE = { text: 'Bentrok kalender: ada acara kalender di waktu yang sama.', tone: 'alert' };
 const EARLY = START - 20 * MINUTE;
 const HOURGLASS = ['Completed otomatis saat jadwal berakhir', null, false];
 const CANCEL = ['Cancel Booking', 'cancelled', true];
@@ -192,14 +192,14 @@ describe('calendar bookings and conflicts', () => {
       'calendar, event removed',
       { fromCalendar: true, status: 'cancelled', reason: 'calendar-removed' },
       START,
-      { text: 'Acara dihapus dari kalender.', color: null },
+      { text: 'Acara dihapus dari kalender.', tone: null },
       [],
     ],
     [
       'tablet, declined for a calendar event',
       { status: 'declined', reason: 'calendar-conflict' },
       START,
-      { text: 'Ditolak otomatis: bentrok dengan acara kalender ruangan.', color: 0xffffca76 },
+      { text: 'Ditolak otomatis: bentrok dengan acara kalender ruangan.', tone: 'waiting' },
       [],
     ],
     [

@@ -8,13 +8,10 @@ import type { Decision } from '../../../common/booking_status';
 import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import { decideBooking } from '../backend/bookings';
-import { displayDate, formatClock } from '../home/date_text';
+import { displayDate, formatClock, parseDateTime } from '../app/date_time';
 import { NO_SHOW_REASON } from '../../../common/no_show';
 import { CALENDAR_CONFLICT_REASON, CALENDAR_REMOVED_REASON } from '../../../common/calendar_sync';
-import { AMBER, BLUE_GREY, GREEN, RED } from '../app/palette';
-import type { Argb } from '../app/palette';
 import type { Booking } from '../home/lumaro_premium';
-import { parseDateTime } from '../home/lumaro_premium_datetime';
 import { checkInCodeLine } from '../booking/room_door_controller';
 
 export const BOOKING_ADMIN_TEXTS = {
@@ -41,30 +38,33 @@ export const BOOKING_ADMIN_TEXTS = {
 
 export type StatusIcon = 'pending' | 'eventAvailable' | 'meetingRoom' | 'taskDone' | 'info';
 
+/** What a colour says on a card: the view draws each tone in its palette colour. */
+export type Tone = 'waiting' | 'alert' | 'ok' | 'muted';
+
 export interface StatusLook {
   readonly text: string;
-  readonly chipColor: Argb;
+  readonly chipTone: Tone;
   readonly icon: StatusIcon;
-  readonly accentColor: Argb;
+  readonly accentTone: Tone;
 }
 
-/** Chip text, chip colour, chip icon and card accent of a status word. */
+/** Chip text, chip tone, chip icon and card accent of a status word. */
 export function statusLook(status: string): StatusLook {
   switch (status) {
     case 'pending':
-      return { text: 'MENUNGGU', chipColor: AMBER, icon: 'pending', accentColor: AMBER };
+      return { text: 'MENUNGGU', chipTone: 'waiting', icon: 'pending', accentTone: 'waiting' };
     case 'approved':
-      return { text: 'TERJADWAL', chipColor: AMBER, icon: 'eventAvailable', accentColor: AMBER };
+      return { text: 'TERJADWAL', chipTone: 'waiting', icon: 'eventAvailable', accentTone: 'waiting' };
     case 'checked_in':
-      return { text: 'IN USE', chipColor: RED, icon: 'meetingRoom', accentColor: RED };
+      return { text: 'IN USE', chipTone: 'alert', icon: 'meetingRoom', accentTone: 'alert' };
     case 'completed':
-      return { text: 'COMPLETED', chipColor: GREEN, icon: 'taskDone', accentColor: GREEN };
+      return { text: 'COMPLETED', chipTone: 'ok', icon: 'taskDone', accentTone: 'ok' };
     case 'cancelled':
-      return { text: 'CANCELLED', chipColor: BLUE_GREY, icon: 'info', accentColor: GREEN };
+      return { text: 'CANCELLED', chipTone: 'muted', icon: 'info', accentTone: 'ok' };
     case 'declined':
-      return { text: 'DECLINED', chipColor: BLUE_GREY, icon: 'info', accentColor: GREEN };
+      return { text: 'DECLINED', chipTone: 'muted', icon: 'info', accentTone: 'ok' };
     default:
-      return { text: status.toUpperCase(), chipColor: BLUE_GREY, icon: 'info', accentColor: GREEN };
+      return { text: status.toUpperCase(), chipTone: 'muted', icon: 'info', accentTone: 'ok' };
   }
 }
 
@@ -93,7 +93,7 @@ export interface CardAction {
   readonly key: string;
   readonly icon: ActionIcon;
   readonly label: string;
-  readonly color: Argb;
+  readonly tone: Tone;
   readonly showLabel: boolean;
   /** Null for the hourglass, which only tells what happens next. */
   readonly decision: Decision | null;
@@ -103,7 +103,7 @@ export interface CardAction {
 export interface CardNote {
   readonly text: string;
   /** Null: the card's ordinary secondary ink. */
-  readonly color: Argb | null;
+  readonly tone: Tone | null;
 }
 
 export interface BookingCard {
@@ -124,7 +124,7 @@ function cancelAction(enabled: boolean): CardAction {
     key: 'cancel',
     icon: 'cancel',
     label: BOOKING_ADMIN_TEXTS.cancel,
-    color: RED,
+    tone: 'alert',
     showLabel: false,
     decision: 'cancelled',
     enabled,
@@ -136,7 +136,7 @@ function checkInAction(booking: Booking, nowMs: number, usable: boolean): CardAc
     key: 'checkIn',
     icon: 'checkIn',
     label: BOOKING_ADMIN_TEXTS.checkIn,
-    color: GREEN,
+    tone: 'ok',
     showLabel: true,
     decision: 'checked_in',
     enabled: usable && isCheckInOpen(booking, nowMs),
@@ -150,7 +150,7 @@ function hourglassAction(booking: Booking, nowMs: number): CardAction {
     label: hasEnded(booking, nowMs)
       ? BOOKING_ADMIN_TEXTS.awaitingCompletion
       : BOOKING_ADMIN_TEXTS.completesAtEnd,
-    color: RED,
+    tone: 'alert',
     showLabel: false,
     decision: null,
     enabled: false,
@@ -178,7 +178,7 @@ function cardActions(booking: Booking, nowMs: number, usable: boolean): CardActi
           key: 'approve',
           icon: 'approve',
           label: BOOKING_ADMIN_TEXTS.approve,
-          color: GREEN,
+          tone: 'ok',
           showLabel: true,
           decision: 'approved',
           enabled: usable,
@@ -187,7 +187,7 @@ function cardActions(booking: Booking, nowMs: number, usable: boolean): CardActi
           key: 'decline',
           icon: 'decline',
           label: BOOKING_ADMIN_TEXTS.decline,
-          color: RED,
+          tone: 'alert',
           showLabel: false,
           decision: 'declined',
           enabled: usable,
@@ -206,25 +206,25 @@ function cardActions(booking: Booking, nowMs: number, usable: boolean): CardActi
 function cardNote(booking: Booking, nowMs: number): CardNote | null {
   const { status, reason } = booking;
   if (status === 'cancelled' && reason === NO_SHOW_REASON) {
-    return { text: BOOKING_ADMIN_TEXTS.noShowNote, color: AMBER };
+    return { text: BOOKING_ADMIN_TEXTS.noShowNote, tone: 'waiting' };
   }
   if (status === 'cancelled' && reason === CALENDAR_REMOVED_REASON) {
-    return { text: BOOKING_ADMIN_TEXTS.calendarRemovedNote, color: null };
+    return { text: BOOKING_ADMIN_TEXTS.calendarRemovedNote, tone: null };
   }
   if (status === 'declined' && reason === CALENDAR_CONFLICT_REASON) {
-    return { text: BOOKING_ADMIN_TEXTS.calendarDeclinedNote, color: AMBER };
+    return { text: BOOKING_ADMIN_TEXTS.calendarDeclinedNote, tone: 'waiting' };
   }
   if ((status === 'approved' || status === 'checked_in') && booking.calendarConflict) {
-    return { text: BOOKING_ADMIN_TEXTS.calendarConflictNote, color: RED };
+    return { text: BOOKING_ADMIN_TEXTS.calendarConflictNote, tone: 'alert' };
   }
-  if (booking.fromCalendar) return { text: BOOKING_ADMIN_TEXTS.fromCalendarNote, color: null };
+  if (booking.fromCalendar) return { text: BOOKING_ADMIN_TEXTS.fromCalendarNote, tone: null };
   if (booking.status === 'approved' && !isCheckInOpen(booking, nowMs) && !hasEnded(booking, nowMs)) {
-    return { text: BOOKING_ADMIN_TEXTS.checkInNote, color: null };
+    return { text: BOOKING_ADMIN_TEXTS.checkInNote, tone: null };
   }
   if (booking.status === 'checked_in') {
     const end = parseDateTime(booking.end);
     if (end !== null && !hasEnded(booking, nowMs)) {
-      return { text: BOOKING_ADMIN_TEXTS.inUseNotePrefix + formatClock(end), color: RED };
+      return { text: BOOKING_ADMIN_TEXTS.inUseNotePrefix + formatClock(end), tone: 'alert' };
     }
   }
   return null;
@@ -246,7 +246,7 @@ export function bookingCard(booking: Booking, index: number, nowMs: number, busy
     bookerLine:
       `${BOOKING_ADMIN_TEXTS.bookerPrefix}${booking.email ?? MISSING} · ${attendees} orang · ` +
       (booking.source ?? MISSING) +
-      checkInCodeLine(booking.raw),
+      checkInCodeLine(booking),
     note: cardNote(booking, nowMs),
     actions: cardActions(booking, nowMs, usable),
   };

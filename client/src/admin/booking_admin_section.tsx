@@ -21,13 +21,13 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import PendingOutlinedIcon from '@mui/icons-material/PendingOutlined';
 import TaskAltOutlinedIcon from '@mui/icons-material/TaskAltOutlined';
-import { showError } from '../app/error_display';
-import { useHost } from '../app/host_context';
-import { useUi } from '../app/ui/ui_host';
 import { useController, useControllerState, useLatest } from '../app/controller_hooks';
+import { useFeedback } from '../app/feedback';
 import { NeonIconAction, RoomStatusBadge } from '../directory/device_a_luxury';
 import {
+  AMBER,
   BLACK,
+  BLUE_GREY,
   BODY_INK,
   DETAIL_INK,
   GOLD,
@@ -36,18 +36,22 @@ import {
   NEAR_WHITE,
   PANEL_GROUND,
   PANEL_GROUND_DEEP,
+  RED,
   at,
+  type Argb,
   css,
 } from '../app/palette';
 import { LumaroBanner } from '../directory/lumaro_ambient';
 import type { Booking, Room } from '../home/lumaro_premium';
 import { BOOKING_ADMIN_TEXTS, BookingAdminController, bookingCard } from './booking_admin_controller';
 import type { Decision } from '../../../common/booking_status';
-import type { ActionIcon, BookingCard, DecisionApi, StatusIcon } from './booking_admin_controller';
-import { SectionBar } from './admin_parts';
-import { confirm } from './confirm';
+import type { ActionIcon, BookingCard, DecisionApi, StatusIcon, Tone } from './booking_admin_controller';
+import { SectionBar } from '../app/section_parts';
 import { RowList } from '../app/row_list';
 import { itemKeys } from '../app/item_keys';
+
+/** The palette colour of each tone a card speaks in. */
+const TONE_COLORS: Record<Tone, Argb> = { waiting: AMBER, alert: RED, ok: GREEN, muted: BLUE_GREY };
 
 export const BANNER_HEIGHT = 145;
 export const BANNER_PICTURE = '/images/banner_lobby.svg';
@@ -107,15 +111,13 @@ export function BookingAdministrationSection({
   emptyText,
   footer,
 }: BookingAdministrationSectionProps) {
-  const ui = useUi();
-  const host = useHost();
+  const feedback = useFeedback();
   const changed = useLatest(onChanged);
   const controller = useController(
     () =>
       new BookingAdminController({
         api,
-        confirm: (message) => confirm(ui, message),
-        reportError: (error) => showError(ui, error, host),
+        ...feedback,
         refresh: () => changed.current(),
       }),
   );
@@ -212,7 +214,7 @@ const sameCard = (a: BookingCardViewProps, b: BookingCardViewProps) =>
   a.onDecision === b.onDecision && JSON.stringify(a.card) === JSON.stringify(b.card);
 
 const BookingCardView = memo(function BookingCardView({ card, onDecision }: BookingCardViewProps) {
-  const accent = card.look.accentColor;
+  const accent = TONE_COLORS[card.look.accentTone];
   const id = card.id;
   return (
     <Box
@@ -242,7 +244,7 @@ const BookingCardView = memo(function BookingCardView({ card, onDecision }: Book
         </Typography>
         <RoomStatusBadge
           text={card.look.text}
-          color={card.look.chipColor}
+          color={TONE_COLORS[card.look.chipTone]}
           icon={STATUS_ICONS[card.look.icon]}
         />
       </Box>
@@ -257,9 +259,9 @@ const BookingCardView = memo(function BookingCardView({ card, onDecision }: Book
           data-testid="booking-note"
           sx={{
             fontSize: 12.5,
-            fontWeight: card.note.color === null ? 500 : 700,
-            color: card.note.color === null ? css(BODY_INK) : css(card.note.color),
-            fontStyle: card.note.color === null ? 'italic' : 'normal',
+            fontWeight: card.note.tone === null ? 500 : 700,
+            color: card.note.tone === null ? css(BODY_INK) : css(TONE_COLORS[card.note.tone]),
+            fontStyle: card.note.tone === null ? 'italic' : 'normal',
           }}
         >
           {card.note.text}
@@ -274,7 +276,7 @@ const BookingCardView = memo(function BookingCardView({ card, onDecision }: Book
                 key={action.key}
                 icon={ACTION_ICONS[action.icon]}
                 label={action.label}
-                color={action.color}
+                color={TONE_COLORS[action.tone]}
                 showLabel={action.showLabel}
                 onAction={
                   action.enabled && decision !== null && id !== null ? () => onDecision(id, decision) : null

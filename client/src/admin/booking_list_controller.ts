@@ -9,10 +9,8 @@ import type { BookingStatus } from '../../../common/booking_status';
 import { ControllerStore } from '../app/controller_store';
 import { describeError } from '../app/error_text';
 import type { LumaroApi } from '../backend/api';
+import type { BookingPage } from '../backend/bookings';
 import { queryBookings } from '../backend/bookings';
-import type { JsonObject } from '../backend/response';
-import type { Booking } from '../home/lumaro_premium';
-import { readBookingList } from '../home/lumaro_premium';
 
 /** Bookings per page: a long page is drawn a screenful at a time. */
 export const PAGE_SIZE = 100;
@@ -55,12 +53,7 @@ export interface BookingFilter {
 
 export const NO_FILTER: BookingFilter = { day: 'current', from: '', to: '', roomId: null, status: null };
 
-export interface BookingPage {
-  readonly bookings: readonly Booking[];
-  readonly nextCursor: string | null;
-  readonly total: number;
-  readonly pendingTotal: number;
-}
+export type { BookingPage } from '../backend/bookings';
 
 export interface BookingListState {
   readonly filter: BookingFilter;
@@ -73,19 +66,6 @@ export interface BookingListState {
   readonly errorText: string;
   /** What is wrong with the filter as chosen (nothing is asked for then), or empty. */
   readonly filterProblem: string;
-}
-
-/** The page answer; absent keys count as the last page of what it holds. */
-export function readBookingPage(answer: JsonObject): BookingPage {
-  const bookings = readBookingList(answer);
-  const whole = (value: unknown, fallback: number) =>
-    typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
-  return {
-    bookings,
-    nextCursor: typeof answer.nextCursor === 'string' && answer.nextCursor !== '' ? answer.nextCursor : null,
-    total: whole(answer.total, bookings.length),
-    pendingTotal: whole(answer.pendingTotal, bookings.filter((b) => b.status === 'pending').length),
-  };
 }
 
 /** The days asked for, or the reason there is no such query. */
@@ -221,7 +201,7 @@ export class BookingListController extends ControllerStore<BookingListState> {
     }
     this.set({ filterProblem: '', loading: true });
     try {
-      const page = readBookingPage(await queryBookings(this.api, query));
+      const page = await queryBookings(this.api, query);
       if (!this.shown || load !== this.loads) return;
       // A page emptied meanwhile (its bookings decided away): back to the one before it.
       if (page.bookings.length === 0 && this.getSnapshot().cursors.length > 0) {

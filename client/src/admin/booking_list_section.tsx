@@ -20,6 +20,8 @@ import type { LumaroApi } from '../backend/api';
 import type { Booking, Room } from '../home/lumaro_premium';
 import { statusLook } from './booking_admin_controller';
 import { BookingAdministrationSection } from './booking_admin_section';
+import type { ExportRequest } from '../backend/exports';
+import { ExportButton } from './export_button';
 import type { BookingAdministrationSectionProps } from './booking_admin_section';
 import type { BookingListController, DayChoice } from './booking_list_controller';
 import {
@@ -72,7 +74,7 @@ export function BookingListSection({
         await rest.onChanged();
         await list.reload();
       }}
-      filters={<BookingFilterBar list={list} rooms={rooms} />}
+      filters={<BookingFilterBar list={list} rooms={rooms} api={api} />}
       emptyText={state.page === null ? (state.loading ? T.loading : '') : T.empty}
       // The setting goes below the list, so that the requests at its top are in view on opening.
       footer={
@@ -90,7 +92,23 @@ const fieldSx = {
   '& .MuiInputBase-root': { bgcolor: at(PANEL_GROUND, 70) },
 } as const;
 
-function BookingFilterBar({ list, rooms }: { list: BookingListController; rooms: readonly Room[] }) {
+/** The export of what the filter shows (its days, room and status; every page of it). */
+function exportOf(list: BookingListController): ExportRequest {
+  const query = list.query();
+  if ('problem' in query) return { kind: 'bookings', query: {} };
+  const { from, to, roomId, status } = query;
+  return { kind: 'bookings', query: { from, to, roomId, status } };
+}
+
+function BookingFilterBar({
+  list,
+  rooms,
+  api,
+}: {
+  list: BookingListController;
+  rooms: readonly Room[];
+  api: Pick<LumaroApi, 'get'>;
+}) {
   const { filter, page, filterProblem, errorText } = useControllerState(list);
   const line = page === null ? '' : pageLine(page, list.pageNumber);
   return (
@@ -182,6 +200,7 @@ function BookingFilterBar({ list, rooms }: { list: BookingListController; rooms:
             {T.reset}
           </Button>
         )}
+        <ExportButton api={api} request={() => exportOf(list)} />
       </Box>
       <Note testId="booking-page-line" color={MIST_INK}>
         {filter.day === 'current' && line !== '' ? `${line} · ${T.currentHint.toLowerCase()}` : line}

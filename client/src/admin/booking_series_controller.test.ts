@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../backend/response';
 import { readBooking } from '../home/lumaro_premium';
+import { readSeriesList } from '../backend/booking_series';
 import { BookingSeriesController, isCancellable, seriesCards } from './booking_series_controller';
 
 /** 20 Mar 2027, 09:00 local. */
@@ -35,7 +36,7 @@ const LIST: JsonObject = {
 
 describe('the series cards', () => {
   it('shows a series as one card with its occurrences, the next one held, and what is still to come', () => {
-    const [card, ...others] = seriesCards(LIST, NOW);
+    const [card, ...others] = seriesCards(readSeriesList(LIST), NOW);
     expect(others).toEqual([]);
     expect(card).toMatchObject({ id: 3, event: 'Rapat mingguan', roomName: 'Ruang Spree', released: false });
     expect(card!.occurrences.map((o) => o.id)).toEqual([11, 12, 13]);

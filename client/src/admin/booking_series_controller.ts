@@ -5,8 +5,8 @@ import { SERIES_RELEASED_REASON } from '../../../common/booking_series';
 import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import { cancelSeries, listSeries } from '../backend/booking_series';
-import type { JsonObject } from '../backend/response';
-import { readBooking, type Booking } from '../home/lumaro_premium';
+import type { SeriesRecord } from '../backend/booking_series';
+import type { Booking } from '../home/lumaro_premium';
 
 export const SERIES_TEXTS = {
   heading: 'SERI BOOKING',
@@ -55,13 +55,9 @@ export function occurrenceReason(b: Booking): string | null {
 }
 
 /** The cards of a series list answer; what cannot be read is left out. */
-export function seriesCards(answer: JsonObject, nowMs: number): SeriesCard[] {
-  const list = Array.isArray(answer.series) ? answer.series : [];
-  return list.flatMap((value) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
-    const s = value as Record<string, unknown>;
-    if (typeof s.id !== 'number' || !Array.isArray(s.occurrences)) return [];
-    const occurrences = s.occurrences.map(readBooking);
+export function seriesCards(list: readonly SeriesRecord[], nowMs: number): SeriesCard[] {
+  return list.flatMap((s) => {
+    const { occurrences } = s;
     const first = occurrences[0];
     const upcoming = occurrences.filter(
       (b) => HELD.has(b.status) && b.end !== null && Date.parse(b.end) > nowMs,
@@ -71,7 +67,7 @@ export function seriesCards(answer: JsonObject, nowMs: number): SeriesCard[] {
         id: s.id,
         event: first?.event ?? '',
         roomName: first?.roomName ?? '',
-        released: s.released === true,
+        released: s.released,
         occurrences,
         summary: SERIES_TEXTS.summary(occurrences.length, upcoming.length),
         next: upcoming[0] ? occurrenceTime(upcoming[0]) : null,

@@ -5,10 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
-import { showError } from '../app/error_display';
-import { useHost } from '../app/host_context';
-import { useUi } from '../app/ui/ui_host';
 import { useController, useControllerState, useLatest } from '../app/controller_hooks';
+import { useFeedback } from '../app/feedback';
 import { BODY_INK, DETAIL_INK, GOLD, PANEL_GROUND, at } from '../app/palette';
 import type { LumaroApi } from '../backend/api';
 import type { Booking } from '../home/lumaro_premium';
@@ -21,7 +19,6 @@ import {
   type SeriesCard,
 } from './booking_series_controller';
 import { statusLook } from './booking_admin_controller';
-import { confirm } from './confirm';
 
 export function BookingSeriesSection({
   api,
@@ -33,16 +30,13 @@ export function BookingSeriesSection({
   bookings: readonly Booking[];
   onChanged: () => Promise<void> | void;
 }) {
-  const ui = useUi();
-  const host = useHost();
+  const feedback = useFeedback();
   const changed = useLatest(onChanged);
   const controller = useController(
     () =>
       new BookingSeriesController({
         api,
-        confirm: (message) => confirm(ui, message),
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
         refresh: () => changed.current(),
       }),
   );

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { LoopbackServer } from '../../test/loopback';
 import { withLoopbackTablet } from '../../test/loopback';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import { ERROR_COLOR_CSS } from '../app/palette';
 import type { Close, MessageOptions, UiServices } from '../app/ui/ui_services';
 import { LumaroApi, uploadTimeLimitMs } from '../backend/api';
 import type { MemoryHost } from '../host/memory';
-import { readDevice } from '../home/lumaro_premium_records';
+import { readDevice } from '../backend/records';
 import { BrandingPairingController } from './branding_pairing_controller';
 import type { PairCode } from './branding_pairing_controller';
 

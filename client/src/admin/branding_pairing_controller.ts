@@ -6,12 +6,11 @@ import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import type { AssetType } from '../backend/assets';
 import { uploadAsset } from '../backend/assets';
-import type { PairRole } from '../backend/devices';
+import type { PairCodeAnswer, PairRole } from '../backend/devices';
 import { issuePairCode, renameDevice, revokeDevice } from '../backend/devices';
-import type { JsonObject } from '../backend/response';
 import type { ImagePicker } from '../host/services';
-import { displayDate } from '../home/date_text';
-import type { Device } from '../home/lumaro_premium_records';
+import { displayDate } from '../app/date_time';
+import type { Device } from '../backend/records';
 
 export const BRANDING_PAIRING_TEXTS = {
   heading: 'Branding & Pairing Perangkat',
@@ -53,16 +52,10 @@ export interface PairCode {
   readonly text: string;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** Reads a pair-code answer; an absent code or expiry shows as "-". */
-export function readPairCode(role: PairRole, answer: JsonObject): PairCode {
-  const code = textOf(answer['code']) || MISSING;
-  const expiry = displayDate(textOf(answer['expiresAt'])) || MISSING;
+/** The dialog of a pair-code answer; an absent code or expiry shows as "-". */
+export function readPairCode(role: PairRole, answer: PairCodeAnswer): PairCode {
+  const code = answer.code || MISSING;
+  const expiry = displayDate(answer.expiresAt) || MISSING;
   return {
     role,
     title: BRANDING_PAIRING_TEXTS.pairDialogPrefix + role,

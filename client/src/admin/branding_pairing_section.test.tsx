@@ -4,7 +4,7 @@ import { HostProvider } from '../app/host_context';
 import { UiOutlet, UiProvider } from '../app/ui/ui_host';
 import { UiStack } from '../app/ui/ui_stack';
 import { MemoryHost } from '../host/memory';
-import { readDevice } from '../home/lumaro_premium_records';
+import { readDevice } from '../backend/records';
 import type { BrandingPairingSectionProps } from './branding_pairing_section';
 import { BrandingPairingSection } from './branding_pairing_section';
 

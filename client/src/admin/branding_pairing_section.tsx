@@ -16,11 +16,11 @@ import KeyIcon from '@mui/icons-material/Key';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
-import { showError } from '../app/error_display';
 import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import type { Close } from '../app/ui/ui_services';
 import { useController, useControllerState, useLatest, useStableAction } from '../app/controller_hooks';
+import { useFeedback } from '../app/feedback';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import {
   BODY_INK,
@@ -39,7 +39,7 @@ import {
 import type { Argb } from '../app/palette';
 import { TenantBrandLogo } from '../directory/tenant_brand_logo';
 import type { TenantLogoCache } from '../directory/tenant_brand_logo';
-import type { Device } from '../home/lumaro_premium_records';
+import type { Device } from '../backend/records';
 import {
   BRANDING_PAIRING_TEXTS as T,
   BrandingPairingController,
@@ -47,15 +47,14 @@ import {
   deviceRoleLine,
 } from './branding_pairing_controller';
 import type { PairRole } from '../backend/devices';
-import { HEALTH_TEXTS, healthLine } from './device_health_view';
-import type { HealthLine } from './device_health_view';
+import { HEALTH_TEXTS, healthLine } from '../app/device_health_view';
+import type { HealthLine } from '../app/device_health_view';
 import { RowList } from '../app/row_list';
 import { itemKeys } from '../app/item_keys';
 import type { BrandingPairingApi, PairCode } from './branding_pairing_controller';
-import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from './admin_parts';
+import { DIALOG_GROUND, PrimaryDialogButton, SectionBar } from '../app/section_parts';
 import { TenantNameField } from './tenant_name_field';
 import type { BrandingApi } from '../backend/branding';
-import { confirm } from './confirm';
 import { askDeviceName } from './device_name_dialog';
 
 export const LOGO_SIZE = 72;
@@ -75,6 +74,8 @@ export interface BrandingPairingSectionProps {
   tenantName?: string;
   /** The site state's "logoUrl"; empty when absent. */
   logoUrl: string;
+  /** The site state's "publicOrigin": the server's own addresses. */
+  publicOrigin?: string;
   /** The home screen's refresh. */
   onChanged: () => Promise<void> | void;
   /** The logo cache; the application's shared one when absent. */
@@ -87,10 +88,12 @@ export function BrandingPairingSection({
   devices,
   tenantName,
   logoUrl,
+  publicOrigin,
   onChanged,
   logoCache,
 }: BrandingPairingSectionProps) {
   const ui = useUi();
+  const feedback = useFeedback();
   const showPairCode = useCallback(
     (code: PairCode) => void ui.showDialog<void>((close) => <PairCodeDialog code={code} close={close} />),
     [ui],
@@ -101,13 +104,11 @@ export function BrandingPairingSection({
     () =>
       new BrandingPairingController({
         api,
-        confirm: (message) => confirm(ui, message),
-        reportError: (error) => showError(ui, error, host),
+        ...feedback,
         refresh: () => changed.current(),
         showPairCode,
         imagePicker: host.imagePicker,
         askDeviceName: (device) => askDeviceName(ui, device),
-        showMessage: (text) => ui.showMessage(text),
       }),
   );
   const { busy } = useControllerState(controller);
@@ -141,6 +142,7 @@ export function BrandingPairingSection({
             <TenantBrandLogo
               bindingId={api.bindingId}
               address={logoUrl}
+              publicOrigin={publicOrigin}
               size={LOGO_SIZE}
               radius={LOGO_RADIUS}
               cache={logoCache}
@@ -162,7 +164,7 @@ export function BrandingPairingSection({
             tenantName={tenantName ?? ''}
             refresh={onChanged}
             ui={ui}
-            reportError={(error) => showError(ui, error, host)}
+            reportError={feedback.reportError}
           />
         </Box>
       </GlassPanel>

@@ -12,9 +12,9 @@ import { DEVICE_NAME_MAX_LENGTH, deviceNameProblem } from '../../../common/devic
 import { NEAR_WHITE, css } from '../app/palette';
 import type { Close } from '../app/ui/ui_services';
 import type { UiServices } from '../app/ui/ui_services';
-import type { Device } from '../home/lumaro_premium_records';
+import type { Device } from '../backend/records';
 import { BRANDING_PAIRING_TEXTS as T } from './branding_pairing_controller';
-import { DialogFrame } from './admin_parts';
+import { DialogFrame } from '../app/section_parts';
 
 export function DeviceNameDialog({ device, close }: { device: Device; close: Close<string | null> }) {
   const [name, setName] = useState(device.name);

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
-import { readDevice } from '../home/lumaro_premium_records';
-import type { Device } from '../home/lumaro_premium_records';
+import { readDevice } from '../backend/records';
+import type { Device } from '../backend/records';
 import { BrandingPairingController } from './branding_pairing_controller';
 import { DeviceNameDialog } from './device_name_dialog';
 

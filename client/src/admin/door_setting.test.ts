@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DOOR_SETTINGS } from '../../../common/door_actions';
 import type { JsonObject } from '../backend/response';
 import { confirmationText } from '../booking/booking_form_controller';
-import { readBooking } from '../home/lumaro_premium_records';
+import { readBooking } from '../backend/records';
 import { bookingCard } from './booking_admin_controller';
 import { DoorSettingController } from './door_setting';
 
@@ -58,6 +58,6 @@ describe('the check-in code where the site checks in by code', () => {
     expect(bookingCard(readBooking(raw), 0, Date.now()).bookerLine).toBe(
       `Pemesan: a@b.co · 2 orang · C${line}`,
     );
-    expect(confirmationText(raw)).toBe(`Booking #9 · approved${line}`);
+    expect(confirmationText(readBooking(raw))).toBe(`Booking #9 · approved${line}`);
   });
 });

@@ -8,10 +8,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DOOR_CHECK_IN_WHO, type DoorCheckInWho } from '../../../common/door_actions';
 import { useController, useControllerState } from '../app/controller_hooks';
-import { showError } from '../app/error_display';
-import { useHost } from '../app/host_context';
+import { useFeedback } from '../app/feedback';
 import { BODY_INK, GOLD, NEAR_WHITE, at, css } from '../app/palette';
-import { useUi } from '../app/ui/ui_host';
 import type { LumaroApi } from '../backend/api';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { DOOR_SETTING_TEXTS, DoorSettingController, type DoorFlag } from './door_setting';
@@ -20,14 +18,12 @@ const FLAGS: readonly DoorFlag[] = ['checkInOnWayfinding', 'useNow', 'instantBoo
 
 /** The door actions of the displays, saved with one button. */
 export function DoorSetting({ api }: { api: Pick<LumaroApi, 'get' | 'put'> }) {
-  const ui = useUi();
-  const host = useHost();
+  const feedback = useFeedback();
   const controller = useController(
     () =>
       new DoorSettingController({
         api,
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
       }),
   );
   const state = useControllerState(controller);

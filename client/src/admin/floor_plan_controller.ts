@@ -7,7 +7,7 @@ import { uploadAsset } from '../backend/assets';
 import { deleteZone, saveZone } from '../backend/zones';
 import type { ZonesApi } from '../backend/zones';
 import type { ImagePicker } from '../host/services';
-import type { Room } from '../home/lumaro_premium_records';
+import type { Room } from '../backend/records';
 import type { DeleteZoneOperation, SaveZoneOperation } from '../maps/masking_editor_controller';
 
 export const FLOOR_PLAN_TEXTS = {

@@ -13,7 +13,7 @@ import { useUi } from '../app/ui/ui_host';
 import { GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import { LumaroBanner } from '../directory/lumaro_ambient';
 import { roomZones } from '../directory/directory_model';
-import type { Room } from '../home/lumaro_premium_records';
+import type { Room } from '../backend/records';
 import type { FloorImageServices } from '../maps/floor_image_state';
 import { FloorMap } from '../maps/floor_map';
 import { onDemand, withPart } from '../app/lazy_part';
@@ -28,6 +28,8 @@ import {
 import type { FloorPlanApi, FloorPlanController } from './floor_plan_controller';
 
 /** The masking editor loads when first opened. */
+import { showRoomMaskDetails } from '../booking/room_details';
+
 const maskingEditorModule = onDemand(() => import('../maps/masking_editor_page'));
 
 export interface FloorPlanSectionProps {
@@ -71,7 +73,13 @@ export function FloorPlanSection({
   const openEditor = () =>
     void controller.editMasking(() =>
       withPart(ui, maskingEditorModule, ({ openMaskingEditor }) =>
-        openMaskingEditor(ui, { mapUrl, rooms: rooms.map((r) => r.raw), services, ...zoneOperations(api) }),
+        openMaskingEditor(ui, {
+          mapUrl,
+          rooms: rooms.map((r) => r.raw),
+          services,
+          showRoomDetails: (details, isShown) => void showRoomMaskDetails(ui, details, isShown),
+          ...zoneOperations(api),
+        }),
       ),
     );
   return (

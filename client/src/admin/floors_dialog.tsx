@@ -14,10 +14,10 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { BODY_INK, DETAIL_INK, MINT, NEAR_WHITE, RED, at, css } from '../app/palette';
 import type { Close, UiServices } from '../app/ui/ui_services';
-import type { Floor } from '../home/lumaro_premium_records';
-import { PrimaryDialogButton } from './admin_parts';
+import type { Floor } from '../backend/records';
+import { PrimaryDialogButton } from '../app/section_parts';
 import { DialogFrame, FloorField, showFloorDialog } from './room_dialogs';
-import { ROOMS_TEXTS as T, floorHasRoomsText } from './rooms_controller';
+import { ROOMS_TEXTS as T, floorHasRoomsText } from './rooms_model';
 import type { RoomsController } from './rooms_controller';
 
 type ListedFloor = Floor & { id: number };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../backend/response';
-import { readBooking } from '../home/lumaro_premium_records';
+import { readBooking } from '../backend/records';
 import { bookingCard } from './booking_admin_controller';
 import { NoShowSettingController } from './no_show_setting';
 

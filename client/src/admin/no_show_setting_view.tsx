@@ -6,24 +6,20 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useController, useControllerState } from '../app/controller_hooks';
-import { showError } from '../app/error_display';
-import { useHost } from '../app/host_context';
+import { useFeedback } from '../app/feedback';
 import { BODY_INK, GOLD, NEAR_WHITE, at, css } from '../app/palette';
-import { useUi } from '../app/ui/ui_host';
 import type { LumaroApi } from '../backend/api';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { NO_SHOW_TEXTS, NoShowSettingController } from './no_show_setting';
 
 /** The no-show switch and minutes, saved with one button. */
 export function NoShowSetting({ api }: { api: Pick<LumaroApi, 'get' | 'put'> }) {
-  const ui = useUi();
-  const host = useHost();
+  const feedback = useFeedback();
   const controller = useController(
     () =>
       new NoShowSettingController({
         api,
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
       }),
   );
   const state = useControllerState(controller);

@@ -11,10 +11,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { MINT, NEAR_WHITE, DETAIL_INK, at, css } from '../app/palette';
 import type { Close, UiServices } from '../app/ui/ui_services';
-import type { Floor, Room } from '../home/lumaro_premium_records';
-import { DIALOG_GROUND, PrimaryDialogButton } from './admin_parts';
-import { DEFAULT_CAPACITY_TEXT, ROOMS_TEXTS as T, dialogFloorId, nextFloorName } from './rooms_controller';
-import type { FloorChoice, RoomDraft, RoomsController } from './rooms_controller';
+import type { Floor, Room } from '../backend/records';
+import { DIALOG_GROUND, PrimaryDialogButton } from '../app/section_parts';
+import { useControllerState } from '../app/controller_hooks';
+import { floorKey, roomKey } from './rooms_controller';
+import { DEFAULT_CAPACITY_TEXT, ROOMS_TEXTS as T, dialogFloorId, nextFloorName } from './rooms_model';
+import type { RoomsController } from './rooms_controller';
+import type { FloorChoice, RoomDraft } from './rooms_model';
 import { RoomRulesFields } from './room_rules_fields';
 import type { RoomRulesDraft } from './room_rules_draft';
 
@@ -115,6 +118,7 @@ export function RoomDialog({ room, floors, floorChoice, controller, close }: Roo
       open = false;
     };
   }, [controller, roomId]);
+  const saving = useControllerState(controller).busy.has(roomKey(roomId));
   const save = async () => {
     const draft: RoomDraft = { name, capacityText, floorId };
     const saved =
@@ -131,7 +135,9 @@ export function RoomDialog({ room, floors, floorChoice, controller, close }: Roo
           <Button onClick={() => close()} sx={{ color: css(DETAIL_INK) }}>
             {T.cancel}
           </Button>
-          <PrimaryDialogButton onClick={() => void save()}>{T.save}</PrimaryDialogButton>
+          <PrimaryDialogButton onClick={() => void save()} disabled={saving}>
+            {T.save}
+          </PrimaryDialogButton>
         </>
       }
     >
@@ -168,6 +174,7 @@ export function FloorDialog({
   close: Close<void>;
 }) {
   const [name, setName] = useState(floor === null ? nextFloorName(floorCount) : floor.name);
+  const saving = useControllerState(controller).busy.has(floorKey(floor?.id ?? null));
   const add = async () => {
     const done =
       floor === null ? await controller.addFloor(name) : await controller.renameFloor(floor.id, name);
@@ -181,7 +188,7 @@ export function FloorDialog({
           <Button onClick={() => close()} sx={{ color: css(DETAIL_INK) }}>
             {T.cancel}
           </Button>
-          <PrimaryDialogButton onClick={() => void add()}>
+          <PrimaryDialogButton onClick={() => void add()} disabled={saving}>
             {floor === null ? T.addFloorYes : T.save}
           </PrimaryDialogButton>
         </>

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../backend/api_exception';
 import type { JsonObject } from '../backend/response';
 import { readBooking, readFloor, readRoom } from '../home/lumaro_premium';
+import { RoomsController } from './rooms_controller';
 import {
-  RoomsController,
   deactivateQuestion,
   dialogFloorId,
   floorNameOf,
@@ -12,7 +12,7 @@ import {
   roomStatusLine,
   summary,
   tileLayout,
-} from './rooms_controller';
+} from './rooms_model';
 import type { RoomsOptions } from './rooms_controller';
 
 const floors = [readFloor({ id: 3, name: 'Lantai Dasar' }), readFloor({ id: 5, name: 'Rooftop' })];
@@ -147,6 +147,49 @@ describe('saving a room', () => {
     });
     expect(await controller.saveRoom(null, { name: 'A', capacityText: '4', floorId: 9 })).toBe(false);
     expect(errors).toEqual(['Lantai tidak ditemukan.']);
+  });
+});
+
+describe('a second press while a save is under way', () => {
+  const draft = { name: 'Melati', capacityText: '8', floorId: 3 };
+  const room = readRoom({ id: 7, name: 'Melati', floorId: 3 });
+  it.each<[string, (c: RoomsController) => Promise<boolean>, string]>([
+    ['adds one room', (c) => c.saveRoom(null, draft), 'POST /api/rooms'],
+    ['edits a room once', (c) => c.saveEditedRoom(room, draft), 'PUT /api/rooms/7'],
+    [
+      'edits a room and its rules once',
+      (c) => c.saveEditedRoomWithRules(room, draft, null),
+      'PUT /api/rooms/7',
+    ],
+    ['adds one floor', (c) => c.addFloor('Lantai 9'), 'POST /api/floors'],
+    ['renames a floor once', (c) => c.renameFloor(5, 'Atap'), 'PUT /api/floors/5'],
+  ])('%s, and the key is free again afterwards', async (_name, press, request) => {
+    const waiting: (() => void)[] = [];
+    const { controller, sent } = site({
+      api: {
+        get: async () => ({}),
+        post: async (path: string) => {
+          sent.push(`POST ${path}`);
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          return { id: 12 };
+        },
+        put: async (path: string) => {
+          sent.push(`PUT ${path}`);
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          return {};
+        },
+        delete: async () => ({}),
+      },
+    });
+    controller.showSite(floors, []);
+    const first = press(controller);
+    expect(controller.getSnapshot().busy.size).toBe(1);
+    const second = press(controller);
+    for (const go of waiting) go();
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    expect(sent).toEqual([request]);
+    expect(controller.getSnapshot().busy.size).toBe(0);
   });
 });
 

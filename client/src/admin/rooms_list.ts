@@ -1,9 +1,9 @@
 // What the rooms section lists: the rooms whose name matches the search, grouped by floor in the
 // floors' order with the rooms without a floor last, as one flat list of headings and rows (so that
 // a long list draws only the entries in view).
-import type { Floor, Room } from '../home/lumaro_premium_records';
-import { ALL_FLOORS, ROOMS_TEXTS } from './rooms_controller';
-import type { FloorChoice } from './rooms_controller';
+import type { Floor, Room } from '../backend/records';
+import { ALL_FLOORS, ROOMS_TEXTS } from './rooms_model';
+import type { FloorChoice } from './rooms_model';
 
 export type RoomsListEntry =
   | { readonly kind: 'floor'; readonly key: string; readonly title: string; readonly count: number }

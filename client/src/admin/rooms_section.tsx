@@ -23,15 +23,25 @@ import SearchIcon from '@mui/icons-material/Search';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { RED, MINT, NEAR_WHITE, DETAIL_INK, argbToCss, css } from '../app/palette';
+import {
+  RED,
+  MINT,
+  NEAR_WHITE,
+  DETAIL_INK,
+  ROOM_FREE_COLOR,
+  ROOM_IN_USE_COLOR,
+  ROOM_RESERVED_COLOR,
+  argbToCss,
+  css,
+} from '../app/palette';
 import type { Argb } from '../app/palette';
 import { useStableAction } from '../app/controller_hooks';
 import { useUi } from '../app/ui/ui_host';
 import { DeviceASectionHeading, GlassPanel, NeonIconAction } from '../directory/device_a_luxury';
 import { AmbientStatusDot } from '../directory/lumaro_ambient';
-import { useElementSize } from '../maps/use_element_size';
+import { useElementSize } from '../app/use_element_size';
 import { roomStatusColor } from '../home/lumaro_premium';
-import type { Booking, Floor, Room } from '../home/lumaro_premium_records';
+import type { Booking, Floor, Room } from '../backend/records';
 import type { AdminRoom } from '../backend/rooms';
 import {
   ALL_FLOORS,
@@ -42,8 +52,9 @@ import {
   roomStatusLine,
   summary,
   tileLayout,
-} from './rooms_controller';
-import type { FloorChoice, RoomsController, SummaryTile } from './rooms_controller';
+} from './rooms_model';
+import type { RoomsController } from './rooms_controller';
+import type { FloorChoice, SummaryTile } from './rooms_model';
 import { fieldSx, showRoomDialog } from './room_dialogs';
 import { showFloorsDialog } from './floors_dialog';
 import { roomsListEntries } from './rooms_list';
@@ -64,6 +75,14 @@ export interface RoomsSectionProps {
   readonly bookings: readonly Booking[];
 }
 
+/** The colour of each tile: the site's own, or the status colour of the rooms it counts. */
+const TILE_COLORS: Record<SummaryTile['tone'], Argb> = {
+  site: MINT,
+  inUse: ROOM_IN_USE_COLOR,
+  free: ROOM_FREE_COLOR,
+  reserved: ROOM_RESERVED_COLOR,
+};
+
 function Tiles({ tiles }: { tiles: readonly SummaryTile[] }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
@@ -81,9 +100,9 @@ function Tiles({ tiles }: { tiles: readonly SummaryTile[] }) {
           <Box key={tile.label} data-testid="summary-tile" sx={{ width: tileWidth || '100%' }}>
             <GlassPanel padding={14}>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Icon sx={{ fontSize: 23, color: css(tile.color) }} />
+                <Icon sx={{ fontSize: 23, color: css(TILE_COLORS[tile.tone]) }} />
                 <Box sx={{ flex: 1 }} />
-                <AmbientStatusDot color={tile.color} />
+                <AmbientStatusDot color={TILE_COLORS[tile.tone]} />
               </Box>
               <Typography
                 sx={{ fontSize: 30, fontWeight: 800, color: css(NEAR_WHITE), lineHeight: 1.2, mt: 1 }}

@@ -8,24 +8,20 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DAY_NAMES } from '../../../common/room_rules';
 import { useController, useControllerState } from '../app/controller_hooks';
-import { showError } from '../app/error_display';
-import { useHost } from '../app/host_context';
+import { useFeedback } from '../app/feedback';
 import { BODY_INK, GOLD, NEAR_WHITE, at, css } from '../app/palette';
-import { useUi } from '../app/ui/ui_host';
 import type { LumaroApi } from '../backend/api';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { SITE_RULES_TEXTS as T, SiteRulesSettingController } from './site_rules_setting';
 
 /** Opening hours, the pending room-hours of one display, and the agenda's text of a request. */
 export function SiteRulesSetting({ api }: { api: Pick<LumaroApi, 'get' | 'put'> }) {
-  const ui = useUi();
-  const host = useHost();
+  const feedback = useFeedback();
   const controller = useController(
     () =>
       new SiteRulesSettingController({
         api,
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
       }),
   );
   const s = useControllerState(controller);

@@ -1,11 +1,10 @@
 // The site set-up sections of Device A as the home screen places them: "Ruangan" and the "Denah"
 // studio, each with its controller, fed from the home screen's document and lists.
+import { useFeedback, type Feedback } from '../app/feedback';
 import { Suspense, lazy, useEffect, useMemo } from 'react';
 import { useController } from '../app/controller_hooks';
 import type { LumaroApi } from '../backend/api';
-import { showError } from '../app/error_display';
 import { useUi } from '../app/ui/ui_host';
-import type { UiServices } from '../app/ui/ui_services';
 import { FloorSelector } from '../directory/directory_map_panel';
 import type { Host } from '../host/host';
 import {
@@ -21,7 +20,6 @@ import { floorImageServices } from '../maps/image_pixels';
 import { FloorPlanController } from './floor_plan_controller';
 import type { FloorPlanApi, FloorPlanOptions } from './floor_plan_controller';
 import { FloorPlanSection } from './floor_plan_section';
-import { confirm } from './confirm';
 import { showFloorDialog } from './room_dialogs';
 import { showFloorsDialog } from './floors_dialog';
 import { RoomsController } from './rooms_controller';
@@ -44,21 +42,21 @@ export interface SiteSetupProps {
   readonly holdFloor: (floorId: number | null) => void;
 }
 
-function roomsOptions(props: SiteSetupProps, ui: UiServices): RoomsOptions {
+function roomsOptions(props: SiteSetupProps, feedback: Feedback): RoomsOptions {
   return {
     api: props.api,
     refresh: props.refresh,
     holdFloor: props.holdFloor,
-    confirm: (message) => confirm(ui, message),
-    reportError: (error) => showError(ui, error, props.host),
+    confirm: feedback.confirm,
+    reportError: feedback.reportError,
   };
 }
 
 /** One controller for the life of the section, its collaborators kept current. */
 function useRoomsController(props: SiteSetupProps): RoomsController {
-  const ui = useUi();
-  const controller = useController(() => new RoomsController(roomsOptions(props, ui)));
-  useEffect(() => controller.update(roomsOptions(props, ui)));
+  const feedback = useFeedback();
+  const controller = useController(() => new RoomsController(roomsOptions(props, feedback)));
+  useEffect(() => controller.update(roomsOptions(props, feedback)));
   useEffect(
     () => controller.showSite(floorsOf(props.document), roomsOf(props.document)),
     [controller, props.document],
@@ -93,12 +91,13 @@ export function RoomsAdministration(props: SiteSetupProps) {
 
 export function FloorPlanStudio(props: SiteSetupProps) {
   const ui = useUi();
+  const { reportError } = useFeedback();
   const rooms = useRoomsController(props);
   const options = (): FloorPlanOptions => ({
     api: props.api,
     picker: props.host.imagePicker,
     refresh: props.refresh,
-    reportError: (error) => showError(ui, error, props.host),
+    reportError,
   });
   const controller = useController(() => new FloorPlanController(options()));
   useEffect(() => controller.update(options()));

@@ -2,9 +2,7 @@
 // into plain records (absent or odd values count as zero, never as an error).
 import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
-import type { JsonObject } from '../backend/response';
-import type { RoomUtilisation } from '../../../common/utilisation';
-import { fetchUtilisation, type UtilisationDays } from '../backend/utilisation';
+import { fetchUtilisation, type UtilisationDays, type UtilisationFigures } from '../backend/utilisation';
 
 export const UTILISATION_TEXTS = {
   heading: 'Pemakaian Ruangan',
@@ -29,52 +27,8 @@ export const UTILISATION_TEXTS = {
 
 export const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'] as const;
 
-/** One room's figures, as the server sends them. */
-export type RoomFigures = RoomUtilisation;
-
-export interface UtilisationFigures {
-  days: number;
-  rooms: RoomFigures[];
-  totals: Omit<RoomFigures, 'roomId' | 'roomName'>;
-  hourOfDay: number[];
-  busiestHours: { weekday: number; hour: number; bookedHours: number }[];
-}
-
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const obj = (value: unknown): JsonObject =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-function figures(raw: JsonObject): Omit<RoomFigures, 'roomId' | 'roomName'> {
-  return {
-    bookedHours: num(raw.bookedHours),
-    occupancy: num(raw.occupancy),
-    bookings: num(raw.bookings),
-    noShows: num(raw.noShows),
-    noShowShare: num(raw.noShowShare),
-  };
-}
-
-export function readUtilisation(answer: JsonObject): UtilisationFigures {
-  const hours = list(answer.hourOfDay).map(num);
-  return {
-    days: num(answer.days),
-    rooms: list(answer.rooms).map((r) => {
-      const raw = obj(r);
-      return {
-        roomId: num(raw.roomId),
-        roomName: typeof raw.roomName === 'string' ? raw.roomName : '-',
-        ...figures(raw),
-      };
-    }),
-    totals: figures(obj(answer.totals)),
-    hourOfDay: Array.from({ length: 24 }, (_, h) => hours[h] ?? 0),
-    busiestHours: list(answer.busiestHours).map((b) => {
-      const raw = obj(b);
-      return { weekday: num(raw.weekday), hour: num(raw.hour), bookedHours: num(raw.bookedHours) };
-    }),
-  };
-}
+export type { RoomFigures, UtilisationFigures } from '../backend/utilisation';
+export { readUtilisation } from '../backend/utilisation';
 
 /** "Selasa 09:00–10:00"; the day's last hour ends at "24:00" of its own day, not "00:00". */
 export function busyHourText(slot: { weekday: number; hour: number }): string {
@@ -127,7 +81,7 @@ export class UtilisationController extends ControllerStore<UtilisationState> {
     try {
       const answer = await fetchUtilisation(this.api, days);
       if (!this.shown || request !== this.request) return;
-      this.set({ status: 'ready', figures: readUtilisation(answer) });
+      this.set({ status: 'ready', figures: answer });
     } catch {
       if (this.shown && request === this.request) this.set({ status: 'failed' });
     }

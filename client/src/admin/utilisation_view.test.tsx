@@ -1,7 +1,15 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Scrolled, fakeListLayout } from '../../test/scrolled_layout';
+import type { ReactNode } from 'react';
+import { HostProvider } from '../app/host_context';
+import { MemoryHost } from '../host/memory';
 import UtilisationPanel from './utilisation_view';
+
+// The panel's export saves through the host.
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <HostProvider host={new MemoryHost()}>{children}</HostProvider>
+);
 
 afterEach(cleanup);
 
@@ -16,7 +24,7 @@ it('writes the figures in Indonesian: decimal commas, "." between thousands', as
       busiestHours: [{ weekday: 2, hour: 9, bookedHours: 2.5 }],
     }),
   };
-  render(<UtilisationPanel api={api} />);
+  render(<UtilisationPanel api={api} />, { wrapper });
   const table = await screen.findByRole('table', { name: 'Pemakaian Ruangan' });
   const cells = (name: RegExp) =>
     within(within(table).getByRole('row', { name }))
@@ -36,7 +44,7 @@ it('labels every room of the chart and writes whole hours on the hour axis of a 
   }));
   const hourOfDay = Array.from({ length: 24 }, (_, h) => (h === 9 ? 0.01 : h === 10 ? 0.005 : 0));
   const api = { get: async () => ({ days: 7, rooms, totals: figures, hourOfDay, busiestHours: [] }) };
-  render(<UtilisationPanel api={api} />);
+  render(<UtilisationPanel api={api} />, { wrapper });
   await screen.findByRole('table', { name: 'Pemakaian Ruangan' });
   const texts = (id: string) =>
     [...screen.getByTestId(id).querySelectorAll('text')].map((t) => t.textContent);
@@ -60,6 +68,7 @@ it('of a large site draws the rooms in view of the screen and still counts every
       <Scrolled height={800}>
         <UtilisationPanel api={api} />
       </Scrolled>,
+      { wrapper },
     );
     const table = await screen.findByRole('table', { name: 'Pemakaian Ruangan' });
     expect(table.getAttribute('aria-rowcount')).toBe('2002');

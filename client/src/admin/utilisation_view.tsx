@@ -23,6 +23,7 @@ import {
   type UtilisationFigures,
 } from './utilisation_controller';
 import { formatNumber, formatPercent } from '../home/number_text';
+import { ExportButton } from './export_button';
 import {
   ROOM_CHART_VIEW,
   hourAxisMax,
@@ -194,6 +195,7 @@ export default memo(function UtilisationPanel({
         <ToggleButton value={7}>{T.last7}</ToggleButton>
         <ToggleButton value={30}>{T.last30}</ToggleButton>
       </ToggleButtonGroup>
+      <ExportButton api={api} request={() => ({ kind: 'utilisation', days: state.days })} />
       {state.status === 'failed' ? (
         <Typography sx={{ color: css(AMBER) }}>{T.failed}</Typography>
       ) : figures === null ? (

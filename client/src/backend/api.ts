@@ -1,3 +1,4 @@
+import type { Role as TabletRole } from '../../../common/answer_types';
 import { API } from '../../../common/api_paths';
 import { APP_VERSION_HEADER } from '../../../common/device_health';
 import { OTA_CHANNEL } from '../host/channels';
@@ -27,7 +28,8 @@ import {
   snapshotRecordText,
 } from './live_state';
 
-export type Role = 'A' | 'B' | 'C' | '';
+/** The role of this tablet's session; empty without one. */
+export type Role = TabletRole | '';
 export type SignedMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Time limits of signed requests by method. */
@@ -134,7 +136,9 @@ export class LumaroApi {
   private readonly fetchFn: FetchFunction | undefined;
   private readonly now: () => number;
   private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
-  private http: HttpClient;
+  private readonly http: HttpClient;
+  /** The clients of resilient reads being retried, closed with the api. */
+  private readonly retryClients = new Set<HttpClient>();
   private refreshInFlight: Promise<void> | null = null;
   private readonly resilientReads = new Map<string, Promise<JsonObject>>();
   /** The last answer of each revalidated read with its entity tag; forgotten with the session. */
@@ -165,16 +169,19 @@ export class LumaroApi {
     return () => void this.serverBuildListeners.delete(listener);
   }
 
-  /** The HTTP client in use; replaced between retries of the state read. */
-  protected get httpClient(): HttpClient {
-    return this.http;
+  /**
+   * A fresh HTTP client for one retry of a resilient read. It is that read's alone: closing it ends
+   * none of the other requests in flight (a decision that is being answered, an upload).
+   */
+  private retryClient(): HttpClient {
+    const client = new HttpClient(this.fetchFn, this.httpOptions);
+    this.retryClients.add(client);
+    return client;
   }
 
-  /** Closes the current HTTP client and starts a new one (not once the api is closed). */
-  protected replaceHttpClient(): void {
-    if (this.closed) return;
-    this.http.close();
-    this.http = new HttpClient(this.fetchFn, this.httpOptions);
+  private dropRetryClient(client: HttpClient): void {
+    client.close();
+    this.retryClients.delete(client);
   }
 
   // ---- generic operations ----
@@ -229,6 +236,7 @@ export class LumaroApi {
     path: string,
     body?: JsonObject,
     extraHeaders: [string, string][] = [],
+    http: HttpClient = this.http,
   ): Promise<HttpAnswer> {
     if (!isSignedMethod(method)) throw new ApiException('Method unsupported', 405);
     const send = async () => {
@@ -239,7 +247,7 @@ export class LumaroApi {
         timeoutMs: SIGNED_TIME_LIMITS_MS[method],
       };
       if (method === 'POST' || method === 'PUT') request.body = JSON.stringify(body ?? {});
-      return this.http.send(request);
+      return http.send(request);
     };
     let answer = await send();
     if (answer.status === 401 && this.role === 'A' && this.refreshToken !== '') {
@@ -253,9 +261,10 @@ export class LumaroApi {
    * A signed GET that names the entity tag of the answer it last had for this path: when the backend
    * says nothing changed (304, no body), that same answer is given again.
    */
-  private async revalidatedGet(path: string): Promise<JsonObject> {
+  private async revalidatedGet(path: string, http: HttpClient): Promise<JsonObject> {
     const kept = this.validatedAnswers.get(path);
-    const answer = await this.sendSigned('GET', path, undefined, kept ? [['If-None-Match', kept.etag]] : []);
+    const condition: [string, string][] = kept ? [['If-None-Match', kept.etag]] : [];
+    const answer = await this.sendSigned('GET', path, undefined, condition, http);
     if (answer.status === 304 && kept) return kept.document;
     // Its text is kept: the next document is told from this one by comparing the two texts.
     const document = decodeAnswer(answer, { keepText: true });
@@ -282,15 +291,26 @@ export class LumaroApi {
   }
 
   private async retriedRead(path: string, revalidate: boolean): Promise<JsonObject> {
-    for (let attempt = 1; ; attempt++) {
-      if (this.closed) throw new ApiException(CLOSED_MESSAGE, 0);
-      try {
-        return await (revalidate ? this.revalidatedGet(path) : this.signedRequest('GET', path));
-      } catch (error) {
-        if (attempt >= RESILIENT_ATTEMPTS || !isRetryable(error)) throw error;
-        if (!this.closed) this.replaceHttpClient();
-        await this.sleep(RETRY_WAITS_MS[attempt - 1] ?? 0);
+    let http = this.http;
+    let own: HttpClient | null = null;
+    try {
+      for (let attempt = 1; ; attempt++) {
+        if (this.closed) throw new ApiException(CLOSED_MESSAGE, 0);
+        try {
+          return await (revalidate
+            ? this.revalidatedGet(path, http)
+            : decodeAnswer(await this.sendSigned('GET', path, undefined, [], http)));
+        } catch (error) {
+          if (attempt >= RESILIENT_ATTEMPTS || !isRetryable(error)) throw error;
+          // The next attempt goes out on a client of its own; the shared one keeps its requests.
+          if (own) this.dropRetryClient(own);
+          own = this.closed ? null : this.retryClient();
+          http = own ?? http;
+          await this.sleep(RETRY_WAITS_MS[attempt - 1] ?? 0);
+        }
       }
+    } finally {
+      if (own) this.dropRetryClient(own);
     }
   }
 
@@ -513,6 +533,7 @@ export class LumaroApi {
   close(): void {
     this.closed = true;
     this.http.close();
+    for (const client of [...this.retryClients]) this.dropRetryClient(client);
   }
 
   /** Deletes the stored wayfinding snapshot; a failure to do so changes nothing. */

@@ -1,10 +1,8 @@
 // The tenant's name (Device A). The only module that spells the branding address.
 import { API } from '../../../common/api_paths';
-import type { JsonObject } from './response';
+import type { LumaroApi } from './api';
 
-export interface BrandingApi {
-  put(path: string, body: JsonObject): Promise<JsonObject>;
-}
+export type BrandingApi = Pick<LumaroApi, 'put'>;
 
 export async function saveTenantName(api: BrandingApi, tenantName: string): Promise<void> {
   await api.put(API.branding, { tenantName });

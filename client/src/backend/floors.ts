@@ -1,18 +1,16 @@
 // Floors of the site (Device A). The only module that spells their addresses.
+import type { FloorRecord } from '../../../common/answer_types';
 import { API, apiPath } from '../../../common/api_paths';
-import type { JsonObject } from './response';
+import type { Keys } from './records';
+import type { LumaroApi } from './api';
 import { ResponseShapeError } from './response';
 
-export interface FloorsApi {
-  post(path: string, body: JsonObject): Promise<JsonObject>;
-  put(path: string, body: JsonObject): Promise<JsonObject>;
-  delete(path: string): Promise<JsonObject>;
-}
+export type FloorsApi = Pick<LumaroApi, 'post' | 'put' | 'delete'>;
 
 /** Creates a floor and answers its id. */
 export async function addFloor(api: Pick<FloorsApi, 'post'>, name: string): Promise<number> {
-  const answer = await api.post(API.floors, { name });
-  const id = answer['id'];
+  const answer: Keys<FloorRecord> = await api.post(API.floors, { name });
+  const id = answer.id;
   if (typeof id !== 'number' || !Number.isFinite(id)) {
     throw new ResponseShapeError('Jawaban server tidak berisi nomor lantai');
   }

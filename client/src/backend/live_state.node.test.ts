@@ -111,6 +111,19 @@ describe('state read', () => {
     expect(server.count('/api/state')).toBe(3);
   });
 
+  it('retries on a client of its own: a decision in flight meanwhile gets its answer', async () => {
+    const api = await client('A');
+    sequence('/api/state', [fail(503), ok({ v: 1 })]);
+    server.on('POST /api/bookings/7/decision', async () => {
+      await until(() => server.count('/api/state') === 2);
+      return ok({ id: 7, status: 'approved' });
+    });
+    const decision = api.post('/api/bookings/7/decision', { decision: 'approved' });
+    await until(() => server.count('/api/bookings/7/decision') === 1);
+    expect(await fetchSiteState(api)).toEqual({ v: 1 });
+    expect(await decision).toEqual({ id: 7, status: 'approved' });
+  });
+
   it('retries a refused connection on a fresh client, and stops once closed', async () => {
     const api = await client('B', (self) => self.close());
     await server.close();

@@ -9,12 +9,10 @@ import {
   type RoomRules,
   type SiteBookingRules,
 } from '../../../common/room_rules';
+import type { LumaroApi } from './api';
 import type { JsonObject } from './response';
 
-export interface RoomRulesApi {
-  get(path: string): Promise<JsonObject>;
-  put(path: string, body: JsonObject): Promise<JsonObject>;
-}
+export type RoomRulesApi = Pick<LumaroApi, 'get' | 'put'>;
 
 function roomRulesOf(answer: unknown): RoomRules {
   const parsed = parseRoomRules(answer);

@@ -1,7 +1,9 @@
 // Rooms of the site (Device A): add, edit, deactivate and bring back, and the list with the
 // deactivated ones. The only module that spells their addresses.
+import type { AdminRoomRecord, RoomListAnswer } from '../../../common/answer_types';
 import { API, apiPath } from '../../../common/api_paths';
-import type { JsonObject } from './response';
+import type { Keys } from './records';
+import type { LumaroApi } from './api';
 import { isJsonObject } from './response';
 
 /** What a room is saved with; "floorId" 0 means a room without a floor. */
@@ -11,12 +13,7 @@ export interface RoomBody {
   readonly floorId: number;
 }
 
-export interface RoomsApi {
-  get(path: string): Promise<JsonObject>;
-  post(path: string, body: JsonObject): Promise<JsonObject>;
-  put(path: string, body: JsonObject): Promise<JsonObject>;
-  delete(path: string): Promise<JsonObject>;
-}
+export type RoomsApi = Pick<LumaroApi, 'get' | 'post' | 'put' | 'delete'>;
 
 /** A room of the administration's list, deactivated ones included. */
 export interface AdminRoom {
@@ -47,23 +44,23 @@ export async function reactivateRoom(api: Pick<RoomsApi, 'post'>, roomId: number
 
 function adminRoomOf(value: unknown): AdminRoom | null {
   if (!isJsonObject(value)) return null;
-  const id = value['id'];
+  const wire: Keys<AdminRoomRecord> = value;
+  const id = wire.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
-  const capacity = value['capacity'];
-  const floorId = value['floorId'];
+  const { capacity, floorId } = wire;
   return {
     id,
-    name: typeof value['name'] === 'string' ? value['name'] : '',
+    name: typeof wire.name === 'string' ? wire.name : '',
     capacity: typeof capacity === 'number' ? capacity : null,
     floorId: typeof floorId === 'number' && floorId > 0 ? Math.trunc(floorId) : null,
-    active: value['active'] !== false,
+    active: wire.active !== false,
   };
 }
 
 /** Every room of the site, deactivated ones included (records without an id are left out). */
 export async function listRooms(api: Pick<RoomsApi, 'get'>): Promise<AdminRoom[]> {
-  const answer = await api.get(API.rooms);
-  const rooms = answer['rooms'];
+  const answer: Keys<RoomListAnswer> = await api.get(API.rooms);
+  const rooms = answer.rooms;
   if (!Array.isArray(rooms)) return [];
   return rooms.map(adminRoomOf).filter((r): r is AdminRoom => r !== null);
 }

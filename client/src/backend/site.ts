@@ -3,13 +3,15 @@
 import { API, apiPath } from '../../../common/api_paths';
 import type { LumaroApi } from './api';
 import { feedWaitMs, nextFailureCount, readFeedPage } from './live_state';
-import type { JsonObject } from './response';
+import type { SiteStateDocument } from './records';
 
 /**
- * The site state document; concurrent readers share one read. Each read names the document it had
- * last, and an unchanged one comes back without a body: the caller then gets that same object again.
+ * The site state document as received, its keys those of the server's document (decoded once, by
+ * `readSiteState`, where it is held); concurrent readers share one read. Each read names the document
+ * it had last, and an unchanged one comes back without a body: the caller then gets that same object
+ * again.
  */
-export function fetchSiteState(api: Pick<LumaroApi, 'resilientGet'>): Promise<JsonObject> {
+export function fetchSiteState(api: Pick<LumaroApi, 'resilientGet'>): Promise<SiteStateDocument> {
   return api.resilientGet(API.state, { revalidate: true });
 }
 

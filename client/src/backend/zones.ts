@@ -1,6 +1,6 @@
 // Room zones on a floor plan (Device A). The only module that spells their address.
 import { apiPath } from '../../../common/api_paths';
-import type { JsonObject } from './response';
+import type { LumaroApi } from './api';
 
 export type ZoneShape = 'rect' | 'circle';
 
@@ -13,10 +13,7 @@ export interface ZoneBody {
   readonly shape: ZoneShape;
 }
 
-export interface ZonesApi {
-  put(path: string, body: JsonObject): Promise<JsonObject>;
-  delete(path: string): Promise<JsonObject>;
-}
+export type ZonesApi = Pick<LumaroApi, 'put' | 'delete'>;
 
 export async function saveZone(api: Pick<ZonesApi, 'put'>, roomId: number, zone: ZoneBody): Promise<void> {
   await api.put(apiPath.roomZone(roomId), { x: zone.x, y: zone.y, w: zone.w, h: zone.h, shape: zone.shape });

@@ -25,11 +25,9 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { MAX_EMAIL_LENGTH, MAX_EVENT_NAME_LENGTH, MAX_PIC_NAME_LENGTH } from '../../../common/booking_rules';
-import { showError } from '../app/error_display';
 import { RoomRuleLines } from './room_rule_lines';
-import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
-import { confirm } from '../admin/confirm';
+import { confirm } from '../app/confirm_dialog';
 import { SeriesRepeatController } from './series_repeat';
 import { SeriesRepeatFields } from './series_repeat_fields';
 import {
@@ -51,8 +49,9 @@ import {
   outlinedField,
 } from '../app/palette';
 import { useController, useControllerState } from '../app/controller_hooks';
-import type { BookingFormRequest } from '../home/home_controller';
-import { formatDayBulletClock } from '../home/date_text';
+import { useFeedback } from '../app/feedback';
+import type { BookingFormRequest } from './booking_form_request';
+import { formatDayBulletClock } from '../app/date_time';
 import type { Room } from '../home/lumaro_premium';
 import type { ScheduleStatus, TextField as FieldName } from './booking_form_controller';
 import { BookingFormController, FORM_TEXTS, scheduleStatusText } from './booking_form_controller';
@@ -313,7 +312,7 @@ export function BookingForm({
   onClose,
 }: BookingFormProps) {
   const ui = useUi();
-  const host = useHost();
+  const feedback = useFeedback();
   const [series] = useState(() =>
     createSeries ? new SeriesRepeatController(createSeries, (q) => confirm(ui, q)) : null,
   );
@@ -327,8 +326,7 @@ export function BookingForm({
         room,
         pickers: dialogPickers(ui),
         onDone,
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
       }),
   );
   const state = useControllerState(controller);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import { UiStack } from '../app/ui/ui_stack';
 import { MemoryHost } from '../host/memory';
 import { ERROR_COLOR_CSS } from '../app/palette';

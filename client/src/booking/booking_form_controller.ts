@@ -13,8 +13,8 @@ import {
 } from '../../../common/booking_rules';
 import type { BookingFieldTexts } from '../../../common/booking_rules';
 import { ApiException } from '../backend/api_exception';
-import type { BookingRequest } from '../backend/bookings';
-import type { JsonObject } from '../backend/response';
+import type { BookingRequest, RoomDayBookings } from '../backend/bookings';
+import type { Booking } from '../backend/records';
 import { ControllerStore } from '../app/controller_store';
 import type { Room } from '../home/lumaro_premium';
 import type { OfferedRoom } from '../home/free_rooms';
@@ -26,7 +26,6 @@ import {
   heldTimesOf,
   PAST_DAY_MS,
   roundUpToStep,
-  ruleLinesOf,
   slotLength,
   type HeldTime,
   type Interval,
@@ -106,13 +105,13 @@ export interface RoomDay {
 }
 
 /** Reads a room's active bookings that meet [fromMs, toMs): times and status only. */
-export type LoadRoomDay = (roomId: number, fromMs: number, toMs: number) => Promise<JsonObject>;
+export type LoadRoomDay = (roomId: number, fromMs: number, toMs: number) => Promise<RoomDayBookings>;
 
 /** The rooms free now for the next half hour that seat `attendees`, without the taken room. */
 export type FindFreeRooms = (takenRoomId: number, attendees: number | null) => readonly OfferedRoom[];
 
-/** The one backend operation of the form: sends a booking, answers its "id" and "status". */
-export type CreateBooking = (request: BookingRequest) => Promise<JsonObject>;
+/** The one backend operation of the form: sends a booking, answers it as recorded. */
+export type CreateBooking = (request: BookingRequest) => Promise<Booking>;
 
 /** The hour and minute of a time pick. */
 export interface ClockTime {
@@ -203,9 +202,9 @@ function answerText(value: unknown): string {
 }
 
 /** The message bar's confirmation: "Booking #" + id + " · " + status ("-" for an absent value). */
-export function confirmationText(answer: JsonObject): string {
+export function confirmationText(booking: Booking): string {
   // The booker's check-in code follows, where the site checks in by code at the room's display.
-  return `Booking #${answerText(answer.id)} · ${answerText(answer.status)}` + checkInCodeLine(answer);
+  return `Booking #${answerText(booking.id)} · ${answerText(booking.status)}` + checkInCodeLine(booking);
 }
 
 /**
@@ -290,7 +289,7 @@ export class BookingFormController extends ControllerStore<BookingFormState> {
     try {
       const answer = await this.loadRoomDay(roomId, dayStartMs, dayEndMs + PAST_DAY_MS);
       if (!this.shown || request !== this.dayRequest) return;
-      const day = { roomId, dayStartMs, dayEndMs, held: heldTimesOf(answer), ruleLines: ruleLinesOf(answer) };
+      const day = { roomId, dayStartMs, dayEndMs, held: heldTimesOf(answer), ruleLines: answer.rules };
       this.set({ day, dayStatus: 'ready' });
     } catch {
       if (this.shown && request === this.dayRequest) this.set({ day: null, dayStatus: 'failed' });

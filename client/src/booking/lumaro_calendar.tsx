@@ -10,6 +10,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useController, useControllerState } from '../app/controller_hooks';
+import { useFeedback } from '../app/feedback';
 import { useHost } from '../app/host_context';
 import {
   AGENDA_APPROVED,
@@ -28,9 +29,9 @@ import type { Argb } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
 import type { Close, UiServices } from '../app/ui/ui_services';
 import type { LumaroApi } from '../backend/api';
-import type { JsonObject } from '../backend/response';
+import type { Booking } from '../backend/records';
 import { openDeviceACalendarPage } from '../calendar/calendar_device_a_page';
-import { FullPage, TitleAction } from '../calendar/full_page';
+import { FullPage, TitleAction } from '../app/full_page';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { itemKeys } from '../app/item_keys';
 import { RowList } from '../app/row_list';
@@ -107,12 +108,13 @@ export function openLumaroCalendarPage(ui: UiServices, api: AgendaApi): Promise<
 export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalendarPageProps) {
   const host = useHost();
   const ui = useUi();
+  const feedback = useFeedback();
   const controller = useController(
     () =>
       new LumaroCalendarController({
         api,
         urlLauncher: host.urlLauncher,
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
       }),
   );
   useEffect(() => {
@@ -123,7 +125,7 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
   const shown = filterBookings(state.bookings, state.filter, now());
   const keys = itemKeys(shown, bookingId);
   const open = useCallback(
-    (booking: JsonObject, google: boolean) => void controller.open(booking, google),
+    (booking: Booking, google: boolean) => void controller.open(booking, google),
     [controller],
   );
 
@@ -241,15 +243,15 @@ export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalenda
 const CARD_GAP = 12;
 const CARD_ESTIMATE = 150;
 
-const bookingId = (booking: JsonObject) => (typeof booking['id'] === 'number' ? booking['id'] : null);
+const bookingId = (booking: Booking) => booking.id;
 
 /** Drawn again only when its booking changes (the list is read once per load). */
 const BookingCard = memo(function BookingCard({
   booking,
   onOpen,
 }: {
-  booking: JsonObject;
-  onOpen: (booking: JsonObject, google: boolean) => void;
+  booking: Booking;
+  onOpen: (booking: Booking, google: boolean) => void;
 }) {
   const label = statusLabel(booking);
   const email = booker(booking);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
+import { readBooking } from '../backend/records';
 import type { JsonObject } from '../backend/response';
 import { AGENDA_TEXTS, LumaroCalendarController } from './lumaro_calendar_controller';
 
@@ -34,7 +35,7 @@ describe('LumaroCalendarController', () => {
     expect(a.controller.getSnapshot()).toMatchObject({ loading: true, filter: 'upcoming', bookings: [] });
     await a.controller.load();
     expect(a.get).toHaveBeenCalledWith('/api/bookings');
-    expect(a.controller.getSnapshot().bookings.map((b) => b['id'])).toEqual([2, 1, 3]);
+    expect(a.controller.getSnapshot().bookings.map((b) => b.id)).toEqual([2, 1, 3]);
     a.controller.setFilter('all');
     expect(a.controller.getSnapshot()).toMatchObject({ filter: 'all', loading: false });
     expect(a.get).toHaveBeenCalledTimes(1);
@@ -63,7 +64,7 @@ describe('LumaroCalendarController', () => {
     ['an opened link', APPROVED, true, null],
   ])('open with %s', async (_name, booking, opened, message) => {
     const a = agenda(async () => ({ bookings: [] }), opened);
-    await a.controller.open(booking, true);
+    await a.controller.open(readBooking(booking), true);
     expect(a.messages).toEqual(message === null ? [] : [message]);
     if (message !== AGENDA_TEXTS.invalidTimes) {
       expect(a.open.mock.calls[0]?.[0]).toMatch(

@@ -4,10 +4,11 @@ import { ControllerStore } from '../app/controller_store';
 import { describeError } from '../app/error_text';
 import type { LumaroApi } from '../backend/api';
 import { listBookings } from '../backend/bookings';
-import type { JsonObject } from '../backend/response';
+import type { Booking } from '../backend/records';
+import { isReadFromObject } from '../backend/wire_values';
 import type { UrlLauncher } from '../host/services';
 import type { AgendaFilter } from './lumaro_calendar_links';
-import { googleLink, objectsOf, outlookLink, sortByStart, validTimes } from './lumaro_calendar_links';
+import { googleLink, outlookLink, sortByStart, validTimes } from './lumaro_calendar_links';
 
 export const AGENDA_TEXTS = {
   loadFailed: 'Jadwal tidak dapat dimuat: ',
@@ -17,7 +18,7 @@ export const AGENDA_TEXTS = {
 } as const;
 
 export interface AgendaState {
-  readonly bookings: readonly JsonObject[];
+  readonly bookings: readonly Booking[];
   readonly loading: boolean;
   readonly errorText: string | null;
   readonly filter: AgendaFilter;
@@ -37,8 +38,9 @@ export class LumaroCalendarController extends ControllerStore<AgendaState> {
   async load(): Promise<void> {
     this.set({ loading: true, errorText: null });
     try {
-      const answer = await listBookings(this.options.api);
-      this.set({ bookings: sortByStart(objectsOf(answer['bookings'])) });
+      // Elements of the list that are no object at all are no booking of the agenda.
+      const bookings = (await listBookings(this.options.api)).filter((b) => isReadFromObject(b.raw));
+      this.set({ bookings: sortByStart(bookings) });
     } catch (error) {
       this.set({ errorText: AGENDA_TEXTS.loadFailed + describeError(error) });
     }
@@ -50,7 +52,7 @@ export class LumaroCalendarController extends ControllerStore<AgendaState> {
   }
 
   /** Opens the booking in Google Calendar (`google`) or Outlook on the web, outside the application. */
-  async open(booking: JsonObject, google: boolean): Promise<void> {
+  async open(booking: Booking, google: boolean): Promise<void> {
     const times = validTimes(booking);
     if (times === null) {
       this.message(AGENDA_TEXTS.invalidTimes);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../backend/response';
+import type { Booking } from '../backend/records';
+import { readBooking } from '../backend/records';
 import {
-  date,
   filterBookings,
   formComponent,
   googleLink,
@@ -15,8 +15,8 @@ import {
   validTimes,
 } from './lumaro_calendar_links';
 
-function booking(fields: JsonObject = {}): JsonObject {
-  return {
+function booking(fields: Record<string, unknown> = {}): Booking {
+  return readBooking({
     id: 42,
     status: 'approved',
     event: 'Rapat Direksi',
@@ -24,7 +24,7 @@ function booking(fields: JsonObject = {}): JsonObject {
     start: '2026-03-05T09:30:00+07:00',
     end: '2026-03-05T10:30:00+07:00',
     ...fields,
-  };
+  });
 }
 
 function query(link: string): string {
@@ -89,19 +89,6 @@ describe('the calendar links', () => {
 });
 
 describe('dates', () => {
-  it.each([
-    ['2026-03-05 09:30:00', '2026-03-05T09:30:00.000Z'],
-    ['  2026-03-05T09:30:00+07:00 ', '2026-03-05T02:30:00.000Z'],
-    ['2026-03-05T09:30:00+0700', '2026-03-05T02:30:00.000Z'],
-    ['2026-03-05T09:30:00Z', '2026-03-05T09:30:00.000Z'],
-    ['2026-03-05T09:30:00+07', null],
-    ['', null],
-    ['besok', null],
-    [null, null],
-  ])('%j is %s', (value, instant) => {
-    expect(date(value)?.toISOString() ?? null).toBe(instant);
-  });
-
   it('shows local times in the card form, "—" without a date, and the two UTC forms', () => {
     const instant = new Date('2026-03-05T02:30:00Z');
     expect(human(instant)).toBe('05/03/2026 09:30');
@@ -121,9 +108,9 @@ describe('order, filters and buttons', () => {
   ];
 
   it('sorts by start with a missing start first, and filters "upcoming" to confirmed bookings still ahead', () => {
-    expect(sortByStart(list).map((b) => b['id'])).toEqual([4, 1, 3, 2]);
+    expect(sortByStart(list).map((b) => b.id)).toEqual([4, 1, 3, 2]);
     expect(filterBookings(sortByStart(list), 'all', now)).toHaveLength(4);
-    expect(filterBookings(sortByStart(list), 'upcoming', now).map((b) => b['id'])).toEqual([4, 3]);
+    expect(filterBookings(sortByStart(list), 'upcoming', now).map((b) => b.id)).toEqual([4, 3]);
     expect(filterBookings([], 'upcoming', now)).toEqual([]);
   });
 

@@ -1,117 +1,75 @@
-// The agenda's pure rules: reading a booking's fields with their fallbacks, the date rule (a time
-// without a zone is UTC), the order and the filters, and the two calendar links with their query in
-// form encoding. No React, no host.
+// The agenda's pure rules: a booking's times by the agenda's date reading (a time without a zone is
+// UTC), its texts with their fallbacks (read once, by the booking reader), the order and the filters,
+// and the two calendar links with their query in form encoding. No React, no host.
 import { format } from 'date-fns';
-import type { JsonObject } from '../backend/response';
-import { isJsonObject } from '../backend/response';
-import { parseDateTime } from '../home/lumaro_premium_datetime';
+import type { Booking } from '../backend/records';
+import { AGENDA_BOOKING_EVENT_FALLBACK, AGENDA_BOOKING_ROOM_FALLBACK } from '../backend/records';
+import { readAgendaDateTime } from '../app/date_time';
 
 export type AgendaFilter = 'upcoming' | 'all';
 
 export const GOOGLE_CALENDAR_HOST = 'calendar.google.com';
 export const OUTLOOK_WEB_HOST = 'outlook.office.com';
 
-export const DEFAULT_TITLE = 'Booking Ruangan';
-export const DEFAULT_ROOM = 'Meeting Room';
+export const DEFAULT_TITLE = AGENDA_BOOKING_EVENT_FALLBACK;
+export const DEFAULT_ROOM = AGENDA_BOOKING_ROOM_FALLBACK;
 export const NO_DATE = '—';
 
 /** The statuses whose bookings get calendar buttons and appear under "upcoming". */
 export const CONFIRMED_STATUSES: ReadonlySet<string> = new Set(['approved', 'checked_in', 'completed']);
 
-/** The elements of `value` that are JSON objects, in order; anything but a list gives none. */
-export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+export function start(booking: Booking): Date | null {
+  return readAgendaDateTime(booking.agendaStart);
 }
 
-function first(booking: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = booking[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
+export function end(booking: Booking): Date | null {
+  return readAgendaDateTime(booking.agendaEnd);
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
+export function event(booking: Booking): string {
+  return booking.agendaEvent;
 }
 
-const ZONE_AT_END = /(Z|[+-]\d{2}:?\d{2})$/;
-
-/**
- * The instant a booking's date value names: trimmed, the first space made "T", "Z" appended when no
- * zone ends it (so a zoneless time is UTC; an offset of hours only is followed by "Z" and no longer
- * parses). Null for an empty or unreadable value.
- */
-export function date(value: unknown): Date | null {
-  const raw = textOf(value).trim();
-  if (raw === '') return null;
-  let text = raw.replace(' ', 'T');
-  if (!ZONE_AT_END.test(text)) text += 'Z';
-  return parseDateTime(text, 'utc');
+export function room(booking: Booking): string {
+  return booking.agendaRoomName;
 }
 
-export function start(booking: JsonObject): Date | null {
-  return date(first(booking, ['start', 'startAt', 'start_at']));
-}
-
-export function end(booking: JsonObject): Date | null {
-  return date(first(booking, ['end', 'endAt', 'end_at']));
-}
-
-export function event(booking: JsonObject): string {
-  const value = first(booking, ['event', 'eventName', 'event_name']);
-  return value === undefined ? DEFAULT_TITLE : textOf(value);
-}
-
-export function room(booking: JsonObject): string {
-  const value = first(booking, ['roomName', 'room_name']);
-  return value === undefined ? DEFAULT_ROOM : textOf(value);
-}
-
-export function status(booking: JsonObject): string {
-  return textOf(booking['status']).toLowerCase();
+export function status(booking: Booking): string {
+  return booking.status.toLowerCase();
 }
 
 /** The booker's address, or null when the booking carries none. */
-export function booker(booking: JsonObject): string | null {
-  const email = textOf(booking['email']);
-  return email === '' ? null : email;
+export function booker(booking: Booking): string | null {
+  return booking.email === null || booking.email === '' ? null : booking.email;
 }
 
-export function number(booking: JsonObject): string {
-  return textOf(booking['id']);
+export function number(booking: Booking): string {
+  return booking.id === null ? '' : String(booking.id);
 }
 
-export function isConfirmed(booking: JsonObject): boolean {
+export function isConfirmed(booking: Booking): boolean {
   return CONFIRMED_STATUSES.has(status(booking));
 }
 
 /** Start and end when both are present and the end is after the start; else null. */
-export function validTimes(booking: JsonObject): { start: Date; end: Date } | null {
+export function validTimes(booking: Booking): { start: Date; end: Date } | null {
   const s = start(booking);
   const e = end(booking);
   return s !== null && e !== null && e.getTime() > s.getTime() ? { start: s, end: e } : null;
 }
 
 /** Whether the card shows the two calendar buttons. */
-export function hasCalendarButtons(booking: JsonObject): boolean {
+export function hasCalendarButtons(booking: Booking): boolean {
   return isConfirmed(booking) && validTimes(booking) !== null;
 }
 
 /** Earliest start first; a booking without a start counts as 1970-01-01 00:00 UTC. */
-export function sortByStart(bookings: readonly JsonObject[]): JsonObject[] {
+export function sortByStart(bookings: readonly Booking[]): Booking[] {
   return [...bookings].sort((a, b) => (start(a)?.getTime() ?? 0) - (start(b)?.getTime() ?? 0));
 }
 
 /** The bookings a filter shows at `nowMs`: all, or the confirmed ones whose end is still ahead. */
-export function filterBookings(
-  bookings: readonly JsonObject[],
-  filter: AgendaFilter,
-  nowMs: number,
-): JsonObject[] {
+export function filterBookings(bookings: readonly Booking[], filter: AgendaFilter, nowMs: number): Booking[] {
   if (filter === 'all') return [...bookings];
   return bookings.filter((b) => {
     const e = end(b);
@@ -159,11 +117,11 @@ export function formQuery(parameters: readonly (readonly [string, string])[]): s
 }
 
 /** The text both links carry in their description. */
-export function description(booking: JsonObject): string {
+export function description(booking: Booking): string {
   return `Booking Orvane #${number(booking)}. Status: ${status(booking)}. Jadwal resmi mengikuti sistem Orvane.`;
 }
 
-export function googleLink(booking: JsonObject, times: { start: Date; end: Date }): string {
+export function googleLink(booking: Booking, times: { start: Date; end: Date }): string {
   return `https://${GOOGLE_CALENDAR_HOST}/calendar/render?${formQuery([
     ['action', 'TEMPLATE'],
     ['text', event(booking)],
@@ -173,7 +131,7 @@ export function googleLink(booking: JsonObject, times: { start: Date; end: Date 
   ])}`;
 }
 
-export function outlookLink(booking: JsonObject, times: { start: Date; end: Date }): string {
+export function outlookLink(booking: Booking, times: { start: Date; end: Date }): string {
   return `https://${OUTLOOK_WEB_HOST}/calendar/0/deeplink/compose?${formQuery([
     ['path', '/calendar/action/compose'],
     ['rru', 'addevent'],
@@ -199,7 +157,7 @@ const LABELS: Record<string, StatusLabel> = {
   declined: { text: 'DECLINED', tone: 'other' },
 };
 
-export function statusLabel(booking: JsonObject): StatusLabel {
+export function statusLabel(booking: Booking): StatusLabel {
   const word = status(booking);
   return LABELS[word] ?? { text: word.toUpperCase(), tone: 'other' };
 }

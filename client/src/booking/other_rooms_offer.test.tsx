@@ -11,8 +11,8 @@ import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
 import { MemoryHost } from '../host/memory';
 import { offeredRooms } from '../home/free_rooms';
-import { rooms } from '../home/lumaro_premium';
-import { showRoomMaskDetails } from '../maps/room_mask_details';
+import { readBooking, rooms } from '../home/lumaro_premium';
+import { showRoomMaskDetails } from './room_details';
 import { BookingForm } from './booking_form';
 
 afterEach(cleanup);
@@ -37,7 +37,7 @@ function open(document: unknown = site) {
   const createBooking = vi.fn(async (request: BookingRequest) => {
     sent.push(request);
     if (sent.length === 1) throw new ApiException(TAKEN, 409);
-    return { id: 51, status: 'pending' };
+    return readBooking({ id: 51, status: 'pending' });
   });
   const onDone = vi.fn();
   const ui = new UiStack();

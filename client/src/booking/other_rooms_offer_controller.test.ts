@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import { UiStack } from '../app/ui/ui_stack';
 import { ApiException } from '../backend/api_exception';
 import type { BookingRequest } from '../backend/bookings';
 import { MemoryHost } from '../host/memory';
 import { offeredRooms } from '../home/free_rooms';
-import { readRoom } from '../home/lumaro_premium';
+import { readBooking, readRoom } from '../home/lumaro_premium';
 import type { BookingPickers } from './booking_form_controller';
 import { BookingFormController } from './booking_form_controller';
 
@@ -45,7 +45,7 @@ async function refusedForm(error: unknown = new ApiException(TAKEN, 409), typed 
   const createBooking = vi.fn(async (request: BookingRequest) => {
     sent.push(request);
     if (sent.length === 1) throw error;
-    return { id: 51, status: 'pending' };
+    return readBooking({ id: 51, status: 'pending' });
   });
   const findFreeRooms = vi.fn((takenRoomId: number, attendees: number | null) =>
     offeredRooms(site, { nowMs: NOW, takenRoomId, attendees }),

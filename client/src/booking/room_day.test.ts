@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
 import type { JsonObject } from '../backend/response';
-import { readRoom } from '../home/lumaro_premium';
+import type { Booking } from '../backend/records';
+import { readBooking, readRoom } from '../home/lumaro_premium';
+import { readRoomDay } from '../backend/bookings';
 import { BookingFormController, type BookingPickers } from './booking_form_controller';
 import {
   conflictOf,
@@ -85,16 +87,18 @@ describe('free gaps and the earliest free slot', () => {
 
   it('reads the answer and leaves out entries with unreadable times', () => {
     expect(
-      heldTimesOf({
-        bookings: [
-          { start: '2026-03-05T03:00:00.000Z', end: '2026-03-05T04:00:00.000Z', status: 'pending' },
-          { start: 'kemarin', end: '2026-03-05T04:00:00.000Z' },
-          { start: '2026-03-05T05:00:00.000Z', end: '2026-03-05T04:00:00.000Z' },
-          'x',
-        ],
-      }).map((h) => [slot(h), h.status]),
+      heldTimesOf(
+        readRoomDay({
+          bookings: [
+            { start: '2026-03-05T03:00:00.000Z', end: '2026-03-05T04:00:00.000Z', status: 'pending' },
+            { start: 'kemarin', end: '2026-03-05T04:00:00.000Z' },
+            { start: '2026-03-05T05:00:00.000Z', end: '2026-03-05T04:00:00.000Z' },
+            'x',
+          ],
+        }),
+      ).map((h) => [slot(h), h.status]),
     ).toEqual([['10:00–11:00', 'pending']]);
-    expect(heldTimesOf({})).toEqual([]);
+    expect(heldTimesOf(readRoomDay({}))).toEqual([]);
   });
 });
 
@@ -105,17 +109,16 @@ describe('the booking form with the room day', () => {
     pickTime: () => Promise.resolve({ hour, minute }),
   });
 
-  function form(
-    options: { createBooking?: (r: unknown) => Promise<JsonObject>; answers?: JsonObject[] } = {},
-  ) {
+  function form(options: { createBooking?: (r: unknown) => Promise<Booking>; answers?: JsonObject[] } = {}) {
     const answers = [...(options.answers ?? [])];
     const loadRoomDay = vi.fn((_room: number, _from: number, _to: number) =>
-      Promise.resolve(answers.shift() ?? answers.at(-1) ?? {}),
+      Promise.resolve(readRoomDay(answers.shift() ?? answers.at(-1) ?? {})),
     );
     const reportError = vi.fn();
     let picks = pickers(10, 0);
     const controller = new BookingFormController({
-      createBooking: options.createBooking ?? (() => Promise.resolve({ id: 1, status: 'pending' })),
+      createBooking:
+        options.createBooking ?? (() => Promise.resolve(readBooking({ id: 1, status: 'pending' }))),
       loadRoomDay,
       room: readRoom({ id: 4, name: 'Ruang Melati' }),
       pickers: { pickDate: (...a) => picks.pickDate(...a), pickTime: (i) => picks.pickTime(i) },
@@ -137,7 +140,7 @@ describe('the booking form with the room day', () => {
   it('opens the pickers on a five-minute step: at 09:09 the default is 10:10', async () => {
     const opened: Date[] = [];
     const controller = new BookingFormController({
-      createBooking: () => Promise.resolve({}),
+      createBooking: () => Promise.resolve(readBooking({})),
       room: null,
       pickers: {
         pickDate: (initial) => (opened.push(initial), Promise.resolve(null)),
@@ -206,7 +209,7 @@ describe('the booking form with the room day', () => {
 
   it('offers nothing when the day cannot be read', async () => {
     const failing = new BookingFormController({
-      createBooking: () => Promise.resolve({}),
+      createBooking: () => Promise.resolve(readBooking({})),
       loadRoomDay: () => Promise.reject(new Error('offline')),
       room: readRoom({ id: 4, name: 'Ruang Melati' }),
       pickers: pickers(10, 0),

@@ -1,7 +1,8 @@
 // A room's day in the booking form: the bookings that hold it, the free gaps between them, and the
 // earliest free slot of a length. Pure: times are epoch milliseconds, the caller brings the clock.
 import { MAX_BOOKING_MINUTES, MIN_BOOKING_MINUTES } from '../../../common/booking_rules';
-import type { JsonObject } from '../backend/response';
+import type { RoomDayBookings } from '../backend/bookings';
+import { readLocalDateTime } from '../app/date_time';
 
 /** Times in the pickers and the offered slots step by five minutes. */
 export const SLOT_STEP_MS = 5 * 60_000;
@@ -27,23 +28,14 @@ export function roundUpToStep(ms: number, step = SLOT_STEP_MS): number {
   return Math.ceil(ms / step) * step;
 }
 
-/** The room-day answer's bookings; entries with unreadable times are left out. */
-/** The room's own booking rules as the server words them, one line each. */
-export function ruleLinesOf(answer: JsonObject): string[] {
-  const lines = Array.isArray(answer.rules) ? (answer.rules as unknown[]) : [];
-  return lines.filter((l): l is string => typeof l === 'string' && l !== '');
-}
-
-export function heldTimesOf(answer: JsonObject): HeldTime[] {
-  const list = Array.isArray(answer.bookings) ? answer.bookings : [];
+/** The times the room's day holds, earliest first; entries with unreadable times are left out. */
+export function heldTimesOf(day: RoomDayBookings): HeldTime[] {
   const held: HeldTime[] = [];
-  for (const entry of list) {
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    const record = entry as JsonObject;
-    const startMs = typeof record.start === 'string' ? Date.parse(record.start) : NaN;
-    const endMs = typeof record.end === 'string' ? Date.parse(record.end) : NaN;
+  for (const booking of day.bookings) {
+    const startMs = readLocalDateTime(booking.start)?.getTime() ?? NaN;
+    const endMs = readLocalDateTime(booking.end)?.getTime() ?? NaN;
     if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs <= startMs) continue;
-    held.push({ startMs, endMs, status: typeof record.status === 'string' ? record.status : '' });
+    held.push({ startMs, endMs, status: booking.status });
   }
   return held.sort((a, b) => a.startMs - b.startMs);
 }

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import { AMBER, GOLD, MINT, RED, WHITE, at, css } from '../app/palette';
-import { formatClockRange } from '../home/date_text';
+import { formatClockRange } from '../app/date_time';
 import type { BookingFormController, BookingFormState } from './booking_form_controller';
 import { FORM_TEXTS } from './booking_form_controller';
 import type { Interval } from './room_day';

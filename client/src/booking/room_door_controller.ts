@@ -2,11 +2,11 @@
 // Device B where the site allows it), use the room now, extend the meeting under way, end it early.
 // What the room offers comes from the server; each action asks first and the server decides.
 import type { LumaroApi } from '../backend/api';
+import type { RoomDoorOffer } from '../backend/door';
+import type { Booking } from '../backend/records';
 import { checkInAtDoor, endMeetingNow, extendMeeting, fetchRoomDoor, useRoomNow } from '../backend/door';
-import type { JsonObject } from '../backend/response';
 import { ControllerStore } from '../app/controller_store';
-import { formatClock } from '../home/date_text';
-import { parseDateTime } from '../home/lumaro_premium_datetime';
+import { formatClock, readLocalDateTime } from '../app/date_time';
 
 export const ROOM_DOOR_TEXTS = {
   checkIn: 'Check-in',
@@ -31,63 +31,8 @@ export const ROOM_DOOR_TEXTS = {
   ended: 'Acara selesai. Ruangan tersedia kembali.',
 } as const;
 
-interface DoorBooking {
-  readonly bookingId: number;
-  readonly event: string;
-  readonly start: string;
-  readonly end: string;
-}
-
-export interface RoomDoorOffer {
-  readonly checkIn: (DoorBooking & { readonly needsCode: boolean }) | null;
-  readonly meeting: DoorBooking | null;
-  readonly useNow: {
-    readonly instant: boolean;
-    readonly options: readonly { minutes: number; end: string }[];
-  } | null;
-  readonly extend: { readonly bookingId: number; readonly end: string } | null;
-  readonly endEarly: { readonly bookingId: number } | null;
-}
-
-function mapOf(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-}
-const idOf = (value: unknown): number | null =>
-  Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null;
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function doorBooking(value: unknown): DoorBooking | null {
-  const m = mapOf(value);
-  const bookingId = idOf(m?.bookingId);
-  if (!m || bookingId === null) return null;
-  return { bookingId, event: textOf(m.event), start: textOf(m.start), end: textOf(m.end) };
-}
-
-/** The server's answer read defensively: any part that does not read is not offered. */
-export function readRoomDoor(answer: JsonObject): RoomDoorOffer {
-  const checkIn = doorBooking(answer.checkIn);
-  const useNow = mapOf(answer.useNow);
-  const options = Array.isArray(useNow?.options)
-    ? useNow.options.flatMap((o) => {
-        const m = mapOf(o);
-        return m && typeof m.minutes === 'number' && typeof m.end === 'string'
-          ? [{ minutes: m.minutes, end: m.end }]
-          : [];
-      })
-    : [];
-  const extend = mapOf(answer.extend);
-  const endEarly = mapOf(answer.endEarly);
-  return {
-    checkIn: checkIn && { ...checkIn, needsCode: mapOf(answer.checkIn)?.needsCode === true },
-    meeting: doorBooking(answer.meeting),
-    useNow: useNow && options.length > 0 ? { instant: useNow.instant === true, options } : null,
-    extend:
-      extend && idOf(extend.bookingId) !== null
-        ? { bookingId: idOf(extend.bookingId)!, end: textOf(extend.end) }
-        : null,
-    endEarly: endEarly && idOf(endEarly.bookingId) !== null ? { bookingId: idOf(endEarly.bookingId)! } : null,
-  };
-}
+export type { DoorBooking, RoomDoorOffer } from '../backend/door';
+export { readRoomDoor } from '../backend/door';
 
 export function offersAnything(offer: RoomDoorOffer): boolean {
   return offer.checkIn !== null || offer.useNow !== null || offer.extend !== null || offer.endEarly !== null;
@@ -95,14 +40,14 @@ export function offersAnything(offer: RoomDoorOffer): boolean {
 
 /** A date-time text as local "HH:mm"; the text itself when it does not read. */
 export function clockOf(text: string): string {
-  const date = parseDateTime(text);
+  const date = readLocalDateTime(text);
   return date === null ? text : formatClock(date);
 }
 
 /** The line Device A's booking card and a confirmation add for a booking's check-in code. */
-export function checkInCodeLine(raw: JsonObject | Readonly<Record<string, unknown>>): string {
-  const code = raw.checkInCode;
-  return typeof code === 'string' && code !== '' ? ` · Kode check-in: ${code}` : '';
+export function checkInCodeLine(booking: Pick<Booking, 'checkInCode'>): string {
+  const code = booking.checkInCode;
+  return code !== null && code !== '' ? ` · Kode check-in: ${code}` : '';
 }
 
 /** What the room's display may do, asked of the server; null when it offers nothing or cannot say. */
@@ -111,7 +56,7 @@ export async function loadRoomDoor(
   roomId: number,
 ): Promise<RoomDoorOffer | null> {
   try {
-    const offer = readRoomDoor(await fetchRoomDoor(api, roomId));
+    const offer = await fetchRoomDoor(api, roomId);
     return offersAnything(offer) ? offer : null;
   } catch {
     // An older server, or none within reach: the room's tap does what it did before.
@@ -191,10 +136,9 @@ export class RoomDoorController extends ControllerStore<RoomDoorState> {
       async () => {
         const booking = await useRoomNow(this.options.api, this.options.roomId, minutes);
         if (booking.status === 'pending') {
-          const code = typeof booking.checkInCode === 'string' ? booking.checkInCode : null;
-          return ROOM_DOOR_TEXTS.requested(String(booking.id), code);
+          return ROOM_DOOR_TEXTS.requested(String(booking.id), booking.checkInCode);
         }
-        return ROOM_DOOR_TEXTS.inUseUntil(clockOf(textOf(booking.end)) || end);
+        return ROOM_DOOR_TEXTS.inUseUntil(clockOf(booking.end ?? '') || end);
       },
     );
   }
@@ -206,7 +150,7 @@ export class RoomDoorController extends ControllerStore<RoomDoorState> {
       () => this.options.confirm(ROOM_DOOR_TEXTS.askExtend(meeting?.event ?? '', clockOf(extend.end))),
       async () => {
         const booking = await extendMeeting(this.options.api, extend.bookingId);
-        return ROOM_DOOR_TEXTS.extended(clockOf(textOf(booking.end)) || clockOf(extend.end));
+        return ROOM_DOOR_TEXTS.extended(clockOf(booking.end ?? '') || clockOf(extend.end));
       },
     );
   }

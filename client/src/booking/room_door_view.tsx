@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { Feedback } from '../app/feedback';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,8 +11,8 @@ import { CHECK_IN_CODE_PATTERN } from '../../../common/door_actions';
 import { useController, useControllerState } from '../app/controller_hooks';
 import type { UiServices } from '../app/ui/ui_services';
 import type { LumaroApi } from '../backend/api';
-import { CONFIRM_TEXTS, confirm } from '../admin/confirm';
-import { showRoomMaskDetails, type RoomDetails } from '../maps/room_mask_details';
+import { CONFIRM_TEXTS } from '../app/confirm_dialog';
+import { showRoomMaskDetails, type RoomDetails } from './room_details';
 import { clockOf, loadRoomDoor, ROOM_DOOR_TEXTS, RoomDoorController } from './room_door_controller';
 
 export const CODE_DIALOG_TEXTS = {
@@ -134,7 +135,8 @@ export interface RoomDoorShowOptions {
   isShown: () => boolean;
   /** Device C: the details also lead to the booking form. */
   withBookingForm: boolean;
-  reportError: (error: unknown) => void;
+  /** How the door's actions speak to the user, on the dialog host of `ui`. */
+  feedback: Feedback;
 }
 
 /**
@@ -156,11 +158,9 @@ export async function openRoomDoor(options: RoomDoorShowOptions): Promise<RoomDo
           roomId: options.roomId,
           roomName: typeof options.details.name === 'string' ? options.details.name : 'Ruangan',
           offer,
-          confirm: (message) => confirm(ui, message),
+          ...options.feedback,
           askCode: async (message) =>
             (await ui.showDialog<string>((done) => <CodeDialog message={message} close={done} />)) ?? null,
-          reportError: options.reportError,
-          showMessage: (text) => ui.showMessage(text),
           onChanged: () => {
             outcome = 'changed';
             close();

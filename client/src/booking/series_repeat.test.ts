@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readSeriesOutcome } from '../backend/booking_series';
 import type { BookingRequest } from '../backend/bookings';
 import type { JsonObject } from '../backend/response';
-import { readRoom } from '../home/lumaro_premium';
+import { readBooking, readRoom } from '../home/lumaro_premium';
 import { BookingFormController } from './booking_form_controller';
 import {
   bookSeries,
@@ -60,10 +61,12 @@ describe('the repeat rule the form sends', () => {
 });
 
 describe('sending a series', () => {
-  const created: JsonObject = { series: { id: 4, occurrences: [{}, {}] }, skipped: [{}] };
+  const created = readSeriesOutcome({ series: { id: 4, occurrences: [{}, {}] }, skipped: [{}] });
 
   it('books at once when nothing conflicts, without a question', async () => {
-    const send = vi.fn(async () => ({ series: { id: 1, occurrences: [{}, {}, {}] }, skipped: [] }));
+    const send = vi.fn(async () =>
+      readSeriesOutcome({ series: { id: 1, occurrences: [{}, {}, {}] }, skipped: [] }),
+    );
     const confirm = vi.fn(async () => true);
     const answer = await bookSeries(send, confirm);
     expect(send.mock.calls).toEqual([['ask']]);
@@ -77,10 +80,10 @@ describe('sending a series', () => {
   ])('asks about the conflicts, then %s', async (_name, yes, calls, result) => {
     const send = vi.fn(async (choice: string) =>
       choice === 'ask'
-        ? {
+        ? readSeriesOutcome({
             series: null,
             conflicts: [{ start: '2027-03-29T10:00:00+02:00', end: '2027-03-29T11:00:00+02:00' }],
-          }
+          })
         : created,
     );
     const confirm = vi.fn(async (_question: string) => yes);
@@ -100,9 +103,9 @@ describe('the booking form with "Ulangi"', () => {
   const NOW = new Date(2027, 2, 20, 9, 0).getTime();
 
   function makeForm(seriesAnswer: (conflicts: 'ask' | 'skip') => JsonObject, yes = true) {
-    const createBooking = vi.fn(async () => ({ id: 1, status: 'approved' }));
+    const createBooking = vi.fn(async () => readBooking({ id: 1, status: 'approved' }));
     const createSeries = vi.fn(async (_r: BookingRequest, _rep: unknown, c: 'ask' | 'skip') =>
-      seriesAnswer(c),
+      readSeriesOutcome(seriesAnswer(c)),
     );
     const confirm = vi.fn(async (_q: string) => yes);
     const series = new SeriesRepeatController(createSeries, confirm);

@@ -4,7 +4,7 @@ import { addYears, format, isAfter, startOfDay } from 'date-fns';
 import type { SeriesRepeatBody } from '../../../common/booking_series';
 import { ControllerStore } from '../app/controller_store';
 import type { BookingRequest } from '../backend/bookings';
-import type { JsonObject } from '../backend/response';
+import type { SeriesOutcome } from '../backend/booking_series';
 
 export type RepeatFrequency = 'none' | 'daily' | 'weekdays' | 'weekly' | 'monthly';
 
@@ -96,29 +96,19 @@ export function toggledWeekday(weekdays: readonly number[], day: number): number
 
 /** Sends the series; a conflict is asked about first. Answers the created answer, or null for none. */
 export async function bookSeries(
-  send: (conflicts: 'ask' | 'skip') => Promise<JsonObject>,
+  send: (conflicts: 'ask' | 'skip') => Promise<SeriesOutcome>,
   confirm: (question: string) => Promise<boolean>,
-): Promise<JsonObject | null> {
+): Promise<SeriesOutcome | null> {
   const asked = await send('ask');
-  if (asked.series !== null && asked.series !== undefined) return asked;
-  const conflicts = Array.isArray(asked.conflicts) ? asked.conflicts : [];
-  const times = conflicts.flatMap((c) => {
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) return [];
-    const { start, end } = c as Record<string, unknown>;
-    return typeof start === 'string' && typeof end === 'string'
-      ? [{ start: new Date(start), end: new Date(end) }]
-      : [];
-  });
+  if (asked.series !== null) return asked;
+  const times = asked.conflicts.map(({ start, end }) => ({ start: new Date(start), end: new Date(end) }));
   if (!(await confirm(conflictQuestion(times)))) return null;
   return send('skip');
 }
 
 /** How many occurrences a created answer holds, and how many were skipped. */
-export function createdText(answer: JsonObject): string {
-  const series = answer.series as { occurrences?: unknown } | null | undefined;
-  const n = Array.isArray(series?.occurrences) ? series.occurrences.length : 0;
-  const skipped = Array.isArray(answer.skipped) ? answer.skipped.length : 0;
-  return REPEAT_TEXTS.created(n, skipped);
+export function createdText(outcome: SeriesOutcome): string {
+  return REPEAT_TEXTS.created(outcome.series?.occurrences ?? 0, outcome.skipped);
 }
 
 /** Sends a series with the form's booking, its rule and the choice about conflicts. */
@@ -126,7 +116,7 @@ export type CreateSeries = (
   request: BookingRequest,
   repeat: SeriesRepeatBody,
   conflicts: 'ask' | 'skip',
-) => Promise<JsonObject>;
+) => Promise<SeriesOutcome>;
 
 /**
  * The "Ulangi" part of Device A's booking form: the repeat chosen, and the series' submission that

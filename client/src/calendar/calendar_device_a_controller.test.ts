@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
+import { readCalendarConnection, readCalendarMapping, readCalendarRooms } from '../backend/calendar';
 import type { JsonObject } from '../backend/response';
 import type { CalendarApi, MappingDialogController } from './calendar_device_a_controller';
 import {
@@ -9,7 +10,6 @@ import {
   canSaveMapping,
   connectionLine,
   isConnected,
-  items,
   mappingHealth,
   reauthLine,
 } from './calendar_device_a_controller';
@@ -61,17 +61,20 @@ function page(answers: Record<string, Answer | (() => Answer | Promise<Answer>)>
   return { controller, calls, messages, dialogs, launcher, table };
 }
 
-describe('items', () => {
+describe('the lists of the answers', () => {
   it.each([
     [
-      [{ a: 1 }, 'x', null, [1], { b: 2 }],
-      [{ a: 1 }, { b: 2 }],
+      [{ id: 1, name: 'Aula' }, 'x', null, [1], { id: 'dua' }],
+      [
+        { id: 1, name: 'Aula' },
+        { id: null, name: '' },
+      ],
     ],
     ['teks', []],
     [{ a: 1 }, []],
     [undefined, []],
-  ])('%j gives %j', (value, expected) => {
-    expect(items(value)).toEqual(expected);
+  ])('%j gives %j', async (rooms, expected) => {
+    expect(await readCalendarRooms({ get: async () => ({ rooms }) })).toEqual(expected);
   });
 });
 
@@ -101,9 +104,10 @@ describe('connection tiles', () => {
       false,
     ],
   ])('%s: "%s", re-sign-in line %s', (_name, connection, line, reauth, usable) => {
-    expect(connectionLine(connection)).toBe(line);
-    expect(reauthLine(connection)).toBe(reauth);
-    expect(isConnected(connection)).toBe(usable);
+    const read = readCalendarConnection(connection);
+    expect(connectionLine(read)).toBe(line);
+    expect(reauthLine(read)).toBe(reauth);
+    expect(isConnected(read)).toBe(usable);
   });
 });
 
@@ -152,7 +156,7 @@ describe('the sync health of a mapping', () => {
       { sync: 'Sinkron terakhir 05 Mar 2026, 09:30 · 1 acara', failure: null },
     ],
   ])('%s', (_name, mapping, health) => {
-    expect(mappingHealth(mapping)).toEqual(health);
+    expect(mappingHealth(readCalendarMapping(mapping))).toEqual(health);
   });
 });
 
@@ -251,7 +255,7 @@ describe('reload', () => {
 describe('disconnect', () => {
   it('reloads after a failure and keeps the failure in view', async () => {
     const p = page({ [`POST ${BASE}/disconnect`]: new ApiException('Akun kalender tidak ditemukan.', 404) });
-    await p.controller.disconnect(CONNECTED);
+    await p.controller.disconnect(readCalendarConnection(CONNECTED));
     expect(p.calls.find((c) => c.method === 'POST')?.body).toEqual({ connectionId: 5 });
     expect(p.calls.filter((c) => c.method === 'GET')).toHaveLength(3);
     expect(p.controller.getSnapshot().statusText).toBe(`${T.disconnectFailed}Akun kalender tidak ditemukan.`);
@@ -308,7 +312,7 @@ describe('the add-mapping dialog', () => {
     await p.controller.reload();
     p.controller.addMapping();
     const dialog = p.dialogs[0]!;
-    expect(dialog.connections).toEqual([caldav]);
+    expect(dialog.connections).toEqual([readCalendarConnection(caldav)]);
     await dialog.loadCalendars();
     await dialog.save();
     expect(p.calls.find((c) => c.method === 'POST')?.body).toEqual({

@@ -4,7 +4,13 @@
 import { ControllerStore } from '../app/controller_store';
 import { describeError } from '../app/error_text';
 import type { LumaroApi } from '../backend/api';
-import type { CalendarProvider } from '../backend/calendar';
+import type {
+  AccountCalendar,
+  CalendarConnection,
+  CalendarMapping,
+  CalendarProvider,
+  CalendarRoom,
+} from '../backend/calendar';
 import {
   disconnectCalendar,
   listAccountCalendars,
@@ -14,11 +20,8 @@ import {
   saveCalendarMapping,
   startCalendarSignIn,
 } from '../backend/calendar';
-import type { JsonObject } from '../backend/response';
-import { isJsonObject } from '../backend/response';
 import type { UrlLauncher } from '../host/services';
-import { displayDate, formatClock } from '../home/date_text';
-import { parseDateTime } from '../home/lumaro_premium_datetime';
+import { displayDate, formatClock, readLocalDateTime } from '../app/date_time';
 
 export const CALENDAR_TEXTS = {
   title: 'Calendar Integration',
@@ -84,23 +87,6 @@ export const SIGN_IN_HOSTS: SignInHosts = {
   microsoft: buildSetting(import.meta.env?.VITE_ORVANE_MICROSOFT_SIGNIN_HOST, 'login.microsoftonline.com'),
 };
 
-/** `items`: the JSON objects of a list value, in order; any other value gives an empty list. */
-export function items(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** An integer id of a record, or null. */
-export function idOf(record: JsonObject): number | null {
-  const id = record['id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The address to open when it is https on one of the two sign-in hosts; else null. */
 export function acceptedSignInAddress(value: unknown, hosts: SignInHosts): string | null {
   if (typeof value !== 'string') return null;
@@ -115,24 +101,19 @@ export function acceptedSignInAddress(value: unknown, hosts: SignInHosts): strin
   return host === hosts.google || host === hosts.microsoft ? url.href : null;
 }
 
-/** The provider refused the account's access: it must be signed in again (only the literal true counts). */
-export function needsReauth(connection: JsonObject): boolean {
-  return connection['needsReauth'] === true;
-}
-
 /** Usable for mappings: connected, and not waiting for a new sign-in. */
-export function isConnected(connection: JsonObject): boolean {
-  return connection['connected'] === true && !needsReauth(connection);
+export function isConnected(connection: CalendarConnection): boolean {
+  return connection.connected && !connection.needsReauth;
 }
 
 /** The re-sign-in line of a connection tile, or null when the account needs none. */
-export function reauthLine(connection: JsonObject): string | null {
-  return needsReauth(connection) ? CALENDAR_TEXTS.needsReauth : null;
+export function reauthLine(connection: CalendarConnection): string | null {
+  return connection.needsReauth ? CALENDAR_TEXTS.needsReauth : null;
 }
 
 /** "provider · Connected" or "provider · Disconnected". */
-export function connectionLine(connection: JsonObject): string {
-  return `${textOf(connection['provider'])} · ${isConnected(connection) ? CALENDAR_TEXTS.connected : CALENDAR_TEXTS.disconnected}`;
+export function connectionLine(connection: CalendarConnection): string {
+  return `${connection.provider} · ${isConnected(connection) ? CALENDAR_TEXTS.connected : CALENDAR_TEXTS.disconnected}`;
 }
 
 export interface MappingHealth {
@@ -142,23 +123,16 @@ export interface MappingHealth {
   readonly failure: string | null;
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
 /** The synchronisation lines of an active mapping; null for a draft, which is not synchronised. */
-export function mappingHealth(mapping: JsonObject): MappingHealth | null {
-  if (mapping['enabled'] !== true) return null;
-  const lastSyncAt = nonEmptyText(mapping['lastSyncAt']);
-  const held = mapping['eventsHeld'];
-  const events = typeof held === 'number' && Number.isSafeInteger(held) ? held : 0;
+export function mappingHealth(mapping: CalendarMapping): MappingHealth | null {
+  if (!mapping.enabled) return null;
+  const { lastSyncAt, eventsHeld: events, lastError: error } = mapping;
   const sync =
     lastSyncAt === null
       ? CALENDAR_TEXTS.neverSynced
       : `${CALENDAR_TEXTS.lastSyncPrefix}${displayDate(lastSyncAt)} · ${events}${CALENDAR_TEXTS.eventsSuffix}`;
-  const error = nonEmptyText(mapping['lastError']);
   if (error === null) return { sync, failure: null };
-  const since = parseDateTime(mapping['failingSince']);
+  const since = readLocalDateTime(mapping.failingSince);
   return {
     sync,
     failure:
@@ -166,16 +140,16 @@ export function mappingHealth(mapping: JsonObject): MappingHealth | null {
   };
 }
 
-export function disconnectQuestion(connection: JsonObject): string {
-  return `Koneksi ${textOf(connection['email'])} akan dinonaktifkan. Mapping juga dinonaktifkan; data booking lama tidak dihapus.`;
+export function disconnectQuestion(connection: CalendarConnection): string {
+  return `Koneksi ${connection.email} akan dinonaktifkan. Mapping juga dinonaktifkan; data booking lama tidak dihapus.`;
 }
 
 export interface CalendarPageState {
   readonly busy: boolean;
   readonly statusText: string | null;
-  readonly connections: readonly JsonObject[];
-  readonly rooms: readonly JsonObject[];
-  readonly mappings: readonly JsonObject[];
+  readonly connections: readonly CalendarConnection[];
+  readonly rooms: readonly CalendarRoom[];
+  readonly mappings: readonly CalendarMapping[];
   readonly syncWriteEnabled: boolean;
 }
 
@@ -186,7 +160,7 @@ export interface CalendarPageOptions {
   urlLauncher: UrlLauncher;
   showMessage: (text: string) => void;
   /** The disconnect dialog: true only for "Putuskan". */
-  askDisconnect: (connection: JsonObject) => Promise<boolean>;
+  askDisconnect: (connection: CalendarConnection) => Promise<boolean>;
   /** Shows the add-mapping dialog with its controller; the view closes it. */
   openMappingDialog: (dialog: MappingDialogController) => void;
   hosts?: SignInHosts;
@@ -228,10 +202,10 @@ export class CalendarDeviceAController extends ControllerStore<CalendarPageState
       mappings.status === 'fulfilled'
     ) {
       this.set({
-        connections: items(connections.value['connections']),
-        syncWriteEnabled: connections.value['syncWriteEnabled'] === true,
-        rooms: items(rooms.value['rooms']),
-        mappings: items(mappings.value['mappings']),
+        connections: connections.value.connections,
+        syncWriteEnabled: connections.value.syncWriteEnabled,
+        rooms: rooms.value,
+        mappings: mappings.value,
       });
     }
     this.set({ busy: false });
@@ -242,10 +216,7 @@ export class CalendarDeviceAController extends ControllerStore<CalendarPageState
     this.set({ busy: true, statusText: null });
     try {
       const answer = await startCalendarSignIn(this.options.api, provider);
-      const address = acceptedSignInAddress(
-        answer['authorizationUrl'] ?? '',
-        this.options.hosts ?? SIGN_IN_HOSTS,
-      );
+      const address = acceptedSignInAddress(answer.authorizationUrl, this.options.hosts ?? SIGN_IN_HOSTS);
       if (address === null) throw new Error(CALENDAR_TEXTS.invalidAddress);
       if (!(await this.options.urlLauncher.open(address))) throw new Error(CALENDAR_TEXTS.noBrowser);
       this.message(CALENDAR_TEXTS.finishInBrowser);
@@ -255,11 +226,11 @@ export class CalendarDeviceAController extends ControllerStore<CalendarPageState
     this.set({ busy: false });
   }
 
-  async disconnect(connection: JsonObject): Promise<void> {
+  async disconnect(connection: CalendarConnection): Promise<void> {
     if (!(await this.options.askDisconnect(connection)) || !this.shown) return;
     this.set({ busy: true, statusText: null });
     try {
-      await disconnectCalendar(this.options.api, connection['id']);
+      await disconnectCalendar(this.options.api, connection.id);
       this.message(CALENDAR_TEXTS.disconnectDone);
     } catch (error) {
       this.set({ statusText: CALENDAR_TEXTS.disconnectFailed + describeError(error) });
@@ -297,7 +268,7 @@ export class CalendarDeviceAController extends ControllerStore<CalendarPageState
 export interface MappingDialogState {
   readonly connectionId: number | null;
   readonly roomId: number | null;
-  readonly calendars: readonly JsonObject[];
+  readonly calendars: readonly AccountCalendar[];
   readonly calendarId: string | null;
   readonly loading: boolean;
   readonly error: string | null;
@@ -310,31 +281,24 @@ export function canSaveMapping(state: MappingDialogState): boolean {
   return !state.loading && state.calendarId !== null && state.roomId !== null;
 }
 
-/** A calendar's id as text, or null when it has none. */
-export function calendarIdOf(calendar: JsonObject): string | null {
-  const id = calendar['id'];
-  if (id === undefined || id === null) return null;
-  return typeof id === 'string' ? id : JSON.stringify(id);
-}
-
 export interface MappingDialogOptions {
   api: CalendarApi;
   /** The connected accounts offered in "Akun terhubung". */
-  connections: readonly JsonObject[];
-  rooms: readonly JsonObject[];
+  connections: readonly CalendarConnection[];
+  rooms: readonly CalendarRoom[];
   /** The page's part after a save: its message and reload. */
   afterSave: () => Promise<void>;
 }
 
 /** The add-mapping dialog; disposed when the dialog closes, so late answers change nothing. */
 export class MappingDialogController extends ControllerStore<MappingDialogState> {
-  readonly connections: readonly JsonObject[];
-  readonly rooms: readonly JsonObject[];
+  readonly connections: readonly CalendarConnection[];
+  readonly rooms: readonly CalendarRoom[];
 
   constructor(private readonly options: MappingDialogOptions) {
     super({
-      connectionId: options.connections[0] ? idOf(options.connections[0]) : null,
-      roomId: options.rooms[0] ? idOf(options.rooms[0]) : null,
+      connectionId: options.connections[0]?.id ?? null,
+      roomId: options.rooms[0]?.id ?? null,
       calendars: [],
       calendarId: null,
       loading: false,
@@ -362,9 +326,8 @@ export class MappingDialogController extends ControllerStore<MappingDialogState>
     if (connectionId === null) return;
     this.set({ loading: true, error: null, calendars: [], calendarId: null });
     try {
-      const calendars = items((await listAccountCalendars(this.options.api, connectionId))['calendars']);
-      const firstCalendar = calendars[0];
-      this.set({ calendars, calendarId: firstCalendar ? calendarIdOf(firstCalendar) : null });
+      const calendars = await listAccountCalendars(this.options.api, connectionId);
+      this.set({ calendars, calendarId: calendars[0]?.id ?? null });
     } catch (error) {
       this.set({ error: describeError(error) });
     }

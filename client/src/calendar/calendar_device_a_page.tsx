@@ -21,9 +21,10 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { DialogFrame } from '../admin/admin_parts';
-import { confirm } from '../admin/confirm';
+import { DialogFrame } from '../app/section_parts';
+import { confirm } from '../app/confirm_dialog';
 import { useController, useControllerState } from '../app/controller_hooks';
+import { useFeedback } from '../app/feedback';
 import { useHost } from '../app/host_context';
 import {
   CALENDAR_CONNECTED,
@@ -42,23 +43,20 @@ import {
 } from '../app/palette';
 import { useUi } from '../app/ui/ui_host';
 import type { Close, UiServices } from '../app/ui/ui_services';
-import type { JsonObject } from '../backend/response';
+import type { CalendarConnection, CalendarMapping } from '../backend/calendar';
 import { GlassPanel } from '../directory/device_a_luxury';
 import type { CalendarApi, MappingDialogController } from './calendar_device_a_controller';
 import {
   CALENDAR_TEXTS as T,
   CalendarDeviceAController,
-  calendarIdOf,
   canSaveMapping,
   connectionLine,
   disconnectQuestion,
-  idOf,
   isConnected,
   mappingHealth,
   reauthLine,
-  textOf,
 } from './calendar_device_a_controller';
-import { FullPage, TitleAction } from './full_page';
+import { FullPage, TitleAction } from '../app/full_page';
 
 const MISSING = '-';
 const DIALOG_WIDTH = 430;
@@ -78,12 +76,13 @@ export function openDeviceACalendarPage(ui: UiServices, api: CalendarApi): Promi
 export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
   const host = useHost();
   const ui = useUi();
+  const feedback = useFeedback();
   const controller = useController(
     () =>
       new CalendarDeviceAController({
         api,
         urlLauncher: host.urlLauncher,
-        showMessage: (text) => ui.showMessage(text),
+        ...feedback,
         askDisconnect: (connection) =>
           confirm(ui, disconnectQuestion(connection), { title: T.disconnectTitle, yes: T.disconnect }),
         openMappingDialog: (dialog) => {
@@ -173,7 +172,7 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
         <Box component="ul" aria-label={T.accountsHeading} sx={plainList}>
           {state.connections.map((connection, index) => (
             <ConnectionTile
-              key={`${textOf(connection['id'])}-${index}`}
+              key={`${connection.id ?? ''}-${index}`}
               connection={connection}
               busy={busy}
               onDisconnect={() => void controller.disconnect(connection)}
@@ -201,7 +200,7 @@ export function DeviceACalendarPage({ api, close }: DeviceACalendarPageProps) {
       ) : (
         <Box component="ul" aria-label={T.mappingHeading} sx={plainList}>
           {state.mappings.map((mapping, index) => (
-            <MappingCard key={`${textOf(mapping['id'])}-${index}`} mapping={mapping} />
+            <MappingCard key={`${mapping.id ?? ''}-${index}`} mapping={mapping} />
           ))}
         </Box>
       )}
@@ -218,7 +217,7 @@ function ConnectionTile({
   busy,
   onDisconnect,
 }: {
-  connection: JsonObject;
+  connection: CalendarConnection;
   busy: boolean;
   onDisconnect: () => void;
 }) {
@@ -233,7 +232,7 @@ function ConnectionTile({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: css(NEAR_WHITE), overflowWrap: 'anywhere' }}>
-          {textOf(connection['email']) || MISSING}
+          {connection.email || MISSING}
         </Typography>
         <Typography sx={{ fontSize: 13, color: MUTED }}>{connectionLine(connection)}</Typography>
         {reauth !== null && (
@@ -263,17 +262,17 @@ function ConnectionTile({
   );
 }
 
-function MappingCard({ mapping }: { mapping: JsonObject }) {
-  const enabled = mapping['enabled'] === true;
+function MappingCard({ mapping }: { mapping: CalendarMapping }) {
+  const enabled = mapping.enabled;
   const health = mappingHealth(mapping);
   return (
     <Box component="li" data-testid="mapping-card" sx={ROW}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: css(NEAR_WHITE) }}>
-          {textOf(mapping['roomName']) || MISSING}
+          {mapping.roomName || MISSING}
         </Typography>
         <Typography sx={{ fontSize: 13, color: MUTED }}>
-          {`${textOf(mapping['provider'])} · ${textOf(mapping['calendarName'])}`}
+          {`${mapping.provider} · ${mapping.calendarName}`}
         </Typography>
         {health !== null && (
           <Typography data-testid="mapping-sync" sx={{ fontSize: 13, color: MUTED }}>
@@ -314,9 +313,9 @@ export function MappingDialog({ dialog, close }: { dialog: MappingDialogControll
   useEffect(() => {
     if (state.saved) close();
   }, [state.saved, close]);
-  const connections = dialog.connections.filter((c) => idOf(c) !== null);
-  const rooms = dialog.rooms.filter((r) => idOf(r) !== null);
-  const calendars = state.calendars.filter((c) => calendarIdOf(c) !== null);
+  const connections = dialog.connections.filter((c) => c.id !== null);
+  const rooms = dialog.rooms.filter((r) => r.id !== null);
+  const calendars = state.calendars.filter((c) => c.id !== null);
   return (
     <DialogFrame width={DIALOG_WIDTH}>
       <DialogTitle sx={{ fontWeight: 800, color: css(NEAR_WHITE) }}>{T.dialogTitle}</DialogTitle>
@@ -331,8 +330,8 @@ export function MappingDialog({ dialog, close }: { dialog: MappingDialogControll
           sx={{ ...FIELD, mt: 1 }}
         >
           {connections.map((c) => (
-            <MenuItem key={idOf(c)} value={idOf(c) ?? ''}>
-              {`${textOf(c['provider'])} · ${textOf(c['email'])}`}
+            <MenuItem key={c.id} value={c.id ?? ''}>
+              {`${c.provider} · ${c.email}`}
             </MenuItem>
           ))}
         </TextField>
@@ -344,8 +343,8 @@ export function MappingDialog({ dialog, close }: { dialog: MappingDialogControll
           sx={FIELD}
         >
           {rooms.map((r) => (
-            <MenuItem key={idOf(r)} value={idOf(r) ?? ''}>
-              {textOf(r['name'])}
+            <MenuItem key={r.id} value={r.id ?? ''}>
+              {r.name}
             </MenuItem>
           ))}
         </TextField>
@@ -374,8 +373,8 @@ export function MappingDialog({ dialog, close }: { dialog: MappingDialogControll
             sx={FIELD}
           >
             {calendars.map((c) => (
-              <MenuItem key={calendarIdOf(c)} value={calendarIdOf(c) ?? ''}>
-                {textOf(c['label'])}
+              <MenuItem key={c.id} value={c.id ?? ''}>
+                {c.label}
               </MenuItem>
             ))}
           </TextField>

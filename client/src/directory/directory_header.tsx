@@ -104,17 +104,19 @@ export const HeadingCount = memo(function HeadingCount({ children }: { children:
 function TenantMark({
   tenantName,
   logoUrl,
+  publicOrigin,
   bindingId,
   portrait,
 }: {
   tenantName: string;
   logoUrl: string;
+  publicOrigin?: string;
   bindingId?: number;
   portrait: boolean;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
   // The tablet's kept copy of the logo, so that it is drawn offline too.
-  const source = useCachedLogoAddress(bindingId, logoUrl);
+  const source = useCachedLogoAddress(bindingId, logoUrl, publicOrigin);
   if (logoUrl !== '' && source !== failed) {
     return (
       <Box
@@ -158,6 +160,8 @@ function TenantMark({
 export interface DirectoryHeaderProps {
   tenantName: string;
   logoUrl: string;
+  /** The server's public origin, whose logo addresses are its own. */
+  publicOrigin?: string;
   /** The tablet's binding: its logo is drawn from the logo cache. */
   bindingId?: number;
   isDeviceC: boolean;
@@ -174,6 +178,7 @@ export interface DirectoryHeaderProps {
 export const DirectoryHeader = memo(function DirectoryHeader({
   tenantName,
   logoUrl,
+  publicOrigin,
   bindingId,
   isDeviceC,
   portrait,
@@ -200,7 +205,13 @@ export const DirectoryHeader = memo(function DirectoryHeader({
         onClick={onTenantTap}
         sx={{ flex: 'none', cursor: 'default', justifyContent: 'flex-start' }}
       >
-        <TenantMark tenantName={tenantName} logoUrl={logoUrl} bindingId={bindingId} portrait={portrait} />
+        <TenantMark
+          tenantName={tenantName}
+          logoUrl={logoUrl}
+          publicOrigin={publicOrigin}
+          bindingId={bindingId}
+          portrait={portrait}
+        />
       </ButtonBase>
       <Box
         aria-hidden

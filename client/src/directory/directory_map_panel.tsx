@@ -15,8 +15,8 @@ import LayersIcon from '@mui/icons-material/Layers';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import type { Floor, Room } from '../home/lumaro_premium';
 import type { MapZone } from '../maps/floor_geometry';
-import { LumaroTouchMap } from '../maps/lumaro_touch_map';
-import { useElementSize } from '../maps/use_element_size';
+import { LumaroTouchMap, TOUCH_MAP_LABEL } from '../maps/lumaro_touch_map';
+import { useElementSize } from '../app/use_element_size';
 import {
   FLOOR_SELECTOR_ACCENT,
   FLOOR_SELECTOR_GROUND,
@@ -29,7 +29,8 @@ import {
   css,
 } from '../app/palette';
 import { useStableAction } from '../app/controller_hooks';
-import { useFloorPlanCache, useHost } from '../app/host_context';
+import { useHost } from '../app/host_context';
+import { useFloorPlanCache } from './display_caches';
 import type { FloorImageServices } from '../maps/floor_image_state';
 import { displayPlanServices } from './kept_plan_images';
 import { Caption, Panel } from './directory_header';
@@ -46,6 +47,10 @@ import {
   roomZones,
   touchMapKey,
 } from './directory_model';
+
+/** The touch map's accessible name: the plan of the floor shown. */
+const planLabel = (floorName: string) =>
+  floorName === '' ? TOUCH_MAP_LABEL : `${TOUCH_MAP_LABEL} ${floorName}`;
 
 /** Below this the zoom buttons of the touch map reach the top right corner. */
 const CROWDED_PLAN_HEIGHT = 200;
@@ -222,6 +227,7 @@ function FullScreenPlan({
             imageUrl={plan.planUrl}
             zones={plan.zones}
             services={services}
+            label={planLabel(plan.floorName)}
             onRoomTap={(zone) => {
               const room = roomOfZone(plan, zone);
               onClose();
@@ -247,7 +253,7 @@ export interface MapPanelProps {
   onRoomTap: (room: Room) => void;
 }
 
-/** Drawn again only when what it is given changes (the home screen's lists are kept when equal). */
+/** Drawn again only when what it is given changes (the site store keeps unchanged lists as they were). */
 export const MapPanel = memo(function MapPanel({
   planUrl,
   floorName,
@@ -291,6 +297,7 @@ export const MapPanel = memo(function MapPanel({
               imageUrl={planUrl}
               zones={zones}
               services={services}
+              label={planLabel(floorName)}
               onRoomTap={tapZone}
             />
           </div>

@@ -1,28 +1,17 @@
-// What the displays' directory shows, computed afresh from the site state document at each build: the
-// frame's layout, the sorted and filtered lists, the counts and the small texts; and the rule that
-// keeps a record of the last build when a new document brings it unchanged, so that only what changed
-// is drawn again. Pure: no React, no DOM.
+// What the displays' directory shows, as rules over what it is given: the frame's layout, the order
+// and filter of the rooms, the counts and the small texts. Pure: no React, no DOM, nothing kept from
+// one build to the next (the site store keeps unchanged records and lists as the same objects).
 
-import { listLines, stateLines } from '../../../common/state_lines';
-import type { ListLines, StateLines } from '../../../common/state_lines';
-import { formatClock, formatDay } from '../home/date_text';
+import { formatClock, formatDay, parseDateTime } from '../app/date_time';
 import {
   FLOOR_NAME_FALLBACK,
+  SELECTED_FLOOR_NAME_FALLBACK,
   directoryStatus,
   directoryStatusColor,
   directoryStatusRank,
   floorNameFor,
   integerOf,
-  parseDateTime,
-  listOf,
-  mapOrEmpty,
-  readAgendaEntry,
-  readFloor,
-  readRoom,
-  readSiteState,
   roomStatusColor,
-  roomsOnFloor,
-  drawnOnFloor,
 } from '../home/lumaro_premium';
 import { DIRECTORY_IN_USE_COLOR, DIRECTORY_RESERVED_COLOR } from '../app/palette';
 import type { Argb } from '../app/palette';
@@ -112,50 +101,12 @@ export type FilterWord = (typeof FILTER_WORDS)[number];
 
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Beyond this many changed records what was worked out from a list is worked out afresh. */
-const PATCHED_CHANGES = 16;
-
-/**
- * The places where `next` holds another record than `previous`, in order; null when the lists differ
- * in length or in more than `PATCHED_CHANGES` places.
- */
-export function changedPlaces<T>(previous: readonly T[], next: readonly T[]): number[] | null {
-  if (previous.length !== next.length) return null;
-  const places: number[] = [];
-  for (let i = 0; i < next.length; i++) {
-    if (next[i] === previous[i]) continue;
-    if (places.length === PATCHED_CHANGES) return null;
-    places.push(i);
-  }
-  return places;
-}
-
-/** Today's agenda in its order, with the places in the document that the order took them from. */
-export interface AgendaOrder {
-  readonly entries: readonly AgendaEntry[];
-  /** For each place of `sorted`, the place in `entries` it came from. */
-  readonly places: readonly number[];
-  readonly sorted: readonly AgendaEntry[];
-}
-
-/**
- * Today's agenda ascending by the plain text of "start" (an absent "start" is empty text), equal
- * starts in the document's order. Reached from the `previous` order without sorting again when every
- * entry starts when the one in its place did (a refresh that changes a booking's status).
- */
-export function agendaOrder(previous: AgendaOrder | null, entries: readonly AgendaEntry[]): AgendaOrder {
-  if (previous?.entries === entries) return previous;
-  const changed = previous === null ? null : changedPlaces(previous.entries, entries);
-  const places =
-    changed?.every((i) => entries[i]!.start === previous!.entries[i]!.start) === true
-      ? previous!.places
-      : entries.map((_, i) => i).sort((a, b) => plainOrder(entries[a]!.start, entries[b]!.start) || a - b);
-  return { entries, places, sorted: places.map((i) => entries[i]!) };
-}
-
-/** Today's agenda ascending by the plain text of "start" (an absent "start" is empty text). */
+/** Today's agenda ascending by the plain text of "start" (an absent "start" is empty text), equal starts in order. */
 export function sortedAgenda(entries: readonly AgendaEntry[]): readonly AgendaEntry[] {
-  return agendaOrder(null, entries).sorted;
+  return entries
+    .map((_, i) => i)
+    .sort((a, b) => plainOrder(entries[a]!.start, entries[b]!.start) || a - b)
+    .map((i) => entries[i]!);
 }
 
 /** The number of rooms for each filter word; the three statuses always add up to "SEMUA". */
@@ -165,79 +116,35 @@ export function statusCounts(all: readonly Room[]): Record<FilterWord, number> {
   return counts;
 }
 
-/** The counts of a list of rooms. */
-export interface RoomCounts {
-  readonly rooms: readonly Room[];
-  readonly counts: Readonly<Record<FilterWord, number>>;
-}
-
-/**
- * `statusCounts` of `rooms`, reached from the `previous` counts when only a few rooms changed in
- * their places: each takes its old status away and adds its new one.
- */
-export function roomCounts(previous: RoomCounts | null, rooms: readonly Room[]): RoomCounts {
-  if (previous?.rooms === rooms) return previous;
-  const places = previous === null ? null : changedPlaces(previous.rooms, rooms);
-  if (places === null) return { rooms, counts: statusCounts(rooms) };
-  const counts = { ...previous!.counts };
-  for (const i of places) {
-    counts[directoryStatus(previous!.rooms[i]!)] -= 1;
-    counts[directoryStatus(rooms[i]!)] += 1;
-  }
-  return { rooms, counts };
-}
-
-/** The rooms drawn on one floor's plan. */
-export interface FloorRooms {
-  readonly all: readonly Room[];
-  readonly floorId: number;
-  readonly rooms: readonly Room[];
-}
-
-/**
- * `roomsOnFloor` of `all`, the `previous` list when only a few rooms changed in their places and
- * none of them, before or after, is drawn on the floor.
- */
-export function floorRooms(previous: FloorRooms | null, all: readonly Room[], floorId: number): FloorRooms {
-  if (previous?.all === all && previous.floorId === floorId) return previous;
-  const places = previous === null || previous.floorId !== floorId ? null : changedPlaces(previous.all, all);
-  const elsewhere = places?.every(
-    (i) => !drawnOnFloor(previous!.all[i]!, floorId) && !drawnOnFloor(all[i]!, floorId),
-  );
-  return { all, floorId, rooms: elsewhere === true ? previous!.rooms : roomsOnFloor(all, floorId) };
-}
-
 /** The floor name of a room or agenda entry as the directory shows it ("Lantai" when unknown). */
 export function floorName(floorList: readonly Floor[], floorId: number | null): string {
   return floorNameFor(floorList, floorId, FLOOR_NAME_FALLBACK);
 }
 
 /** A room's place in the grid's order: status rank, floor name, room name, then document order. */
-interface ListingKey {
+export interface ListingKey {
   readonly rank: number;
   readonly floor: string;
   readonly name: string;
 }
 
-function listingKeyOf(room: Room, floorOf: (floorId: number | null) => string): ListingKey {
-  return {
-    rank: directoryStatusRank(directoryStatus(room)),
-    floor: floorOf(room.floorId),
-    name: room.name ?? '',
-  };
-}
-
-const compareKeys = (a: ListingKey, b: ListingKey) =>
+/** The order of two listing keys (0 for equal keys, which keep the document's order). */
+export const compareListing = (a: ListingKey, b: ListingKey) =>
   a.rank - b.rank || plainOrder(a.floor, b.floor) || plainOrder(a.name, b.name);
 
-/** The floor names of `floorList` by id, each looked up once. */
-function floorNames(floorList: readonly Floor[]): (floorId: number | null) => string {
+/** The listing key of a room among the floors of `floorList` (each floor's name looked up once). */
+export function listingKeys(floorList: readonly Floor[]): (room: Room) => ListingKey {
   const names = new Map<number | null, string>();
-  return (floorId) => {
+  const floorOf = (floorId: number | null) => {
     let name = names.get(floorId);
     if (name === undefined) names.set(floorId, (name = floorName(floorList, floorId)));
     return name;
   };
+  return (room) => ({
+    rank: directoryStatusRank(directoryStatus(room)),
+    floor: floorOf(room.floorId),
+    name: room.name ?? '',
+  });
 }
 
 const listed = (room: Room, filter: string) => filter === 'SEMUA' || directoryStatus(room) === filter;
@@ -247,62 +154,21 @@ const listed = (room: Room, filter: string) => filter === 'SEMUA' || directorySt
  * then free; within a status by floor name, then room name, both as plain text.
  */
 export function listedRooms(all: readonly Room[], floorList: readonly Floor[], filter: string): Room[] {
-  const floorOf = floorNames(floorList);
+  const keyOf = listingKeys(floorList);
   const keyed: { room: Room; key: ListingKey }[] = [];
   for (const room of all) {
-    if (listed(room, filter)) keyed.push({ room, key: listingKeyOf(room, floorOf) });
+    if (listed(room, filter)) keyed.push({ room, key: keyOf(room) });
   }
-  keyed.sort((a, b) => compareKeys(a.key, b.key));
+  keyed.sort((a, b) => compareListing(a.key, b.key));
   return keyed.map((k) => k.room);
 }
 
-/** The grid's rooms with what they were listed from. */
-export interface RoomListing {
-  readonly all: readonly Room[];
-  readonly floors: readonly Floor[];
-  readonly filter: string;
-  readonly rooms: readonly Room[];
-}
-
 /**
- * `listedRooms` of `all`, reached from the `previous` listing when only a few rooms changed in place
- * (same number of rooms, same floors and filter): the others keep their order, and each changed room
- * is taken out and put back where its key (and its place in the document) puts it. A refresh that
- * changes one room's status then costs one pass over the list rather than a sort.
+ * The rooms of the filter's status from every room in the grid's order (`listedRooms` of "SEMUA"):
+ * the same order, as a status keeps its rooms' order. The list itself for "SEMUA".
  */
-export function roomListing(
-  previous: RoomListing | null,
-  all: readonly Room[],
-  floors: readonly Floor[],
-  filter: string,
-): RoomListing {
-  const fresh = (): RoomListing => ({ all, floors, filter, rooms: listedRooms(all, floors, filter) });
-  if (previous === null || previous.floors !== floors || previous.filter !== filter) return fresh();
-  if (previous.all === all) return previous;
-  const changed = changedPlaces(previous.all, all);
-  // A record kept from another place: the rooms moved, not changed.
-  if (changed === null || changed.some((i) => previous.all.includes(all[i]!))) return fresh();
-  const gone = new Set(changed.map((i) => previous.all[i]!));
-  const rooms = previous.rooms.filter((room) => !gone.has(room));
-  const floorOf = floorNames(floors);
-  for (const i of changed) {
-    const room = all[i]!;
-    if (!listed(room, filter)) continue;
-    const key = listingKeyOf(room, floorOf);
-    // The first place whose room comes after this one: a greater key, or an equal key further down
-    // the document (equal keys keep the document's order, as the stable sort does).
-    let low = 0;
-    let high = rooms.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      const other = rooms[mid]!;
-      const order = compareKeys(listingKeyOf(other, floorOf), key) || all.indexOf(other) - i;
-      if (order > 0) high = mid;
-      else low = mid + 1;
-    }
-    rooms.splice(low, 0, room);
-  }
-  return { all, floors, filter, rooms };
+export function filteredRooms(ordered: readonly Room[], filter: string): readonly Room[] {
+  return filter === 'SEMUA' ? ordered : ordered.filter((room) => listed(room, filter));
 }
 
 /** The chip's text: the word, two spaces, its count. */
@@ -373,6 +239,25 @@ export function agendaPlaceText(entry: AgendaEntry, floorList: readonly Floor[])
 
 // ---- Map ----------------------------------------------------------------------------------------
 
+/** The floor the map shows: its id, name and plan address. */
+export interface ShownFloor {
+  /** The held floor while some floor has that id, else the first floor; 0 for a site without floors. */
+  readonly id: number;
+  /** Empty text for a floor without name; "Lantai 1" when no floor matches. */
+  readonly name: string;
+  /** The floor's plan; the site-wide "mapUrl" only when no floor matches. */
+  readonly planAddress: string;
+}
+
+export function shownFloor(site: SiteState, heldFloorId: number | null): ShownFloor {
+  const held = heldFloorId === null ? undefined : site.floors.find((floor) => floor.id === heldFloorId);
+  const id = held?.id ?? site.floors[0]?.id ?? 0;
+  const floor = held ?? site.floors.find((f) => f.id === id);
+  return floor === undefined
+    ? { id, name: SELECTED_FLOOR_NAME_FALLBACK, planAddress: site.mapUrl }
+    : { id, name: floor.name, planAddress: floor.mapUrl };
+}
+
 /** The touch map's identity: another floor or another plan gives a fresh map (zoom starts anew). */
 export function touchMapKey(heldFloorId: number | null, planUrl: string): string {
   return `touch-map-${heldFloorId === null ? 'null' : String(heldFloorId)}-${planUrl}`;
@@ -396,189 +281,7 @@ export function roomZones(floorRooms: readonly Room[], selectedRoomId: number | 
   }));
 }
 
-// ---- What did not change -------------------------------------------------------------------------
-
-/** Whether two values read from a JSON document have the same content. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  let keys = 0;
-  for (const key in left) {
-    const x = left[key];
-    // An equal JSON value that is no object cannot come from the prototype: no own-key test needed.
-    if (x !== right[key] && (typeof x !== 'object' || !Object.hasOwn(right, key) || !sameJson(x, right[key])))
-      return false;
-    keys += 1;
-  }
-  for (const _key in right) keys -= 1;
-  return keys === 0;
-}
-
-/** Whether two lists hold the very same items in the same order. */
-export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
-}
-
-/** Places `from` up to `to` of a list, each holding what the last reading held `shift` places on. */
-interface SameRun {
-  readonly from: number;
-  readonly to: number;
-  readonly shift: number;
-}
-
-/**
- * The records of the JSON list `values`: each value that some `previous` record was read from, in
- * equal content, gives that record again (a record is a pure read of its raw map); the others are
- * read anew. The `same` runs (found from the texts, when known) give their records without any
- * comparison; any other place looks for an equal previous record at the same place, then by `keyOf`
- * when given (a room keeps its record when rooms before it come or go). `previous` itself when
- * nothing changed.
- */
-function keptRecords<T extends { readonly raw: unknown }>(
-  previous: readonly T[],
-  values: readonly unknown[],
-  read: (value: unknown) => T,
-  keyOf: ((record: T) => number | null) | undefined,
-  same: readonly SameRun[],
-): readonly T[] {
-  let byKey: Map<number, T> | null = null;
-  const earlier = (record: T): T | undefined => {
-    const key = keyOf?.(record) ?? null;
-    if (key === null) return undefined;
-    if (byKey === null) {
-      byKey = new Map();
-      for (const old of previous) {
-        const oldKey = keyOf!(old);
-        if (oldKey !== null && !byKey.has(oldKey)) byKey.set(oldKey, old);
-      }
-    }
-    return byKey.get(key);
-  };
-  const records = new Array<T | undefined>(values.length);
-  // Whether every place holds the record it held before (then `previous` itself is the answer).
-  let unchanged = values.length === previous.length;
-  for (const run of same)
-    for (let i = run.from; i < run.to; i++) {
-      records[i] = previous[i + run.shift];
-      if (records[i] !== previous[i]) unchanged = false;
-    }
-  for (let i = 0; i < values.length; i++) {
-    if (records[i] !== undefined) continue;
-    const value = values[i];
-    const here = previous[i];
-    if (here !== undefined && sameJson(here.raw, value)) {
-      records[i] = here;
-      continue;
-    }
-    const record = read(value);
-    // A record that changed where it stands (same key in the same place) has no earlier copy to find.
-    if (here !== undefined && keyOf !== undefined && keyOf(here) === keyOf(record)) records[i] = record;
-    else {
-      const there = earlier(record);
-      records[i] = there !== undefined && sameJson(there.raw, value) ? there : record;
-    }
-    if (records[i] !== here) unchanged = false;
-  }
-  return unchanged ? previous : (records as T[]);
-}
-
-/** The text that a kept reading was read from, with its lines and where its lists' records are. */
-interface ReadText {
-  readonly lines: StateLines;
-  readonly lists: ReadonlyMap<string, ListLines>;
-}
-
-const readTexts = new WeakMap<SiteState, ReadText>();
-
-/**
- * The site state of `document`, keeping every list and record of the `previous` reading whose content
- * the document repeats; `previous` itself for a document equal in content. Nothing else differs from
- * `readSiteState`. Given the `text` that `document` was read from, written with a line for each
- * record (`stateText`), the records whose lines the last text had are kept without comparing them.
- */
-export function keptSiteState(previous: SiteState | null, document: unknown, text?: string): SiteState {
-  const top = mapOrEmpty(document);
-  const before = previous === null ? undefined : readTexts.get(previous);
-  const layout = text === undefined ? null : listLines(top);
-  const compared = layout === null ? null : stateLines(text!, before?.lines, layout.lineCount);
-  const lists =
-    compared !== null && compared.lines.breaks.length + 1 === layout!.lineCount ? layout!.lists : null;
-  /** The places of list `name` that hold what the last reading held, from the lines of the texts. */
-  const sameIn = (name: string): SameRun[] => {
-    const now = lists?.get(name);
-    const then = before?.lists.get(name);
-    if (now === undefined || then === undefined) return [];
-    const runs: SameRun[] = [];
-    for (const run of compared!.runs) {
-      // Lines of the run inside this list, whose old lines are inside the old list.
-      const shift = run.shift + now.first - then.first;
-      const from = Math.max(run.from - now.first, 0, -shift);
-      const to = Math.min(run.to - now.first, now.count, then.count - shift);
-      if (from < to) runs.push({ from, to, shift });
-    }
-    return runs;
-  };
-  // The document's own fields as `readSiteState` reads them; the lists are read here.
-  let kept: SiteState = {
-    ...readSiteState({ ...top, floors: [], rooms: [], todayAgenda: [] }),
-    hasTodayAgenda: Array.isArray(top.todayAgenda),
-    floors: keptRecords(previous?.floors ?? [], listOf(top.floors), readFloor, undefined, sameIn('floors')),
-    rooms: keptRecords(
-      previous?.rooms ?? [],
-      listOf(top.rooms),
-      readRoom,
-      (room) => room.id,
-      sameIn('rooms'),
-    ),
-    todayAgenda: keptRecords(
-      previous?.todayAgenda ?? [],
-      listOf(top.todayAgenda),
-      readAgendaEntry,
-      agendaId,
-      sameIn('todayAgenda'),
-    ),
-  };
-  if (
-    previous !== null &&
-    (Object.keys(kept) as (keyof SiteState)[]).every((key) => kept[key] === previous[key])
-  )
-    kept = previous;
-  if (lists !== null) readTexts.set(kept, { lines: compared!.lines, lists });
-  return kept;
-}
-
-/** Whether two sets of counts are equal. */
-export function sameCounts(a: Readonly<Record<FilterWord, number>>, b: Readonly<Record<FilterWord, number>>) {
-  return FILTER_WORDS.every((word) => a[word] === b[word]);
-}
-
-/** A list's items and their keys. */
-export interface KeyedItems<T> {
-  readonly items: readonly T[];
-  readonly keys: ItemKeys;
-}
-
-/**
- * The keys of `items` by `idOf`, the `previous` keys when only a few items changed in their places
- * and each kept its id.
- */
-function keptKeys<T>(
-  previous: KeyedItems<T> | null,
-  items: readonly T[],
-  idOf: (item: T) => number | null,
-): KeyedItems<T> {
-  if (previous?.items === items) return previous;
-  const places = previous === null ? null : changedPlaces(previous.items, items);
-  const same = places?.every((i) => idOf(items[i]!) === previous!.keys.ids[i]);
-  return { items, keys: same === true ? previous!.keys : itemKeys(items, idOf) };
-}
+// ---- Keys ----------------------------------------------------------------------------------------
 
 const roomId = (room: Room) => room.id;
 
@@ -587,22 +290,9 @@ export function roomKeys(listed: readonly Room[]): ItemKeys {
   return itemKeys(listed, roomId);
 }
 
-/** `roomKeys`, reached from the `previous` ones where it can (`keptKeys`). */
-export function keptRoomKeys(previous: KeyedItems<Room> | null, listed: readonly Room[]): KeyedItems<Room> {
-  return keptKeys(previous, listed, roomId);
-}
-
 /** The keys of agenda entries, by the booking's "id" as the document gives it. */
 export function agendaKeys(agenda: readonly AgendaEntry[]): ItemKeys {
   return itemKeys(agenda, agendaId);
-}
-
-/** `agendaKeys`, reached from the `previous` ones where it can (`keptKeys`). */
-export function keptAgendaKeys(
-  previous: KeyedItems<AgendaEntry> | null,
-  agenda: readonly AgendaEntry[],
-): KeyedItems<AgendaEntry> {
-  return keptKeys(previous, agenda, agendaId);
 }
 
 const agendaId = (entry: AgendaEntry) => integerOf(entry.raw.id);

@@ -1,12 +1,12 @@
 // The rooms panel (every room with its live status, filter chips) and the agenda panel (today's bookings).
 
-import { createContext, memo, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AgendaEntry, DirectoryStatus, Floor, Room } from '../home/lumaro_premium';
-import { useElementSize } from '../maps/use_element_size';
+import { useElementSize } from '../app/use_element_size';
 import { useStableAction } from '../app/controller_hooks';
 import { DIRECTORY_RESERVED_COLOR, MUTED_INK, css } from '../app/palette';
 import { Caption, HeadingCount, Panel } from './directory_header';
@@ -20,23 +20,21 @@ import {
   NO_ROOMS_TEXT,
   ROOMS_KICKER,
   TILE_ROW_GAP,
-  keptAgendaKeys,
+  agendaKeys,
   agendaPlaceText,
   agendaTag,
   agendaTimeText,
   chipText,
   floorName,
-  keptRoomKeys,
+  roomKeys,
   roomStatus,
   roomsTitle,
-  sameItems,
 } from './directory_model';
 import type { ItemKeys } from '../app/item_keys';
 import type { AgendaTag, FilterWord } from './directory_model';
 import { DIR, sized } from './directory_styles';
 import { chipRows, screenGridLayout } from './directory_screen';
 import { ListEnd, ScrollCue, useMoreBelow } from './scroll_cue';
-import { useFromLast, useKept } from './use_kept';
 
 /** Lists longer than these are drawn a screenful at a time (what scrolls into view is drawn then). */
 export const VIRTUAL_ROOMS_FROM = 60;
@@ -233,11 +231,12 @@ const TileRows = memo(function TileRows({
   );
 });
 
-/** The listed rooms `from` up to `to` and their keys, the same lists while they hold the same. */
+/** The listed rooms `from` up to `to` and their keys, worked out again when one of these changes. */
 function useShownRooms(listed: readonly Room[], keys: ItemKeys, from: number, to: number) {
-  const rooms = listed.slice(from, to);
-  const shownKeys = rooms.map((_, k) => keys.at(from + k));
-  return { rooms: useKept(rooms, sameItems), keys: useKept(shownKeys, sameItems) };
+  return useMemo(() => {
+    const rooms = listed.slice(from, to);
+    return { rooms, keys: rooms.map((_, k) => keys.at(from + k)) };
+  }, [listed, keys, from, to]);
 }
 
 /** Every tile at once: a short list. */
@@ -304,7 +303,7 @@ export interface RoomsPanelProps {
   onRoomTap: (room: Room) => void;
 }
 
-/** Drawn again only when what it is given changes (the home screen's lists are kept when equal). */
+/** Drawn again only when what it is given changes (the site store keeps unchanged lists as they were). */
 export const RoomsPanel = memo(function RoomsPanel({
   isDeviceC,
   portrait,
@@ -321,8 +320,8 @@ export const RoomsPanel = memo(function RoomsPanel({
   const grid = screenGridLayout(width, portrait, scale);
   const chips = chipRows(width, counts, scale);
   const { endRef, more } = useMoreBelow(gridRef);
-  // The same keys while the rooms keep their places (a refresh that changes a status in place).
-  const keys = useFromLast(keptRoomKeys, listed).keys;
+  // A tile keeps its key when rooms before it come or go.
+  const keys = useMemo(() => roomKeys(listed), [listed]);
   const onTap = useItemAction(listed, keys, onRoomTap);
   const Grid = listed.length >= VIRTUAL_ROOMS_FROM ? VirtualRoomGrid : PlainRoomGrid;
   return (
@@ -487,9 +486,8 @@ export const AgendaPanel = memo(function AgendaPanel({
 }: AgendaPanelProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const { endRef, more } = useMoreBelow(listRef);
-  // A card keeps its key when bookings before it come or go; the keys stay the same object while the
-  // bookings stay in their places, so that a changed card leaves the others where they were measured.
-  const keys = useFromLast(keptAgendaKeys, agenda).keys;
+  // A card keeps its key (and its measured height) when bookings before it come or go.
+  const keys = useMemo(() => agendaKeys(agenda), [agenda]);
   return (
     <Panel testId="agenda-panel" column>
       <div className={DIR.headingRow}>

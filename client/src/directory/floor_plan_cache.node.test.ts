@@ -127,6 +127,24 @@ describe('FloorPlanCache', () => {
     expect(net.asked).toEqual([plan('site')]);
   });
 
+  it('keeps the plans a document names under the server’s public origin, when it is not the tablet’s', async () => {
+    const net = network();
+    const { cache } = cacheWith(net);
+    const named = 'https://orvane.example:8443/uploads/l1.png';
+    cache.keep(
+      {
+        publicOrigin: 'https://orvane.example:8443',
+        floors: [
+          { id: 1, mapUrl: named },
+          { id: 2, mapUrl: 'https://elsewhere.example/uploads/x.png' },
+        ],
+      },
+      true,
+    );
+    await cache.whenIdle();
+    expect(net.asked).toEqual([named]);
+  });
+
   const huge = () => {
     const piece = new Uint8Array(1024 * 1024);
     let sent = 0;

@@ -28,7 +28,10 @@ export type PlanTimers = LogoTimers;
 
 export interface FloorPlanCacheOptions {
   files: FileService;
-  /** Only plans on this backend's host, under "/uploads/", are kept (the rule of the logo cache). */
+  /**
+   * Only plans under "/uploads/" on this backend's host or the document's public origin are kept
+   * (the rule of the logo cache).
+   */
   backendBaseUrl: string;
   fetch?: PlanFetch;
   timers?: PlanTimers;
@@ -37,8 +40,9 @@ export interface FloorPlanCacheOptions {
 /** The plan addresses a document names, in its floor order, each once; only addresses that are kept. */
 export function planAddresses(document: unknown, backendBaseUrl: string): string[] {
   const named = [...floors(document).map((floor) => floor.mapUrl), textOf(asMap(document)?.mapUrl) ?? ''];
+  const publicOrigin = textOf(asMap(document)?.publicOrigin) ?? '';
   return [...new Set(named)].filter(
-    (address) => address !== '' && isAcceptedLogoAddress(address, backendBaseUrl),
+    (address) => address !== '' && isAcceptedLogoAddress(address, backendBaseUrl, publicOrigin),
   );
 }
 

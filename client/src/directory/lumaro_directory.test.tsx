@@ -1,17 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { hostWrapper } from '../../test/host_wrapper';
-import type { HomeState } from '../home/home_controller';
 import type { Room, SiteStateDocument } from '../home/lumaro_premium';
+import { SiteStore } from '../home/site_store';
 import { AGENDA_REGION_LABEL, ROOMS_REGION_LABEL } from './directory_panels';
+import type * as Screen from './directory_screen';
 import { LumaroDirectory } from './lumaro_directory';
+import { drawnMarkers, flushMarkerLayers } from '../maps/marker_layer';
 import type { LumaroDirectoryProps } from './lumaro_directory';
+
+// Each build of the frame works out its layout once: the count of builds.
+const frames = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./directory_screen', async (importOriginal) => {
+  const real: typeof Screen = await importOriginal();
+  return {
+    ...real,
+    screenLayout: (...args: Parameters<typeof real.screenLayout>) => {
+      frames.count += 1;
+      return real.screenLayout(...args);
+    },
+  };
+});
 
 // jsdom lays nothing out: every element reports the size set here.
 let size = { width: 1280, height: 800 };
 const sizeProps = ['clientWidth', 'clientHeight'] as const;
 
+/** The home screen's site store: what the directory is given, each document read there. */
+let store = new SiteStore({ directory: true });
+
 beforeEach(() => {
+  store = new SiteStore({ directory: true });
   size = { width: 1280, height: 800 };
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => size.width });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
@@ -58,30 +77,21 @@ const site: SiteStateDocument = {
   ],
 };
 
-function state(overrides: Partial<HomeState> = {}): HomeState {
-  return {
-    role: 'B',
-    siteState: site,
-    bookings: [],
-    devices: [],
-    errorText: '',
-    loading: false,
-    offline: false,
-    lastSync: null,
-    refreshing: false,
-    refreshesEnded: 0,
-    section: 0,
-    bookingAlert: false,
-    heldFloorId: null,
-    selectedRoomId: null,
-    statusFilter: 'SEMUA',
-    ...overrides,
-  };
+/** `document` as the site store reads it, against the documents it read before. */
+function read(document: SiteStateDocument): Pick<LumaroDirectoryProps, 'site' | 'lists'> {
+  store.show({ document });
+  const { site, directory } = store.getSnapshot();
+  return { site, lists: directory! };
 }
 
 function show(props: Partial<LumaroDirectoryProps> = {}) {
   const all: LumaroDirectoryProps = {
-    state: state(),
+    ...read(site),
+    offline: false,
+    statusFilter: 'SEMUA',
+    heldFloorId: null,
+    selectedRoomId: null,
+    refreshesEnded: 0,
     isDeviceC: false,
     backendBaseUrl: BACKEND,
     onTenantTap: vi.fn(),
@@ -93,6 +103,12 @@ function show(props: Partial<LumaroDirectoryProps> = {}) {
 }
 
 const tileNames = () => screen.getAllByTestId('directory-room').map((t) => t.textContent);
+
+/** The markers of the touch map in `container`, drawn now rather than at the next frame. */
+function mapMarkers(container: HTMLElement) {
+  flushMarkerLayers();
+  return drawnMarkers(within(container).getByTestId<HTMLCanvasElement>('marker-layer'));
+}
 
 describe('LumaroDirectory', () => {
   it('shows a landscape Device B the header, the counts, the sorted rooms and the sorted agenda', () => {
@@ -127,7 +143,7 @@ describe('LumaroDirectory', () => {
   });
 
   it('gives Device C its titles and an offline display its labels', () => {
-    show({ isDeviceC: true, state: state({ role: 'C', offline: true }) });
+    show({ isDeviceC: true, offline: true });
     expect(screen.getByText('Orvane & Directory')).toBeTruthy();
     expect(screen.getByText('Orvane & Availability')).toBeTruthy();
     expect(screen.getByTestId('live-mark').textContent).toBe('OFFLINE');
@@ -150,11 +166,7 @@ describe('LumaroDirectory', () => {
 
     const noneFree = { ...site, rooms: [{ id: 11, name: 'Bromo', busy: true }] };
     view.rerender(
-      <LumaroDirectory
-        {...props}
-        onStatusFilter={onStatusFilter}
-        state={state({ siteState: noneFree, statusFilter: 'FREE' })}
-      />,
+      <LumaroDirectory {...props} onStatusFilter={onStatusFilter} {...read(noneFree)} statusFilter="FREE" />,
     );
     expect(screen.getByText('Tidak ada ruangan pada kategori ini')).toBeTruthy();
     expect(screen.getByTestId('filter-FREE').getAttribute('aria-pressed')).toBe('true');
@@ -168,7 +180,7 @@ describe('LumaroDirectory', () => {
   });
 
   it('shows the backend notice and the empty agenda for a document without "todayAgenda"', () => {
-    show({ state: state({ siteState: { tenantName: 'X' } }) });
+    show(read({ tenantName: 'X' }));
     expect(screen.getByText('Backend belum menyediakan todayAgenda. Perbarui src/app_api.')).toBeTruthy();
     expect(screen.getByText('Belum ada agenda booking hari ini')).toBeTruthy();
     expect(screen.getByText('0 ACARA')).toBeTruthy();
@@ -176,7 +188,7 @@ describe('LumaroDirectory', () => {
 
   it('never fails on a document of the wrong shape', () => {
     show({
-      state: state({ siteState: { tenantName: 7, floors: 'x', rooms: [3, { id: '1' }], todayAgenda: {} } }),
+      ...read({ tenantName: 7, floors: 'x', rooms: [3, { id: '1' }], todayAgenda: {} }),
     });
     expect(screen.getByTestId('directory-tenant-name').textContent).toBe('7');
     expect(screen.getByText('2 RUANG')).toBeTruthy();
@@ -185,7 +197,7 @@ describe('LumaroDirectory', () => {
   });
 
   it('names an unnamed tenant "Lumaro" and shows the plain ground without a plan', () => {
-    show({ state: state({ siteState: { rooms: [] } }) });
+    show(read({ rooms: [] }));
     expect(screen.getByTestId('directory-tenant-name').textContent).toBe('Lumaro');
     expect(screen.queryByTestId('directory-background')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Perbesar denah fullscreen' })).toBeNull();
@@ -198,7 +210,7 @@ describe('LumaroDirectory', () => {
     ['a relative path', '/uploads/'],
   ])('loads no logo or plan from %s: the tenant name and the plain ground show', (_label, prefix) => {
     const floors = [{ id: 1, name: 'Lantai 1', mapUrl: `${prefix}l1.png` }];
-    show({ state: state({ siteState: { ...site, floors, logoUrl: `${prefix}logo.png` } }) });
+    show(read({ ...site, floors, logoUrl: `${prefix}logo.png` }));
     expect(screen.queryByTestId('directory-logo')).toBeNull();
     expect(screen.getByTestId('directory-tenant-name').textContent).toBe('Menara Satu');
     expect(screen.queryByTestId('directory-background')).toBeNull();
@@ -207,7 +219,7 @@ describe('LumaroDirectory', () => {
   });
 
   it('shows the logo from the backend upload area', () => {
-    show({ state: state({ siteState: { ...site, logoUrl: `${BACKEND}/uploads/logo.png` } }) });
+    show(read({ ...site, logoUrl: `${BACKEND}/uploads/logo.png` }));
     expect(screen.getByTestId('directory-logo').getAttribute('src')).toBe(`${BACKEND}/uploads/logo.png`);
   });
 
@@ -229,11 +241,10 @@ describe('LumaroDirectory', () => {
   it('shows the selected floor plan with its rooms and reports a map tap', () => {
     const onMapRoomTap = vi.fn<(room: Room) => void>();
     const onRoomTap = vi.fn();
-    show({ onMapRoomTap, onRoomTap, state: state({ selectedRoomId: 10 }) });
+    show({ onMapRoomTap, onRoomTap, selectedRoomId: 10 });
     expect(screen.getByTestId('directory-background').getAttribute('src')).toBe(PLAN);
     expect(screen.getByText('SENTUH MARKER · GESER / ZOOM PETA')).toBeTruthy();
-    const markers = within(screen.getByTestId('map-panel')).getAllByTestId('floor-marker');
-    expect(markers.map((m) => m.dataset.roomId)).toEqual(['10']);
+    expect(mapMarkers(screen.getByTestId('map-panel')).map((m) => m.roomId)).toEqual([10]);
     // 1280 × 800 view, aspect 1.6: the plan fills it; Anggrek lies at x 0.1–0.3, y 0.5–0.6.
     fireEvent.click(within(screen.getByTestId('map-panel')).getByTestId('floor-map'), {
       clientX: 250,
@@ -250,9 +261,7 @@ describe('LumaroDirectory', () => {
     fireEvent.click(screen.getByRole('option', { name: 'Lantai 2' }));
     expect(onFloorSelect).toHaveBeenCalledWith(2);
 
-    view.rerender(
-      <LumaroDirectory {...props} onFloorSelect={onFloorSelect} state={state({ heldFloorId: 2 })} />,
-    );
+    view.rerender(<LumaroDirectory {...props} onFloorSelect={onFloorSelect} heldFloorId={2} />);
     expect(screen.getByText('FIND YOUR DESTINATION · Lantai 2')).toBeTruthy();
     expect(screen.getByText('Upload denah melalui Device A')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Perbesar denah fullscreen' })).toBeNull();
@@ -266,44 +275,95 @@ describe('LumaroDirectory', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Perbesar denah fullscreen' }));
     const dialog = screen.getByTestId('full-screen-plan');
     expect(within(dialog).getByText('DENAH · Lantai 1')).toBeTruthy();
-    expect(within(dialog).getByTestId('floor-marker').style.background).toContain('23, 228, 168');
+    expect(mapMarkers(dialog)[0]?.fill).toContain('23, 228, 168');
 
     const busy = { ...site, rooms: [{ ...(site.rooms as object[])[0], busy: true }] };
-    view.rerender(
-      <LumaroDirectory {...props} onMapRoomTap={onMapRoomTap} state={state({ siteState: busy })} />,
-    );
-    const behind = within(screen.getByTestId('map-panel')).getByTestId('floor-marker');
-    expect(behind.style.background).toContain('255, 116, 133');
+    view.rerender(<LumaroDirectory {...props} onMapRoomTap={onMapRoomTap} {...read(busy)} />);
+    expect(mapMarkers(screen.getByTestId('map-panel'))[0]?.fill).toContain('255, 116, 133');
+    expect(mapMarkers(screen.getByTestId('full-screen-plan'))[0]?.fill).toContain('23, 228, 168');
     const shown = within(screen.getByTestId('full-screen-plan'));
-    expect(shown.getByTestId('floor-marker').style.background).toContain('23, 228, 168');
 
     fireEvent.click(shown.getByTestId('floor-map'), { clientX: 250, clientY: 440 });
     expect(onMapRoomTap.mock.calls.map(([room]) => room.name)).toEqual(['Anggrek']);
     expect(screen.queryByTestId('full-screen-plan')).toBeNull();
   });
 
-  it('draws when a refresh ends, not when it starts, with the same document or a new one', () => {
+  it('draws at the end of each refresh, with the same document or a new one, and not before', () => {
     // The header's clock shows the moment of the last drawing.
     const clock = () => screen.getByTestId('directory-clock').textContent;
     const at = (hhmm: string) => vi.setSystemTime(new Date(`2025-03-04T${hhmm}:00+07:00`));
     const { view, ...props } = show();
-    const draw = (next: HomeState) => view.rerender(<LumaroDirectory {...props} state={next} />);
+    const draw = (change: Partial<LumaroDirectoryProps>) =>
+      view.rerender(<LumaroDirectory {...props} {...change} />);
     at('09:31');
-    draw(state({ refreshing: true }));
-    draw(state({ refreshing: true, errorText: 'x', lastSync: new Date() }));
+    draw({});
     expect(clock()).toBe('09:30');
-    at('09:32');
-    draw(state({ refreshing: false, refreshesEnded: 1, lastSync: new Date() }));
-    expect(clock()).toBe('09:32');
-    at('09:33');
-    draw(state({ refreshing: true, refreshesEnded: 1 }));
-    expect(clock()).toBe('09:32');
     // A failed refresh that changes nothing else is a new build too.
-    draw(state({ refreshing: false, refreshesEnded: 2 }));
-    expect(clock()).toBe('09:33');
-    at('09:34');
-    draw(state({ refreshing: false, refreshesEnded: 3, siteState: structuredClone(site) }));
-    expect(clock()).toBe('09:34');
+    draw({ refreshesEnded: 1 });
+    expect(clock()).toBe('09:31');
+    at('09:32');
+    const same = read(structuredClone(site));
+    expect(same.site).toBe(props.site);
+    draw({ ...same, refreshesEnded: 2 });
+    expect(clock()).toBe('09:32');
+  });
+
+  it('draws again when any of its props changes, and only then', async () => {
+    // What the frame loads on its own (the logo, the kept plan) is drawn when it arrives: let it.
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const { view, ...props } = show();
+    const draw = (next: LumaroDirectoryProps) => view.rerender(<LumaroDirectory {...next} />);
+    const other = read({ ...site, tenantName: 'Menara Dua' });
+    const changed: { [K in keyof LumaroDirectoryProps]-?: LumaroDirectoryProps[K] } = {
+      site: other.site,
+      lists: other.lists,
+      offline: true,
+      statusFilter: 'FREE',
+      heldFloorId: 2,
+      selectedRoomId: 10,
+      refreshesEnded: 1,
+      isDeviceC: true,
+      backendBaseUrl: `${BACKEND}/lain`,
+      bindingId: 4,
+      onTenantTap: vi.fn(),
+      onRoomTap: vi.fn(),
+      onMapRoomTap: vi.fn(),
+      onStatusFilter: vi.fn(),
+      onFloorSelect: vi.fn(),
+    };
+    for (const key of Object.keys(changed) as (keyof LumaroDirectoryProps)[]) {
+      draw(props);
+      await settle();
+      const before = frames.count;
+      draw({ ...props });
+      await settle();
+      expect(frames.count, 'the same props again').toBe(before);
+      draw({ ...props, [key]: changed[key] });
+      expect(frames.count, key).toBeGreaterThan(before);
+    }
+  });
+
+  it.each([
+    ['name', 'Dahlia'],
+    ['floorId', 2],
+    ['busy', true],
+    ['hasReservation', true],
+    ['maskColor', 'yellow'],
+    ['x', 0.4],
+    ['zoneShape', 'circle'],
+    ['capacity', 12],
+    ['statusLabel', 'Dipakai'],
+    ['extra', 'a field no screen reads yet'],
+  ])("draws again when the room's field %s changes", (field, value) => {
+    const { view, ...props } = show();
+    const next = structuredClone(site) as { rooms: Record<string, unknown>[] };
+    next.rooms[0]![field] = value;
+    const reading = read(next);
+    expect(reading.site.rooms[0]).not.toBe(props.site.rooms[0]);
+    expect(reading.site.rooms[1]).toBe(props.site.rooms[1]);
+    const before = frames.count;
+    view.rerender(<LumaroDirectory {...props} {...reading} />);
+    expect(frames.count).toBeGreaterThan(before);
   });
 
   it('keeps the other tiles as they are when a room ahead of them changes its status', () => {
@@ -313,7 +373,7 @@ describe('LumaroDirectory', () => {
     const rooms = structuredClone(site.rooms) as Record<string, unknown>[];
     rooms[2]!.busy = true; // Cempaka, on "Lantai 1", moves ahead of Bromo
     const next = { ...site, rooms };
-    view.rerender(<LumaroDirectory {...props} state={state({ siteState: next, refreshesEnded: 1 })} />);
+    view.rerender(<LumaroDirectory {...props} {...read(next)} refreshesEnded={1} />);
     expect(tileNames()).toEqual(['CempakaLantai 1TERPAKAI', 'BromoLantai 2TERPAKAI', 'AnggrekLantai 1FREE']);
     const after = tiles();
     for (const name of ['BromoLantai 2TERPAKAI', 'AnggrekLantai 1FREE']) {
@@ -329,7 +389,7 @@ describe('LumaroDirectory', () => {
       name: `Ruang ${String(i).padStart(3, '0')}`,
       floorId: 1,
     }));
-    const { onRoomTap } = show({ state: state({ siteState: { ...site, rooms: many } }) });
+    const { onRoomTap } = show(read({ ...site, rooms: many }));
     const grid = screen.getByTestId('room-grid');
     expect(grid.dataset.virtual).toBe('true');
     const names = tileNames();
@@ -348,12 +408,12 @@ describe('LumaroDirectory', () => {
       floorId: 1,
     }));
     const doc = { ...site, rooms };
-    const { view, ...props } = show({ state: state({ siteState: doc }) });
+    const { view, ...props } = show(read(doc));
     const tiles = () => new Map(screen.getAllByTestId('directory-room').map((t) => [t.textContent, t]));
     const before = tiles();
     const next = structuredClone(doc);
     next.rooms[5]!.busy = true;
-    view.rerender(<LumaroDirectory {...props} state={state({ siteState: next, refreshesEnded: 1 })} />);
+    view.rerender(<LumaroDirectory {...props} {...read(next)} refreshesEnded={1} />);
     expect(tileNames().slice(0, 3)).toEqual([
       'Ruang 005Lantai 1TERPAKAI',
       'Ruang 000Lantai 1FREE',
@@ -364,7 +424,7 @@ describe('LumaroDirectory', () => {
     const later = structuredClone(next);
     later.rooms[399]!.name = 'Ruang akhir';
     const shown = tileNames();
-    view.rerender(<LumaroDirectory {...props} state={state({ siteState: later, refreshesEnded: 2 })} />);
+    view.rerender(<LumaroDirectory {...props} {...read(later)} refreshesEnded={2} />);
     expect(tileNames()).toEqual(shown);
   });
 

@@ -1,42 +1,42 @@
 // The displays' directory: a full-screen frame with the header and three panels (floor map, today's
-// agenda, every room), laid out for portrait, short portrait and landscape tablets. Everything shown is
-// recomputed from the home screen's state at each build; the clock shows the moment of that build.
-// What a new document repeats keeps the records and lists of the last build, so a panel, tile, card
-// or marker is drawn again only when what it shows changed.
+// agenda, every room), laid out for portrait, short portrait and landscape tablets. It draws what it is
+// given: the site as the site store read it and the lists the store keeps for it, whose unchanged
+// records and lists stay the same objects from one reading to the next, so that a panel, tile, card
+// or marker is drawn again only when what it shows changed. The clock shows the moment of the build.
 
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
-import type { HomeState } from '../home/home_controller';
-import { answerText } from '../backend/response';
-import { selectedFloorId, selectedFloorMapUrl, selectedFloorName } from '../home/lumaro_premium';
-import type { Room } from '../home/lumaro_premium';
+import { roomsOnFloor } from '../home/lumaro_premium';
+import type { Room, SiteState } from '../home/lumaro_premium';
+import type { DirectoryLists } from '../home/site_store';
 import { useStableAction } from '../app/controller_hooks';
-import { useFloorPlanCache } from '../app/host_context';
-import { useElementSize } from '../maps/use_element_size';
+import { useFloorPlanCache } from './display_caches';
+import { useElementSize } from '../app/use_element_size';
 import { SOFT_GREEN, DIRECTORY_TINT, DISPLAY_SCREEN, GOLD, TRANSPARENT, at, css } from '../app/palette';
-import { formatClock, formatDay } from '../home/date_text';
+import { formatClock, formatDay } from '../app/date_time';
 import { DirectoryHeader } from './directory_header';
 import { isAcceptedLogoAddress } from './tenant_brand_logo_cache';
 import { MapPanel } from './directory_map_panel';
-import {
-  OFFLINE_LABEL,
-  keptSiteState,
-  roomListing,
-  sameCounts,
-  sameItems,
-  agendaOrder,
-  floorRooms,
-  roomCounts,
-} from './directory_model';
+import { OFFLINE_LABEL, filteredRooms, shownFloor } from './directory_model';
 import type { FilterWord } from './directory_model';
 import { AgendaPanel, RoomsPanel } from './directory_panels';
 import { DIR, DirectoryStyles, SCALE_PROPERTY } from './directory_styles';
 import { screenLayout } from './directory_screen';
-import { useFromLast, useKept } from './use_kept';
 
 export interface LumaroDirectoryProps {
-  state: HomeState;
+  /** The site as read; its records stay the same objects while they do not change. */
+  site: SiteState;
+  /** What the directory lists of `site`, as the site store keeps it. */
+  lists: DirectoryLists;
+  /** The data shown is not live. */
+  offline: boolean;
+  /** The chosen filter chip (the directory's own choice when `onStatusFilter` is absent). */
+  statusFilter: string;
+  heldFloorId: number | null;
+  selectedRoomId: number | null;
+  /** Refreshes ended so far: each draws the directory again, and its clock shows that moment. */
+  refreshesEnded: number;
   isDeviceC: boolean;
   /** The backend base URL: the logo and plan images are shown only from its upload area. */
   backendBaseUrl: string;
@@ -55,8 +55,8 @@ export interface LumaroDirectoryProps {
 }
 
 /** The address when the logo cache's rule accepts it; otherwise none (the frame's fallback shows). */
-function shownImageAddress(address: string, backendBaseUrl: string): string {
-  return address !== '' && isAcceptedLogoAddress(address, backendBaseUrl) ? address : '';
+function shownImageAddress(address: string, backendBaseUrl: string, publicOrigin: string): string {
+  return address !== '' && isAcceptedLogoAddress(address, backendBaseUrl, publicOrigin) ? address : '';
 }
 
 /** The display's kept copy of the plan at `address` (a blob: address) once it has one, else `address`. */
@@ -122,36 +122,16 @@ const Background = memo(function Background({ planUrl }: { planUrl: string }) {
   );
 });
 
-/**
- * What the directory shows comes from these fields of the home screen's state; a build also follows
- * the end of every refresh (the clock shows that moment). The start of a refresh, or a field that only
- * Device A's screen reads, draws nothing. The actions must be stable (made once per home screen).
- */
-function sameBuild(before: LumaroDirectoryProps, after: LumaroDirectoryProps): boolean {
-  const a = before.state;
-  const b = after.state;
-  return (
-    a.refreshesEnded === b.refreshesEnded &&
-    a.siteState === b.siteState &&
-    a.offline === b.offline &&
-    a.statusFilter === b.statusFilter &&
-    a.heldFloorId === b.heldFloorId &&
-    a.selectedRoomId === b.selectedRoomId &&
-    before.isDeviceC === after.isDeviceC &&
-    before.backendBaseUrl === after.backendBaseUrl &&
-    before.bindingId === after.bindingId &&
-    before.onTenantTap === after.onTenantTap &&
-    before.onRoomTap === after.onRoomTap &&
-    before.onMapRoomTap === after.onMapRoomTap &&
-    before.onStatusFilter === after.onStatusFilter &&
-    before.onFloorSelect === after.onFloorSelect
-  );
-}
-
-export const LumaroDirectory = memo(DirectoryFrame, sameBuild);
+/** Drawn again when any of its props changes; the actions must be stable (made once per home screen). */
+export const LumaroDirectory = memo(DirectoryFrame);
 
 function DirectoryFrame({
-  state,
+  site,
+  lists,
+  offline,
+  statusFilter: givenFilter,
+  heldFloorId: givenFloorId,
+  selectedRoomId,
   isDeviceC,
   backendBaseUrl,
   bindingId,
@@ -166,33 +146,26 @@ function DirectoryFrame({
   const [ownFilter, setOwnFilter] = useState<string | null>(null);
   const [ownFloor, setOwnFloor] = useState<{ readonly id: number | null } | null>(null);
 
-  const statusFilter = onStatusFilter ? state.statusFilter : (ownFilter ?? state.statusFilter);
-  const heldFloorId = onFloorSelect || ownFloor === null ? state.heldFloorId : ownFloor.id;
-  const document = state.siteState;
-  // Read once per document; a new document keeps the records (and lists) whose content it repeats,
-  // so each list below is the same list as long as what it holds is the same.
-  // A document as the backend sent it is told apart record by record by the lines of its text.
-  const site = useFromLast(keptSiteState, document, document === null ? undefined : answerText(document));
+  const statusFilter = onStatusFilter ? givenFilter : (ownFilter ?? givenFilter);
+  const heldFloorId = onFloorSelect || ownFloor === null ? givenFloorId : ownFloor.id;
   const now = new Date();
   // The reference layout, drawn larger on a screen larger than a tablet (read from further away).
   const layout = screenLayout(size.width, size.height);
-  // What is worked out from the lists starts from the last build's: a refresh that changes a few
-  // rooms or bookings redoes only those.
-  const counts = useKept(useFromLast(roomCounts, site.rooms).counts, sameCounts);
-  const listing = useFromLast(roomListing, site.rooms, site.floors, statusFilter);
-  const listed = useKept(listing.rooms, sameItems);
-  const agenda = useFromLast(agendaOrder, site.todayAgenda).sorted;
-  const floorId = selectedFloorId(document, heldFloorId);
-  const mapRooms = useKept(useFromLast(floorRooms, site.rooms, floorId).rooms, sameItems);
-  // A public display loads images only from the backend's own upload area, as the logo cache does.
-  const planAddress = selectedFloorMapUrl(document, heldFloorId);
+  const listed = useMemo(() => filteredRooms(lists.rooms, statusFilter), [lists.rooms, statusFilter]);
+  const floor = shownFloor(site, heldFloorId);
+  const mapRooms = useMemo(
+    () => lists.floorRooms.get(floor.id) ?? roomsOnFloor(site.rooms, floor.id),
+    [lists.floorRooms, site.rooms, floor.id],
+  );
+  // A public display loads images only from the server's own upload area, as the logo cache does.
+  const planAddress = floor.planAddress;
   const planUrl = useMemo(
-    () => shownImageAddress(planAddress, backendBaseUrl),
-    [planAddress, backendBaseUrl],
+    () => shownImageAddress(planAddress, backendBaseUrl, site.publicOrigin),
+    [planAddress, backendBaseUrl, site.publicOrigin],
   );
   const logoUrl = useMemo(
-    () => shownImageAddress(site.logoUrl, backendBaseUrl),
-    [site.logoUrl, backendBaseUrl],
+    () => shownImageAddress(site.logoUrl, backendBaseUrl, site.publicOrigin),
+    [site.logoUrl, backendBaseUrl, site.publicOrigin],
   );
 
   const chooseFilter = useStableAction((word: FilterWord) => {
@@ -212,10 +185,11 @@ function DirectoryFrame({
     <DirectoryHeader
       tenantName={site.tenantName}
       logoUrl={logoUrl}
+      publicOrigin={site.publicOrigin}
       bindingId={bindingId}
       isDeviceC={isDeviceC}
       portrait={layout.portrait}
-      offline={state.offline}
+      offline={offline}
       day={formatDay(now)}
       clock={formatClock(now)}
       height={layout.header}
@@ -225,19 +199,19 @@ function DirectoryFrame({
   const mapPanel = (
     <MapPanel
       planUrl={planUrl}
-      floorName={selectedFloorName(document, heldFloorId)}
+      floorName={floor.name}
       rooms={mapRooms}
       floors={site.floors}
-      selectedFloorId={floorId}
+      selectedFloorId={floor.id}
       heldFloorId={heldFloorId}
-      selectedRoomId={state.selectedRoomId}
+      selectedRoomId={selectedRoomId}
       onFloorSelect={chooseFloor}
       onRoomTap={onMapRoomTap ?? onRoomTap}
     />
   );
   const agendaPanel = (
     <AgendaPanel
-      agenda={agenda}
+      agenda={lists.agenda}
       hasTodayAgenda={site.hasTodayAgenda}
       floors={site.floors}
       scale={layout.scale}
@@ -249,7 +223,7 @@ function DirectoryFrame({
       portrait={layout.portrait}
       scale={layout.scale}
       listed={listed}
-      counts={counts}
+      counts={lists.counts}
       floors={site.floors}
       statusFilter={statusFilter}
       onFilter={chooseFilter}
@@ -269,7 +243,7 @@ function DirectoryFrame({
     >
       <DirectoryStyles />
       <Background planUrl={planUrl} />
-      {state.offline && (
+      {offline && (
         <div data-testid="offline-label" className={DIR.offlineLabel}>
           {OFFLINE_LABEL}
         </div>

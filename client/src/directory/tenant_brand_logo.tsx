@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { TRANSPARENT, WHITE, css } from '../app/palette';
-import { useTenantLogoCache } from '../app/host_context';
+import { useTenantLogoCache } from './display_caches';
 import { LumaroBrandMark } from './lumaro_brand_mark';
 import type { LogoFile } from './tenant_brand_logo_cache';
 import type { TenantLogoCache } from './tenant_brand_logo_cache';
@@ -12,6 +12,8 @@ export interface TenantBrandLogoProps {
   bindingId: number;
   /** The logo's address; empty shows the binding's last downloaded logo. */
   address: string;
+  /** The server's public origin (the state document's), whose logo addresses are its own. */
+  publicOrigin?: string;
   size: number;
   radius: number;
   /** The application's one cache when absent. */
@@ -26,7 +28,14 @@ interface Shown {
 }
 
 /** The tenant's logo from the cache, or the brand mark in its place. */
-export function TenantBrandLogo({ bindingId, address, size, radius, cache }: TenantBrandLogoProps) {
+export function TenantBrandLogo({
+  bindingId,
+  address,
+  publicOrigin = '',
+  size,
+  radius,
+  cache,
+}: TenantBrandLogoProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
   const shared = useTenantLogoCache();
@@ -36,7 +45,7 @@ export function TenantBrandLogo({ bindingId, address, size, radius, cache }: Ten
     let still = true;
     let url: string | null = null;
     setShown(null);
-    void source.load(bindingId, address).then((file) => {
+    void source.load(bindingId, address, publicOrigin).then((file) => {
       if (!still || !file) return;
       url = URL.createObjectURL(file.blob);
       setShown({ bindingId, address, file, url });
@@ -45,7 +54,7 @@ export function TenantBrandLogo({ bindingId, address, size, radius, cache }: Ten
       still = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [bindingId, address, source]);
+  }, [bindingId, address, publicOrigin, source]);
 
   const current = shown && shown.bindingId === bindingId && shown.address === address ? shown : null;
   const identity = current ? `${current.file.path}|${current.address}` : null;
@@ -85,7 +94,11 @@ export function TenantBrandLogo({ bindingId, address, size, radius, cache }: Ten
  * and after a restart without the server) once loaded, the address itself when the cache gives none;
  * null while the cache is asked. Without a binding, the address itself.
  */
-export function useCachedLogoAddress(bindingId: number | undefined, address: string): string | null {
+export function useCachedLogoAddress(
+  bindingId: number | undefined,
+  address: string,
+  publicOrigin = '',
+): string | null {
   const cache = useTenantLogoCache();
   const key = `${bindingId ?? 0}|${address}`;
   const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
@@ -94,7 +107,7 @@ export function useCachedLogoAddress(bindingId: number | undefined, address: str
     if (!cached) return;
     let still = true;
     let url: string | null = null;
-    void cache.load(bindingId, address).then((file) => {
+    void cache.load(bindingId, address, publicOrigin).then((file) => {
       if (!still) return;
       if (file) url = URL.createObjectURL(file.blob);
       setShown({ key, url: url ?? address });
@@ -103,7 +116,7 @@ export function useCachedLogoAddress(bindingId: number | undefined, address: str
       still = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [cache, cached, bindingId, address, key]);
+  }, [cache, cached, bindingId, address, publicOrigin, key]);
   if (!cached) return address;
   return shown?.key === key ? shown.url : null;
 }

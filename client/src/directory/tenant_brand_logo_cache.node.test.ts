@@ -15,6 +15,7 @@ import {
   LOGO_RESPONSE_LIMIT_MS,
   LOGO_SILENCE_LIMIT_MS,
   TenantLogoCache,
+  isAcceptedLogoAddress,
 } from './tenant_brand_logo_cache';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -58,8 +59,16 @@ beforeEach(() => {
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
 
-/** fetch over node:https, trusting only the test certificate. */
-const trustingFetch: LogoFetch = (url, init) =>
+/** fetch over node:https, trusting only the test certificate; it follows redirects as fetch does. */
+const trustingFetch: LogoFetch = async (url, init) => {
+  const response = await fetchOnce(url, init);
+  const location = response.headers.get('location');
+  if (location === null || response.status < 300 || response.status > 399) return response;
+  if (init.redirect === 'manual') return response;
+  return trustingFetch(new URL(location, url).href, init);
+};
+
+const fetchOnce: LogoFetch = (url, init) =>
   new Promise<Response>((resolve, reject) => {
     const req = request(
       url,
@@ -128,6 +137,25 @@ async function until(check: () => boolean): Promise<void> {
 async function bytes(blob: Blob | null | undefined): Promise<number[]> {
   return blob ? [...new Uint8Array(await blob.arrayBuffer())] : [];
 }
+
+describe('isAcceptedLogoAddress', () => {
+  // A tablet set up with the server's address on the network; the server names its files under its
+  // public name.
+  const tablet = 'https://192.168.1.5:8443';
+  const server = 'https://orvane.lan:8443';
+  it.each([
+    ['the tablet’s own host', 'https://192.168.1.5:8443/uploads/a.png', '', true],
+    ['the server’s public origin', 'https://orvane.lan:8443/uploads/a.png', server, true],
+    ['the public name without the document saying so', 'https://orvane.lan:8443/uploads/a.png', '', false],
+    ['the public name on another port', 'https://orvane.lan:9443/uploads/a.png', server, false],
+    ['another host', 'https://elsewhere.example/uploads/a.png', server, false],
+    ['plain http on the public origin', 'http://orvane.lan:8443/uploads/a.png', server, false],
+    ['outside the upload area', 'https://orvane.lan:8443/api/state', server, false],
+    ['a public origin that is no address', 'https://orvane.lan:8443/uploads/a.png', 'orvane', false],
+  ])('%s', (_, address, publicOrigin, accepted) => {
+    expect(isAcceptedLogoAddress(address, tablet, publicOrigin)).toBe(accepted);
+  });
+});
 
 describe('TenantLogoCache', () => {
   it('downloads once, then serves the same address from disk without network', async () => {
@@ -207,6 +235,15 @@ describe('TenantLogoCache', () => {
     expect(await cache.load(6, `${origin}/uploads/new.png`)).toBeNull();
     expect(await bytes(await files.read(LOGO_FOLDER, 'logo_6.img'))).toEqual([...PNG]);
     expect(await files.list(LOGO_FOLDER)).toEqual(['logo_6.img', 'logo_6.url']);
+  });
+
+  it('refuses a redirect, even to a logo of its own host', async () => {
+    routes.set('/uploads/moved.png', (_req, res) => res.writeHead(302, { location: '/uploads/a.png' }).end());
+    routes.set('/uploads/a.png', image('image/png'));
+    const { files, cache } = setup();
+    expect(await cache.load(4, `${origin}/uploads/moved.png`)).toBeNull();
+    expect(seen).toEqual(['/uploads/moved.png']);
+    expect(await files.list(LOGO_FOLDER)).toEqual([]);
   });
 
   it('accepts a body of exactly 5 MiB without declared length', async () => {

@@ -39,16 +39,17 @@ export function logoFileNames(bindingId: number): { image: string; address: stri
   return { image, address: `logo_${bindingId}.url`, partial: `${image}.tmp` };
 }
 
-/** True for an https address on the backend's host, under "/uploads/". */
-export function isAcceptedLogoAddress(address: string, backendBaseUrl: string): boolean {
+/**
+ * True for an https address under "/uploads/", on the backend's host or on the server's own public
+ * origin (the state document's "publicOrigin"): the server names its files under its public address,
+ * which need not be the address this tablet was set up with.
+ */
+export function isAcceptedLogoAddress(address: string, backendBaseUrl: string, publicOrigin = ''): boolean {
   try {
     const url = new URL(address);
-    const backendHost = new URL(backendBaseUrl).hostname.toLowerCase();
-    return (
-      url.protocol === 'https:' &&
-      url.hostname.toLowerCase() === backendHost &&
-      url.pathname.startsWith('/uploads/')
-    );
+    if (url.protocol !== 'https:' || !url.pathname.startsWith('/uploads/')) return false;
+    if (url.hostname.toLowerCase() === new URL(backendBaseUrl).hostname.toLowerCase()) return true;
+    return publicOrigin !== '' && url.origin === new URL(publicOrigin).origin;
   } catch {
     return false;
   }
@@ -76,30 +77,35 @@ export class TenantLogoCache {
     };
   }
 
-  load(bindingId: number, address: string): Promise<LogoFile | null> {
+  /** The logo at `address`; `publicOrigin` is the state document's, whose addresses are the server's too. */
+  load(bindingId: number, address: string, publicOrigin = ''): Promise<LogoFile | null> {
     if (!Number.isSafeInteger(bindingId) || bindingId < 1) return Promise.resolve(null);
     const key = `${bindingId}|${address}`;
     const running = this.inProgress.get(key);
     if (running) return running;
-    const load = this.readOrDownload(bindingId, address).finally(() => {
+    const load = this.readOrDownload(bindingId, address, publicOrigin).finally(() => {
       if (this.inProgress.get(key) === load) this.inProgress.delete(key);
     });
     this.inProgress.set(key, load);
     return load;
   }
 
-  async readOrDownload(bindingId: number, address: string): Promise<LogoFile | null> {
+  async readOrDownload(bindingId: number, address: string, publicOrigin = ''): Promise<LogoFile | null> {
     try {
-      return await this.fetchOrReuse(bindingId, address);
+      return await this.fetchOrReuse(bindingId, address, publicOrigin);
     } catch {
       return null;
     }
   }
 
-  private async fetchOrReuse(bindingId: number, address: string): Promise<LogoFile | null> {
+  private async fetchOrReuse(
+    bindingId: number,
+    address: string,
+    publicOrigin: string,
+  ): Promise<LogoFile | null> {
     const names = logoFileNames(bindingId);
     if (address === '') return this.readImage(names.image);
-    if (!isAcceptedLogoAddress(address, this.backendBaseUrl)) return null;
+    if (!isAcceptedLogoAddress(address, this.backendBaseUrl, publicOrigin)) return null;
     const image = await this.files.read(LOGO_FOLDER, names.image);
     if (image) {
       const stored = await this.files.read(LOGO_FOLDER, names.address);
@@ -123,7 +129,13 @@ export class TenantLogoCache {
     try {
       const response = await withinTime(
         this.timers,
-        this.fetchFn(address, { method: 'GET', signal: client.signal, cache: 'no-store' }),
+        // Like every backend call, a redirect is not followed: it could lead off the backend's host.
+        this.fetchFn(address, {
+          method: 'GET',
+          signal: client.signal,
+          cache: 'no-store',
+          redirect: 'manual',
+        }),
         LOGO_RESPONSE_LIMIT_MS,
         client,
       );

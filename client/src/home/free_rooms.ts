@@ -1,10 +1,10 @@
 // The rooms a display offers when the one asked for is taken: free now and for the next half hour,
 // with enough seats, the nearest floors first. A pure read of the site state document.
 
-import { asMap, integerOf, listOf, mapOrEmpty, textOf } from './lumaro_premium_values';
+import { asMap, integerOf, listOf, mapOrEmpty, textOf } from '../backend/wire_values';
 import { floorNameFor, floors, rooms, roomStatusKind } from './lumaro_premium';
-import type { Room } from './lumaro_premium_records';
-import { parseDateTime } from './lumaro_premium_datetime';
+import type { Room } from '../backend/records';
+import { parseDateTime } from '../app/date_time';
 
 /** A room offered must stay free this long from now. */
 export const FREE_ROOM_WINDOW_MINUTES = 30;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackServer, withLoopbackTablet } from '../../test/loopback';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import { LumaroApi } from '../backend/api';
 import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
 import { UiStack } from '../app/ui/ui_stack';
@@ -43,7 +43,7 @@ describe('a Device B against a backend', () => {
     server.json('GET /api/state', 200, DOC);
     const first = await displayHome(server.url);
     await first.home.refresh();
-    expect(first.home.getSnapshot().siteState).toEqual(DOC);
+    expect(first.home.site.getSnapshot().document).toEqual(DOC);
     await new Promise((resolve) => setTimeout(resolve, 20)); // the snapshot is written in the background
     expect(await first.storage.read(StorageKeys.wayfindingSnapshot)).toContain('Graha Lestari');
 
@@ -53,7 +53,8 @@ describe('a Device B against a backend', () => {
     nowMs += 3 * 3600_000;
     const second = await displayHome(url, first.storage);
     await Promise.all([second.home.restoreWayfindingCache(), second.home.refresh()]);
-    expect(second.home.getSnapshot()).toMatchObject({ siteState: DOC, offline: true });
+    expect(second.home.getSnapshot()).toMatchObject({ offline: true });
+    expect(second.home.site.getSnapshot().document).toEqual(DOC);
     expect(second.home.getSnapshot().lastSync?.getTime()).toBe(nowMs - 3 * 3600_000);
 
     // The backend returns and refuses the display: no data, no snapshot, no offline mark.
@@ -61,8 +62,8 @@ describe('a Device B against a backend', () => {
     server.json('GET /api/state', 403, { error: 'Perangkat telah dicabut' });
     const third = await displayHome(server.url, first.storage);
     await third.home.refresh();
+    expect(third.home.site.getSnapshot().document).toBeNull();
     expect(third.home.getSnapshot()).toMatchObject({
-      siteState: null,
       offline: false,
       errorText: 'HTTP 403: Perangkat telah dicabut',
     });

@@ -5,7 +5,7 @@ import { ApiException } from '../backend/api_exception';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
 import { UiStack } from '../app/ui/ui_stack';
-import { feedbackOn } from '../../test/feedback';
+import { feedbackOn } from '../app/feedback';
 import { MemoryHost } from '../host/memory';
 import type { BookingFormRequest, HomeApi, HomeControllerOptions } from './home_controller';
 import {
@@ -159,6 +159,12 @@ function home(api: FakeApi, extra: Partial<HomeControllerOptions> = {}): HomeCon
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** The screen's state with what its site store shows. */
+function seen(c: HomeController) {
+  const { document, bookings, devices } = c.site.getSnapshot();
+  return { ...c.getSnapshot(), siteState: document, bookings, devices };
+}
+
 /** Draws the open dialogs, as the dialog host would. */
 function drawDialogs(): void {
   for (const dialog of ui.getSnapshot().dialogs) void dialog.render(dialog.close);
@@ -176,7 +182,7 @@ describe('refresh', () => {
     expect(c.getSnapshot().refreshing).toBe(true);
     pending.resolve(DOC);
     await first;
-    expect(c.getSnapshot()).toMatchObject({
+    expect(seen(c)).toMatchObject({
       siteState: DOC,
       loading: false,
       offline: false,
@@ -184,6 +190,34 @@ describe('refresh', () => {
     });
     await c.refresh();
     expect(api.calls).toEqual(['/api/state', '/api/state']);
+  });
+
+  it('shows the records of an answer equal to the last as the very records shown', async () => {
+    let bookings: JsonObject = {
+      bookings: [
+        { id: 1, status: 'pending' },
+        { id: 2, status: 'approved' },
+      ],
+    };
+    const api = new FakeApi('A')
+      .answer('/api/bookings', () => Promise.resolve(structuredClone(bookings)))
+      .answer('/api/devices', ok({ devices: [{ id: 4, name: 'Lobby', role: 'B' }] }))
+      .answer('/api/state', () => Promise.resolve(structuredClone(DOC)));
+    const c = home(api);
+    await c.refresh();
+    const first = c.site.getSnapshot();
+    bookings = {
+      bookings: [
+        { id: 1, status: 'pending' },
+        { id: 2, status: 'checked_in' },
+      ],
+    };
+    await c.refresh();
+    const second = c.site.getSnapshot();
+    expect(second.site).toBe(first.site);
+    expect(second.devices).toBe(first.devices);
+    expect(second.bookings[0]).toBe(first.bookings[0]);
+    expect(second.bookings[1]).not.toBe(first.bookings[1]);
   });
 
   it('fetches bookings and devices together on Device A, then the state', async () => {
@@ -203,8 +237,8 @@ describe('refresh', () => {
     bookings.resolve({ bookings: 'not a list' });
     await running;
     expect(api.calls).toEqual(['/api/bookings', '/api/devices', '/api/state']);
-    expect(c.getSnapshot().bookings).toEqual([]);
-    expect(c.getSnapshot().devices.map((d) => d.name)).toEqual(['Lobby']);
+    expect(seen(c).bookings).toEqual([]);
+    expect(seen(c).devices.map((d) => d.name)).toEqual(['Lobby']);
     expect(api.cached).toEqual([DOC]);
   });
 
@@ -223,7 +257,7 @@ describe('refresh', () => {
     devices.resolve({ devices: [{ id: 4, name: 'Lobby', role: 'B' }] });
     await running;
     expect(api.calls).toEqual(['/api/bookings', '/api/devices']);
-    expect(c.getSnapshot()).toMatchObject({
+    expect(seen(c)).toMatchObject({
       refreshing: false,
       offline: true,
       devices: [],
@@ -242,12 +276,12 @@ describe('refresh', () => {
     api.calls.length = 0;
     await c.refresh();
     expect(api.calls).not.toContain('/api/state');
-    expect(c.getSnapshot()).toMatchObject({
+    expect(seen(c)).toMatchObject({
       siteState: DOC,
       offline: true,
       errorText: 'HTTP 500: Server error',
     });
-    expect(c.getSnapshot().bookings).toHaveLength(1);
+    expect(seen(c).bookings).toHaveLength(1);
     expect(c.connectionNotice()).toBe(connectionNoticeText(new Date(START)));
   });
 
@@ -267,7 +301,7 @@ describe('refresh', () => {
       api.answer('/api/state', fail(status, 'Perangkat dicabut'));
       if (role === 'A') api.answer('/api/bookings', fail(status, 'Perangkat dicabut'));
       await c.refresh();
-      expect(c.getSnapshot()).toMatchObject({
+      expect(seen(c)).toMatchObject({
         siteState: null,
         bookings: [],
         devices: [],
@@ -282,7 +316,7 @@ describe('refresh', () => {
   it('describes a failure that is no backend answer by its own text', async () => {
     const c = home(new FakeApi('C').answer('/api/state', networkDown));
     await c.refresh();
-    expect(c.getSnapshot()).toMatchObject({ offline: true, errorText: 'fetch failed', siteState: null });
+    expect(seen(c)).toMatchObject({ offline: true, errorText: 'fetch failed', siteState: null });
   });
 
   it.each([
@@ -302,7 +336,7 @@ describe('refresh', () => {
       clock += age;
       api.answer('/api/state', networkDown);
       await c.refresh();
-      expect(c.getSnapshot().siteState).toBe(kept ? DOC : null);
+      expect(seen(c).siteState).toBe(kept ? DOC : null);
       expect(c.getSnapshot().offline).toBe(true);
       expect(api.clears).toBe(kept ? 0 : 1);
     },
@@ -318,7 +352,7 @@ describe('start-up and the snapshot', () => {
     const c = home(api);
     c.initState();
     await flush();
-    expect(c.getSnapshot()).toMatchObject({
+    expect(seen(c)).toMatchObject({
       siteState: saved,
       offline: true,
       loading: false,
@@ -329,7 +363,7 @@ describe('start-up and the snapshot', () => {
 
     api.answer('/api/state', ok(DOC));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(c.getSnapshot()).toMatchObject({ siteState: DOC, offline: false, errorText: '' });
+    expect(seen(c)).toMatchObject({ siteState: DOC, offline: false, errorText: '' });
     expect(api.cached).toEqual([DOC]);
     c.dispose();
   });
@@ -343,7 +377,7 @@ describe('start-up and the snapshot', () => {
     await flush();
     snapshot.resolve({ state: { tenantName: 'Lama' }, savedAt: START - 1000 });
     await flush();
-    expect(c.getSnapshot()).toMatchObject({ siteState: DOC, offline: false });
+    expect(seen(c)).toMatchObject({ siteState: DOC, offline: false });
     c.dispose();
   });
 
@@ -356,7 +390,7 @@ describe('start-up and the snapshot', () => {
     await flush();
     snapshot.resolve({ state: { tenantName: 'Lama' }, savedAt: START - 1000 });
     await flush();
-    expect(c.getSnapshot()).toMatchObject({
+    expect(seen(c)).toMatchObject({
       siteState: null,
       offline: false,
       errorText: 'HTTP 403: Perangkat dicabut',
@@ -571,7 +605,6 @@ describe('alerts that are not missed', () => {
       feed: (onEvent, onDone) => api.watch(onEvent, onDone),
       host,
       ...feedbackOn(ui, host),
-      showMessage: (text, sticky) => ui.showMessage(text, sticky ? { durationMs: null } : {}),
       hideMessage: (text) => ui.dismissMessage(text),
       kiosk,
       logout: () => undefined,
@@ -600,7 +633,7 @@ describe('alerts that are not missed', () => {
     api.feeds[0]!.onEvent('booking_created');
     await flush();
     expect(ui.getSnapshot().message?.durationMs).toBe(4000);
-    expect(pendingCount(c.getSnapshot().bookings)).toBe(1);
+    expect(pendingCount(seen(c).bookings)).toBe(1);
   });
 
   it('raises one alert per outage of a display, however often the list is read', async () => {
@@ -656,7 +689,7 @@ describe('alerts that are not missed', () => {
     const countsAfter = async (list: JsonObject[]) => {
       devices = list;
       await c.refresh();
-      return sectionCounts(c.getSnapshot());
+      return sectionCounts(seen(c));
     };
     expect(await countsAfter([lobby(200)])).toEqual({ 1: 1, 3: 0, 4: 0 });
     expect(await countsAfter([lobby(301)])).toEqual({ 1: 1, 3: 1, 4: 1 });
@@ -667,7 +700,7 @@ describe('alerts that are not missed', () => {
     // The device list fails once: the last one known still holds.
     api.answer('/api/devices', networkDown);
     await c.refresh();
-    expect(sectionCounts(c.getSnapshot())).toEqual({ 1: 1, 3: 1, 4: 1 });
+    expect(sectionCounts(seen(c))).toEqual({ 1: 1, 3: 1, 4: 1 });
     api.answer('/api/devices', () => Promise.resolve({ devices }));
     expect(await countsAfter([lobby(4)])).toEqual({ 1: 1, 3: 0, 4: 0 });
   });

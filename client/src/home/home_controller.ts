@@ -5,26 +5,30 @@ import { API } from '../../../common/api_paths';
 import { CALENDAR_CONFLICT_EVENT, CALENDAR_FAILING_EVENT } from '../../../common/calendar_sync';
 import type { LumaroApi, Role } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
-import type { BookingRequest } from '../backend/bookings';
 import { createBooking, listBookings, loadRoomDay } from '../backend/bookings';
 import { listDevices } from '../backend/devices';
-import { OfflineAlerts, darkDisplays } from '../admin/device_health_view';
+import { OfflineAlerts, darkDisplays } from '../app/device_health_view';
 import type { WayfindingSnapshot } from '../backend/live_state';
 import type { JsonObject } from '../backend/response';
 import { fetchSiteState, watchEvents } from '../backend/site';
 import { ControllerStore } from '../app/controller_store';
 import { describeError } from '../app/error_text';
 import type { Timers } from '../app/timers';
+import type { MessageOptions } from '../app/ui/ui_services';
 import { globalTimers } from '../app/timers';
 import type { Host } from '../host/host';
-import { formatShortDayClock } from './date_text';
+import { formatShortDayClock } from '../app/date_time';
 import { offeredRooms, otherRoomsIfTaken } from './free_rooms';
 import type { OfferedRoom } from './free_rooms';
-import { readBookingList, readDeviceList, rooms } from './lumaro_premium';
-import type { Booking, Device, Room, SiteStateDocument } from './lumaro_premium';
+import type { Booking, Device, Room } from './lumaro_premium';
+import { SiteStore } from './site_store';
+import type { SiteChange } from './site_store';
 import { SERIES_RELEASED_EVENT, SERIES_RELEASED_MESSAGE } from '../../../common/booking_series';
 import { createSeries } from '../backend/booking_series';
 import type { CreateSeries } from '../booking/series_repeat';
+import type { BookingFormRequest } from '../booking/booking_form_request';
+
+export type { BookingFormRequest };
 
 export const ADMIN_REFRESH_MS = 15_000;
 export const DISPLAY_REFRESH_MS = 30_000;
@@ -88,21 +92,6 @@ export interface HomeKiosk {
   showAdminMenu(isShown: () => boolean, logout: () => Promise<void> | void): Promise<void>;
 }
 
-/** What the booking form is given. */
-export interface BookingFormRequest {
-  /** Sends the booking; answers its "id" and "status". */
-  readonly createBooking: (request: BookingRequest) => Promise<JsonObject>;
-  /** Reads the chosen room's held times for the form's timeline. */
-  readonly loadRoomDay?: (roomId: number, fromMs: number, toMs: number) => Promise<JsonObject>;
-  readonly room: Room | null;
-  readonly rooms: readonly Room[];
-  readonly admin: boolean;
-  /** The rooms free now for the next half hour, offered when the chosen one is refused as taken. */
-  readonly findFreeRooms?: (takenRoomId: number, attendees: number | null) => readonly OfferedRoom[];
-  /** Device A's recurring bookings ("Ulangi"); absent on the displays. */
-  readonly createSeries?: CreateSeries;
-}
-
 /** The dialogs that other parts of the application supply to the home screen. */
 export interface HomeDialogs {
   /** Opens the booking form; true once it has sent a booking, false when closed without one. */
@@ -133,8 +122,8 @@ export interface HomeControllerOptions {
   dialogs: HomeDialogs;
   /** Shows a failed action. */
   reportError: (error: unknown) => void;
-  /** A short notice in the message bar; `sticky` keeps it until `hideMessage` or the next notice. */
-  showMessage: (text: string, sticky?: boolean) => void;
+  /** A notice in the message bar; `durationMs: null` keeps it until `hideMessage` or the next notice. */
+  showMessage: (text: string, options?: MessageOptions) => void;
   /** Hides the message bar when it still shows `text`. */
   hideMessage?: (text: string) => void;
   /** The client's event feed by default. */
@@ -148,11 +137,9 @@ export interface HomeControllerOptions {
   now?: () => number;
 }
 
+/** The screen's own state; the site it shows is the site store's (`HomeController.site`). */
 export interface HomeState {
   readonly role: Role;
-  readonly siteState: SiteStateDocument | null;
-  readonly bookings: readonly Booking[];
-  readonly devices: readonly Device[];
   readonly errorText: string;
   readonly loading: boolean;
   readonly offline: boolean;
@@ -177,7 +164,10 @@ export function pendingCount(bookings: readonly Booking[]): number {
  * The numbers on Device A's section entries: the requests waiting on "Booking"; the displays dark for
  * more than five minutes on "Perangkat" and "Notifikasi", for as long as the device list says so.
  */
-export function sectionCounts(state: Pick<HomeState, 'bookings' | 'devices'>): Record<number, number> {
+export function sectionCounts(state: {
+  readonly bookings: readonly Booking[];
+  readonly devices: readonly Device[];
+}): Record<number, number> {
   const dark = darkDisplays(state.devices).length;
   return {
     [BOOKING_SECTION]: pendingCount(state.bookings),
@@ -212,7 +202,7 @@ export function isRefusal(error: unknown): boolean {
  * Both answers once both requests have ended; if either failed, the first failure. Unlike
  * `Promise.all`, a quick failure does not end the refresh while the other request is still out.
  */
-async function bothAnswers<T>(first: Promise<T>, second: Promise<T>): Promise<[T, T]> {
+async function bothAnswers<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
   const [a, b] = await Promise.allSettled([first, second]);
   if (a.status === 'rejected') throw a.reason;
   if (b.status === 'rejected') throw b.reason;
@@ -220,17 +210,20 @@ async function bothAnswers<T>(first: Promise<T>, second: Promise<T>): Promise<[T
 }
 
 /**
- * The home screen of every tablet once it is set up. It owns the site state document (and on Device A
- * the booking and device lists), keeps them fresh, and decides what is shown while the backend is away.
+ * The home screen of every tablet once it is set up. It keeps its site store (the site state document
+ * and on Device A the booking and device lists) fresh, and decides what is shown while the backend is
+ * away.
  */
 export class HomeController extends ControllerStore<HomeState> {
   readonly api: HomeApi;
+  /** What the screen shows of the site: every answer read once, unchanged records kept. */
+  readonly site: SiteStore;
   private readonly host: Host;
   private readonly kiosk: HomeKiosk;
   private readonly dialogs: HomeDialogs;
   private readonly feed: EventFeed;
   private readonly reportError: (error: unknown) => void;
-  private readonly showMessage: (text: string, sticky?: boolean) => void;
+  private readonly showMessage: (text: string, options?: MessageOptions) => void;
   private readonly hideMessage: (text: string) => void;
   /** Displays dark for more than five minutes that have been announced already. */
   private readonly offlineAlerts = new OfflineAlerts();
@@ -253,9 +246,6 @@ export class HomeController extends ControllerStore<HomeState> {
   constructor(options: HomeControllerOptions) {
     super({
       role: options.api.role,
-      siteState: null,
-      bookings: [],
-      devices: [],
       errorText: '',
       loading: true,
       offline: false,
@@ -269,6 +259,8 @@ export class HomeController extends ControllerStore<HomeState> {
       statusFilter: ALL_STATUSES,
     });
     this.api = options.api;
+    // Device A has no directory.
+    this.site = new SiteStore({ directory: options.api.role !== 'A' });
     this.host = options.host;
     this.kiosk = options.kiosk;
     this.dialogs = options.dialogs;
@@ -310,6 +302,7 @@ export class HomeController extends ControllerStore<HomeState> {
     if (this.watchRetryTimer !== null) this.timers.clearTimeout(this.watchRetryTimer);
     this.refreshTimer = null;
     this.watchRetryTimer = null;
+    this.site.dispose();
     super.dispose();
   }
 
@@ -321,50 +314,50 @@ export class HomeController extends ControllerStore<HomeState> {
     if (this.getSnapshot().refreshing || !this.shown) return;
     this.set({ refreshing: true });
     let change: Partial<HomeState> = {};
+    let shown: SiteChange = {};
     try {
       if (this.isAdmin) {
-        const [bookingAnswer, deviceAnswer] = await bothAnswers(
-          listBookings(this.api),
-          listDevices(this.api),
-        );
+        const [bookings, devices] = await bothAnswers(listBookings(this.api), listDevices(this.api));
         if (!this.shown) return;
-        change = { bookings: readBookingList(bookingAnswer), devices: readDeviceList(deviceAnswer) };
-        const dark = this.offlineAlerts.next(change.devices ?? []);
+        const lists = this.site.keptLists(bookings, devices);
+        shown = { lists };
+        const dark = this.offlineAlerts.next(lists.devices);
         if (dark !== null) this.announce(dark);
       }
       const document = await fetchSiteState(this.api);
       if (!this.shown) return;
       this.refused = false;
-      change = {
-        ...change,
-        siteState: document,
-        errorText: '',
-        offline: false,
-        lastSync: new Date(this.now()),
-        loading: false,
-      };
+      shown = { ...shown, document };
+      change = { errorText: '', offline: false, lastSync: new Date(this.now()), loading: false };
       void this.api.cacheWayfindingSnapshot(document).catch(() => undefined);
       this.keepPlans(document, true);
     } catch (error) {
       if (!this.shown) return;
-      change = { ...change, ...this.failure(error) };
+      const failed = this.failure(error);
+      change = failed.change;
+      shown = { ...shown, ...failed.dropped };
     } finally {
+      // Both stores change in the same step: the views draw them together.
+      if (this.shown) this.site.show(shown);
       this.set({ ...change, refreshing: false, refreshesEnded: this.getSnapshot().refreshesEnded + 1 });
     }
   }
 
   /** What a failed refresh changes; a refused tablet shows nothing it was once given, a Device B nothing too old. */
-  private failure(error: unknown): Partial<HomeState> {
+  private failure(error: unknown): { change: Partial<HomeState>; dropped: SiteChange } {
     this.refused = isRefusal(error);
     const { lastSync } = this.getSnapshot();
     const stale = this.role === 'B' && lastSync !== null && this.now() - lastSync.getTime() > STALE_DATA_MS;
-    const dropped: Partial<HomeState> = this.refused
-      ? { siteState: null, bookings: [], devices: [] }
+    const dropped: SiteChange = this.refused
+      ? { document: null, lists: null }
       : stale
-        ? { siteState: null }
+        ? { document: null }
         : {};
     if (this.refused || stale) void this.api.clearWayfindingSnapshot().catch(() => undefined);
-    return { errorText: refreshErrorText(error), offline: !this.refused, loading: false, ...dropped };
+    return {
+      change: { errorText: refreshErrorText(error), offline: !this.refused, loading: false },
+      dropped,
+    };
   }
 
   /** Runs the client's event feed; restarts it 4 s after it ends. */
@@ -400,7 +393,7 @@ export class HomeController extends ControllerStore<HomeState> {
     } catch {
       // A tablet without sound still shows the message.
     }
-    this.showMessage(text, sticky);
+    this.showMessage(text, sticky ? { durationMs: null } : {});
   }
 
   private readonly onWatchDone = (): void => {
@@ -422,9 +415,9 @@ export class HomeController extends ControllerStore<HomeState> {
       snapshot = null;
     }
     // A refusal that came first has dropped the snapshot already.
-    if (!this.shown || snapshot === null || this.getSnapshot().siteState !== null || this.refused) return;
+    if (!this.shown || snapshot === null || this.site.getSnapshot().document !== null || this.refused) return;
+    this.site.show({ document: snapshot.state });
     this.set({
-      siteState: snapshot.state,
       lastSync: new Date(snapshot.savedAt),
       loading: false,
       offline: true,
@@ -524,7 +517,7 @@ export class HomeController extends ControllerStore<HomeState> {
         return this.bookingForm(room);
       case 'roomDetails':
         try {
-          const offer = otherRoomsIfTaken(this.getSnapshot().siteState, room, this.now());
+          const offer = otherRoomsIfTaken(this.site.getSnapshot().document, room, this.now());
           const other = await this.dialogs.showRoomDetails(room, () => this.shown, offer);
           // Another room tapped: its floor and place on the plan, then its own details (or form).
           if (other && this.shown) await this.chooseRoom(other, 'directory');
@@ -552,10 +545,10 @@ export class HomeController extends ControllerStore<HomeState> {
       createBooking: (request) => createBooking(this.api, request),
       loadRoomDay: (roomId, fromMs, toMs) => loadRoomDay(this.api, roomId, fromMs, toMs),
       room,
-      rooms: rooms(this.getSnapshot().siteState),
+      rooms: this.site.getSnapshot().site.rooms,
       admin,
       findFreeRooms: (takenRoomId, attendees) =>
-        offeredRooms(this.getSnapshot().siteState, { nowMs: this.now(), takenRoomId, attendees }),
+        offeredRooms(this.site.getSnapshot().document, { nowMs: this.now(), takenRoomId, attendees }),
       ...(this.isAdmin
         ? { createSeries: ((r, repeat, c) => createSeries(this.api, r, repeat, c)) satisfies CreateSeries }
         : {}),

@@ -1,4 +1,6 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { KIOSK_DIALOGS } from '../setup/kiosk_dialogs';
+import { AuditView } from '../admin/audit_view';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,11 +8,12 @@ import Typography from '@mui/material/Typography';
 import type { LumaroApi } from '../backend/api';
 import type { Host } from '../host/host';
 import { AMBER, BLACK, DEVICE_A_SCREEN, DISPLAY_SCREEN, MINT, css } from '../app/palette';
-import { showError } from '../app/error_display';
-import { useFloorPlanCache, useHost } from '../app/host_context';
+import { useHost } from '../app/host_context';
+import { useFloorPlanCache } from '../directory/display_caches';
 import { useUi } from '../app/ui/ui_host';
 import { ScrollParent } from '../app/scroll_parent';
-import { useControllerState } from '../app/controller_hooks';
+import { useController, useControllerState, useLatest } from '../app/controller_hooks';
+import { feedbackOn, useFeedback } from '../app/feedback';
 import type { UiServices } from '../app/ui/ui_services';
 import { DeviceABackdrop, DeviceAHeader, DeviceASectionNavigation } from '../directory/device_a_luxury';
 import { AmbientBackdrop } from '../directory/lumaro_ambient';
@@ -25,10 +28,10 @@ import type { FilterWord } from '../directory/directory_model';
 import { blockBackNavigation } from './home_back_guard';
 import type { HomeDialogs } from './home_controller';
 import { HomeController, connectionNoticeText, sectionCounts } from './home_controller';
-import { darkDisplays } from '../admin/device_health_view';
+import { darkDisplays } from '../app/device_health_view';
 import { ConnectionNotice, WaitingPanel } from './home_panels';
 import { DeviceASection } from './home_sections';
-import { readSiteState, roomStatusColor, roomStatusText, rooms } from './lumaro_premium';
+import { roomStatusColor, roomStatusText } from './lumaro_premium';
 import type { Room } from './lumaro_premium';
 
 export interface HomePageProps {
@@ -75,8 +78,16 @@ const DoorSetting = lazyPart(
   () => import('../admin/door_setting_view'),
   (m) => m.DoorSetting,
 );
+const MailFeedCard = lazyPart(
+  () => import('../admin/mail_feed_card'),
+  (m) => m.MailFeedCard,
+);
+const AdminsCard = lazyPart(
+  () => import('../admin/admins_card'),
+  (m) => m.AdminsCard,
+);
 const bookingFormModule = onDemand(() => import('../booking/booking_form'));
-const roomDetailsModule = onDemand(() => import('../maps/room_mask_details'));
+const roomDetailsModule = onDemand(() => import('../booking/room_details'));
 const roomDoorModule = onDemand(() => import('../booking/room_door_view'));
 const agendaModule = onDemand(() => import('../booking/lumaro_calendar'));
 const calendarModule = onDemand(() => import('../calendar/calendar_device_a_page'));
@@ -96,7 +107,7 @@ function doorDialogs(ui: UiServices, api: LumaroApi, host: Host): Pick<HomeDialo
               details: { ...room.raw, statusText: roomStatusText(room), statusColor: roomStatusColor(room) },
               isShown,
               withBookingForm: api.role === 'C',
-              reportError: (error) => showError(ui, error, host),
+              feedback: feedbackOn(ui, host),
             }),
           )) ?? 'none'),
   };
@@ -132,14 +143,12 @@ export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
   const ui = useUi();
   const host = useHost();
   const floorPlans = useFloorPlanCache();
-  const logout = useRef(onLogout);
-  useEffect(() => {
-    logout.current = onLogout;
-  }, [onLogout]);
-  const [controller, setController] = useState<HomeController | null>(null);
-  useEffect(() => {
-    const lock = kiosk ?? new KioskController({ storage: api.storage, host });
-    const made = new HomeController({
+  const feedback = useFeedback();
+  const logout = useLatest(onLogout);
+  // One controller per screen: the root makes a new screen when the api or the role changes.
+  const controller = useController(() => {
+    const lock = kiosk ?? new KioskController({ storage: api.storage, host, dialogs: KIOSK_DIALOGS });
+    return new HomeController({
       api,
       host,
       kiosk: {
@@ -157,20 +166,16 @@ export function HomePage({ api, onLogout, kiosk, dialogs }: HomePageProps) {
           ),
       },
       dialogs: { ...defaultDialogs(ui), ...doorDialogs(ui, api, host), ...dialogs },
-      reportError: (error) => showError(ui, error, host),
-      showMessage: (text, sticky) => ui.showMessage(text, sticky ? { durationMs: null } : {}),
+      ...feedback,
       hideMessage: (text) => ui.dismissMessage?.(text),
       logout: () => logout.current(),
       floorPlans,
     });
-    setController(made);
-    made.initState();
-    return () => made.dispose();
-    // One controller per api and role: the root makes a new screen when the role changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, ui, host, floorPlans]);
+  });
+  useEffect(() => {
+    if (controller.shown) controller.initState();
+  }, [controller]);
   useEffect(() => blockBackNavigation(), []);
-  if (!controller) return <HomeFrame role={api.role} />;
   return <HomeView controller={controller} api={api} host={host} />;
 }
 
@@ -200,6 +205,7 @@ function HomeFrame({ role, children }: { role: string; children?: ReactNode }) {
 function HomeView({ controller, api, host }: { controller: HomeController; api: LumaroApi; host: Host }) {
   const ui = useUi();
   const state = useControllerState(controller);
+  const data = useControllerState(controller.site);
   // Device A's content scrolls as one; its long lists draw the rows in view of it.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // Made once per controller, so that the directory is drawn again only when what it shows changed.
@@ -229,13 +235,13 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
   }
 
   if (state.role === 'A') {
-    const site = readSiteState(state.siteState);
+    const site = data.site;
     const siteSetup: SiteSetupProps = {
       api,
       utilisationApi: api,
       host,
-      document: state.siteState,
-      bookings: state.bookings,
+      document: data.document,
+      bookings: data.bookings,
       heldFloorId: state.heldFloorId,
       refresh: () => controller.refresh(),
       holdFloor: (floorId) => controller.holdFloor(floorId),
@@ -250,14 +256,20 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
             <Box sx={{ maxWidth: 1340, mx: 'auto', display: 'grid', gap: 1.5 }}>
               <DeviceAHeader
                 logo={
-                  <TenantBrandLogo bindingId={api.bindingId} address={site.logoUrl} size={42} radius={12} />
+                  <TenantBrandLogo
+                    bindingId={api.bindingId}
+                    address={site.logoUrl}
+                    publicOrigin={site.publicOrigin}
+                    size={42}
+                    radius={12}
+                  />
                 }
                 tenantName={site.tenantName}
                 onLogoTap={() => void controller.showAdminMenu()}
                 onRefresh={refresh}
               />
               <DeviceASectionNavigation
-                counts={sectionCounts(state)}
+                counts={sectionCounts(data)}
                 selected={state.section}
                 onSelect={(i) => controller.selectSection(i)}
               />
@@ -273,14 +285,15 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
               <Box component="main">
                 <DeviceASection
                   index={state.section}
-                  darkDisplays={darkDisplays(state.devices)}
+                  darkDisplays={darkDisplays(data.devices)}
+                  history={<AuditView api={api} />}
                   rooms={<RoomsAdministration {...siteSetup} />}
                   floorPlan={<FloorPlanStudio {...siteSetup} />}
                   bookings={
                     <BookingListSection
                       api={api}
-                      bookings={state.bookings}
-                      rooms={rooms(state.siteState)}
+                      bookings={data.bookings}
+                      rooms={site.rooms}
                       onChanged={() => controller.refresh()}
                       onNewBooking={() => void controller.bookingForm(null, true)}
                       onOpenCalendar={() =>
@@ -290,7 +303,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                         <>
                           <BookingSeriesSection
                             api={api}
-                            bookings={state.bookings}
+                            bookings={data.bookings}
                             onChanged={() => controller.refresh()}
                           />
                           <NoShowSetting api={api} />
@@ -307,11 +320,14 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                           void withPart(ui, calendarModule, (m) => m.openDeviceACalendarPage(ui, api))
                         }
                       />
+                      <MailFeedCard api={api} rooms={site.rooms} />
+                      <AdminsCard api={api} />
                       <BrandingPairingSection
                         api={api}
-                        devices={state.devices}
+                        devices={data.devices}
                         tenantName={site.tenantName}
                         logoUrl={site.logoUrl}
+                        publicOrigin={site.publicOrigin}
                         onChanged={() => controller.refresh()}
                       />
                     </Box>
@@ -325,7 +341,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
     );
   }
 
-  if (state.siteState === null) {
+  if (data.document === null || data.directory === null) {
     return (
       <HomeFrame role={state.role}>
         <WaitingPanel
@@ -345,7 +361,13 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
         {notice && <Box sx={{ p: '10px 12px 0', flex: 'none' }}>{notice}</Box>}
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <LumaroDirectory
-            state={state}
+            site={data.site}
+            lists={data.directory}
+            offline={state.offline}
+            statusFilter={state.statusFilter}
+            heldFloorId={state.heldFloorId}
+            selectedRoomId={state.selectedRoomId}
+            refreshesEnded={state.refreshesEnded}
             isDeviceC={state.role === 'C'}
             backendBaseUrl={api.baseUrl}
             bindingId={api.bindingId}

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { DeviceASectionHeading, GlassPanel } from '../directory/device_a_luxury';
 import { AMBER, BODY_INK, css } from '../app/palette';
-import { darkDisplayNotice } from '../admin/device_health_view';
+import { darkDisplayNotice } from '../app/device_health_view';
 import type { Device } from './lumaro_premium';
 
 export const WHATSAPP_NOTICE =
@@ -58,6 +58,7 @@ export function DeviceASection({
   rooms,
   floorPlan,
   darkDisplays = [],
+  history = null,
 }: {
   index: number;
   /** The booking administration, made by the screen that owns the api. */
@@ -70,6 +71,8 @@ export function DeviceASection({
   floorPlan: ReactNode;
   /** Displays dark for more than five minutes, listed in "Notifikasi". */
   darkDisplays?: readonly Device[];
+  /** The audit trail ("Riwayat"), below the notifications. */
+  history?: ReactNode;
 }) {
   switch (index) {
     case 0:
@@ -97,6 +100,7 @@ export function DeviceASection({
               {WHATSAPP_NOTICE}
             </Typography>
           </GlassPanel>
+          {history}
         </Box>
       );
   }

@@ -5,10 +5,6 @@ import {
   directoryStatusRank,
   floorNameFor,
   floors,
-  parseDateTime,
-  readBooking,
-  readBookingList,
-  readDeviceList,
   readRoom,
   readSiteState,
   roomStatusColor,
@@ -96,6 +92,16 @@ describe('room status rule', () => {
     ['approved without hasReservation', { reservationStatus: 'approved' }, RESERVED, 'TERSEDIA'],
     ['green hides checked_in', { maskColor: 'green', reservationStatus: 'checked_in' }, FREE, 'TERSEDIA'],
     ['green, busy', { maskColor: 'green', reservationStatus: 'checked_in', busy: true }, IN_USE, 'TERSEDIA'],
+    // "busy" is decided before the reserved words: a room in use with its next booking waiting or
+    // approved is in use.
+    ['busy and pending', { reservationStatus: 'pending', busy: true }, IN_USE, 'TERSEDIA'],
+    [
+      'busy and approved',
+      { reservationStatus: 'approved', busy: true, hasReservation: true },
+      IN_USE,
+      'TERJADWAL',
+    ],
+    ['busy and yellow', { maskColor: 'yellow', busy: true }, IN_USE, 'TERSEDIA'],
     [
       'green with reservation and label',
       { maskColor: 'green', hasReservation: true, statusLabel: 'Rapat 10:00' },
@@ -112,6 +118,7 @@ describe('room status rule', () => {
 
   it.each<[object, number, DirectoryStatus, 0 | 1 | 2, number]>([
     [{ busy: true }, IN_USE, 'TERPAKAI', 0, 0xffef7777],
+    [{ busy: true, reservationStatus: 'approved', hasReservation: true }, IN_USE, 'TERPAKAI', 0, 0xffef7777],
     [{ hasReservation: true }, RESERVED, 'TERJADWAL', 1, 0xfff0b65c],
     [{}, FREE, 'FREE', 2, 0xff58d8ad],
   ])('%j is %i, %s in the directory', (record, color, status, rank, displayColor) => {
@@ -154,6 +161,7 @@ describe('documents of the wrong shape', () => {
       todayAgenda: [],
       hasTodayAgenda: false,
       mapUrl: '4',
+      publicOrigin: '',
     });
     expect(readSiteState({ todayAgenda: [] }).hasTodayAgenda).toBe(true);
   });
@@ -179,89 +187,5 @@ describe('documents of the wrong shape', () => {
       zone: null,
       zoneShape: 'rect',
     });
-  });
-});
-
-describe('booking and device lists', () => {
-  it.each([
-    ['"start" first', { start: 'a', startAt: 'b', start_at: 'c' }, 'a'],
-    ['then "startAt"', { start: null, startAt: 'b', start_at: 'c' }, 'b'],
-    ['then "start_at"', { start_at: 'c' }, 'c'],
-    ['none', {}, null],
-  ])('agenda start: %s', (_, record, start) => {
-    expect(readBooking(record).agendaStart).toBe(start);
-  });
-
-  it('reads a booking with only "start_at" and "event_name"', () => {
-    const booking = readBooking({ id: 7, start_at: '2025-03-04 09:00:00', event_name: 'Rapat' });
-    expect(booking).toMatchObject({
-      id: 7,
-      status: '',
-      start: null,
-      agendaStart: '2025-03-04 09:00:00',
-      agendaEvent: 'Rapat',
-      agendaRoomName: 'Meeting Room',
-    });
-    expect(readBooking({ room_name: 'Aula' })).toMatchObject({
-      agendaEvent: 'Booking Ruangan',
-      agendaRoomName: 'Aula',
-    });
-  });
-
-  it.each([null, {}, { bookings: {}, devices: 'x' }, []])('gives empty lists for %j', (payload) => {
-    expect(readBookingList(payload)).toEqual([]);
-    expect(readDeviceList(payload)).toEqual([]);
-  });
-
-  it('reads the records of the lists', () => {
-    expect(readBookingList({ bookings: [{ id: 3, status: 'approved' }] })[0]).toMatchObject({
-      id: 3,
-      status: 'approved',
-    });
-    expect(readDeviceList({ devices: [{ id: 4, name: 'Lobi', role: 'B' }, 5] })).toMatchObject([
-      { id: 4, name: 'Lobi', role: 'B' },
-      { id: null, name: '', role: '' },
-    ]);
-  });
-});
-
-describe('parseDateTime', () => {
-  // Tests run in Asia/Jakarta (UTC+7, no daylight saving).
-  it.each([
-    ['T, no zone: local', '2025-03-04T09:30:00', '2025-03-04T02:30:00.000Z'],
-    ['space, no zone: local', '2025-03-04 09:30:00', '2025-03-04T02:30:00.000Z'],
-    ['Z', '2025-03-04T02:30:00Z', '2025-03-04T02:30:00.000Z'],
-    ['space and Z', '2025-03-04 02:30:00Z', '2025-03-04T02:30:00.000Z'],
-    ['+07:00', '2025-03-04T09:30:00+07:00', '2025-03-04T02:30:00.000Z'],
-    ['-0530', '2025-03-03T21:00:00-0530', '2025-03-04T02:30:00.000Z'],
-    ['+07', '2025-03-04T09:30+07', '2025-03-04T02:30:00.000Z'],
-    ['no seconds', '2025-03-04T09:30', '2025-03-04T02:30:00.000Z'],
-    ['fraction', '2025-03-04T02:30:00.123456Z', '2025-03-04T02:30:00.123Z'],
-    ['date only: local midnight', '2025-03-04', '2025-03-03T17:00:00.000Z'],
-    ['leap day', '2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
-  ])('%s', (_, text, iso) => {
-    expect(parseDateTime(text)?.toISOString()).toBe(iso);
-  });
-
-  it('reads a text without a zone as UTC when asked', () => {
-    expect(parseDateTime('2025-03-04 09:30:00', 'utc')?.toISOString()).toBe('2025-03-04T09:30:00.000Z');
-    expect(parseDateTime('2025-03-04T09:30:00+07:00', 'utc')?.toISOString()).toBe('2025-03-04T02:30:00.000Z');
-  });
-
-  it.each([
-    'besok',
-    '',
-    '2025-03-04T09:30:00 ',
-    '2025-03-04  09:30',
-    '2025-13-01T00:00:00',
-    '2025-02-29T00:00:00',
-    '2025-03-04T24:00:00',
-    '2025-03-04T09:60:00',
-    '2025-03-04T09:30:00+24:00',
-    '2025-03-04Z',
-    null,
-    20250304,
-  ])('gives null for %j', (text) => {
-    expect(parseDateTime(text)).toBeNull();
   });
 });

@@ -2,9 +2,9 @@
 // and the room status rule shared by the directory, the floor maps, the room details and the
 // administration. Everything here is a pure read, evaluated afresh at each use.
 
-import { asMap, listOf, textOf } from './lumaro_premium_values';
-import { readFloor, readRoom } from './lumaro_premium_records';
-import type { Floor, Room } from './lumaro_premium_records';
+import { asMap, listOf, textOf } from '../backend/wire_values';
+import { readFloor, readRoom } from '../backend/records';
+import type { Floor, Room } from '../backend/records';
 import {
   DIRECTORY_FREE_COLOR,
   DIRECTORY_IN_USE_COLOR,
@@ -15,9 +15,8 @@ import {
 } from '../app/palette';
 import type { Argb } from '../app/palette';
 
-export * from './lumaro_premium_values';
-export * from './lumaro_premium_records';
-export * from './lumaro_premium_datetime';
+export * from '../backend/wire_values';
+export * from '../backend/records';
 
 // ---- Selectors ----------------------------------------------------------------------------------
 

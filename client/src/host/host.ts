@@ -3,6 +3,7 @@ import type {
   AlertSound,
   AppLifecycle,
   ClipboardService,
+  DocumentSaver,
   FileService,
   ImagePicker,
   ImagePixels,
@@ -17,6 +18,7 @@ export interface Host {
   readonly secureStore: SecureStore;
   readonly files: FileService;
   readonly clipboard: ClipboardService;
+  readonly documents: DocumentSaver;
   readonly urlLauncher: UrlLauncher;
   readonly imagePicker: ImagePicker;
   readonly alertSound: AlertSound;

@@ -19,6 +19,11 @@ export interface FileService {
   list(folder: string): Promise<string[]>;
 }
 
+/** Hands a document (an export) to the user: the platform's save or share sheet, or a download. */
+export interface DocumentSaver {
+  save(fileName: string, contentType: string, text: string): Promise<void>;
+}
+
 export interface ClipboardService {
   writeText(text: string): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { MouseEvent } from 'react';
 import { MAP_NOTICE_INK, MARKER_INK, MINT, argbToCss, css } from '../app/palette';
 import type { UiServices } from '../app/ui/ui_services';
@@ -20,7 +20,7 @@ import type { FloorImageServices } from './floor_image_state';
 import { useHost } from '../app/host_context';
 import { useController, useControllerState } from '../app/controller_hooks';
 import { floorImageServices } from './image_pixels';
-import { useElementSize } from './use_element_size';
+import { useElementSize } from '../app/use_element_size';
 
 export const LOAD_FAILED_TEXT = 'Gagal memuat denah';
 
@@ -37,6 +37,11 @@ export interface FloorMapProps {
   readonly selectedRoomId?: number | null;
   /** Called with the tapped room in view mode. */
   readonly onRoomTap?: (zone: MapZone) => void;
+  /**
+   * Takes the markers over: they are not drawn here as elements but handed, after every drawing, to
+   * a layer of the caller's (in this view's pixels); taps are still found here.
+   */
+  readonly onMarkers?: (markers: readonly MarkerLayout[]) => void;
   /** The available size; the view measures its parent when these are absent. */
   readonly width?: number;
   readonly height?: number;
@@ -162,6 +167,8 @@ export const FloorMap = memo(function FloorMap(props: FloorMapProps) {
   );
   const markers = markerLayouts(shownZones, layout);
   const { box } = layout;
+  const { onMarkers } = props;
+  useLayoutEffect(() => onMarkers?.(markers), [onMarkers, markers]);
 
   const toLocal = (clientX: number, clientY: number, target: HTMLElement): Point => {
     const r = target.getBoundingClientRect();
@@ -255,9 +262,7 @@ export const FloorMap = memo(function FloorMap(props: FloorMapProps) {
           {LOAD_FAILED_TEXT}
         </div>
       ) : null}
-      {markers.map((m, i) => (
-        <Marker key={`${m.zone.roomId}-${i}`} {...markerProps(m)} />
-      ))}
+      {!onMarkers && markers.map((m, i) => <Marker key={`${m.zone.roomId}-${i}`} {...markerProps(m)} />)}
       {dragRect && (
         <div
           data-testid="drag-rect"

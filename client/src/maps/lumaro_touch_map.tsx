@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent, ReactNode, RefObject } from 'react';
 import { useGesture } from '@use-gesture/react';
 import IconButton from '@mui/material/IconButton';
@@ -14,10 +14,11 @@ import {
   pinchFrom,
   zoomAtCentre,
 } from './floor_geometry';
-import type { MapZone, Matrix4, Point, Size } from './floor_geometry';
+import type { MapZone, MarkerLayout, Matrix4, Point, Size } from './floor_geometry';
 import { FloorMap } from './floor_map';
+import { MarkerLayer } from './marker_layer';
 import type { FloorImageServices } from './floor_image_state';
-import { useElementSize } from './use_element_size';
+import { useElementSize } from '../app/use_element_size';
 
 export interface LumaroTouchMapProps {
   readonly imageUrl: string;
@@ -25,7 +26,11 @@ export interface LumaroTouchMapProps {
   readonly selectedRoomId?: number | null;
   readonly onRoomTap?: (zone: MapZone) => void;
   readonly services?: FloorImageServices;
+  /** The map's accessible name. */
+  readonly label?: string;
 }
+
+export const TOUCH_MAP_LABEL = 'Denah';
 
 function ZoomButton({
   label,
@@ -169,6 +174,7 @@ export function LumaroTouchMap({
   selectedRoomId,
   onRoomTap,
   services,
+  label = TOUCH_MAP_LABEL,
 }: LumaroTouchMapProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(viewportRef);
@@ -189,6 +195,25 @@ export function LumaroTouchMap({
 
   const showWhole = useCallback(() => setTransform(IDENTITY), []);
 
+  // The markers are drawn on one canvas over the plan, through the zoom and pan, at the next frame.
+  const markers = useRef<readonly MarkerLayout[]>([]);
+  const layer = useRef<MarkerLayer | null>(null);
+  const handMarkers = useCallback((shown: readonly MarkerLayout[]) => {
+    markers.current = shown;
+    layer.current?.update({ markers: shown });
+  }, []);
+  const markerCanvas = useCallback((canvas: HTMLCanvasElement | null) => {
+    if (canvas === null) return;
+    const made = new MarkerLayer(canvas);
+    layer.current = made;
+    made.update({ markers: markers.current, ...live.current });
+    return () => {
+      made.dispose();
+      if (layer.current === made) layer.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => layer.current?.update({ transform, size }), [transform, size]);
+
   // A pan or pinch that ends over a marker is not a tap on it.
   const swallowClickAfterGesture = (e: MouseEvent) => {
     if (moved.current) {
@@ -203,6 +228,8 @@ export function LumaroTouchMap({
     <div
       ref={viewportRef}
       data-testid="touch-map"
+      role="group"
+      aria-label={label}
       onClickCapture={swallowClickAfterGesture}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none' }}
     >
@@ -228,8 +255,22 @@ export function LumaroTouchMap({
               width={viewport.width}
               height={viewport.height}
               services={services}
+              onMarkers={handMarkers}
             />
           </div>
+          <canvas
+            ref={markerCanvas}
+            data-testid="marker-layer"
+            aria-hidden
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: viewport.width,
+              height: viewport.height,
+              pointerEvents: 'none',
+            }}
+          />
           <ZoomControls onZoom={zoom} onWhole={showWhole} />
         </>
       ) : null}

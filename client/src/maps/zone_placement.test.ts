@@ -59,9 +59,18 @@ describe('tap placement', () => {
     }
   });
 
-  it('keeps a snapped zone inside when the grid line lies beyond the last start', () => {
-    // 1 − 0.115 = 0.885 snaps to 0.88 or 0.9; either way the zone must end inside the image.
-    const zone = tapZone(at(0.999, 0.5), BOX, { ...TAP, defaultWidth: 0.115, snapToGrid: true })!;
+  it.each([
+    // The last start 1 − 0.065 = 0.935 snaps up to the grid line 0.94, past it: held back to 0.935.
+    ['a 0.065 circle, whose last start snaps up', { ...TAP, circleMode: true, snapToGrid: true }, 0.935],
+    // 1 − 0.115 = 0.885 snaps down to 0.88, which stays inside.
+    [
+      'a 0.115 rectangle, whose last start snaps down',
+      { ...TAP, defaultWidth: 0.115, snapToGrid: true },
+      0.88,
+    ],
+  ])('keeps %s inside at the right edge', (_name, options, x) => {
+    const zone = tapZone(at(0.999, 0.5), BOX, options)!;
+    expect(zone.x).toBeCloseTo(x, 10);
     expect(zone.x + zone.w).toBeLessThanOrEqual(1 + 1e-12);
   });
 

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { KIOSK_DIALOGS } from './kiosk_dialogs';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -8,7 +9,7 @@ import { ArgumentError } from '../backend/state_error';
 import { MemoryHost } from '../host/memory';
 import { HandTimers } from '../../test/https_loopback';
 import { KioskController, MENU_IDLE_MS, MINIMIZE_REFUSED_MESSAGE, WRONG_PIN_MESSAGE } from './kiosk';
-import { PIN_LONGEST_WAIT_MS, pinWaitMs, pinWaitText } from './kiosk_pin';
+import { PIN_LONGEST_WAIT_MS, pinRecord, pinWaitMs, pinWaitText } from './kiosk_pin';
 import type { PinStore } from './kiosk';
 
 const KEY = 'kiosk_admin_pin';
@@ -55,19 +56,37 @@ let kiosk: KioskController;
 beforeEach(() => {
   host = new MemoryHost();
   store = new MapStore();
-  kiosk = new KioskController({ storage: store, host });
+  kiosk = new KioskController({ storage: store, host, dialogs: KIOSK_DIALOGS });
 });
 
 afterEach(cleanup);
 
 describe('the stored PIN', () => {
-  it('is base64 of a 20-byte salt, ":", and the hex SHA-256 of salt and PIN bytes', async () => {
+  it('is the derivation, its rounds, base64 of a 20-byte salt and the hex PBKDF2-SHA-256 of the PIN', async () => {
     const salt = Uint8Array.from({ length: 20 }, (_, i) => 250 - i);
-    kiosk = new KioskController({ storage: store, host, randomBytes: () => salt });
+    kiosk = new KioskController({ storage: store, host, dialogs: KIOSK_DIALOGS, randomBytes: () => salt });
     await kiosk.setPin('123456');
-    const expected = createHash('sha256').update(salt).update('123456', 'utf8').digest('hex');
-    expect(store.values.get(KEY)).toBe(`${Buffer.from(salt).toString('base64')}:${expected}`);
-    expect(store.values.get(KEY)).toMatch(/^[A-Za-z0-9+/]{27}=:[0-9a-f]{64}$/);
+    const expected = pbkdf2Sync('123456', salt, 600_000, 32, 'sha256').toString('hex');
+    expect(store.values.get(KEY)).toBe(
+      `pbkdf2-sha256:600000:${Buffer.from(salt).toString('base64')}:${expected}`,
+    );
+  });
+
+  it('opens a record of the earlier salted SHA-256 form and stores it anew at the next right PIN', async () => {
+    const salt = Uint8Array.from({ length: 20 }, (_, i) => i + 1);
+    const digest = createHash('sha256').update(salt).update('123456', 'utf8').digest('hex');
+    const earlier = `${Buffer.from(salt).toString('base64')}:${digest}`;
+    store.values.set(KEY, earlier);
+    expect(await kiosk.checkPin('654321')).toBe(false);
+    expect(store.values.get(KEY)).toBe(earlier);
+    expect(await kiosk.checkPin('123456')).toBe(true);
+    expect(store.values.get(KEY)).toMatch(/^pbkdf2-sha256:600000:[A-Za-z0-9+/]{27}=:[0-9a-f]{64}$/);
+    expect(await kiosk.checkPin('123456')).toBe(true);
+    // A record with fewer rounds than today's is raised the same way.
+    const fewer = await pinRecord('123456', undefined, 1000);
+    store.values.set(KEY, fewer);
+    expect(await kiosk.checkPin('123456')).toBe(true);
+    expect(store.values.get(KEY)).toMatch(/^pbkdf2-sha256:600000:/);
   });
 
   it('gets a new salt each time, and either record accepts the PIN', async () => {
@@ -104,7 +123,14 @@ describe('checkPin', () => {
     ['a record without ":"', (r: string) => r.replace(':', ''), '123456', false],
     ['a record with an extra ":"', (r: string) => `${r}:`, '123456', false],
     ['a salt that is not base64', (r: string) => `*${r}`, '123456', false],
-    ['an upper-case digest', (r: string) => r.toUpperCase(), '123456', false],
+    [
+      'an upper-case digest',
+      (r: string) => r.replace(/:[0-9a-f]+$/, (d) => d.toUpperCase()),
+      '123456',
+      false,
+    ],
+    ['rounds that are not a number', (r: string) => r.replace(':600000:', ':banyak:'), '123456', false],
+    ['other rounds', (r: string) => r.replace(':600000:', ':600001:'), '123456', false],
   ])('%s', async (_label, change: (record: string) => string | null, typed, accepted) => {
     const record = change(await storedFor('123456'));
     if (record === null) store.values.delete(KEY);
@@ -273,7 +299,13 @@ describe('the wait after wrong PINs', () => {
   beforeEach(async () => {
     clock = { now: 1_700_000_000_000 };
     timers = new HandTimers();
-    guarded = new KioskController({ storage: store, host, now: () => clock.now, timers });
+    guarded = new KioskController({
+      storage: store,
+      host,
+      dialogs: KIOSK_DIALOGS,
+      now: () => clock.now,
+      timers,
+    });
     await guarded.setPin('123456');
   });
 
@@ -286,7 +318,13 @@ describe('the wait after wrong PINs', () => {
     expect(await guarded.tryPin('000000')).toEqual({ ok: false, waitMs: 30_000 });
     clock.now += 10_000;
     expect(await guarded.tryPin('123456')).toEqual({ ok: false, waitMs: 20_000 });
-    const reloaded = new KioskController({ storage: store, host, now: () => clock.now, timers });
+    const reloaded = new KioskController({
+      storage: store,
+      host,
+      dialogs: KIOSK_DIALOGS,
+      now: () => clock.now,
+      timers,
+    });
     expect(await reloaded.pinWaitRemaining()).toBe(20_000);
     clock.now += 20_000;
     expect(await reloaded.tryPin('000000')).toEqual({ ok: false, waitMs: 60_000 });
@@ -352,7 +390,7 @@ describe('the control menu left alone', () => {
   beforeEach(async () => {
     timers = new HandTimers();
     logout = vi.fn(async () => undefined);
-    guarded = new KioskController({ storage: store, host, timers });
+    guarded = new KioskController({ storage: store, host, dialogs: KIOSK_DIALOGS, timers });
     await guarded.setPin('123456');
   });
 

@@ -1,29 +1,19 @@
-import { createElement } from 'react';
 import { StorageKeys } from '../backend/universal_storage';
-import { showError } from '../app/error_display';
-import type { ReactNode } from 'react';
 import type { Close, DialogOptions, UiServices } from '../app/ui/ui_services';
 import { KIOSK_CHANNEL } from '../host/channels';
 import type { Host } from '../host/host';
 import { isPlatformError } from '../host/platform_error';
-import type { ControlChoice, PinAnswer } from './kiosk_dialogs';
-import {
-  ConfirmLogoutDialog,
-  ControlMenuDialog,
-  PinDialog,
-  ShutdownUnavailableDialog,
-} from './kiosk_dialogs';
 import type { Timers } from '../app/timers';
 import { describeError } from '../app/error_text';
 import { newPasswordProblem, PASSWORD_TEXTS } from '../../../common/password_rules';
-import type { ChangeAnswer } from './kiosk_account_dialogs';
-import { ACCOUNT_TEXTS, ChangePasswordDialog, ChangePinDialog } from './kiosk_account_dialogs';
+import { ACCOUNT_TEXTS, type ChangeAnswer } from './kiosk_texts';
 import { globalTimers } from '../app/timers';
 import type { RandomBytes } from './kiosk_pin';
 import {
   NO_BACKOFF,
   pinMatches,
   pinRecord,
+  pinRecordIsCurrent,
   INVALID_PIN_MESSAGE,
   PIN_PATTERN,
   pinWaitMs,
@@ -55,17 +45,59 @@ export interface KioskScreen {
   changePassword?: (oldPassword: string, newPassword: string) => Promise<unknown>;
 }
 
+/** What a PIN typed into the lock answers: opened, or the wait before the next try. */
+export type PinAnswer = { readonly ok: true } | { readonly ok: false; readonly waitMs: number };
+
+/** What the control menu was closed with. */
+export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'changePin' | 'changePassword' | 'logout';
+
+/** What a dialog draws, as the dialog host takes it. */
+type Drawing = ReturnType<Parameters<UiServices['showDialog']>[0]>;
+
+/** A dialog of the control menu that closes by itself once nobody touches it. */
+interface IdleDialog<T> {
+  close: Close<T>;
+  /** A touch or a key inside: the dialog is in use. */
+  onActivity: () => void;
+}
+
+/** A change of access asked in a dialog (the PIN, the password): the three fields as typed. */
+interface ChangeDialog extends IdleDialog<boolean> {
+  submit: (old: string, next: string, repeat: string) => Promise<ChangeAnswer>;
+  /** Why the change is asked for now. */
+  notice?: string;
+}
+
+/**
+ * The kiosk's dialogs, drawn by the view: the controller decides when each is shown and what its
+ * answer does.
+ */
+export interface KioskDialogs {
+  pin(props: {
+    submitPin: (pin: string) => Promise<PinAnswer>;
+    initialWaitMs: number;
+    now: () => number;
+    timers: Timers;
+    close: Close<boolean>;
+  }): Drawing;
+  controlMenu(props: IdleDialog<ControlChoice> & { canChangePassword: boolean }): Drawing;
+  shutdownUnavailable(props: { close: Close<void> }): Drawing;
+  changePin(props: ChangeDialog): Drawing;
+  changePassword(props: ChangeDialog): Drawing;
+  confirmLogout(props: IdleDialog<boolean>): Drawing;
+  /** Tells of a failure while the PIN was checked (storage, the device key). */
+  showError(ui: UiServices, error: unknown, host: Host): void;
+}
+
 export interface KioskControllerOptions {
   storage: PinStore;
   host: Host;
+  dialogs: KioskDialogs;
   randomBytes?: RandomBytes;
   /** Milliseconds since 1970, for the wait after wrong PINs. */
   now?: () => number;
   timers?: Timers;
 }
-
-/** A PIN try: accepted, or refused with the wait before the next one is checked (0 for none). */
-export type { PinAnswer };
 
 /**
  * Keeps the tablet locked to the application and guards the way out with the administrator PIN.
@@ -74,6 +106,7 @@ export type { PinAnswer };
 export class KioskController {
   private readonly storage: PinStore;
   private readonly host: Host;
+  private readonly dialogs: KioskDialogs;
   private readonly randomBytes: RandomBytes;
   private readonly now: () => number;
   private readonly timers: Timers;
@@ -81,6 +114,7 @@ export class KioskController {
   constructor(options: KioskControllerOptions) {
     this.storage = options.storage;
     this.host = options.host;
+    this.dialogs = options.dialogs;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? globalTimers;
@@ -92,9 +126,15 @@ export class KioskController {
     await this.storage.write(StorageKeys.kioskAdminPin, record);
   }
 
-  /** Whether the PIN, exactly as typed, is the stored one. No stored PIN refuses every PIN. */
+  /**
+   * Whether the PIN, exactly as typed, is the stored one. No stored PIN refuses every PIN. A right PIN
+   * against a record of an earlier form is stored again in the current one.
+   */
   async checkPin(pin: string): Promise<boolean> {
-    return pinMatches(await this.storage.read(StorageKeys.kioskAdminPin), pin);
+    const record = await this.storage.read(StorageKeys.kioskAdminPin);
+    if (!(await pinMatches(record, pin))) return false;
+    if (!pinRecordIsCurrent(record)) await this.setPin(pin);
+    return true;
   }
 
   /** Time left before another PIN is checked, after repeated wrong ones. */
@@ -185,23 +225,22 @@ export class KioskController {
         if (!answer.ok) ui.showMessage(WRONG_PIN_MESSAGE);
         return answer;
       } catch (error) {
-        showError(ui, error, this.host);
+        this.dialogs.showError(ui, error, this.host);
         return { ok: false, waitMs: 0 };
       }
     };
     const initialWaitMs = await this.pinWaitRemaining().catch(() => 0);
     const pinDialog = { submitPin, initialWaitMs, now: this.now, timers: this.timers };
     // The PIN lives in the dialog's own field and goes with it, whichever way the flow ends.
-    const unlocked = await ui.showDialog<boolean>(
-      (close) => createElement(PinDialog, { ...pinDialog, close }),
-      { dismissible: false },
-    );
+    const unlocked = await ui.showDialog<boolean>((close) => this.dialogs.pin({ ...pinDialog, close }), {
+      dismissible: false,
+    });
     if (unlocked !== true || !screen.isShown()) return;
     const choice = await this.untilIdle<ControlChoice>(
       ui,
       'cancel',
       (close, onActivity) =>
-        createElement(ControlMenuDialog, {
+        this.dialogs.controlMenu({
           close,
           onActivity,
           canChangePassword: screen.changePassword !== undefined,
@@ -214,12 +253,12 @@ export class KioskController {
         return;
       case 'shutdown':
         if (!(await this.requestShutdown()) && screen.isShown()) {
-          await ui.showDialog<void>((close) => createElement(ShutdownUnavailableDialog, { close }));
+          await ui.showDialog<void>((close) => this.dialogs.shutdownUnavailable({ close }));
         }
         return;
       case 'changePin': {
         const changed = await this.untilIdle<boolean>(ui, false, (close, onActivity) =>
-          createElement(ChangePinDialog, {
+          this.dialogs.changePin({
             close,
             onActivity,
             submit: (old, next, repeat) => this.changePin(old, next, repeat).catch(refusalOf),
@@ -232,7 +271,7 @@ export class KioskController {
         const change = screen.changePassword;
         if (!change) return;
         const changed = await this.untilIdle<boolean>(ui, false, (close, onActivity) =>
-          createElement(ChangePasswordDialog, {
+          this.dialogs.changePassword({
             close,
             onActivity,
             submit: (old, next, repeat) => submitPassword(change, old, next, repeat),
@@ -247,7 +286,7 @@ export class KioskController {
         return;
       case 'logout': {
         const confirmed = await this.untilIdle<boolean>(ui, false, (close, onActivity) =>
-          createElement(ConfirmLogoutDialog, { close, onActivity }),
+          this.dialogs.confirmLogout({ close, onActivity }),
         );
         if (confirmed !== true || !screen.isShown()) return;
         await this.releaseLock();
@@ -258,13 +297,34 @@ export class KioskController {
   }
 
   /**
+   * Asks at once for a new administrator password, after a sign-in with a password the server made:
+   * the control menu's password dialog, which only a change or "Batal" closes. True once changed.
+   */
+  async askPasswordChange(
+    ui: UiServices,
+    change: (oldPassword: string, newPassword: string) => Promise<unknown>,
+  ): Promise<boolean> {
+    const changed = await ui.showDialog<boolean>(
+      (close) =>
+        this.dialogs.changePassword({
+          close,
+          onActivity: () => {},
+          notice: ACCOUNT_TEXTS.passwordRequired,
+          submit: (old, next, repeat) => submitPassword(change, old, next, repeat),
+        }),
+      { dismissible: false },
+    );
+    return changed === true;
+  }
+
+  /**
    * A dialog of the control menu that nobody may leave open on a lobby display: it closes with
    * `idleAnswer` once a minute passes without a touch or a key inside it.
    */
   private async untilIdle<T>(
     ui: UiServices,
     idleAnswer: T,
-    draw: (close: Close<T>, onActivity: () => void) => ReactNode,
+    draw: (close: Close<T>, onActivity: () => void) => Drawing,
     options?: DialogOptions,
   ): Promise<T | undefined> {
     let closeDialog: Close<T> | null = null;

@@ -1,3 +1,4 @@
+import { KIOSK_DIALOGS } from './kiosk_dialogs';
 import type { ReactNode } from 'react';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,7 +8,7 @@ import { ApiException } from '../backend/api_exception';
 import { MemoryHost } from '../host/memory';
 import type { PinStore } from './kiosk';
 import { KioskController, PIN_REPEAT_MESSAGE, SAME_PIN_MESSAGE, WRONG_OLD_PIN_MESSAGE } from './kiosk';
-import { ACCOUNT_TEXTS } from './kiosk_account_dialogs';
+import { ACCOUNT_TEXTS } from './kiosk_texts';
 import { INVALID_PIN_MESSAGE, pinWaitText, PIN_FIRST_WAIT_MS } from './kiosk_pin';
 
 const PIN_KEY = 'kiosk_admin_pin';
@@ -50,7 +51,12 @@ let nowMs: number;
 beforeEach(async () => {
   store = new MapStore();
   nowMs = Date.UTC(2026, 2, 5, 9, 0);
-  kiosk = new KioskController({ storage: store, host: new MemoryHost(), now: () => nowMs });
+  kiosk = new KioskController({
+    storage: store,
+    host: new MemoryHost(),
+    dialogs: KIOSK_DIALOGS,
+    now: () => nowMs,
+  });
   await kiosk.setPin('123456');
 });
 afterEach(cleanup);
@@ -74,8 +80,8 @@ describe('changing the PIN', () => {
     const before = store.values.get(PIN_KEY)!;
     expect(await kiosk.changePin('123456', '9753108642', '9753108642')).toEqual({ ok: true });
     const after = store.values.get(PIN_KEY)!;
-    expect(after).toMatch(/^[A-Za-z0-9+/]{27}=:[0-9a-f]{64}$/);
-    expect(after.split(':')[0]).not.toBe(before.split(':')[0]);
+    expect(after).toMatch(/^pbkdf2-sha256:600000:[A-Za-z0-9+/]{27}=:[0-9a-f]{64}$/);
+    expect(after.split(':')[2]).not.toBe(before.split(':')[2]);
     expect(await kiosk.checkPin('9753108642')).toBe(true);
     expect(await kiosk.checkPin('123456')).toBe(false);
   });

@@ -10,29 +10,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { BODY_INK, NEAR_WHITE, RED, css } from '../app/palette';
+import { AMBER, BODY_INK, NEAR_WHITE, RED, css } from '../app/palette';
 import type { Close } from '../app/ui/ui_services';
-
-export const ACCOUNT_TEXTS = {
-  changePin: 'Ganti PIN Admin',
-  changePassword: 'Ganti Password Admin',
-  pinIntro: 'PIN membuka menu kontrol di perangkat ini saja. Masukkan PIN lama, lalu PIN baru (6–12 angka).',
-  oldPin: 'PIN lama',
-  newPin: 'PIN baru (6–12 angka)',
-  repeatPin: 'Ulangi PIN baru',
-  pinChanged: 'PIN admin perangkat sudah diganti.',
-  passwordIntro:
-    'Password akun administrator berlaku di semua Device A. Setelah diganti, sesi di perangkat lain diakhiri; perangkat ini tetap masuk.',
-  oldPassword: 'Password lama',
-  newPassword: 'Password baru',
-  repeatPassword: 'Ulangi password baru',
-  passwordChanged: 'Password administrator sudah diganti. Sesi di perangkat lain diakhiri.',
-  cancel: 'Batal',
-  save: 'Simpan',
-} as const;
-
-/** What a submission answered: done, or the refusal to show. */
-export type ChangeAnswer = { readonly ok: true } | { readonly ok: false; readonly text: string };
+import { ACCOUNT_TEXTS, type ChangeAnswer } from './kiosk_texts';
 
 interface ChangeDialogProps {
   /** Checks and makes the change with the three fields as typed. */
@@ -40,6 +20,8 @@ interface ChangeDialogProps {
   close: Close<boolean>;
   /** A touch or a key inside: the dialog is in use (the control menu's idle close). */
   onActivity: () => void;
+  /** Why the change is asked for now, above the dialog's own text. */
+  notice?: string;
 }
 
 interface FieldSpec {
@@ -54,6 +36,7 @@ function ChangeDialog({
   submit,
   close,
   onActivity,
+  notice,
   testId,
 }: ChangeDialogProps & { title: string; intro: string; fields: readonly FieldSpec[]; testId: string }) {
   const [values, setValues] = useState(['', '', '']);
@@ -86,6 +69,14 @@ function ChangeDialog({
     >
       <DialogTitle sx={{ fontWeight: 800, fontSize: 20, color: css(NEAR_WHITE) }}>{title}</DialogTitle>
       <DialogContent sx={{ pt: 1, display: 'grid', gap: 2 }}>
+        {notice && (
+          <Typography
+            role="status"
+            sx={{ color: css(AMBER), fontSize: 14.5, fontWeight: 600, lineHeight: 1.5 }}
+          >
+            {notice}
+          </Typography>
+        )}
         <Typography sx={{ color: css(BODY_INK), fontSize: 14.5, lineHeight: 1.5 }}>{intro}</Typography>
         {fields.map((field, i) => (
           <TextField

@@ -16,7 +16,10 @@ import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import PinRounded from '@mui/icons-material/PinRounded';
-import { ACCOUNT_TEXTS } from './kiosk_account_dialogs';
+import { ChangePasswordDialog, ChangePinDialog } from './kiosk_account_dialogs';
+import { ACCOUNT_TEXTS } from './kiosk_texts';
+import { showError } from '../app/error_display';
+import type { ControlChoice, KioskDialogs, PinAnswer } from './kiosk';
 import type { Close } from '../app/ui/ui_services';
 import type { Timers } from '../app/timers';
 import { pinWaitText } from './kiosk_pin';
@@ -34,12 +37,6 @@ import {
   css,
 } from '../app/palette';
 import type { Argb } from '../app/palette';
-
-/** What a PIN typed into the lock answers: opened, or the wait before the next try. */
-export type PinAnswer = { readonly ok: true } | { readonly ok: false; readonly waitMs: number };
-
-/** What the control menu was closed with. */
-export type ControlChoice = 'cancel' | 'shutdown' | 'minimize' | 'changePin' | 'changePassword' | 'logout';
 
 const DANGER = RED;
 const DIALOG_WIDTH = 440;
@@ -312,3 +309,14 @@ export function ConfirmLogoutDialog({
     </Box>
   );
 }
+
+/** The kiosk's dialogs as the tablet draws them. */
+export const KIOSK_DIALOGS: KioskDialogs = {
+  pin: (props) => <PinDialog {...props} />,
+  controlMenu: (props) => <ControlMenuDialog {...props} />,
+  shutdownUnavailable: (props) => <ShutdownUnavailableDialog {...props} />,
+  changePin: (props) => <ChangePinDialog {...props} />,
+  changePassword: (props) => <ChangePasswordDialog {...props} />,
+  confirmLogout: (props) => <ConfirmLogoutDialog {...props} />,
+  showError,
+};

@@ -10,34 +10,84 @@ export type RandomBytes = (length: number) => Uint8Array;
 
 export const secureRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
 
+/** The key derivation of a PIN record, and its rounds: a PIN has few digits, each guess must cost. */
+export const PIN_DERIVATION = 'pbkdf2-sha256';
+export const PIN_ITERATIONS = 600_000;
+/** More rounds than this in a record are not run: a damaged record must not hold the tablet up. */
+const MOST_ITERATIONS = 10_000_000;
+
 /**
- * The stored form of a PIN: base64 of a fresh 20-byte salt (with padding), ":", and the lower-case
- * hex SHA-256 of the salt bytes followed by the PIN's UTF-8 bytes.
+ * The stored form of a PIN: "pbkdf2-sha256", the rounds, base64 of a fresh 20-byte salt (with
+ * padding) and the lower-case hex of the 32-byte PBKDF2-HMAC-SHA-256 of the PIN's UTF-8 bytes,
+ * joined by ":". The rounds are part of the record, so a later release can raise them.
  */
-export async function pinRecord(pin: string, randomBytes: RandomBytes = secureRandomBytes): Promise<string> {
+export async function pinRecord(
+  pin: string,
+  randomBytes: RandomBytes = secureRandomBytes,
+  iterations: number = PIN_ITERATIONS,
+): Promise<string> {
   if (!PIN_PATTERN.test(pin)) throw new ArgumentError(INVALID_PIN_MESSAGE);
   const salt = randomBytes(SALT_BYTES);
-  return `${toBase64(salt)}:${await saltedDigest(salt, pin)}`;
+  return `${PIN_DERIVATION}:${iterations}:${toBase64(salt)}:${await derivedKey(salt, pin, iterations)}`;
+}
+
+type ReadRecord = { salt: Uint8Array; digest: string; iterations: number | null };
+
+/** The parts of a record: the current form, or the earlier "salt:SHA-256" one (iterations null). */
+function readRecord(record: string): ReadRecord | null {
+  const parts = record.split(':');
+  let iterations: number | null = null;
+  if (parts.length === 4 && parts[0] === PIN_DERIVATION && /^[1-9][0-9]{0,7}$/.test(parts[1]!)) {
+    iterations = Number(parts[1]);
+    if (iterations > MOST_ITERATIONS) return null;
+    parts.splice(0, 2);
+  } else if (parts.length !== 2) {
+    return null;
+  }
+  const salt = fromBase64(parts[0]!);
+  return salt === null ? null : { salt, digest: parts[1]!, iterations };
 }
 
 /** Whether the PIN, exactly as typed, matches a stored record. A malformed record matches nothing. */
 export async function pinMatches(record: string | null, pin: string): Promise<boolean> {
-  if (record === null) return false;
-  const parts = record.split(':');
-  if (parts.length !== 2) return false;
-  const [saltText, digest] = parts as [string, string];
-  const salt = fromBase64(saltText);
-  if (salt === null) return false;
-  return equalInConstantTime(await saltedDigest(salt, pin), digest);
+  const read = record === null ? null : readRecord(record);
+  if (read === null) return false;
+  const computed =
+    read.iterations === null
+      ? await saltedDigest(read.salt, pin)
+      : await derivedKey(read.salt, pin, read.iterations);
+  return equalInConstantTime(computed, read.digest);
 }
 
+/** Whether a record is in the current form with at least the current rounds; an older one is made anew at the next right PIN. */
+export function pinRecordIsCurrent(record: string | null): boolean {
+  const read = record === null ? null : readRecord(record);
+  return read !== null && read.iterations !== null && read.iterations >= PIN_ITERATIONS;
+}
+
+async function derivedKey(salt: Uint8Array, pin: string, iterations: number): Promise<string> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    256,
+  );
+  return toHex(new Uint8Array(bits));
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The earlier records' digest: SHA-256 of the salt bytes followed by the PIN's UTF-8 bytes. */
 async function saltedDigest(salt: Uint8Array, pin: string): Promise<string> {
   const pinBytes = new TextEncoder().encode(pin);
   const input = new Uint8Array(salt.length + pinBytes.length);
   input.set(salt, 0);
   input.set(pinBytes, salt.length);
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', input));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', input)));
 }
 
 /** Compares two texts without stopping at the first difference, so timing tells nothing of the digest. */

@@ -1,6 +1,7 @@
+import { KIOSK_DIALOGS } from './kiosk_dialogs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoopbackServer } from '../../test/loopback';
-import { withLoopbackTablet } from '../../test/loopback';
+import { header, withLoopbackTablet } from '../../test/loopback';
 import { ADMIN_NOT_ACTIVATED_MESSAGE, LumaroApi } from '../backend/api';
 import { ApiException } from '../backend/api_exception';
 import { LumaroUniversalStorage, StorageKeys } from '../backend/universal_storage';
@@ -9,6 +10,7 @@ import { KioskController } from './kiosk';
 import type { PinSetter, SetupFields, SetupRole } from './setup_controller';
 import {
   HTTPS_REQUIRED_MESSAGE,
+  PASSWORD_CHANGE_NEEDED_MESSAGE,
   PIN_FORMAT_MESSAGE,
   SetupController,
   URL_SCHEME_MESSAGE,
@@ -27,7 +29,9 @@ beforeEach(() => {
   storage = new LumaroUniversalStorage(host);
   server.json('GET /api/devices/pair-challenge', 200, { challengeId: 'pc-1', nonce: 'pn-1' });
   server.json('GET /api/auth/challenge', 200, { challengeId: 'lc-1', nonce: 'ln-1' });
-  server.json('POST /api/devices/enroll', 200, { bindingId: 12, token: 'dev-tok', deviceToken: 'dev-tok' });
+  // The older "token" member carries another value here, so that a display reading it instead of
+  // "deviceToken" is caught.
+  server.json('POST /api/devices/enroll', 200, { bindingId: 12, token: 'old-tok', deviceToken: 'dev-tok' });
   server.json('POST /api/auth/login', 200, { token: 'adm-tok', refreshToken: 'adm-ref' });
 });
 
@@ -58,7 +62,7 @@ function harness(
   const completed = vi.fn();
   const controller = new SetupController({
     api: client,
-    kiosk: kiosk ?? new KioskController({ storage, host }),
+    kiosk: kiosk ?? new KioskController({ storage, host, dialogs: KIOSK_DIALOGS }),
     onComplete: completed,
     reportError: (error) => errors.push(error),
   });
@@ -115,7 +119,9 @@ describe('submission', () => {
     expect([client.bindingId, client.role, client.token]).toEqual([12, 'C', 'dev-tok']);
     expect(await storage.read(StorageKeys.token)).toBe('dev-tok');
     expect(await storage.read(StorageKeys.refreshToken)).toBeNull();
-    expect(await new KioskController({ storage, host }).checkPin('246810')).toBe(true);
+    expect(await new KioskController({ storage, host, dialogs: KIOSK_DIALOGS }).checkPin('246810')).toBe(
+      true,
+    );
     expect(completed).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot().busy).toBe(false);
   });
@@ -226,5 +232,68 @@ it('keeps what was typed in every field across role switches', () => {
     pin: '999',
     activationCode: 'Z',
     deviceName: 'Lobby Display',
+  });
+});
+
+describe('a sign-in whose password must be changed first', () => {
+  beforeEach(() => {
+    server.json('POST /api/auth/login', 200, {
+      token: 'tmp-tok',
+      refreshToken: 'tmp-ref',
+      mustChangePassword: true,
+    });
+    server.json('POST /api/auth/password', 200, { ok: true, otherSessionsEnded: true });
+    server.json('POST /api/auth/logout', 200, { ok: true });
+  });
+
+  async function signIn(answer: (change: (o: string, n: string) => Promise<unknown>) => Promise<boolean>) {
+    const client = api();
+    await client.storeBinding(5);
+    const completed = vi.fn();
+    const messages: string[] = [];
+    const errors: unknown[] = [];
+    const controller = new SetupController({
+      api: client,
+      kiosk: new KioskController({ storage, host, dialogs: KIOSK_DIALOGS }),
+      onComplete: completed,
+      reportError: (error) => errors.push(error),
+      showMessage: (text) => messages.push(text),
+      askNewPassword: answer,
+    });
+    controller.selectRole('A');
+    controller.setField('email', 'baru@site.example');
+    controller.setField('password', 'sementara-123456');
+    controller.setField('pin', '12345678');
+    await controller.submit();
+    return { client, completed, messages, errors };
+  }
+
+  it('asks for the new password with the session in memory, then stores it and opens the home screen', async () => {
+    let storedWhileAsked: string | null = 'unread';
+    const { client, completed, errors } = await signIn(async (change) => {
+      storedWhileAsked = await storage.read(StorageKeys.token);
+      await change('sementara-123456', 'password-baru-99');
+      return true;
+    });
+    expect(errors).toEqual([]);
+    // Nothing was stored before the change: a restart meanwhile signs in again.
+    expect(storedWhileAsked).toBeNull();
+    const change = server.seen.find((r) => r.path === '/api/auth/password')!;
+    expect(header(change, 'authorization')).toBe('Bearer tmp-tok');
+    expect(JSON.parse(change.body)).toEqual({
+      oldPassword: 'sementara-123456',
+      newPassword: 'password-baru-99',
+    });
+    expect([client.role, await storage.read(StorageKeys.token)]).toEqual(['A', 'tmp-tok']);
+    expect(completed).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the session and stays on the screen when the change is cancelled', async () => {
+    const { client, completed, messages } = await signIn(async () => false);
+    expect(server.count('/api/auth/logout')).toBe(1);
+    expect(server.count('/api/auth/password')).toBe(0);
+    expect([client.role, client.token, await storage.read(StorageKeys.role)]).toEqual(['', '', null]);
+    expect(messages).toEqual([PASSWORD_CHANGE_NEEDED_MESSAGE]);
+    expect(completed).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { ControllerStore } from '../app/controller_store';
 import type { LumaroApi } from '../backend/api';
 import { ADMIN_NOT_ACTIVATED_MESSAGE } from '../backend/api';
+import { changeAdminPassword } from '../backend/account';
 import type { JsonObject } from '../backend/response';
 import { ArgumentError, StateError } from '../backend/state_error';
 import { PIN_PATTERN } from './kiosk_pin';
@@ -15,6 +16,8 @@ export const ACTIVATED_MESSAGE = 'Device A berhasil diaktivasi. Lanjutkan dengan
 export const BUSY_LABEL = 'Menghubungkan...';
 export const DEFAULT_DEVICE_NAME = 'Lobby Display';
 export const DEFAULT_ADMIN_DEVICE_NAME = 'Device A Admin';
+export const PASSWORD_CHANGE_NEEDED_MESSAGE =
+  'Login belum selesai: password sementara harus diganti sebelum Device A dapat dipakai.';
 
 /** Everything typed on the screen; each field keeps its text whichever role is shown. */
 export interface SetupFields {
@@ -61,6 +64,13 @@ export interface SetupControllerOptions {
   showMessage?: (text: string) => void;
   /** Hides what the message bar shows: a refusal of an earlier attempt no longer holds. */
   clearMessage?: () => void;
+  /**
+   * Asks for a new administrator password when the sign-in says the account must change its own
+   * (`change` sends it); true once it is changed. Without it such a sign-in is not completed.
+   */
+  askNewPassword?: (
+    change: (oldPassword: string, newPassword: string) => Promise<unknown>,
+  ) => Promise<boolean>;
 }
 
 /**
@@ -109,6 +119,7 @@ export class SetupController extends ControllerStore<SetupState> {
       let answer: JsonObject;
       if (role === 'A') {
         answer = await api.loginAdmin(fields.email.trim(), fields.password);
+        if (answer.mustChangePassword === true && !(await this.changedPassword(answer))) return;
       } else {
         answer = await api.enrollDevice(fields.pairingCode.trim(), role, fields.deviceName.trim());
       }
@@ -134,6 +145,30 @@ export class SetupController extends ControllerStore<SetupState> {
       this.set({ hasBinding: true });
       this.options.showMessage?.(ACTIVATED_MESSAGE);
     });
+  }
+
+  /**
+   * The sign-in's session, kept in memory only, serves the password change alone; it is stored once
+   * the password is changed. Otherwise it is ended and the screen stays: a tablet restarted meanwhile
+   * signs in again with the same password.
+   */
+  private async changedPassword(answer: JsonObject): Promise<boolean> {
+    const { api } = this.options;
+    api.role = 'A';
+    api.token = memberText(answer, 'token');
+    api.refreshToken = memberText(answer, 'refreshToken');
+    let changed = false;
+    try {
+      changed =
+        (await this.options.askNewPassword?.((oldPassword, newPassword) =>
+          changeAdminPassword(api, oldPassword, newPassword),
+        )) === true;
+    } finally {
+      if (!changed) await api.logout();
+    }
+    if (!changed && this.shown) this.options.showMessage?.(PASSWORD_CHANGE_NEEDED_MESSAGE);
+    if (changed) Object.assign(answer, { token: api.token, refreshToken: api.refreshToken });
+    return changed;
   }
 
   private async whileBusy(action: () => Promise<void>): Promise<void> {

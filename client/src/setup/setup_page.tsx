@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { KIOSK_DIALOGS } from './kiosk_dialogs';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import type { LumaroApi } from '../backend/api';
-import { showError } from '../app/error_display';
 import { useHost } from '../app/host_context';
 import { useUi } from '../app/ui/ui_host';
 import {
@@ -26,7 +25,8 @@ import {
   at,
   css,
 } from '../app/palette';
-import { useControllerState } from '../app/controller_hooks';
+import { useController, useControllerState, useLatest } from '../app/controller_hooks';
+import { useFeedback } from '../app/feedback';
 import { LumaroBrandMark } from '../directory/lumaro_brand_mark';
 import { KioskController } from './kiosk';
 import type { PinSetter, SetupRole } from './setup_controller';
@@ -51,25 +51,20 @@ const ROLES: { role: SetupRole; label: string }[] = [
 /** The first screen of a tablet without a role: Device A signs in, a display pairs. */
 export function SetupPage({ api, onComplete, kiosk }: SetupPageProps) {
   const ui = useUi();
+  const feedback = useFeedback();
   const host = useHost();
-  const completion = useRef(onComplete);
-  useEffect(() => {
-    completion.current = onComplete;
-  }, [onComplete]);
-  const [controller, setController] = useState<SetupController | null>(null);
-  useEffect(() => {
-    const made = new SetupController({
+  const completion = useLatest(onComplete);
+  const controller = useController(() => {
+    const lock = new KioskController({ storage: api.storage, host, dialogs: KIOSK_DIALOGS });
+    return new SetupController({
       api,
-      kiosk: kiosk ?? new KioskController({ storage: api.storage, host }),
+      kiosk: kiosk ?? lock,
       onComplete: () => completion.current(),
-      reportError: (error) => showError(ui, error, host),
-      showMessage: (text) => ui.showMessage(text),
+      ...feedback,
       clearMessage: () => ui.clearMessage?.(),
+      askNewPassword: (change) => lock.askPasswordChange(ui, change),
     });
-    setController(made);
-    return () => made.dispose();
-  }, [api, kiosk, ui, host]);
-  if (!controller) return <SetupBackdrop />;
+  });
   return <SetupView controller={controller} />;
 }
 

@@ -1,6 +1,7 @@
+import { useController, useControllerState } from '../app/controller_hooks';
 // The update gate: wraps the application's whole stack of screens, pages and dialogs, and lays the
 // update banner over the top of it (above dialogs too) while an update is known.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +12,7 @@ import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { useHost } from '../app/host_context';
 import { OTA_BANNER_GROUND, OTA_BANNER_ICON, argbToCss } from '../app/palette';
 import type { Timers } from '../app/timers';
-import { useUi } from '../app/ui/ui_host';
+import { useFeedback } from '../app/feedback';
 import type { OtaGateState } from './ota_gate_controller';
 import { OTA_TEXTS, OtaGateController } from './ota_gate_controller';
 
@@ -29,32 +30,25 @@ const BANNER_LAYER = 1350;
 
 export function LumaroOtaGate({ api, children, log, timers, fetch }: LumaroOtaGateProps) {
   const host = useHost();
-  const ui = useUi();
-  const make = () =>
-    new OtaGateController({
-      host,
-      baseUrl: () => api.baseUrl,
-      showMessage: (text, options) => ui.showMessage(text, options),
-      log,
-      timers,
-      fetch,
-    });
-  const [controller, setController] = useState(make);
+  const { showMessage } = useFeedback();
+  const controller = useController(
+    () =>
+      new OtaGateController({
+        host,
+        baseUrl: () => api.baseUrl,
+        showMessage,
+        log,
+        timers,
+        fetch,
+      }),
+  );
 
   useEffect(() => {
-    // Shown again after being taken down (React's development re-mount): start afresh.
-    let active = controller;
-    if (!active.shown) {
-      active = make();
-      setController(active);
-    }
-    active.start();
-    return () => active.dispose();
-    // The gate lives as long as the root; later renders never replace its controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // A gate taken down with an earlier showing (React's development re-mount) stays stopped.
+    if (controller.shown) controller.start();
+  }, [controller]);
 
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useControllerState(controller);
   return (
     <>
       {children}

@@ -27,6 +27,14 @@ describe('acceptManifest', () => {
       { ...good, apkUrl: 'https://mirror.example.lan:8443/updates/orvane-5.apk' },
     ],
     [
+      'a package on another port of the host',
+      { ...good, apkUrl: 'https://rooms.example.lan:9443/updates/orvane-5.apk' },
+    ],
+    [
+      'a package on the default port of the host',
+      { ...good, apkUrl: 'https://rooms.example.lan/orvane-5.apk' },
+    ],
+    [
       'a package with user information',
       { ...good, apkUrl: 'https://user:pw@rooms.example.lan:8443/orvane-5.apk' },
     ],
@@ -35,6 +43,15 @@ describe('acceptManifest', () => {
     ['a package address that does not parse', { ...good, apkUrl: 'https://' }],
   ])('ignores %s', (_label, body) => {
     expect(acceptManifest(body, FROM, 4)).toBeNull();
+  });
+
+  it('takes a port written out that is the default one as the same origin', () => {
+    const offer = acceptManifest(
+      { ...good, apkUrl: 'https://rooms.example.lan:443/updates/orvane-5.apk' },
+      'https://rooms.example.lan/updates/manifest.json',
+      4,
+    );
+    expect(offer?.apkUrl).toBe('https://rooms.example.lan/updates/orvane-5.apk');
   });
 
   it('accepts a digest in either case, lower-cases it and fills in the notes', () => {

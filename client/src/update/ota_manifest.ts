@@ -41,7 +41,8 @@ function notesText(value: unknown): string {
 /**
  * The offer of a manifest body (decoded JSON), or null when it must be ignored: not an object, a
  * version code that is not an integer above the installed one, a digest that is not 64 hexadecimal
- * digits, or a package address that is not https on the manifest's own host without user information.
+ * digits, or a package address that is not https on the manifest's own origin (scheme, host and port)
+ * without user information.
  */
 export function acceptManifest(
   body: unknown,
@@ -62,7 +63,8 @@ export function acceptManifest(
   } catch {
     return null;
   }
-  if (target.protocol !== 'https:' || target.hostname !== source.hostname) return null;
+  // The manifest's own origin: scheme, host and port. Another port of the host may be another program.
+  if (target.protocol !== 'https:' || target.origin !== source.origin) return null;
   if (target.username !== '' || target.password !== '' || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(apkUrl)) {
     return null;
   }

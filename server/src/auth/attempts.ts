@@ -18,11 +18,20 @@ export const LOGIN_FAILURES_PER_ADDRESS: AttemptRule = {
   max: 10,
   windowMs: 15 * 60_000,
 };
-export const LOGIN_FAILURES_PER_ACCOUNT: AttemptRule = {
-  scope: 'login:account',
+/**
+ * Failed sign-ins of one account on one tablet: a holder of a tablet's key without the password locks
+ * out that tablet only, never the administrator on the others.
+ */
+export const LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING: AttemptRule = {
+  scope: 'login:account-binding',
   max: 10,
   windowMs: 15 * 60_000,
 };
+
+/** The subject of `LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING`. */
+export function accountOnBinding(email: string, bindingId: number): string {
+  return `${bindingId} ${email}`;
+}
 
 export class AttemptLimiter {
   constructor(

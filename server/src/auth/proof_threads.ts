@@ -59,11 +59,12 @@ const FULL_SHARE = 16;
 
 /**
  * A quiet server checks on the event loop: below this many checks a second, and for a turn of at
- * most `HERE_PER_TURN` checks. A check costs the event loop about 0.1 ms (3 % of it at this rate),
- * while handing it to a thread that has gone to sleep means waking that thread, which on a busy host
- * can take several milliseconds of the request's time.
+ * most `HERE_PER_TURN` checks. A check costs the event loop about 0.05 ms (10 % of it at this rate);
+ * handing a lone check to a thread and taking its answer back costs the event loop about as much,
+ * and besides means waking that thread, which on a busy host can take several milliseconds of the
+ * request's time. Threads pay off once a turn holds several checks for one message.
  */
-export const HERE_BELOW_PER_SECOND = 300;
+export const HERE_BELOW_PER_SECOND = 2000;
 const HERE_PER_TURN = 4;
 
 /** Parsed keys a thread keeps; beyond it the thread starts again from none. */

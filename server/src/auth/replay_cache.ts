@@ -5,10 +5,15 @@
 // commit: the nonces of the requests that arrive in one turn of the event loop go into one
 // transaction, and each request goes on only once its nonce is written. A restart (kill -9 included)
 // loads the log again, so an accepted nonce is never forgotten within its window.
+//
+// The memory is bounded as a whole and per binding: a binding holds at most its share (what its rate
+// lets through within a nonce's lifetime, see BindingRate), so that no binding fills the memory for the
+// others. A nonce inside its window is never dropped to make room: that would let it be replayed.
 import type { Clock } from '../clock';
 import type { Store } from '../store';
 
-export type RememberResult = 'new' | 'replay' | 'error';
+/** `share`: the binding holds its whole share of the memory; `error`: not written, or the memory is full. */
+export type RememberResult = 'new' | 'replay' | 'error' | 'share';
 
 /**
  * A nonce taken in memory whose row is written by the transaction of the change the request makes,
@@ -24,7 +29,10 @@ export interface NonceClaim {
 }
 
 /** Nonces held at most (about 100 MB); beyond it, after pruning, requests are refused as "busy". */
-const MAX_SEEN = 1_000_000;
+export const MAX_SEEN = 1_000_000;
+
+/** A full memory is pruned at most this often, not once per refused request. */
+const FULL_PRUNE_EVERY_MS = 1_000;
 
 interface Pending {
   bindingId: number;
@@ -43,8 +51,10 @@ function settle(entry: Pending, result: RememberResult): void {
 }
 
 export class ReplayCache {
-  /** key "binding:nonce" → expiry (ms). */
-  private readonly seen = new Map<string, number>();
+  /** binding → nonce → expiry (ms); each binding's nonces in the order they came. */
+  private readonly seen = new Map<number, Map<string, number>>();
+  private total = 0;
+  private lastFullPrune = -Infinity;
   private pending: Pending[] = [];
   private scheduled = false;
   /** (last row id, latest expiry) of each written batch, oldest first: what pruning may delete. */
@@ -53,37 +63,106 @@ export class ReplayCache {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    private readonly capacity = MAX_SEEN,
   ) {
     const live = store.replay.loadLive(clock.now());
     let latest = 0;
     for (const e of live) {
-      this.seen.set(`${e.bindingId}:${e.nonce}`, e.expiresAt);
+      this.nonces(e.bindingId).set(e.nonce, e.expiresAt);
       latest = Math.max(latest, e.expiresAt);
     }
+    this.total = live.length;
     if (live.length > 0) this.written.push({ lastId: live.at(-1)!.id, expiresAt: latest });
   }
 
-  /** Calls `done` with "replay" at once, or with "new" once the nonce is written ("error" if it could not be). */
+  private nonces(bindingId: number): Map<string, number> {
+    let nonces = this.seen.get(bindingId);
+    if (!nonces) {
+      nonces = new Map();
+      this.seen.set(bindingId, nonces);
+    }
+    return nonces;
+  }
+
+  /**
+   * Takes the nonce into memory, or says why not. `share`: the most the binding may hold (null: no
+   * share of its own, only the whole memory's bound).
+   */
+  private take(
+    bindingId: number,
+    nonce: string,
+    expiresAt: number,
+    share: number | null,
+  ): 'taken' | 'replay' | 'error' | 'share' {
+    const now = this.clock.now();
+    const nonces = this.seen.get(bindingId);
+    const known = nonces?.get(nonce);
+    if (known !== undefined) {
+      if (known > now) return 'replay';
+      nonces!.set(nonce, expiresAt); // its old entry had expired: taken again, no new place
+      return 'taken';
+    }
+    if (nonces && share !== null && nonces.size >= share) {
+      this.pruneBinding(bindingId, nonces, now);
+      if (nonces.size >= share) return 'share';
+    }
+    if (this.total >= this.capacity) {
+      if (now - this.lastFullPrune >= FULL_PRUNE_EVERY_MS) {
+        this.lastFullPrune = now;
+        this.prune(now);
+      }
+      if (this.total >= this.capacity) return 'error';
+    }
+    // Pruning may have let go of the binding's map.
+    this.nonces(bindingId).set(nonce, expiresAt);
+    this.total += 1;
+    return 'taken';
+  }
+
+  /** Drops a nonce that was taken but could not be written. */
+  private drop(bindingId: number, nonce: string): void {
+    const nonces = this.seen.get(bindingId);
+    if (nonces?.delete(nonce)) this.total -= 1;
+  }
+
+  private pruneBinding(bindingId: number, nonces: Map<string, number>, now: number): void {
+    for (const [nonce, expiresAt] of nonces) {
+      if (expiresAt > now) continue;
+      nonces.delete(nonce);
+      this.total -= 1;
+    }
+    if (nonces.size === 0) this.seen.delete(bindingId);
+  }
+
+  /** Nonces of one binding in memory. */
+  heldBy(bindingId: number): number {
+    return this.seen.get(bindingId)?.size ?? 0;
+  }
+
+  /** Seconds until the binding's oldest nonce leaves memory (the wait of a binding at its share). */
+  shareWaitS(bindingId: number): number {
+    const now = this.clock.now();
+    let soonest = Infinity;
+    for (const expiresAt of this.seen.get(bindingId)?.values() ?? []) soonest = Math.min(soonest, expiresAt);
+    return Number.isFinite(soonest) ? Math.max(1, Math.ceil((soonest - now) / 1000)) : 1;
+  }
+
+  /**
+   * Calls `done` with "replay" or "share" at once, or with "new" once the nonce is written ("error"
+   * if it could not be, or the memory is full).
+   */
   remember(
     bindingId: number,
     nonce: string,
     expiresAt: number,
     done: (result: RememberResult) => void,
+    share: number | null = null,
   ): void {
-    const key = `${bindingId}:${nonce}`;
-    const known = this.seen.get(key);
-    if (known !== undefined && known > this.clock.now()) {
-      done('replay');
+    const taken = this.take(bindingId, nonce, expiresAt, share);
+    if (taken !== 'taken') {
+      done(taken);
       return;
     }
-    if (this.seen.size >= MAX_SEEN) {
-      this.prune();
-      if (this.seen.size >= MAX_SEEN) {
-        done('error');
-        return;
-      }
-    }
-    this.seen.set(key, expiresAt);
     this.pending.push({ bindingId, nonce, expiresAt, done });
     if (!this.scheduled) {
       this.scheduled = true;
@@ -95,15 +174,14 @@ export class ReplayCache {
    * Takes a nonce for a request whose own transaction will write it (`writeIn`, then `committed`).
    * A replay is refused at once, as with `remember`.
    */
-  claim(bindingId: number, nonce: string, expiresAt: number): NonceClaim | 'replay' | 'error' {
-    const key = `${bindingId}:${nonce}`;
-    const known = this.seen.get(key);
-    if (known !== undefined && known > this.clock.now()) return 'replay';
-    if (this.seen.size >= MAX_SEEN) {
-      this.prune();
-      if (this.seen.size >= MAX_SEEN) return 'error';
-    }
-    this.seen.set(key, expiresAt);
+  claim(
+    bindingId: number,
+    nonce: string,
+    expiresAt: number,
+    share: number | null = null,
+  ): NonceClaim | 'replay' | 'error' | 'share' {
+    const taken = this.take(bindingId, nonce, expiresAt, share);
+    if (taken !== 'taken') return taken;
     return { bindingId, nonce, expiresAt, rowId: null, durable: false };
   }
 
@@ -156,7 +234,7 @@ export class ReplayCache {
     } catch {
       // Not written: the requests are refused and their nonces may come again.
       for (const e of batch) {
-        this.seen.delete(`${e.bindingId}:${e.nonce}`);
+        this.drop(e.bindingId, e.nonce);
         settle(e, 'error');
       }
     }
@@ -164,7 +242,7 @@ export class ReplayCache {
 
   /** Forgets what left the window, in memory and in the database. */
   prune(now = this.clock.now()): void {
-    for (const [key, expiresAt] of this.seen) if (expiresAt <= now) this.seen.delete(key);
+    for (const [bindingId, nonces] of this.seen) this.pruneBinding(bindingId, nonces, now);
     let through = 0;
     while (this.written.length > 0 && this.written[0]!.expiresAt <= now)
       through = this.written.shift()!.lastId;
@@ -172,6 +250,6 @@ export class ReplayCache {
   }
 
   get size(): number {
-    return this.seen.size;
+    return this.total;
   }
 }

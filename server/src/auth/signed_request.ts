@@ -1,9 +1,9 @@
 // Verification of a tablet's signed request: binding, time, nonce, proof, then the token.
-import type { KeyObject } from 'node:crypto';
+import { timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { BindingRecord, Role, Store } from '../store';
 import { decodeBase64, hashesEqual, keyFromSpki, requestProofText, sha256Hex } from './crypto';
-import { checkProofHere, ProofThreads } from './proof_threads';
+import { checkProofHere, ProofThreads, type ProofCheck } from './proof_threads';
 import { AUTH_TEXTS } from './texts';
 
 export const TIMESTAMP_WINDOW_S = 300;
@@ -55,6 +55,23 @@ function decodeSignature(proof: string): Buffer | null {
   return bytes && bytes.length === 64 ? bytes : null;
 }
 
+/** A token text and the stored hash it was found to match. */
+interface KnownToken {
+  hash: string;
+  text: Buffer;
+}
+
+/**
+ * Whether `text` is the token already found to hash to `hash` (constant time over the text). A token
+ * matches its stored hash until that hash changes (a new token, a revocation), so what was checked
+ * once needs no SHA-256 again while the hash stays.
+ */
+function sameToken(known: KnownToken | undefined, hash: string, text: string): boolean | null {
+  if (!known || known.hash !== hash) return null;
+  const given = Buffer.from(text, 'utf8');
+  return given.length === known.text.length && timingSafeEqual(given, known.text);
+}
+
 function refuse<S extends 401 | 403>(status: S, error: string): { ok: false; status: S; error: string } {
   return { ok: false, status, error };
 }
@@ -67,6 +84,9 @@ interface BindingKey {
 export class RequestVerifier {
   /** Parsed public keys by binding id; a binding's key never changes, so entries stay valid. */
   private readonly keys = new Map<number, BindingKey>();
+  /** Per binding: the device token last accepted (Device B and C), and the bearer token last hashed (A). */
+  private readonly deviceTokens = new Map<number, KnownToken>();
+  private readonly bearerTokens = new Map<number, { text: Buffer; hash: string }>();
   /** Where proofs are checked off the event loop; null: on it. */
   readonly threads: ProofThreads | null;
 
@@ -89,6 +109,8 @@ export class RequestVerifier {
 
   forget(bindingId: number): void {
     this.keys.delete(bindingId);
+    this.deviceTokens.delete(bindingId);
+    this.bearerTokens.delete(bindingId);
   }
 
   /** Stops the proof threads; what they still held is checked here first. */
@@ -124,29 +146,39 @@ export class RequestVerifier {
     if (!signature) return done(refuse(401, AUTH_TEXTS.badSignature));
 
     const data = Buffer.from(requestProofText(input.method, input.path, timestampText, nonce), 'utf8');
-    const afterProof = (valid: boolean) => {
-      if (!valid) return done(refuse(401, AUTH_TEXTS.badSignature));
-      // Read again: the binding may have been revoked while the proof was checked.
-      const current = this.store.bindings.get(bindingId);
-      if (!current || current.revokedAt !== null) return done(refuse(403, AUTH_TEXTS.revoked));
-      const device = this.checkToken(current, headers, this.clock.now());
-      if ('error' in device) return done(device);
-      // The nonce is spent by the caller (ReplayCache), last, so that only a valid request spends it.
-      done({ ok: true, device, nonce, nonceExpiresAt: nonceExpiry(timestamp, now) });
-    };
-    const check = { ...this.keyOf(binding), data, signature };
+    const key = this.keyOf(binding);
+    const check: ProofCheck = { key: key.key, spkiBase64: key.spkiBase64, data, signature };
     if (this.threads) {
       this.threads.check(check, (valid) => {
         // Off the request's own call stack: nothing may escape as an uncaught exception.
         try {
-          afterProof(valid);
+          this.afterProof(valid, bindingId, headers, nonce, timestamp, now, done);
         } catch {
           done({ ok: false, status: 503, error: AUTH_TEXTS.busy });
         }
       });
     } else {
-      afterProof(checkProofHere(check));
+      this.afterProof(checkProofHere(check), bindingId, headers, nonce, timestamp, now, done);
     }
+  }
+
+  private afterProof(
+    valid: boolean,
+    bindingId: number,
+    headers: SignedRequestInput['headers'],
+    nonce: string,
+    timestamp: number,
+    receivedAt: number,
+    done: (result: VerifyResult) => void,
+  ): void {
+    if (!valid) return done(refuse(401, AUTH_TEXTS.badSignature));
+    // Read again: the binding may have been revoked while the proof was checked.
+    const current = this.store.bindings.get(bindingId);
+    if (!current || current.revokedAt !== null) return done(refuse(403, AUTH_TEXTS.revoked));
+    const device = this.checkToken(current, headers, this.clock.now());
+    if ('error' in device) return done(device);
+    // The nonce is spent by the caller (ReplayCache), last, so that only a valid request spends it.
+    done({ ok: true, device, nonce, nonceExpiresAt: nonceExpiry(timestamp, receivedAt) });
   }
 
   /** The outcome as a promise (tests and tools). */
@@ -163,7 +195,7 @@ export class RequestVerifier {
       const authorization = header(headers, 'authorization');
       const match = authorization ? /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization) : null;
       if (!match) return refuse(401, AUTH_TEXTS.adminSession);
-      const session = this.store.sessions.findByAccessHash(sha256Hex(match[1]!));
+      const session = this.store.sessions.findByAccessHash(this.bearerHash(binding.id, match[1]!));
       if (
         !session ||
         session.bindingId !== binding.id ||
@@ -182,14 +214,27 @@ export class RequestVerifier {
       };
     }
     const token = header(headers, 'x-device-token');
-    if (
-      !token ||
-      token.length > 128 ||
-      !binding.deviceTokenHash ||
-      !hashesEqual(sha256Hex(token), binding.deviceTokenHash)
-    ) {
-      return refuse(401, AUTH_TEXTS.deviceToken);
+    if (!token || token.length > 128 || !binding.deviceTokenHash) return refuse(401, AUTH_TEXTS.deviceToken);
+    const stored = binding.deviceTokenHash;
+    let matches = sameToken(this.deviceTokens.get(binding.id), stored, token);
+    if (matches === null) {
+      matches = hashesEqual(sha256Hex(token), stored);
+      if (matches) this.deviceTokens.set(binding.id, { hash: stored, text: Buffer.from(token, 'utf8') });
     }
+    if (!matches) return refuse(401, AUTH_TEXTS.deviceToken);
     return { bindingId: binding.id, role: binding.role, name: binding.name, session: null };
+  }
+
+  /**
+   * The SHA-256 of an access token, which names its session. A binding sends the same token until it
+   * refreshes it, so the last one's hash is kept (the session itself is read on every request).
+   */
+  private bearerHash(bindingId: number, token: string): string {
+    const known = this.bearerTokens.get(bindingId);
+    const given = Buffer.from(token, 'utf8');
+    if (known && known.text.length === given.length && timingSafeEqual(known.text, given)) return known.hash;
+    const hash = sha256Hex(token);
+    this.bearerTokens.set(bindingId, { text: given, hash });
+    return hash;
   }
 }

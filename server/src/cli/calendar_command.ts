@@ -3,6 +3,7 @@
 //   calendar activate ID               switches a mapping on (one per room)
 //   calendar deactivate ID             switches it off
 //   calendar add-caldav --url URL --user USER   adds a CalDAV account; the password from standard input
+import { commandActor, recordAudit } from '../services/audit';
 import { join } from 'node:path';
 import { systemClock } from '../clock';
 import { loadSecretKey } from '../calendar/secret_box';
@@ -102,6 +103,7 @@ export async function calendarCommand(config: ServerConfig, args: readonly strin
           sub === 'activate'
             ? activateMapping(ctx, id, config.calendar.syncWriteEnabled)
             : deactivateMapping(ctx, id);
+        if (changed) recordAudit(ctx, commandActor(), { kind: 'calendar', action: sub, target: String(id) });
         console.log(
           sub === 'activate'
             ? changed
@@ -130,6 +132,12 @@ export async function calendarCommand(config: ServerConfig, args: readonly strin
           return 1;
         }
         const added = await addCaldavAccount(ctx, calendar, { url, username: user, password });
+        recordAudit(ctx, commandActor(), {
+          kind: 'calendar',
+          action: 'add-caldav',
+          target: String(added.accountId),
+          after: { url, user, calendars: added.calendars },
+        });
         console.log(`Akun CalDAV ${user} tersimpan (${added.calendars} kalender). Nomor akun:`);
         console.log(String(added.accountId));
         return 0;

@@ -7,6 +7,7 @@ import { createContext } from '../services/context';
 import { join, resolve } from 'node:path';
 import { MAX_VERSION_CODE, publishUpdate, PublishError } from '../services/updates';
 import { calendarCommand } from './calendar_command';
+import { commandActor, recordAudit } from '../services/audit';
 import { BackupSchedule, backupCommand, backupRoot, restoreCommand } from './backup_command';
 import { activationCommand, siteTimeText } from './console_text';
 import { siteTimeZone } from '../services/site_zone';
@@ -47,6 +48,9 @@ export function startLines(
   const lines = [
     `Server situs Orvane${demo ? ' (situs demo)' : ''} sudah berjalan.`,
     `  URL:            ${server.url}  (mendengarkan di ${server.host}:${server.port})`,
+    `                  Denah dan logo dinamai dengan URL ini. Tablet yang dipasang dengan alamat lain`,
+    `                  mengambilnya dari URL ini: nama ini harus terjangkau dan tercantum di sertifikat`,
+    `                  untuk setiap tablet, atau denah dan logo tidak tampil (ORVANE_PUBLIC_URL).`,
     `  Folder data:    ${server.dataDir}`,
     `  Zona waktu:     ${server.timeZone}`,
   ];
@@ -94,8 +98,11 @@ export async function startCommand(config: ServerConfig): Promise<void> {
       maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     },
     eventRetentionDays: config.eventRetentionDays,
+    auditRetentionDays: config.auditRetentionDays,
     calendar: config.calendar,
+    mail: config.mail,
     secretKey: config.secretKey,
+    metricsPort: config.metricsPort,
     logger: true,
   });
   console.log(startLines(server, config.demo).join('\n'));
@@ -107,6 +114,7 @@ export async function startCommand(config: ServerConfig): Promise<void> {
         log: (text, err) => server.app.log.error({ err }, text),
       })
     : null;
+  if (server.metricsUrl) console.log(`  Metrik:         ${server.metricsUrl} (hanya dari mesin ini)`);
   if (backups) {
     backups.start();
     console.log(`  Cadangan:       harian di ${backupRoot(config)} (disimpan ${config.backupKeep})`);
@@ -134,6 +142,7 @@ export function activationCodeCommand(config: ServerConfig): void {
   const { ctx, close } = contextFor(config);
   try {
     const issued = issueCode(ctx, 'activation', 'A', null);
+    recordAudit(ctx, commandActor(), { kind: 'device', action: 'activation-code', target: null });
     const expires = siteTimeText(Date.parse(issued.expiresAt), siteTimeZone(ctx, config.timeZone));
     console.log(`Kode aktivasi Device A untuk ${config.dataDir} (sekali pakai), berlaku sampai ${expires}:`);
     console.log(issued.code);
@@ -168,6 +177,7 @@ export async function adminPasswordCommand(config: ServerConfig, email: string |
       console.error(`Akun administrator ${email.toLowerCase()} tidak ada; tidak ada yang diubah.`);
       return 1;
     }
+    recordAudit(ctx, commandActor(), { kind: 'account', action: 'password', target: email.toLowerCase() });
     console.log(`Password ${email.toLowerCase()} sudah diganti; semua sesinya diakhiri.`);
     return 0;
   } finally {

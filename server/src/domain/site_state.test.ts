@@ -85,8 +85,9 @@ function state(rooms: RoomRow[], bookings: BookingRow[], showPendingEventText?: 
 }
 
 describe('buildSiteState', () => {
-  it('gives floors in their order with absolute plan addresses', () => {
+  it('gives floors in their order with absolute plan addresses, and the origin they are named under', () => {
     const doc = state([], []);
+    expect(doc.publicOrigin).toBe('https://orvane.lan:8443');
     expect(doc.floors.map((f) => [f.id, f.mapUrl])).toEqual([
       [1, 'https://orvane.lan:8443/uploads/plan-1.png'],
       [2, ''],

@@ -3,71 +3,30 @@
 import { isActiveStatus } from '../../../common/booking_status';
 import { CALENDAR_SOURCE_LABEL } from '../../../common/calendar_sync';
 import { PENDING_EVENT_TEXT } from '../../../common/room_rules';
-import type { BookingRow, BookingStatus, FloorRow, RoomRow } from './types';
+import type {
+  AgendaEntry,
+  BookingRecord,
+  FloorRecord,
+  RoomRecord,
+  SiteStateDocument,
+} from '../../../common/answer_types';
+import type { BookingRow, FloorRow, RoomRow } from './types';
 import { dayBounds, formatZonedIso, formatZonedTime } from './zoned_time';
 
 export { dayBounds } from './zoned_time';
-
-/** Words of the room's zone colour on the plan. */
-export type MaskColor = 'red' | 'yellow' | 'green';
+export type {
+  AgendaEntry,
+  BookingRecord,
+  FloorRecord,
+  MaskColor,
+  RoomRecord,
+  SiteStateDocument,
+} from '../../../common/answer_types';
 
 export const STATUS_LABEL_IN_USE = 'TERPAKAI';
 export const STATUS_LABEL_WAITING_CHECK_IN = 'MENUNGGU CHECK-IN';
 export const STATUS_LABEL_SCHEDULED = 'TERJADWAL';
 export const STATUS_LABEL_FREE = 'TERSEDIA';
-
-export interface FloorRecord {
-  id: number;
-  name: string;
-  sortOrder: number;
-  mapUrl: string;
-}
-
-export interface RoomRecord {
-  id: number;
-  floorId: number | null;
-  name: string;
-  capacity: number;
-  hasReservation: boolean;
-  busy: boolean;
-  statusLabel: string;
-  maskColor: MaskColor;
-  reservationStatus: string;
-  bookingId: number | null;
-  event: string;
-  attendees: number | null;
-  bookingStart: string | null;
-  bookingEnd: string | null;
-  next: string;
-  x: number | null;
-  y: number | null;
-  w: number | null;
-  h: number | null;
-  zoneShape: 'rect' | 'circle';
-}
-
-export interface AgendaEntry {
-  id: number;
-  roomId: number;
-  roomName: string;
-  floorId: number | null;
-  event: string;
-  start: string;
-  end: string;
-  status: BookingStatus;
-  attendees: number;
-}
-
-export interface SiteStateDocument {
-  tenantName: string;
-  logoUrl: string;
-  mapUrl: string;
-  floors: FloorRecord[];
-  rooms: RoomRecord[];
-  todayAgenda: AgendaEntry[];
-  generatedAt: string;
-  timeZone: string;
-}
 
 export interface SiteStateInput {
   tenantName: string;
@@ -220,6 +179,7 @@ export function buildSiteState(input: SiteStateInput): SiteStateDocument {
     tenantName: input.tenantName,
     logoUrl: absoluteUrl(publicUrl, input.logoUrl),
     mapUrl: floors[0]?.mapUrl ?? '',
+    publicOrigin: new URL(publicUrl).origin,
     floors,
     rooms,
     todayAgenda,
@@ -252,29 +212,6 @@ export function sourceLabel(source: BookingRow['source']): string {
     case 'calendar':
       return CALENDAR_SOURCE_LABEL;
   }
-}
-
-export interface BookingRecord {
-  id: number;
-  status: BookingStatus;
-  start: string;
-  end: string;
-  event: string;
-  roomId: number;
-  roomName: string;
-  floorId: number | null;
-  email: string;
-  picName: string;
-  attendees: number;
-  source: string;
-  notes: string;
-  createdAt: string;
-  /** Why the server cancelled or declined the booking ("no-show", "calendar-conflict", ...), or empty. */
-  reason: string;
-  /** A booking read from the room's calendar: it is decided there, not on Device A. */
-  fromCalendar: boolean;
-  /** A tablet booking that an event of the room's calendar overlaps. */
-  calendarConflict: boolean;
 }
 
 /** A booking as GET "/api/bookings" lists it for Device A. Times carry the site's offset. */

@@ -4,7 +4,7 @@ import { API } from '../../../common/api_paths';
 import { ASSET_LIMITS, ASSET_TEXTS, cleanImage, storeAsset, type AssetType } from '../services/assets';
 import type { ServerContext } from '../services/context';
 import { RequestError } from '../services/errors';
-import { assetQuery, type AssetQuery } from '../services/requests';
+import { assetQuery, type AssetQuery } from '../../../common/route_schemas';
 import { ADMIN } from './authenticate';
 
 interface FilePart {

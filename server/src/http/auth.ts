@@ -11,7 +11,7 @@ import {
   type LoginBody,
   type PasswordChangeBody,
   type RefreshBody,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import { ADMIN, deviceOf, READERS } from './authenticate';
 
 export interface RouteLimits {

@@ -14,6 +14,7 @@ import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
 import type { Role } from '../store';
 import type { ServerContext } from '../services/context';
+import { trustSocket } from './socket_limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,12 +47,38 @@ export function signedPath(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-/** onRequest hook: a valid signed request of a binding whose role is one of the route's roles. */
+/** A binding over its rate, or holding its whole share of the nonce memory. */
+function tooFast(reply: FastifyReply, waitS: number): void {
+  void reply.code(429).header('retry-after', String(waitS)).send({ error: AUTH_TEXTS.tooManyRequests });
+}
+
+/** The request passed the gate: it goes on as the device's. */
+function accept(ctx: ServerContext, request: FastifyRequest, device: DeviceContext, done: () => void): void {
+  request.device = device;
+  trustSocket(request.raw.socket);
+  ctx.health.seen(device.bindingId, request.headers[APP_VERSION_HEADER_LOWER]);
+  done();
+}
+
+/**
+ * onRequest hook: a valid signed request of a binding whose role is one of the route's roles, within
+ * the binding's rate. The rate is checked before the nonce is remembered, so a binding over it spends
+ * no memory; and once before the signature is checked, where it only reads the named binding's
+ * bucket (a request that cannot sign for a binding never spends that binding's rate).
+ */
 function signatureGate(ctx: ServerContext): onRequestHookHandler {
   return function verifySigned(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
-    const roles = request.routeOptions.config.signedBy;
+    // routeOptions is made afresh on every read: read once.
+    const config = request.routeOptions.config;
+    const roles = config.signedBy;
     if (!roles) {
       done();
+      return;
+    }
+    const named = request.headers['x-device-binding'];
+    const waitBefore = typeof named === 'string' ? ctx.signedRate.waitBefore(Number(named)) : 0;
+    if (waitBefore > 0) {
+      tooFast(reply, waitBefore);
       return;
     }
     ctx.verifier.verify(
@@ -61,34 +88,40 @@ function signatureGate(ctx: ServerContext): onRequestHookHandler {
           void reply.code(result.status).send({ error: result.error });
           return;
         }
-        if (!roles.includes(result.device.role)) {
+        const device = result.device;
+        const wait = ctx.signedRate.take(device.bindingId, device.role);
+        if (wait > 0) {
+          tooFast(reply, wait);
+          return;
+        }
+        if (!roles.includes(device.role)) {
           void reply.code(403).send({ error: AUTH_TEXTS.forbidden });
           return;
         }
-        const device = result.device;
-        if (request.routeOptions.config.nonceInTransaction) {
-          const claim = ctx.replay.claim(device.bindingId, result.nonce, result.nonceExpiresAt);
+        const share = ctx.signedRate.shareOf(device.role);
+        if (config.nonceInTransaction) {
+          const claim = ctx.replay.claim(device.bindingId, result.nonce, result.nonceExpiresAt, share);
           if (claim === 'replay') void reply.code(401).send({ error: AUTH_TEXTS.replay });
+          else if (claim === 'share') tooFast(reply, ctx.replay.shareWaitS(device.bindingId));
           else if (claim === 'error') void reply.code(503).send({ error: AUTH_TEXTS.busy });
           else {
-            request.device = device;
             request.nonceClaim = claim;
-            ctx.health.seen(device.bindingId, request.headers[APP_VERSION_HEADER_LOWER]);
-            done();
+            accept(ctx, request, device, done);
           }
           return;
         }
-        ctx.replay.remember(device.bindingId, result.nonce, result.nonceExpiresAt, (outcome) => {
-          if (outcome === 'new') {
-            request.device = device;
-            ctx.health.seen(device.bindingId, request.headers[APP_VERSION_HEADER_LOWER]);
-            done();
-          } else if (outcome === 'replay') {
-            void reply.code(401).send({ error: AUTH_TEXTS.replay });
-          } else {
-            void reply.code(503).send({ error: AUTH_TEXTS.busy });
-          }
-        });
+        ctx.replay.remember(
+          device.bindingId,
+          result.nonce,
+          result.nonceExpiresAt,
+          (outcome) => {
+            if (outcome === 'new') accept(ctx, request, device, done);
+            else if (outcome === 'replay') void reply.code(401).send({ error: AUTH_TEXTS.replay });
+            else if (outcome === 'share') tooFast(reply, ctx.replay.shareWaitS(device.bindingId));
+            else void reply.code(503).send({ error: AUTH_TEXTS.busy });
+          },
+          share,
+        );
       },
     );
   };

@@ -15,7 +15,7 @@ import {
   updateSeriesSettings,
 } from '../services/booking_series';
 import type { ServerContext } from '../services/context';
-import { idOf, idParams, type IdParams } from '../services/requests';
+import { idOf, idParams, type IdParams } from '../../../common/route_schemas';
 import { ADMIN, deviceOf } from './authenticate';
 
 export function bookingSeriesRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,5 +1,6 @@
 // Bookings: Device A's list, creation (Device A and C) and decisions (Device A).
 import type { FastifyInstance } from 'fastify';
+import type { BookingListAnswer, BookingPageAnswer } from '../../../common/answer_types';
 import { API, ROUTE } from '../../../common/api_paths';
 import {
   bookingPage,
@@ -21,7 +22,7 @@ import {
   type IdParams,
   type BookingBody,
   type DecisionBody,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import { ADMIN, BOOKERS, deviceOf } from './authenticate';
 
 /** One of the schema's findings, as the refusal text reads them. */
@@ -32,7 +33,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: BookingListQuery }>(
     API.bookings,
     { config: { signedBy: ADMIN }, schema: { querystring: bookingListQuery }, attachValidation: true },
-    async (request) => {
+    async (request): Promise<BookingListAnswer | BookingPageAnswer> => {
       if (request.validationError) {
         throw new RequestError(
           400,

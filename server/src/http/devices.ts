@@ -1,5 +1,6 @@
 // Enrolment of tablets, pairing codes, the device list and revocation.
 import type { FastifyInstance } from 'fastify';
+import type { DeviceListAnswer } from '../../../common/answer_types';
 import { API, ROUTE } from '../../../common/api_paths';
 import { enrolDevice, issueCode } from '../services/auth';
 import type { ServerContext } from '../services/context';
@@ -14,7 +15,7 @@ import {
   pairCodeBody,
   type EnrolBody,
   type PairCodeBody,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import { challengeRoute, type RouteLimits } from './auth';
 import { ADMIN, deviceOf } from './authenticate';
 
@@ -27,7 +28,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext, limits: R
     async (request, reply) => reply.code(201).send(enrolDevice(ctx, request.body, request.ip)),
   );
 
-  app.get(API.devices, { config: { signedBy: ADMIN } }, async (request) => ({
+  app.get(API.devices, { config: { signedBy: ADMIN } }, async (request): Promise<DeviceListAnswer> => ({
     devices: listDevicesWithHealth(ctx, deviceOf(request).bindingId),
   }));
 

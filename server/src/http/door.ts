@@ -4,7 +4,7 @@ import { DOOR_PATHS, DOOR_ROUTES } from '../../../common/door_actions';
 import type { ServerContext } from '../services/context';
 import { doorCheckIn, endMeetingNow, extendMeeting, roomDoor, useRoomNow } from '../services/door';
 import { doorSettings, updateDoorSettings } from '../services/door_codes';
-import { idOf, idParams, type IdParams } from '../services/requests';
+import { idOf, idParams, type IdParams } from '../../../common/route_schemas';
 import { ADMIN, deviceOf, READERS } from './authenticate';
 
 const DISPLAYS = ['B', 'C'] as const;

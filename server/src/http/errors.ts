@@ -106,7 +106,7 @@ export function answerFrameworkError(
  * Fastify's `clientErrorHandler`: a request the HTTP parser refuses (bad header bytes, headers over
  * the size limit, a timeout) never reaches a route; the connection gets the answer and is closed.
  */
-export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket, headerLines = ''): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   let status = 400;
   let text: string = COMMON_TEXTS.malformedRequest;
@@ -121,7 +121,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `${headerLines}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);

@@ -1,5 +1,6 @@
 // Floors and the tenant branding (Device A).
 import type { FastifyInstance } from 'fastify';
+import type { FloorListAnswer } from '../../../common/answer_types';
 import { API, ROUTE, apiPath } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
 import {
@@ -14,7 +15,7 @@ import {
   type FloorBody,
   type FloorOrderBody,
   type MoveRoomsBody,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import { deleteFloor, moveFloorRooms, reorderFloors } from '../services/floors';
 import { branding, createFloor, listFloors, renameFloor, setTenantName } from '../services/site';
 import { ADMIN } from './authenticate';
@@ -22,7 +23,7 @@ import { ADMIN } from './authenticate';
 export function floorRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const admin = { signedBy: ADMIN };
 
-  app.get(API.floors, { config: admin }, async () => ({ floors: listFloors(ctx) }));
+  app.get(API.floors, { config: admin }, async (): Promise<FloorListAnswer> => ({ floors: listFloors(ctx) }));
 
   app.post<{ Body: FloorBody }>(
     API.floors,

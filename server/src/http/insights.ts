@@ -11,7 +11,7 @@ import {
   type BookingSettingsBody,
   type RoomDayQuery,
   type UtilisationQuery,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import { ADMIN, BOOKERS } from './authenticate';
 
 export function insightRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -23,7 +23,7 @@ import {
   type CalendarMappingBody,
   type CalendarStartBody,
   type CalendarsQuery,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import { ADMIN, deviceOf } from './authenticate';
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RULES_API } from '../../../common/room_rules';
 import type { ServerContext } from '../services/context';
-import { idOf, idParams, type IdParams } from '../services/requests';
+import { idOf, idParams, type IdParams } from '../../../common/route_schemas';
 import {
   getRoomRules,
   siteBookingRules,

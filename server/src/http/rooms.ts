@@ -1,5 +1,6 @@
 // Rooms and their zones (Device A).
 import type { FastifyInstance } from 'fastify';
+import type { RoomListAnswer } from '../../../common/answer_types';
 import { API, ROUTE } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
 import {
@@ -10,7 +11,7 @@ import {
   zoneBody,
   type RoomBody,
   type ZoneBody,
-} from '../services/requests';
+} from '../../../common/route_schemas';
 import {
   createRoom,
   deactivateRoom,
@@ -25,7 +26,7 @@ import { ADMIN } from './authenticate';
 export function roomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const admin = { signedBy: ADMIN };
 
-  app.get(API.rooms, { config: admin }, async () => ({ rooms: listRooms(ctx) }));
+  app.get(API.rooms, { config: admin }, async (): Promise<RoomListAnswer> => ({ rooms: listRooms(ctx) }));
 
   app.post<{ Body: RoomBody }>(
     API.rooms,

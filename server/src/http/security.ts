@@ -145,6 +145,23 @@ export function currentSecurityHeaders(options: SecurityHeaderOptions): () => Re
   };
 }
 
+const rawLines = new WeakMap<Record<string, string>, string>();
+
+/**
+ * The same headers as the lines of a raw HTTP answer ("name: value\r\n" each), for the answers
+ * written straight to the socket (a request the HTTP parser refused); made once per header set.
+ */
+export function rawHeaderLines(headers: Record<string, string>): string {
+  let lines = rawLines.get(headers);
+  if (lines === undefined) {
+    lines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    rawLines.set(headers, lines);
+  }
+  return lines;
+}
+
 /**
  * Sets the response headers of every answer. They are worked out once per public URL (it changes
  * only when the port is bound), not per answer.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { API } from '../../../common/api_paths';
 import type { ServerContext } from '../services/context';
 import { FeedPages } from '../services/events';
-import { eventsQuery, type EventsQuery } from '../services/requests';
+import { eventsQuery, type EventsQuery } from '../../../common/route_schemas';
 import { StateCache } from '../services/state';
 import { READERS } from './authenticate';
 

@@ -3,12 +3,13 @@
 // While nothing is published the manifest is an object that offers nothing, not a 404: every tablet
 // checks hourly, and its browser would log each 404 as a failed request.
 import { mkdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { MANIFEST_FILE, PACKAGE_NAME, manifestText } from '../services/updates';
 
 export async function updateRoutes(app: FastifyInstance, updatesDir: string): Promise<void> {
-  mkdirSync(updatesDir, { recursive: true });
+  mkdirSync(updatesDir, { recursive: true, mode: 0o700 });
   app.get(`/updates/${MANIFEST_FILE}`, async (_request, reply) =>
     reply
       .header('x-content-type-options', 'nosniff')
@@ -26,11 +27,13 @@ export async function updateRoutes(app: FastifyInstance, updatesDir: string): Pr
     index: false,
     dotfiles: 'deny',
     list: false,
-    // Only plain names: temporary files of a publication in progress start with a dot.
+    // Only packages by plain names: temporary files of a publication in progress start with a dot.
     allowedPath: (path) => path.startsWith('/') && PACKAGE_NAME.test(path.slice(1)),
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('cache-control', 'no-cache');
+      // A download, never a page of the site's origin; the type follows the name (a package's type).
+      res.setHeader('content-disposition', `attachment; filename="${basename(path)}"`);
     },
   });
 }

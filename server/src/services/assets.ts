@@ -7,7 +7,7 @@ import sharp, { type Metadata } from 'sharp';
 import { absoluteUrl } from '../domain/site_state';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
-import { SETTING_LOGO_ASSET, SETTING_SITE_MAP_ASSET } from './site';
+import { SETTING_LOGO_ASSET, SETTING_SITE_MAP_ASSET, settingAssetPath } from './site';
 
 export type AssetType = 'logo' | 'map';
 
@@ -96,7 +96,19 @@ export interface AssetAnswer {
   height: number;
 }
 
-/** Stores a cleaned image and points the logo, a floor's plan or the site plan (floor 0) at it. */
+/** Whether the logo, the site plan or a floor's plan shows the upload at `path` ("/uploads/<name>"). */
+export function uploadStillShown(ctx: ServerContext, path: string): boolean {
+  return (
+    ctx.store.site.floors().some((f) => f.mapPath === path) ||
+    settingAssetPath(ctx, SETTING_SITE_MAP_ASSET) === path ||
+    settingAssetPath(ctx, SETTING_LOGO_ASSET) === path
+  );
+}
+
+/**
+ * Stores a cleaned image and points the logo, a floor's plan or the site plan (floor 0) at it. The
+ * image it replaces goes, record and file, once nothing else shows it.
+ */
 export function storeAsset(
   ctx: ServerContext,
   type: AssetType,
@@ -106,11 +118,11 @@ export function storeAsset(
   const { ext, contentType } = FORMATS[image.format];
   const fileName = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = ctx.settings.uploadsDir;
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, fileName);
   const temp = `${file}.tmp`;
   // On disk before the database points at it.
-  const fd = openSync(temp, 'w', 0o644);
+  const fd = openSync(temp, 'w', 0o600);
   try {
     writeSync(fd, image.data);
     fsyncSync(fd);
@@ -119,10 +131,17 @@ export function storeAsset(
   }
   renameSync(temp, file);
   const now = ctx.clock.now();
+  let replaced: string | null;
   try {
-    ctx.store.transaction(() => {
+    replaced = ctx.store.transaction(() => {
       if (type === 'map' && floorId && !ctx.store.site.floor(floorId))
         throw new RequestError(404, ASSET_TEXTS.floor);
+      const previous =
+        type === 'logo'
+          ? settingAssetPath(ctx, SETTING_LOGO_ASSET)
+          : floorId
+            ? (ctx.store.site.floor(floorId)?.mapPath ?? null)
+            : settingAssetPath(ctx, SETTING_SITE_MAP_ASSET);
       const assetId = ctx.store.site.insertAsset(
         {
           fileName,
@@ -144,11 +163,17 @@ export function storeAsset(
         ctx.store.site.setSetting(SETTING_SITE_MAP_ASSET, String(assetId));
         ctx.store.publish('floor_updated', { floorId: 0, action: 'map' }, now);
       }
+      if (previous === null || uploadStillShown(ctx, previous)) return null;
+      const previousName = previous.replace(/^\/uploads\//, '');
+      ctx.store.site.deleteAsset(previousName);
+      return previousName;
     });
   } catch (err) {
     rmSync(file, { force: true });
     throw err;
   }
+  // Once the database no longer names it.
+  if (replaced !== null) rmSync(join(dir, replaced), { force: true });
   const path = `/uploads/${fileName}`;
   return {
     type,

@@ -1,9 +1,10 @@
 // Enrolment, administrator sign-in, session renewal and logout, codes and the initial account.
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  accountOnBinding,
   CODE_FAILURES_PER_ADDRESS,
-  LOGIN_FAILURES_PER_ACCOUNT,
+  LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING,
   LOGIN_FAILURES_PER_ADDRESS,
 } from '../auth/attempts';
 import type { ChallengePurpose } from '../auth/challenges';
@@ -20,12 +21,14 @@ import { dummyPasswordHash, hashPassword, randomPassword, verifyPassword } from 
 import { HashGateBusy } from '../auth/hash_gate';
 import type { DeviceContext } from '../auth/signed_request';
 import { AUTH_TEXTS } from '../auth/texts';
+import type { DeviceRecord, IssuedCode } from '../../../common/answer_types';
 import type { BindingRecord, CodeKind, Role } from '../store';
 import type { ServerContext } from './context';
 import { isShowableName, unshowableNameText } from '../../../common/text_rules';
 import { RequestError } from './errors';
-import type { EnrolBody, LoginBody, PasswordChangeBody, RefreshBody } from './requests';
+import type { EnrolBody, LoginBody, PasswordChangeBody, RefreshBody } from '../../../common/route_schemas';
 import { newPasswordProblem, PASSWORD_TEXTS } from '../../../common/password_rules';
+import { ADMIN_TEXTS } from '../../../common/admins';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 15 * 60_000;
 export const REFRESH_CHAIN_LIFETIME_MS = 30 * 86_400_000;
@@ -53,11 +56,7 @@ function checkChallenge(
 
 // ---- codes ------------------------------------------------------------------------------------
 
-export interface IssuedCode {
-  code: string;
-  role: Role;
-  expiresAt: string;
-}
+export type { IssuedCode } from '../../../common/answer_types';
 
 export function issueCode(
   ctx: ServerContext,
@@ -166,6 +165,11 @@ export interface SessionAnswer {
   refreshExpiresAt: string;
 }
 
+/** A sign-in's answer: also whether the account still has the password the server made up for it. */
+export interface SignInAnswer extends SessionAnswer {
+  mustChangePassword: boolean;
+}
+
 function newTokens(
   ctx: ServerContext,
   s: { chainId: string; bindingId: number; adminId: number; chainExpiresAt: number; now: number },
@@ -229,11 +233,12 @@ function sessionAnswer(
   };
 }
 
-export async function login(ctx: ServerContext, input: LoginBody, address: string): Promise<SessionAnswer> {
+export async function login(ctx: ServerContext, input: LoginBody, address: string): Promise<SignInAnswer> {
   const email = input.email.trim().toLowerCase();
+  const accountHere = accountOnBinding(email, input.bindingId);
   if (
     ctx.attempts.blocked(LOGIN_FAILURES_PER_ADDRESS, address) ||
-    ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT, email)
+    ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING, accountHere)
   ) {
     refuseAnswer(ctx, 'login', input.challengeId, 429, AUTH_TEXTS.tooManyAttempts);
   }
@@ -248,7 +253,7 @@ export async function login(ctx: ServerContext, input: LoginBody, address: strin
   // each other, so a burst gets no more hashes than the limit allows. A success takes it back.
   const attempt = ctx.attempts.begin([
     [LOGIN_FAILURES_PER_ADDRESS, address],
-    [LOGIN_FAILURES_PER_ACCOUNT, email],
+    [LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING, accountHere],
   ]);
   let passwordOk: boolean;
   try {
@@ -263,11 +268,15 @@ export async function login(ctx: ServerContext, input: LoginBody, address: strin
   }
   if (!admin || !passwordOk) throw new RequestError(401, AUTH_TEXTS.badCredentials);
   ctx.attempts.forgive(attempt);
-  // The binding may have been revoked while the password was being checked.
+  // Told only to whoever knows the password.
+  if (admin.disabledAt !== null) throw new RequestError(403, ADMIN_TEXTS.disabled);
+  // The binding may have been revoked, or the account disabled, while the password was being checked.
   const now = ctx.clock.now();
   const chainExpiresAt = now + REFRESH_CHAIN_LIFETIME_MS;
   const tokens = ctx.store.transaction(() => {
-    if (ctx.store.bindings.get(binding.id)?.revokedAt !== null) return null;
+    if (ctx.store.bindings.get(binding.id)?.revokedAt !== null) return 'revoked' as const;
+    if (ctx.store.admins.findById(admin.id)?.disabledAt !== null) return 'disabled' as const;
+    ctx.store.admins.recordSignIn(admin.id, now);
     return newTokens(ctx, {
       chainId: randomHex(16),
       bindingId: binding.id,
@@ -276,8 +285,11 @@ export async function login(ctx: ServerContext, input: LoginBody, address: strin
       now,
     });
   });
-  if (!tokens) throw new RequestError(403, AUTH_TEXTS.revoked);
-  return sessionAnswer(tokens, binding.id, admin.email, chainExpiresAt, now);
+  if (tokens === 'revoked') throw new RequestError(403, AUTH_TEXTS.revoked);
+  if (tokens === 'disabled') throw new RequestError(403, ADMIN_TEXTS.disabled);
+  const initialInUse = initialPasswordInUse(ctx, admin.email, input.password);
+  const mustChangePassword = admin.mustChangePassword || initialInUse;
+  return { ...sessionAnswer(tokens, binding.id, admin.email, chainExpiresAt, now), mustChangePassword };
 }
 
 export function refreshSession(ctx: ServerContext, input: RefreshBody): SessionAnswer {
@@ -320,15 +332,8 @@ export function logout(ctx: ServerContext, device: DeviceContext): void {
   });
 }
 
-export interface DeviceAnswer {
-  id: number;
-  name: string;
-  role: Role;
-  fingerprint: string;
-  createdAt: string;
-  /** The tablet that asked. */
-  current: boolean;
-}
+/** A paired tablet as Device A's list names it, before its health is added. */
+export type DeviceAnswer = Omit<DeviceRecord, 'online' | 'lastSeenAt' | 'lastSeenAgoS' | 'versionCode'>;
 
 /** Device A's list: every paired tablet that is neither revoked nor logged out. */
 export function listDevices(ctx: ServerContext, askingBindingId: number): DeviceAnswer[] {
@@ -380,6 +385,38 @@ export async function ensureInitialAdmin(
   return { created: true, email: DEFAULT_ADMIN_EMAIL, passwordFile };
 }
 
+/** The account and password of the initial password file, or null while there is none. */
+function initialPassword(ctx: ServerContext): { file: string; email: string; password: string } | null {
+  const file = join(ctx.settings.dataDir, INITIAL_PASSWORD_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  const [email = '', password = ''] = text.split('\n');
+  return { file, email: email.trim().toLowerCase(), password };
+}
+
+/** The initial password file goes once the account it names has another password. */
+function forgetInitialPassword(ctx: ServerContext, email: string): void {
+  const initial = initialPassword(ctx);
+  if (initial && initial.email === email.toLowerCase()) rmSync(initial.file, { force: true });
+}
+
+/**
+ * After a successful sign-in with `password`: whether it is still the password of the initial file
+ * (the tablet asks for a new one). A sign-in with another password means it was changed: the file,
+ * which would only mislead, is removed.
+ */
+function initialPasswordInUse(ctx: ServerContext, email: string, password: string): boolean {
+  const initial = initialPassword(ctx);
+  if (!initial || initial.email !== email.toLowerCase()) return false;
+  if (initial.password === password) return true;
+  rmSync(initial.file, { force: true });
+  return false;
+}
+
 /** Sets a new password (the command line's `admin-password`); the account's sessions end. */
 export async function setAdminPassword(
   ctx: ServerContext,
@@ -388,13 +425,15 @@ export async function setAdminPassword(
 ): Promise<boolean> {
   const hash = await hashPassword(password);
   const now = ctx.clock.now();
-  return ctx.store.transaction(() => {
+  const changed = ctx.store.transaction(() => {
     const admin = ctx.store.admins.findByEmail(email);
     if (!admin) return false;
     ctx.store.admins.setPassword(email, hash, now);
     ctx.store.sessions.revokeForAdmin(admin.id, now);
     return true;
   });
+  if (changed) forgetInitialPassword(ctx, email);
+  return changed;
 }
 
 /**
@@ -413,9 +452,10 @@ export async function changeOwnPassword(
   if (!session) throw new RequestError(401, AUTH_TEXTS.unsigned);
   const admin = ctx.store.admins.findById(session.adminId);
   if (!admin) throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  const accountHere = accountOnBinding(admin.email, device.bindingId);
   if (
     ctx.attempts.blocked(LOGIN_FAILURES_PER_ADDRESS, address) ||
-    ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT, admin.email)
+    ctx.attempts.blocked(LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING, accountHere)
   ) {
     throw new RequestError(429, AUTH_TEXTS.tooManyAttempts);
   }
@@ -423,7 +463,7 @@ export async function changeOwnPassword(
   if (problem) throw new RequestError(400, problem);
   const attempt = ctx.attempts.begin([
     [LOGIN_FAILURES_PER_ADDRESS, address],
-    [LOGIN_FAILURES_PER_ACCOUNT, admin.email],
+    [LOGIN_FAILURES_PER_ACCOUNT_ON_BINDING, accountHere],
   ]);
   let hash: string | null;
   try {
@@ -445,5 +485,6 @@ export async function changeOwnPassword(
     return true;
   });
   if (!changed) throw new RequestError(401, AUTH_TEXTS.refreshInvalid);
+  forgetInitialPassword(ctx, admin.email);
   return { ok: true, otherSessionsEnded: true };
 }

@@ -20,6 +20,7 @@ import { bookingRecord, type BookingRecord } from '../domain/site_state';
 import { formatZonedIso } from '../domain/zoned_time';
 import { BOOKING_TEXTS_SERVER } from './bookings';
 import { queueCalendarWrite } from './calendar_sync';
+import { mailNewBooking, mailStatusChange } from './mail_queue';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 import { ruledStatus, supersedePending } from './room_rules';
@@ -138,6 +139,7 @@ export function createSeries(
       );
       ctx.store.bookingSeries.join(row.id, id);
       if (row.status === 'approved') queueCalendarWrite(ctx, row);
+      mailNewBooking(ctx, row);
       ctx.store.publish(
         'booking_updated',
         { bookingId: row.id, roomId: room.id, status: row.status, seriesId: id },
@@ -173,6 +175,7 @@ export function cancelSeries(
     for (const b of chosen) {
       if (!ctx.store.bookingSeries.cancel(b.id, null, now)) continue;
       if (b.status === 'approved') queueCalendarWrite(ctx, b);
+      mailStatusChange(ctx, b, 'cancelled');
       ctx.store.publish(
         'booking_updated',
         { bookingId: b.id, roomId: b.roomId, status: 'cancelled', previous: b.status, seriesId },
@@ -225,6 +228,7 @@ export function releaseIdleSeries(ctx: ServerContext, releasedBookingIds: readon
       for (const b of all) {
         if (b.startMs <= now || !ctx.store.bookingSeries.cancel(b.id, reason, now)) continue;
         if (b.status === 'approved') queueCalendarWrite(ctx, b);
+        mailStatusChange(ctx, b, 'cancelled', reason);
         released += 1;
       }
       ctx.store.bookingSeries.markReleased(seriesId, now);

@@ -1,5 +1,6 @@
 // Booking commands: create (overlap check and insert in one BEGIN IMMEDIATE transaction), decide,
 // complete; and Device A's list.
+import type { BookingPageAnswer } from '../../../common/answer_types';
 import { parseBookingPayload, validateBookingInput } from '../../../common/booking_rules';
 import type { NonceClaim } from '../auth/replay_cache';
 import type { BatchStep } from '../store';
@@ -19,7 +20,8 @@ import type { ServerContext } from './context';
 import { RequestError } from './errors';
 import { queueCalendarWrite } from './calendar_sync';
 import { issueCheckInCode } from './door_codes';
-import type { BookingBody, BookingListQuery } from './requests';
+import { mailNewBooking, mailStatusChange } from './mail_queue';
+import type { BookingBody, BookingListQuery } from '../../../common/route_schemas';
 import { ruledStatus, supersedePending } from './room_rules';
 import {
   calendarDate,
@@ -29,7 +31,6 @@ import {
   PAGE_LIMIT_DEFAULT,
   PAGE_LIMIT_MAX,
   RANGE_DAYS_MAX,
-  type BookingPageKeys,
 } from '../../../common/booking_query';
 import { BOOKING_STATUSES } from '../../../common/booking_status';
 import { startOfZonedDate } from '../domain/zoned_time';
@@ -117,6 +118,7 @@ function bookingCommand(
     );
     issueCheckInCode(ctx, row.id);
     if (row.status === 'approved') queueCalendarWrite(ctx, row);
+    mailNewBooking(ctx, row);
     // A display's request alerts the administrator; the administrator's own booking is an update.
     ctx.store.publish(
       isAdmin ? 'booking_updated' : 'booking_created',
@@ -190,6 +192,7 @@ export function decideBooking(ctx: ServerContext, bookingId: number, decision: u
     if (result.status === 'approved' || booking.status === 'approved' || booking.status === 'checked_in') {
       if (result.status !== 'checked_in') queueCalendarWrite(ctx, booking);
     }
+    mailStatusChange(ctx, booking, result.status);
     ctx.store.publish(
       'booking_updated',
       { bookingId: booking.id, roomId: booking.roomId, status: result.status, previous: booking.status },
@@ -289,21 +292,19 @@ function pageAfter(cursor: string | undefined): PageAfter | null {
   return { rank: rank === 0 ? 0 : 1, startMs, id };
 }
 
-export interface BookingPage extends BookingPageKeys {
-  bookings: BookingRecord[];
-}
+export type BookingPage = BookingPageAnswer;
 
 /**
  * One page of Device A's filtered list: the bookings that meet the days [from, to] of the site's
  * zone (without dates, the plain list's window), of the room and status asked for; pending requests
  * first, then by start.
  */
-export function bookingPage(ctx: ServerContext, query: BookingListQuery): BookingPage {
+/** The store's filter of Device A's list query: days of the site's zone, room and status, each checked. */
+export function bookingFilter(
+  ctx: ServerContext,
+  query: Pick<BookingListQuery, 'from' | 'to' | 'roomId' | 'status'>,
+): BookingFilter {
   const zone = ctx.settings.timeZone;
-  const limit = query.limit === undefined ? PAGE_LIMIT_DEFAULT : Number(query.limit);
-  if (!Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX) {
-    throw new RequestError(400, BOOKING_QUERY_TEXTS.limit);
-  }
   const fromMs = query.from === undefined ? null : dayStart(query.from, 'from', zone);
   const toMs = query.to === undefined ? null : dayStart(query.to, 'to', zone, 1);
   if (query.from !== undefined && query.to !== undefined) {
@@ -315,13 +316,22 @@ export function bookingPage(ctx: ServerContext, query: BookingListQuery): Bookin
   if (roomId !== null && !ctx.store.site.room(roomId)) {
     throw new RequestError(404, BOOKING_TEXTS_SERVER.roomUnknown);
   }
-  const filter: BookingFilter = {
+  return {
     fromMs,
     toMs,
     recentAfterMs: fromMs === null && toMs === null ? ctx.clock.now() - LIST_ENDED_WITHIN_MS : null,
     roomId,
     status: query.status ?? null,
   };
+}
+
+export function bookingPage(ctx: ServerContext, query: BookingListQuery): BookingPage {
+  const zone = ctx.settings.timeZone;
+  const limit = query.limit === undefined ? PAGE_LIMIT_DEFAULT : Number(query.limit);
+  if (!Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX) {
+    throw new RequestError(400, BOOKING_QUERY_TEXTS.limit);
+  }
+  const filter = bookingFilter(ctx, query);
   const after = pageAfter(query.cursor);
   // Both reads run in one synchronous step of the only writer: nothing changes between them.
   const rows = ctx.store.bookings.page(filter, after, limit + 1);

@@ -1,5 +1,15 @@
 // Calendar integration commands: sign-in start and finish, the accounts, their calendars, draft room
 // mappings and disconnection. Tokens are sealed before they reach the store and never leave the server.
+import type {
+  AccountCalendarsAnswer,
+  CalendarConnectionsAnswer,
+  CalendarDisconnected,
+  CalendarMappingEntry,
+  CalendarMappingsAnswer,
+  CalendarRoomsAnswer,
+  CalendarSignInStart,
+  SavedCalendarMapping,
+} from '../../../common/answer_types';
 import type { CalendarProviderName } from '../config';
 import { CalendarIntegration } from '../calendar/integration';
 import { ProviderError, type ProviderCalendar, type TokenSet } from '../calendar/provider_client';
@@ -8,7 +18,11 @@ import type { CalendarCredentials } from '../calendar/sync_types';
 import type { CalendarAccountRecord, CalendarMappingRecord } from '../store';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
-import type { CalendarConnectionBody, CalendarMappingBody, CalendarStartBody } from './requests';
+import type {
+  CalendarConnectionBody,
+  CalendarMappingBody,
+  CalendarStartBody,
+} from '../../../common/route_schemas';
 
 export { CalendarIntegration };
 
@@ -75,7 +89,7 @@ function providerFailure(err: unknown): never {
   throw err;
 }
 
-export function listConnections(ctx: ServerContext) {
+export function listConnections(ctx: ServerContext): CalendarConnectionsAnswer {
   return {
     connections: ctx.store.calendar.accounts().map((a) => ({
       id: a.id,
@@ -89,17 +103,17 @@ export function listConnections(ctx: ServerContext) {
   };
 }
 
-export function listMappingRooms(ctx: ServerContext) {
+export function listMappingRooms(ctx: ServerContext): CalendarRoomsAnswer {
   return { rooms: ctx.store.site.activeRooms().map((r) => ({ id: r.id, name: r.name })) };
 }
 
-export function listMappings(ctx: ServerContext) {
+export function listMappings(ctx: ServerContext): CalendarMappingsAnswer {
   return {
     mappings: ctx.store.calendar.mappings().map(mappingAnswer),
   };
 }
 
-function mappingAnswer(m: CalendarMappingRecord) {
+function mappingAnswer(m: CalendarMappingRecord): CalendarMappingEntry {
   return {
     id: m.id,
     connectionId: m.accountId,
@@ -125,7 +139,7 @@ export async function startSignIn(
   ctx: ServerContext,
   bindingId: number,
   body: CalendarStartBody,
-): Promise<{ authorizationUrl: string; expiresAt: string }> {
+): Promise<CalendarSignInStart> {
   const cal = integration(ctx);
   const provider = providerOf(body.provider);
   const client = cal.providers[provider];
@@ -309,13 +323,19 @@ async function providerCalendars(
   }
 }
 
-export async function listCalendars(ctx: ServerContext, connectionId: number) {
+export async function listCalendars(
+  ctx: ServerContext,
+  connectionId: number,
+): Promise<AccountCalendarsAnswer> {
   const calendars = await providerCalendars(ctx, connectedAccount(ctx, connectionId));
   return { calendars: calendars.map((c) => ({ id: c.id, label: c.label })) };
 }
 
 /** Saves a draft (inactive) mapping of a room to one calendar of a connected account. */
-export async function addDraftMapping(ctx: ServerContext, body: CalendarMappingBody) {
+export async function addDraftMapping(
+  ctx: ServerContext,
+  body: CalendarMappingBody,
+): Promise<SavedCalendarMapping & { created: boolean }> {
   const account = connectedAccount(ctx, body.connectionId);
   const room = ctx.store.site.room(body.roomId);
   if (!room || !room.active) throw new RequestError(400, CALENDAR_TEXTS.roomUnknown);
@@ -345,7 +365,7 @@ export async function disconnectAccount(
   ctx: ServerContext,
   body: CalendarConnectionBody,
   onRevokeFailure: (provider: string, detail: string) => void = () => undefined,
-) {
+): Promise<CalendarDisconnected> {
   const id = body.connectionId;
   const account = ctx.store.calendar.account(id);
   if (!account) throw new RequestError(404, CALENDAR_TEXTS.connectionUnknown);

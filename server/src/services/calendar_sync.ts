@@ -33,6 +33,7 @@ import type { CalendarProvider, SyncMappingRow } from '../store';
 import { withCredentials, CALENDAR_TEXTS } from './calendar';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import { mailStatusChange } from './mail_queue';
 
 const DAY_MS = 86_400_000;
 const SITE_TAG_SETTING = 'calendar_site_tag';
@@ -277,6 +278,7 @@ export class CalendarSyncWorker {
         if (b.status === 'pending') {
           if (sync.declineForCalendar(b.id, now)) {
             declined.push(b.id);
+            mailStatusChange(this.ctx, b, 'declined', CALENDAR_CONFLICT_REASON);
             this.ctx.store.publish(
               'booking_updated',
               {

@@ -1,7 +1,8 @@
 // Device A's device list with each tablet's health, and revocation that never leaves the site
 // without an administrator tablet.
 import { healthFacts } from '../domain/device_health';
-import { listDevices, revokeDevice, type DeviceAnswer } from './auth';
+import type { DeviceRecord, RenamedDevice } from '../../../common/answer_types';
+import { listDevices, revokeDevice } from './auth';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
 import { deviceNameProblem } from '../../../common/device_names';
@@ -12,16 +13,7 @@ export const DEVICE_TEXTS = {
     'Device A terakhir tidak dapat dicabut: pasangkan Device A lain terlebih dahulu agar situs tetap dapat dikelola.',
 } as const;
 
-export interface DeviceHealthAnswer extends DeviceAnswer {
-  /** Seen within the last two minutes. */
-  online: boolean;
-  /** The last signed request (UTC ISO), or null when the tablet has not been seen. */
-  lastSeenAt: string | null;
-  /** Seconds since then by the server's clock, so that a tablet's own clock plays no part. */
-  lastSeenAgoS: number | null;
-  /** The version code the tablet last named, or null. */
-  versionCode: number | null;
-}
+export type DeviceHealthAnswer = DeviceRecord;
 
 export function listDevicesWithHealth(ctx: ServerContext, askingBindingId: number): DeviceHealthAnswer[] {
   const now = ctx.clock.now();
@@ -59,11 +51,7 @@ export function revokeDeviceChecked(ctx: ServerContext, bindingId: number): void
  * Renames a paired tablet, with the rules of the name given at pairing (trimmed, something that
  * shows, at most 80 characters); the tablets hear of it through "device_updated".
  */
-export function renameDevice(
-  ctx: ServerContext,
-  bindingId: number,
-  given: string,
-): { id: number; name: string } {
+export function renameDevice(ctx: ServerContext, bindingId: number, given: string): RenamedDevice {
   const problem = deviceNameProblem(given);
   if (problem) throw new RequestError(400, problem);
   const name = given.trim();

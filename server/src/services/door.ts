@@ -1,5 +1,6 @@
 // The actions at a room's door, each one transaction: what the room offers now, check-in (Devices
 // C, and B where the site allows it), use now, extend by 15 minutes and end early (Device C).
+import type { DoorBooking, RoomDoor } from '../../../common/answer_types';
 import { CHECK_IN_CODE_PATTERN, DOOR_TEXTS, USE_NOW_MINUTES } from '../../../common/door_actions';
 import type { DeviceContext } from '../auth/signed_request';
 import type { AttemptRule } from '../auth/attempts';
@@ -13,6 +14,7 @@ import { queueCalendarWrite } from './calendar_sync';
 import type { ServerContext } from './context';
 import { codeMatches, doorSettings, issueCheckInCode, withCheckInCode } from './door_codes';
 import { RequestError } from './errors';
+import { mailNewBooking, mailTimeChange } from './mail_queue';
 
 /** Wrong codes a display may type before it waits: 10,000 codes stay out of reach of guessing. */
 export const DOOR_CODE_FAILURES_PER_DISPLAY: AttemptRule = {
@@ -25,22 +27,7 @@ const DAY_MS = 86_400_000;
 const USE_NOW_EVENT = 'Pakai sekarang';
 const USE_NOW_PIC = 'Di layar ruangan';
 
-interface DoorBooking {
-  bookingId: number;
-  event: string;
-  start: string;
-  end: string;
-}
-
-/** What the room's display may do now; each part null when it is not offered. */
-export interface RoomDoor {
-  roomId: number;
-  checkIn: (DoorBooking & { needsCode: boolean }) | null;
-  meeting: DoorBooking | null;
-  useNow: { instant: boolean; options: { minutes: number; end: string }[] } | null;
-  extend: { bookingId: number; end: string } | null;
-  endEarly: { bookingId: number } | null;
-}
+export type { RoomDoor } from '../../../common/answer_types';
 
 function activeRoom(ctx: ServerContext, roomId: number): RoomRow {
   const room = ctx.store.site.room(roomId);
@@ -209,6 +196,7 @@ export function useRoomNow(
     );
     issueCheckInCode(ctx, row.id);
     if (status === 'checked_in') queueCalendarWrite(ctx, row);
+    mailNewBooking(ctx, row);
     ctx.store.publish(
       status === 'pending' ? 'booking_created' : 'booking_updated',
       { bookingId: row.id, roomId, status, by: 'door' },
@@ -240,6 +228,7 @@ export function extendMeeting(ctx: ServerContext, bookingId: number, device: Dev
       throw new RequestError(409, BOOKING_TEXTS_SERVER.changedMeanwhile);
     }
     queueCalendarWrite(ctx, booking);
+    mailTimeChange(ctx, { ...booking, endMs: end.endMs });
     ctx.store.publish(
       'booking_updated',
       {

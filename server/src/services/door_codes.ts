@@ -13,7 +13,22 @@ import { RequestError } from './errors';
 
 const SETTING_DOOR = 'door_settings';
 
+/**
+ * The settings as read, per store: they are read on every booking's answer and written only through
+ * `updateDoorSettings`, which replaces the entry once its transaction is through.
+ */
+const current = new WeakMap<ServerContext['store'], DoorSettings>();
+
 export function doorSettings(ctx: ServerContext): DoorSettings {
+  let settings = current.get(ctx.store);
+  if (!settings) {
+    settings = readDoorSettings(ctx);
+    current.set(ctx.store, settings);
+  }
+  return settings;
+}
+
+function readDoorSettings(ctx: ServerContext): DoorSettings {
   const stored = ctx.store.site.getSetting(SETTING_DOOR);
   if (stored === null || stored === '') return DEFAULT_DOOR_SETTINGS;
   try {
@@ -27,7 +42,12 @@ export function doorSettings(ctx: ServerContext): DoorSettings {
 export function updateDoorSettings(ctx: ServerContext, body: unknown): DoorSettings {
   const checked = checkDoorSettings(body);
   if ('error' in checked) throw new RequestError(400, checked.error);
-  ctx.store.transaction(() => ctx.store.site.setSetting(SETTING_DOOR, JSON.stringify(checked.settings)));
+  try {
+    ctx.store.transaction(() => ctx.store.site.setSetting(SETTING_DOOR, JSON.stringify(checked.settings)));
+  } finally {
+    // Read again from what the database holds, whether or not the write went through.
+    current.delete(ctx.store);
+  }
   return checked.settings;
 }
 

@@ -6,7 +6,7 @@ import type { FloorRecord } from '../domain/site_state';
 import type { RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
-import type { FloorOrderBody, MoveRoomsBody } from './requests';
+import type { FloorOrderBody, MoveRoomsBody } from '../../../common/route_schemas';
 import {
   SETTING_LOGO_ASSET,
   SETTING_SITE_MAP_ASSET,

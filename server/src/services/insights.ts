@@ -1,6 +1,7 @@
 // Read-only views beyond the state document: one room's bookings around a day (for the booking
 // form's timeline, times and status only) and the utilisation of the last 7 or 30 days.
-import { isActiveStatus, type BookingStatus } from '../../../common/booking_status';
+import type { RoomDayAnswer } from '../../../common/answer_types';
+import { isActiveStatus } from '../../../common/booking_status';
 import { utilisationReport, type UtilisationReport } from '../domain/utilisation';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
@@ -15,22 +16,13 @@ export const INSIGHT_TEXTS = {
 /** The form asks for its day and the half day after it (a slot may run past midnight). */
 export const ROOM_DAY_MAX_SPAN_MS = 48 * 3_600_000;
 
-export interface RoomDayEntry {
-  start: string;
-  end: string;
-  status: BookingStatus;
-}
+export type { RoomDayEntry } from '../../../common/answer_types';
 
 /**
  * The active bookings of one room that meet [fromMs, toMs). A display may ask, so the answer names
  * no booker, e-mail or event: only when the room is held and how.
  */
-export function roomDay(
-  ctx: ServerContext,
-  roomId: number,
-  fromMs: number,
-  toMs: number,
-): { roomId: number; bookings: RoomDayEntry[]; rules: string[] } {
+export function roomDay(ctx: ServerContext, roomId: number, fromMs: number, toMs: number): RoomDayAnswer {
   if (!(toMs > fromMs) || toMs - fromMs > ROOM_DAY_MAX_SPAN_MS)
     throw new RequestError(400, INSIGHT_TEXTS.badRange);
   const room = ctx.store.site.room(roomId);

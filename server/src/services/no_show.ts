@@ -4,6 +4,7 @@ import { checkNoShowMinutes, NO_SHOW_REASON } from '../../../common/no_show';
 import { bookingsToRelease } from '../domain/bookings';
 import { queueCalendarWrite } from './calendar_sync';
 import type { ServerContext } from './context';
+import { mailStatusChange } from './mail_queue';
 import { RequestError } from './errors';
 
 const SETTING_NO_SHOW_MINUTES = 'no_show_minutes';
@@ -47,6 +48,7 @@ export function releaseNoShows(ctx: ServerContext): number[] {
     for (const b of due) {
       if (!ctx.store.bookings.release(b.id, NO_SHOW_REASON, now)) continue;
       queueCalendarWrite(ctx, b);
+      mailStatusChange(ctx, b, 'cancelled', NO_SHOW_REASON);
       ctx.store.publish(
         'booking_updated',
         {

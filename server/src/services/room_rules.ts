@@ -16,6 +16,7 @@ import { applyRoomRules } from '../domain/room_rules';
 import type { BookingRow, BookingStatus, RoomRow } from '../domain/types';
 import type { ServerContext } from './context';
 import { RequestError } from './errors';
+import { mailStatusChange } from './mail_queue';
 
 const ROOM_UNKNOWN_TEXT = 'Ruangan tidak ditemukan.';
 const SETTING_SITE_RULES = 'booking_rules';
@@ -127,6 +128,7 @@ export function supersedePending(
       kept.push(b);
       continue;
     }
+    mailStatusChange(ctx, b, 'declined', SUPERSEDED_REASON);
     ctx.store.publish(
       'booking_updated',
       {

@@ -2,13 +2,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isActiveStatus } from '../../../common/booking_status';
-import type { FloorRecord } from '../domain/site_state';
+import type { AdminRoomRecord, FloorRecord } from '../../../common/answer_types';
 import { absoluteUrl, floorRecord } from '../domain/site_state';
-import type { RoomRow, Zone, ZoneShape } from '../domain/types';
+import type { RoomRow, Zone } from '../domain/types';
 import type { ServerContext } from './context';
 import { isShowableName, unshowableNameText } from '../../../common/text_rules';
 import { RequestError } from './errors';
-import type { BrandingBody, FloorBody, RoomBody, ZoneBody } from './requests';
+import { mailStatusChange } from './mail_queue';
+import type { BrandingBody, FloorBody, RoomBody, ZoneBody } from '../../../common/route_schemas';
+import { SETTING_TENANT_NAME, tenantName } from './tenant_name';
+
+export { SETTING_TENANT_NAME, tenantName };
 
 export const SITE_TEXTS = {
   roomName: 'Nama ruangan wajib diisi (maksimal 80 karakter).',
@@ -39,22 +43,10 @@ function checkFloorNameFree(ctx: ServerContext, name: string, except: number | n
 
 export const MAX_NAME_LENGTH = 80;
 export const MAX_CAPACITY = 10_000;
-export const SETTING_TENANT_NAME = 'tenant_name';
 export const SETTING_LOGO_ASSET = 'logo_asset_id';
 export const SETTING_SITE_MAP_ASSET = 'site_map_asset_id';
 
-export interface RoomAnswer {
-  id: number;
-  floorId: number | null;
-  name: string;
-  capacity: number;
-  active: boolean;
-  x: number | null;
-  y: number | null;
-  w: number | null;
-  h: number | null;
-  zoneShape: ZoneShape;
-}
+export type RoomAnswer = AdminRoomRecord;
 
 export function roomAnswer(room: RoomRow): RoomAnswer {
   return {
@@ -175,6 +167,9 @@ export function samePlan(ctx: ServerContext, from: number | null, to: number | n
   }
 }
 
+/** Why the bookings of a room that was deactivated were cancelled, as their bookers read it. */
+const ROOM_DEACTIVATED_REASON = 'Ruangan dinonaktifkan oleh administrator.';
+
 /**
  * Deactivates a room: it leaves the state document and takes no new bookings. What it still held
  * ends with it, since no display can show a room that is gone: pending and approved bookings that
@@ -190,6 +185,7 @@ export function deactivateRoom(ctx: ServerContext, roomId: number): RoomAnswer {
     for (const booking of ahead.filter((b) => isActiveStatus(b.status))) {
       const status = booking.status === 'checked_in' ? 'completed' : 'cancelled';
       if (!ctx.store.bookings.setStatus(booking.id, booking.status, status, now)) continue;
+      mailStatusChange(ctx, booking, status, ROOM_DEACTIVATED_REASON);
       // An update, not an automatic completion: the administrator made this change.
       ctx.store.publish(
         'booking_updated',
@@ -286,10 +282,6 @@ export function renameFloor(ctx: ServerContext, floorId: number, body: FloorBody
 export interface BrandingAnswer {
   tenantName: string;
   logoUrl: string;
-}
-
-export function tenantName(ctx: Pick<ServerContext, 'store'>): string {
-  return ctx.store.site.getSetting(SETTING_TENANT_NAME) ?? 'Orvane';
 }
 
 /** Server-relative path of an asset kept in a setting, or null. */

@@ -17,8 +17,14 @@ export const PUBLISHED_RECORD = '.published.json';
 /** What a tablet accepts: at least 1 KiB and at most 250 MiB. */
 export const PACKAGE_MIN_BYTES = 1024;
 export const PACKAGE_MAX_BYTES = 262_144_000;
-/** The names served under /updates/: plain file names, never hidden or temporary ones. */
-export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** What the tablets install: an application package. */
+export const PACKAGE_EXTENSION = '.apk';
+export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive';
+/**
+ * The names published and served under /updates/: plain names of packages, never hidden or
+ * temporary files, nor anything a browser would run as a page or a script on the site's origin.
+ */
+export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,123}\.apk$/;
 
 export interface UpdateManifest {
   versionCode: number;
@@ -105,7 +111,7 @@ async function copyWithDigest(source: string, target: string): Promise<{ sha256:
           done(null, chunk);
         },
       }),
-      createWriteStream(temporary, { flags: 'wx', mode: 0o644 }),
+      createWriteStream(temporary, { flags: 'wx', mode: 0o600 }),
     );
     await durableRename(temporary, target);
   } catch (error) {
@@ -130,7 +136,7 @@ export async function publishUpdate(request: PublishRequest): Promise<Published>
   const name = basename(request.file);
   if (!PACKAGE_NAME.test(name) || name === MANIFEST_FILE) {
     throw new PublishError(
-      `Nama berkas paket tidak dapat dipakai: ${name} (hanya huruf, angka, titik, garis bawah dan tanda hubung)`,
+      `Nama berkas paket tidak dapat dipakai: ${name} (hanya huruf, angka, titik, garis bawah dan tanda hubung, diakhiri ${PACKAGE_EXTENSION})`,
     );
   }
   const info = await stat(request.file).catch(() => null);
@@ -143,7 +149,7 @@ export async function publishUpdate(request: PublishRequest): Promise<Published>
   }
 
   const dir = updatesDir(request.dataDir);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const packageFile = join(dir, name);
   const { sha256, bytes } = await copyWithDigest(request.file, packageFile);
   if (bytes !== info.size) throw new PublishError(`Berkas paket berubah selama disalin: ${request.file}`);
@@ -166,7 +172,7 @@ export async function publishUpdate(request: PublishRequest): Promise<Published>
 async function writeReplacing(file: string, text: string): Promise<void> {
   const temporary = join(file, '..', temporaryName(basename(file)));
   try {
-    await writeFile(temporary, text, { flag: 'wx', mode: 0o644 });
+    await writeFile(temporary, text, { flag: 'wx', mode: 0o600 });
     await durableRename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true });

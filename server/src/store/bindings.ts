@@ -1,7 +1,9 @@
 // Device bindings: one row per enrolled tablet key.
 import type { Db } from './db';
 
-export type Role = 'A' | 'B' | 'C';
+import type { Role } from '../../../common/answer_types';
+
+export type { Role } from '../../../common/answer_types';
 
 export interface BindingRecord {
   id: number;

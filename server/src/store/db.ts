@@ -1,4 +1,6 @@
 // Opening the site database: WAL, foreign keys, migrations by PRAGMA user_version.
+import { chmodSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 
@@ -86,4 +88,26 @@ export function withoutDiskWait(db: Db): <T>(fn: () => T) => T {
 export function sqlWordList(words: readonly string[]): string {
   for (const w of words) if (!/^[a-z_]+$/.test(w)) throw new Error(`not an SQL word: ${w}`);
   return `(${words.map((w) => `'${w}'`).join(', ')})`;
+}
+
+function chmodUnlessGone(path: string, mode: number): void {
+  try {
+    chmodSync(path, mode);
+  } catch (err) {
+    // A log file that SQLite removed meanwhile.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+/**
+ * Makes a data folder private to the server's user, whatever modes it was made with: folders 0700,
+ * files 0600 (the database and its log, keys, uploads). Symbolic links inside are not followed.
+ */
+export function keepDataFolderPrivate(dir: string): void {
+  chmodUnlessGone(dir, 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) keepDataFolderPrivate(path);
+    else if (entry.isFile()) chmodUnlessGone(path, 0o600);
+  }
 }

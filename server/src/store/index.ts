@@ -1,5 +1,6 @@
 // The site store: one SQLite file, every query of the server.
 import { closeSync, fdatasync, openSync } from 'node:fs';
+import { AuditRepo } from './audit';
 import { AdminsRepo } from './admins';
 import { BindingsRepo } from './bindings';
 import { BookingsRepo } from './bookings';
@@ -12,6 +13,8 @@ import { openDatabase, withoutDiskWait, type Db } from './db';
 import { EventsRepo, type EventType } from './events';
 import { FailuresRepo } from './failures';
 import { HealthRepo } from './health';
+import { MailRepo } from './mail';
+import { FeedsRepo } from './mail_feeds';
 import { ReplayRepo } from './replay';
 import { SessionsRepo } from './sessions';
 import { SiteRepo } from './site';
@@ -52,10 +55,13 @@ export class Store {
   readonly calendar: CalendarRepo;
   readonly calendarSync: CalendarSyncRepo;
   readonly codes: CodesRepo;
+  readonly audit: AuditRepo;
   readonly door: DoorRepo;
   readonly events: EventsRepo;
   readonly failures: FailuresRepo;
   readonly health: HealthRepo;
+  readonly mail: MailRepo;
+  readonly feeds: FeedsRepo;
   readonly replay: ReplayRepo;
   readonly sessions: SessionsRepo;
   readonly site: SiteRepo;
@@ -89,10 +95,13 @@ export class Store {
     this.calendar = new CalendarRepo(db);
     this.calendarSync = new CalendarSyncRepo(db);
     this.codes = new CodesRepo(db);
+    this.audit = new AuditRepo(db);
     this.door = new DoorRepo(db);
     this.events = new EventsRepo(db);
     this.failures = new FailuresRepo(db);
     this.health = new HealthRepo(db);
+    this.mail = new MailRepo(db);
+    this.feeds = new FeedsRepo(db);
     this.replay = new ReplayRepo(db);
     this.sessions = new SessionsRepo(db);
     this.site = new SiteRepo(db);

@@ -278,4 +278,67 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bookings ADD COLUMN series_id INTEGER REFERENCES booking_series (id);
   CREATE INDEX bookings_series ON bookings (series_id, start_ms) WHERE series_id IS NOT NULL;
   `,
+  // E-mail to bookers and administrators: an outbox of whole messages written with the change they
+  // report, each booking's invitation sequence, and the rooms' secret read-only calendar feeds.
+  `
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER REFERENCES bookings (id),
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    calendar_method TEXT CHECK (calendar_method IN ('REQUEST', 'CANCEL')),
+    calendar TEXT,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT,
+    last_error_at INTEGER,
+    done_at INTEGER,
+    failed_at INTEGER
+  );
+  CREATE INDEX mail_outbox_due ON mail_outbox (next_attempt_at) WHERE done_at IS NULL AND failed_at IS NULL;
+  CREATE INDEX mail_outbox_errors ON mail_outbox (last_error_at) WHERE last_error_at IS NOT NULL;
+
+  CREATE TABLE booking_invitations (
+    booking_id INTEGER PRIMARY KEY REFERENCES bookings (id),
+    sequence INTEGER NOT NULL
+  );
+
+  CREATE TABLE calendar_feeds (
+    id INTEGER PRIMARY KEY,
+    room_id INTEGER REFERENCES rooms (id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_by INTEGER REFERENCES bindings (id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  `,
+  // The audit trail: each change made from Device A or the command line, with who made it.
+  `
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('tablet', 'command')),
+    admin_id INTEGER,
+    account TEXT,
+    binding_id INTEGER,
+    device_name TEXT,
+    kind TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log (at);
+  CREATE INDEX audit_log_kind_at ON audit_log (kind, at);
+  `,
+  // Several administrator accounts: one may be disabled, may have to change a password the server
+  // made, and shows when it last signed in.
+  `
+  ALTER TABLE admins ADD COLUMN disabled_at INTEGER;
+  ALTER TABLE admins ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE admins ADD COLUMN last_sign_in_at INTEGER;
+  `,
 ];

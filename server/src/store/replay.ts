@@ -1,4 +1,5 @@
 // The replay log of signed requests: (binding, nonce) pairs seen within the window, appended in batches.
+import type { Statement } from 'better-sqlite3';
 import { withoutDiskWait, type Db } from './db';
 
 export interface NonceEntry {
@@ -7,7 +8,13 @@ export interface NonceEntry {
   expiresAt: number;
 }
 
+/** Rows one INSERT statement writes at most; a longer batch is several of them in one transaction. */
+const ROWS_PER_INSERT = 32;
+
 export class ReplayRepo {
+  private readonly db: Db;
+  /** INSERT statements of n rows (index n), prepared when first needed. */
+  private readonly insertRows: (Statement | undefined)[] = [];
   private readonly insertStmt;
   private readonly liveStmt;
   private readonly pruneStmt;
@@ -16,6 +23,7 @@ export class ReplayRepo {
   private readonly insertMany: (entries: readonly NonceEntry[]) => number;
 
   constructor(db: Db) {
+    this.db = db;
     this.insertStmt = db.prepare<[number, string, number]>(
       'INSERT INTO replay_log (binding_id, nonce, expires_at) VALUES (?, ?, ?)',
     );
@@ -25,12 +33,7 @@ export class ReplayRepo {
     >('SELECT id, binding_id, nonce, expires_at FROM replay_log WHERE expires_at > ? ORDER BY id');
     this.pruneExpiredStmt = db.prepare<[number]>('DELETE FROM replay_log WHERE expires_at <= ?');
     this.pruneStmt = db.prepare<[number]>('DELETE FROM replay_log WHERE id <= ?');
-    this.insertMany = db.transaction((entries: readonly NonceEntry[]) => {
-      let last = 0;
-      for (const e of entries)
-        last = Number(this.insertStmt.run(e.bindingId, e.nonce, e.expiresAt).lastInsertRowid);
-      return last;
-    });
+    this.insertMany = db.transaction((entries: readonly NonceEntry[]) => this.insertChunks(entries));
     this.withoutDiskWait = withoutDiskWait(db);
   }
 
@@ -40,7 +43,37 @@ export class ReplayRepo {
    * its last moments; the next FULL commit of any other change syncs it as well.
    */
   append(entries: readonly NonceEntry[]): number {
+    // Up to one statement's rows need no transaction around it: the statement is one by itself.
+    if (entries.length <= ROWS_PER_INSERT) return this.withoutDiskWait(() => this.insertChunks(entries));
     return this.withoutDiskWait(() => this.insertMany(entries));
+  }
+
+  /** The entries as multi-row INSERTs in the current transaction; answers the last row id. */
+  private insertChunks(entries: readonly NonceEntry[]): number {
+    let last = 0;
+    for (let from = 0; from < entries.length; from += ROWS_PER_INSERT) {
+      const rows = Math.min(ROWS_PER_INSERT, entries.length - from);
+      const values = new Array<number | string>(rows * 3);
+      for (let i = 0; i < rows; i++) {
+        const e = entries[from + i]!;
+        values[i * 3] = e.bindingId;
+        values[i * 3 + 1] = e.nonce;
+        values[i * 3 + 2] = e.expiresAt;
+      }
+      last = Number(this.insertOf(rows).run(values).lastInsertRowid);
+    }
+    return last;
+  }
+
+  private insertOf(rows: number): Statement {
+    let stmt = this.insertRows[rows];
+    if (!stmt) {
+      stmt = this.db.prepare(
+        `INSERT INTO replay_log (binding_id, nonce, expires_at) VALUES ${Array(rows).fill('(?, ?, ?)').join(', ')}`,
+      );
+      this.insertRows[rows] = stmt;
+    }
+    return stmt;
   }
 
   /** Writes one entry inside the caller's transaction (which decides its durability); answers its row id. */

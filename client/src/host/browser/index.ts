@@ -9,6 +9,7 @@ import { createOtaChannel } from './ota_channel';
 import { BrowserSecureStore } from './secure_store';
 import {
   browserClipboard,
+  browserDocuments,
   browserImagePicker,
   browserImagePixels,
   browserLifecycle,
@@ -36,6 +37,7 @@ export function createBrowserHost(versionCode: number = __ORVANE_VERSION_CODE__)
     secureStore,
     files,
     clipboard: browserClipboard,
+    documents: browserDocuments,
     urlLauncher: browserUrlLauncher,
     imagePicker: browserImagePicker,
     alertSound: createAlertSound(),

@@ -2,6 +2,7 @@ import type {
   AlertSound,
   AppLifecycle,
   ClipboardService,
+  DocumentSaver,
   ImagePicker,
   ImagePixels,
   LifecycleState,
@@ -27,6 +28,24 @@ export const browserClipboard: ClipboardService = {
     const copied = document.execCommand('copy');
     area.remove();
     if (!copied) throw new Error('Clipboard tidak tersedia');
+  },
+};
+
+/** A download of the document, by a link to it that is clicked once and then let go. */
+export const browserDocuments: DocumentSaver = {
+  async save(fileName, contentType, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: contentType }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
   },
 };
 

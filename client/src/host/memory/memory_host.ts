@@ -284,6 +284,14 @@ export class MemoryHost implements Host {
       this.identity.scripts.failAlways(method, DEVICE_KEY_ERROR_CODE, message);
   }
 
+  /** Documents handed to the user, in order. */
+  readonly saved: { fileName: string; contentType: string; text: string }[] = [];
+
+  readonly documents = {
+    save: async (fileName: string, contentType: string, text: string) =>
+      void this.saved.push({ fileName, contentType, text }),
+  };
+
   readonly clipboard = {
     writeText: async (text: string) => void this.copied.push(text),
   };
