@@ -89,7 +89,7 @@ const AdminsCard = lazyPart(
 const bookingFormModule = onDemand(() => import('../booking/booking_form'));
 const roomDetailsModule = onDemand(() => import('../booking/room_details'));
 const roomDoorModule = onDemand(() => import('../booking/room_door_view'));
-const agendaModule = onDemand(() => import('../booking/lumaro_calendar'));
+const agendaModule = onDemand(() => import('../booking/agenda_page'));
 const calendarModule = onDemand(() => import('../calendar/calendar_device_a_page'));
 
 /** A display's room details with the actions at its door, when the server offers any. */
@@ -296,9 +296,7 @@ function HomeView({ controller, api, host }: { controller: HomeController; api: 
                       rooms={site.rooms}
                       onChanged={() => controller.refresh()}
                       onNewBooking={() => void controller.bookingForm(null, true)}
-                      onOpenCalendar={() =>
-                        void withPart(ui, agendaModule, (m) => m.openLumaroCalendarPage(ui, api))
-                      }
+                      onOpenCalendar={() => void withPart(ui, agendaModule, (m) => m.openAgendaPage(ui, api))}
                       settings={
                         <>
                           <BookingSeriesSection

@@ -7,8 +7,8 @@ import { listBookings } from '../backend/bookings';
 import type { Booking } from '../backend/records';
 import { isReadFromObject } from '../backend/wire_values';
 import type { UrlLauncher } from '../host/services';
-import type { AgendaFilter } from './lumaro_calendar_links';
-import { googleLink, outlookLink, sortByStart, validTimes } from './lumaro_calendar_links';
+import type { AgendaFilter } from './agenda_links';
+import { googleLink, outlookLink, sortByStart, validTimes } from './agenda_links';
 
 export const AGENDA_TEXTS = {
   loadFailed: 'Jadwal tidak dapat dimuat: ',
@@ -30,7 +30,7 @@ export interface AgendaOptions {
   showMessage: (text: string) => void;
 }
 
-export class LumaroCalendarController extends ControllerStore<AgendaState> {
+export class AgendaController extends ControllerStore<AgendaState> {
   constructor(private readonly options: AgendaOptions) {
     super({ bookings: [], loading: true, errorText: null, filter: 'upcoming' });
   }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../backend/api_exception';
 import { readBooking } from '../backend/records';
 import type { JsonObject } from '../backend/response';
-import { AGENDA_TEXTS, LumaroCalendarController } from './lumaro_calendar_controller';
+import { AGENDA_TEXTS, AgendaController } from './agenda_controller';
 
 function agenda(answer: () => Promise<JsonObject>, opened: boolean | Error = true) {
   const messages: string[] = [];
@@ -11,7 +11,7 @@ function agenda(answer: () => Promise<JsonObject>, opened: boolean | Error = tru
     if (opened instanceof Error) throw opened;
     return opened;
   });
-  const controller = new LumaroCalendarController({
+  const controller = new AgendaController({
     api: { get },
     urlLauncher: { open },
     showMessage: (text) => messages.push(text),
@@ -27,7 +27,7 @@ const APPROVED = {
   end: '2026-03-05T03:00:00Z',
 };
 
-describe('LumaroCalendarController', () => {
+describe('AgendaController', () => {
   it('loads once per call, sorted by start, and changes the filter without a fetch', async () => {
     const a = agenda(async () => ({
       bookings: [APPROVED, 'x', { id: 1, start: '2026-03-04T02:00:00Z' }, { id: 2 }],

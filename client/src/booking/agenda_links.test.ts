@@ -13,7 +13,7 @@ import {
   statusLabel,
   utcCalendar,
   validTimes,
-} from './lumaro_calendar_links';
+} from './agenda_links';
 
 function booking(fields: Record<string, unknown> = {}): Booking {
   return readBooking({

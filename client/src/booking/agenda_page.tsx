@@ -1,4 +1,4 @@
-// `LumaroCalendarPage`: the agenda. Bookings in time order with the two filters; each confirmed
+// `AgendaPage`: the agenda. Bookings in time order with the two filters; each confirmed
 // booking opens the event form of Google Calendar or Outlook on the web, filled in, in the browser.
 import { memo, useCallback, useEffect } from 'react';
 import Box from '@mui/material/Box';
@@ -35,8 +35,8 @@ import { FullPage, TitleAction } from '../app/full_page';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { itemKeys } from '../app/item_keys';
 import { RowList } from '../app/row_list';
-import { LumaroCalendarController } from './lumaro_calendar_controller';
-import type { AgendaFilter, StatusLabel } from './lumaro_calendar_links';
+import { AgendaController } from './agenda_controller';
+import type { AgendaFilter, StatusLabel } from './agenda_links';
 import {
   booker,
   end,
@@ -47,7 +47,7 @@ import {
   room,
   start,
   statusLabel,
-} from './lumaro_calendar_links';
+} from './agenda_links';
 
 export const AGENDA_PAGE_TEXTS = {
   titleA: 'Calendar • Microsoft 365 & Simple Mode',
@@ -92,7 +92,7 @@ const FILTERS: readonly { filter: AgendaFilter; label: string }[] = [
 
 export type AgendaApi = Pick<LumaroApi, 'get' | 'post' | 'role'>;
 
-export interface LumaroCalendarPageProps {
+export interface AgendaPageProps {
   /** The backend client; its role "A" adds the way into the calendar integration. */
   api: AgendaApi;
   close: Close<void>;
@@ -101,17 +101,17 @@ export interface LumaroCalendarPageProps {
 }
 
 /** Opens the agenda over the current screen. */
-export function openLumaroCalendarPage(ui: UiServices, api: AgendaApi): Promise<void> {
-  return ui.pushPage<void>((close) => <LumaroCalendarPage api={api} close={close} />).then(() => undefined);
+export function openAgendaPage(ui: UiServices, api: AgendaApi): Promise<void> {
+  return ui.pushPage<void>((close) => <AgendaPage api={api} close={close} />).then(() => undefined);
 }
 
-export function LumaroCalendarPage({ api, close, now = Date.now }: LumaroCalendarPageProps) {
+export function AgendaPage({ api, close, now = Date.now }: AgendaPageProps) {
   const host = useHost();
   const ui = useUi();
   const feedback = useFeedback();
   const controller = useController(
     () =>
-      new LumaroCalendarController({
+      new AgendaController({
         api,
         urlLauncher: host.urlLauncher,
         ...feedback,
