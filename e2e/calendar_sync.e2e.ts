@@ -2,7 +2,8 @@
 // calendar reaches Device B's agenda and the room's status, a visitor's request on Device C over it is
 // refused, a booking made on Device A reaches the calendar, and Device A shows the mapping's health.
 import { followCalendar, fakeProvider } from '../server/test/calendar_site';
-import { bookingBody, makeRoom, slot } from '../server/test/test_site';
+import { OffsetClock } from '../server/src/clock';
+import { bookingBody, makeRoom, offsetToHour, slot } from '../server/test/test_site';
 import { DEFAULT_CALENDAR_SETTINGS } from '../server/src/config';
 import { TabletClient } from '../server/test/tablet_client';
 import { docShot } from './support/screenshots';
@@ -14,11 +15,13 @@ const CAL = 'ruang-merapi@resource';
 const MIN = 60_000;
 
 const admins = new NodeAdmins();
+// The walk reads today's agenda: it runs at 09:00 of the site's day, whatever the hour.
+const clock = new OffsetClock();
 
 /** A Device C in Node, paired by `admin`: a visitor's request without the browser. */
 async function nodeDisplay(site: Site, admin: TabletClient): Promise<TabletClient> {
   const code = await admin.post<{ code: string }>('/api/devices/pair-code', { role: 'C' });
-  const display = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem });
+  const display = new TabletClient({ baseUrl: site.url, ca: site.server.caCertPem, now: () => clock.now() });
   expect((await display.enroll(code.body.code, 'C', 'Kiosk Node')).status).toBe(201);
   return display;
 }
@@ -27,8 +30,10 @@ test.afterEach(() => admins.closeAll());
 test('a calendar event reaches the displays and blocks a request; a Device A booking reaches the calendar', async () => {
   test.setTimeout(180_000);
   const fake = await fakeProvider('google', 'fasilitas@kantor.co.id');
+  clock.offsetMs = offsetToHour(9);
   const site = await Site.start({
     admin: ADMIN,
+    clock,
     calendar: {
       google: fake.provider.settings(),
       microsoft: { ...DEFAULT_CALENDAR_SETTINGS.microsoft, clientId: null },
@@ -47,15 +52,17 @@ test('a calendar event reaches the displays and blocks a request; a Device A boo
     await followCalendar(site.server.context, admin, fake, 'google', roomId, CAL, true);
 
     const lobby = await newTablet(browser, site);
+    await lobby.page.clock.install({ time: clock.now() });
     await pairDisplay(admin, lobby.page, 'B', 'Layar Lobi');
     const kiosk = await newTablet(browser, site);
+    await kiosk.page.clock.install({ time: clock.now() });
     await pairDisplay(admin, kiosk.page, 'C', 'Kiosk Lobi');
     await expect(lobby.page.getByTestId('directory')).toBeVisible({ timeout: 20_000 });
     await expect(kiosk.page.getByTestId('directory')).toBeVisible({ timeout: 20_000 });
 
     // A visitor's request waits for a decision when someone books the room in the company calendar
     // over it: from half an hour on, for three hours.
-    const now = Date.now();
+    const now = clock.now();
     display = await nodeDisplay(site, admin);
     const waiting = await display.post<{ id: number; status: string }>(
       '/api/bookings',
@@ -103,6 +110,7 @@ test('a calendar event reaches the displays and blocks a request; a Device A boo
     // Device A: the calendar's booking (decided in the calendar), the request it declined, and the
     // mapping switched on with its last round and the events it holds.
     const desk = await newTablet(browser, site);
+    await desk.page.clock.install({ time: clock.now() });
     await setUpDeviceA(site, desk.page, ADMIN);
     const sections = desk.page.getByRole('navigation', { name: 'Bagian Device A' });
     await sections.getByRole('button', { name: 'Booking', exact: true }).click({ timeout: 20_000 });

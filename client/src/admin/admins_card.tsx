@@ -3,12 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { confirm } from '../app/confirm_dialog';
 import { useController, useControllerState } from '../app/controller_hooks';
-import { showError } from '../app/error_display';
+import { useFeedback } from '../app/feedback';
 import { useHost } from '../app/host_context';
 import { AMBER, BODY_INK, GOLD, NEAR_WHITE, RED, SOFT_GREEN, at, css } from '../app/palette';
-import { useUi } from '../app/ui/ui_host';
 import type { AdminsApi } from '../backend/admins';
 import { GlassPanel } from '../directory/device_a_luxury';
 import { ADMINS_TEXTS, AdminsController, accountLine } from './admins_controller';
@@ -19,17 +17,10 @@ const goldButtonSx = { color: css(GOLD), borderColor: at(GOLD, 55) } as const;
 
 /** The site's administrator accounts on Device A. */
 export function AdminsCard({ api }: { api: AdminsApi }) {
-  const ui = useUi();
   const host = useHost();
+  const feedback = useFeedback();
   const controller = useController(
-    () =>
-      new AdminsController({
-        api,
-        copyText: (text) => host.clipboard.writeText(text),
-        confirm: (message) => confirm(ui, message),
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
-      }),
+    () => new AdminsController({ api, copyText: (text) => host.clipboard.writeText(text), ...feedback }),
   );
   const state = useControllerState(controller);
   useEffect(() => {

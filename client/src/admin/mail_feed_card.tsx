@@ -4,12 +4,10 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { confirm } from '../app/confirm_dialog';
 import { useController, useControllerState } from '../app/controller_hooks';
-import { showError } from '../app/error_display';
+import { useFeedback } from '../app/feedback';
 import { useHost } from '../app/host_context';
 import { AMBER, BODY_INK, GOLD, NEAR_WHITE, RED, SOFT_GREEN, at, css } from '../app/palette';
-import { useUi } from '../app/ui/ui_host';
 import type { Room } from '../backend/records';
 import type { MailFeedsApi } from '../backend/mail_feeds';
 import { GlassPanel } from '../directory/device_a_luxury';
@@ -21,17 +19,10 @@ const goldButtonSx = { color: css(GOLD), borderColor: at(GOLD, 55) } as const;
 
 /** E-mail status and the rooms' calendar feeds on Device A. */
 export function MailFeedCard({ api, rooms }: { api: MailFeedsApi; rooms: readonly Room[] }) {
-  const ui = useUi();
   const host = useHost();
+  const feedback = useFeedback();
   const controller = useController(
-    () =>
-      new MailFeedController({
-        api,
-        copyText: (text) => host.clipboard.writeText(text),
-        confirm: (message) => confirm(ui, message),
-        reportError: (error) => showError(ui, error, host),
-        showMessage: (text) => ui.showMessage(text),
-      }),
+    () => new MailFeedController({ api, copyText: (text) => host.clipboard.writeText(text), ...feedback }),
   );
   const state = useControllerState(controller);
   useEffect(() => {
