@@ -2,14 +2,20 @@
 // offers the rooms free now that seat the attendees (same floor first), and one tap books another
 // room with everything typed kept. The form and the offer pass the WCAG 2.1 AA rules.
 import type { TabletClient } from '../server/test/tablet_client';
-import { makeRoom } from '../server/test/test_site';
+import { OffsetClock } from '../server/src/clock';
+import { makeRoom, offsetToHour } from '../server/test/test_site';
 import { seriousFindings } from './support/accessibility';
 import { docShot } from './support/screenshots';
 import { expect, test } from './support/site';
 import { fillBookingRequest, NodeAdmins, pairDisplay } from './support/tablets';
 
 const ADMIN = { email: 'admin@ruang-lain.orvane.test', password: 'kata-sandi-ruang-2024' };
-test.use({ siteOptions: { admin: ADMIN } });
+// Free "now" is read from today's agenda: the walks run at 09:00 of the site's day, whatever the hour.
+const clock = new OffsetClock();
+test.use({ siteOptions: { admin: ADMIN, clock } });
+test.beforeEach(() => {
+  clock.offsetMs = offsetToHour(9);
+});
 
 const admins = new NodeAdmins();
 test.afterEach(() => admins.closeAll());
@@ -30,8 +36,8 @@ async function bookAsAdmin(admin: TabletClient, roomId: number, fromMinutes: num
     picName: 'Dewi Lestari',
     attendees: 4,
     email: 'dewi@contoh.co.id',
-    start: new Date(Date.now() + fromMinutes * MINUTE).toISOString(),
-    end: new Date(Date.now() + toMinutes * MINUTE).toISOString(),
+    start: new Date(clock.now() + fromMinutes * MINUTE).toISOString(),
+    end: new Date(clock.now() + toMinutes * MINUTE).toISOString(),
   });
   expect(answer.status).toBe(201);
 }
@@ -51,6 +57,7 @@ test('a taken room offers another free room, and its form books it', async ({ si
   await bookAsAdmin(admin, busySoon, 10, 70);
 
   const { page } = await tablet();
+  await page.clock.install({ time: clock.now() });
   await pairDisplay(admin, page, 'C', 'Kiosk Lobi');
   await expect(page.getByTestId('directory')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('directory-room').filter({ hasText: 'Ruang Toba' }).click();
@@ -106,6 +113,7 @@ test('on Device B a taken room’s details offer the free rooms; a tap shows tha
   await bookAsAdmin(admin, toba, 5, 65);
 
   const { page } = await tablet();
+  await page.clock.install({ time: clock.now() });
   await pairDisplay(admin, page, 'B', 'Lobi Utama');
   await expect(page.getByTestId('directory')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('FIND YOUR DESTINATION · Lantai 1')).toBeVisible();
