@@ -61,7 +61,7 @@ const SPECIFIER =
 
 /** One import of a source text: the module it names, and whether it brings types alone. */
 export interface ImportLine {
-  readonly spec: string;
+  readonly specifier: string;
   readonly typeOnly: boolean;
 }
 
@@ -79,7 +79,7 @@ export function importLinesOf(source: string): ImportLine[] {
         .split(',')
         .every((n) => /^\s*(type\s|$)/.test(n));
     return {
-      spec: m[4] ?? m[5] ?? m[6] ?? '',
+      specifier: m[4] ?? m[5] ?? m[6] ?? '',
       typeOnly: m[2] !== undefined || (m[4] !== undefined && everyNameTyped),
     };
   });
@@ -110,9 +110,9 @@ export function upwardImports(files: readonly { file: string; source: string }[]
   for (const { file, source } of files) {
     const from = layerOf(file);
     if (from === null) continue;
-    for (const spec of importsOf(source)) {
-      if (!spec.startsWith('.')) continue;
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+    for (const specifier of importsOf(source)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
       const to = layerOf(target);
       if (to !== null && to < from) found.push(`${file} -> ${target} (${LAYERS[to]?.[0]})`);
     }
@@ -138,8 +138,8 @@ export function drawingInControllers(
   read: (file: string) => string | null,
 ): string[] {
   const found: string[] = [];
-  const resolve = (from: string, spec: string): string | null => {
-    const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+  const resolve = (from: string, specifier: string): string | null => {
+    const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
     for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`]) {
       if (/\.tsx?$/.test(candidate) && read(candidate) !== null) return candidate;
     }
@@ -150,14 +150,14 @@ export function drawingInControllers(
     const visit = (file: string, trail: string) => {
       if (seen.has(file)) return;
       seen.add(file);
-      for (const { spec, typeOnly } of importLinesOf(read(file) ?? '')) {
+      for (const { specifier, typeOnly } of importLinesOf(read(file) ?? '')) {
         const direct = file === controller;
-        if (DRAWING.test(spec)) {
-          if (direct || !typeOnly) found.push(`${trail} -> ${spec}`);
+        if (DRAWING.test(specifier)) {
+          if (direct || !typeOnly) found.push(`${trail} -> ${specifier}`);
           continue;
         }
-        if (!spec.startsWith('.')) continue;
-        const target = resolve(file, spec);
+        if (!specifier.startsWith('.')) continue;
+        const target = resolve(file, specifier);
         if (target === null) continue;
         if (target.endsWith('.tsx') && (direct || !typeOnly)) {
           found.push(`${trail} -> ${target}`);
