@@ -3,9 +3,9 @@
 // that a floor never opened online, or every floor after a restart without the server, is still drawn.
 // Plans no live document names any more are removed.
 
-import { withinTime } from '../app/timers';
 import type { FileService } from '../host/services';
 import { floors, textOf, asMap } from '../home/lumaro_premium';
+import { downloadImage } from './image_download';
 import { isAcceptedLogoAddress, type LogoTimers } from './tenant_brand_logo_cache';
 
 /** Folder of the kept plans: one file per plan address. */
@@ -18,7 +18,6 @@ export const PLAN_DOWNLOADS_AT_ONCE = 2;
 export const PLAN_RESPONSE_LIMIT_MS = 15_000;
 /** Longest silence allowed between two pieces of the body. */
 export const PLAN_SILENCE_LIMIT_MS = 20_000;
-const ACCEPTED_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 const PLAN_FILE = /^plan_[0-9a-f]{64}\.img(\.tmp)?$/;
 
 /** The download's own network seam (plans are files of the upload area, not backend calls). */
@@ -200,48 +199,33 @@ export class FloorPlanCache {
 
   /** Streams the plan into `partial`; false when the network failed on the way. */
   private async download(address: string, partial: string): Promise<boolean> {
-    const client = new AbortController();
-    try {
-      const response = await withinTime(
-        this.timers,
-        this.fetchFn(address, {
-          method: 'GET',
-          signal: client.signal,
-          cache: 'no-store',
-          credentials: 'omit',
-        }),
-        PLAN_RESPONSE_LIMIT_MS,
-        client,
-      );
-      if (response.status !== 200) return false;
-      const type = (response.headers.get('content-type') ?? '').toLowerCase();
-      const declared = Number.parseInt(response.headers.get('content-length') ?? '', 10);
-      if (!ACCEPTED_TYPES.some((accepted) => type.startsWith(accepted))) throw new RefusedPlan();
-      if ((Number.isFinite(declared) ? declared : 0) > MAX_PLAN_BYTES) throw new RefusedPlan();
-      const reader = response.body?.getReader();
-      if (!reader) return false;
-      const stream = await this.files.openWrite(PLAN_FOLDER, partial);
-      const writer = stream.getWriter();
-      let received = 0;
-      try {
-        for (;;) {
-          const { done, value } = await withinTime(this.timers, reader.read(), PLAN_SILENCE_LIMIT_MS, client);
-          if (done) break;
-          received += value.byteLength;
-          if (received > MAX_PLAN_BYTES) throw new RefusedPlan();
-          await writer.write(value);
-        }
-        await writer.close();
-      } catch (error) {
-        await writer.abort().catch(() => undefined);
-        throw error;
-      }
-      return received > 0;
-    } catch (error) {
-      if (error instanceof RefusedPlan) throw error;
+    let writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
+    const outcome = await downloadImage(
+      {
+        fetchFn: this.fetchFn,
+        timers: this.timers,
+        address,
+        maxBytes: MAX_PLAN_BYTES,
+        responseLimitMs: PLAN_RESPONSE_LIMIT_MS,
+        silenceLimitMs: PLAN_SILENCE_LIMIT_MS,
+      },
+      async () => {
+        const opened = (await this.files.openWrite(PLAN_FOLDER, partial)).getWriter();
+        writer = opened;
+        return (chunk) => opened.write(chunk);
+      },
+    );
+    const open = writer as WritableStreamDefaultWriter<Uint8Array> | null;
+    if (outcome !== 'ok') {
+      await open?.abort().catch(() => undefined);
+      if (outcome === 'refused') throw new RefusedPlan();
       return false;
-    } finally {
-      client.abort();
+    }
+    try {
+      await open?.close();
+      return true;
+    } catch {
+      return false;
     }
   }
 }

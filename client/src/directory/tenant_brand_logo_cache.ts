@@ -1,4 +1,4 @@
-import { withinTime } from '../app/timers';
+import { downloadImage } from './image_download';
 import type { Host } from '../host/host';
 import type { FileService } from '../host/services';
 
@@ -9,7 +9,6 @@ export const MAX_LOGO_BYTES = 5_242_880;
 export const LOGO_RESPONSE_LIMIT_MS = 8_000;
 /** Longest silence allowed between two pieces of the body. */
 export const LOGO_SILENCE_LIMIT_MS = 12_000;
-const ACCEPTED_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 
 /** The logo download's own network seam (it is not a backend call). */
 export type LogoFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -125,41 +124,19 @@ export class TenantLogoCache {
 
   /** The body's pieces, or null when the answer is not an acceptable image. */
   private async download(address: string): Promise<Uint8Array[] | null> {
-    const client = new AbortController();
-    try {
-      const response = await withinTime(
-        this.timers,
-        // Like every backend call, a redirect is not followed: it could lead off the backend's host.
-        this.fetchFn(address, {
-          method: 'GET',
-          signal: client.signal,
-          cache: 'no-store',
-          redirect: 'manual',
-        }),
-        LOGO_RESPONSE_LIMIT_MS,
-        client,
-      );
-      const type = (response.headers.get('content-type') ?? '').toLowerCase();
-      const declared = Number.parseInt(response.headers.get('content-length') ?? '', 10);
-      if (response.status !== 200 || !ACCEPTED_TYPES.some((accepted) => type.startsWith(accepted)))
-        return null;
-      if ((Number.isFinite(declared) ? declared : 0) > MAX_LOGO_BYTES) return null;
-      const reader = response.body?.getReader();
-      if (!reader) return null;
-      const pieces: Uint8Array[] = [];
-      let received = 0;
-      for (;;) {
-        const { done, value } = await withinTime(this.timers, reader.read(), LOGO_SILENCE_LIMIT_MS, client);
-        if (done) break;
-        received += value.byteLength;
-        if (received > MAX_LOGO_BYTES) return null;
-        pieces.push(value);
-      }
-      return received === 0 ? null : pieces;
-    } finally {
-      // A fresh connection per download, closed on every path.
-      client.abort();
-    }
+    const pieces: Uint8Array[] = [];
+    const outcome = await downloadImage(
+      {
+        fetchFn: this.fetchFn,
+        timers: this.timers,
+        address,
+        maxBytes: MAX_LOGO_BYTES,
+        responseLimitMs: LOGO_RESPONSE_LIMIT_MS,
+        silenceLimitMs: LOGO_SILENCE_LIMIT_MS,
+      },
+      async () => (chunk) => void pieces.push(chunk),
+    );
+    return outcome === 'ok' ? pieces : null;
   }
 
   private async readImage(name: string): Promise<LogoFile | null> {
