@@ -3,7 +3,7 @@
 // at the end), a 5xx refusal is recorded for good, and the SMTP password never shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, mailSettings } from '../src/config';
-import { mailRetryDelayMs } from '../src/services/mail';
+import { retryDelayMs } from '../src/domain/retry';
 import { bookingBody, makeRoom, slot, startTestSite, type TestSite } from './test_site';
 import { readInvitation, SMTP_PASSWORD, startSmtp, type ReceivedMail, type TestSmtp } from './mail_smtp';
 import type { TabletClient } from './tablet_client';
@@ -223,7 +223,7 @@ it.each([
   [9, 900_000],
   [60, 900_000],
 ])('waits after failed attempt %i for %i ms', (attempts, ms) => {
-  expect(mailRetryDelayMs(attempts)).toBe(ms);
+  expect(retryDelayMs(attempts)).toBe(ms);
 });
 
 describe('mail settings', () => {

@@ -152,7 +152,4 @@ export function isEmptyPlan(plan: RoundPlan): boolean {
 }
 
 /** The wait before the next attempt of a failed write or read: 5 s doubling to 15 minutes, or what the provider asked. */
-export function retryDelayMs(attempts: number, askedMs: number | null): number {
-  const backoff = Math.min(15 * 60_000, 5_000 * 2 ** Math.min(20, Math.max(0, attempts - 1)));
-  return Math.max(backoff, askedMs ?? 0);
-}
+export { retryDelayMs } from './retry';

@@ -1,21 +1,14 @@
 // The mail worker: sends the outbox's messages one at a time, each attempt counted on disk before
 // the message leaves and the row marked done once the SMTP server accepted it; a failure waits 5 s,
 // doubling up to 15 minutes, and a 5xx refusal of the message ends its tries for good.
+import { retryDelayMs } from '../domain/retry';
 import { formatZonedIso } from '../domain/zoned_time';
 import type { ServerContext } from './context';
 import { MailSendError, outgoingOf, type MailTransport } from './mail_transport';
 import { tenantName } from './site';
 
-export const MAIL_RETRY_FIRST_MS = 5_000;
-export const MAIL_RETRY_MAX_MS = 15 * 60_000;
 /** Messages taken per batch of a tick. */
 const BATCH = 50;
-
-/** The wait after the `attempts`-th failed attempt: 5 s, 10 s, 20 s, … at most 15 minutes. */
-export function mailRetryDelayMs(attempts: number): number {
-  const doublings = Math.max(0, Math.min(attempts - 1, 20));
-  return Math.min(MAIL_RETRY_MAX_MS, MAIL_RETRY_FIRST_MS * 2 ** doublings);
-}
 
 /** What Device A shows about e-mail. */
 export interface MailStatus {
@@ -124,7 +117,7 @@ export class MailWorker {
       this.log(`mail #${id}: ${failure.message}`);
       store.bookkeeping(() => {
         if (failure.permanent) store.mail.failed(id, failure.message, now);
-        else store.mail.retryLater(id, failure.message, now, now + mailRetryDelayMs(attempts + 1));
+        else store.mail.retryLater(id, failure.message, now, now + retryDelayMs(attempts + 1));
       }, true);
       return failure.permanent ? 'refused' : 'later';
     }
