@@ -18,6 +18,13 @@ export function backupRoot(config: Pick<ServerConfig, 'dataDir' | 'backupDir'>):
   return config.backupDir ?? `${config.dataDir}-backups`;
 }
 
+/** A backup's refusal is printed in its own words (exit 1); anything else is a fault of the program. */
+function refused(err: unknown): number {
+  if (!(err instanceof BackupError)) throw err;
+  console.error(err.message);
+  return 1;
+}
+
 export function backupCommand(config: ServerConfig, args: readonly string[]): number {
   const root = args[0] ? resolve(args[0]) : backupRoot(config);
   const target = join(root, backupFolderName(new Date()));
@@ -32,11 +39,7 @@ export function backupCommand(config: ServerConfig, args: readonly string[]): nu
     console.log(target);
     return 0;
   } catch (err) {
-    if (err instanceof BackupError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
+    return refused(err);
   }
 }
 
@@ -55,11 +58,7 @@ export function restoreCommand(config: ServerConfig, args: readonly string[]): n
     if (keptAt) console.log(`Folder data sebelumnya disimpan di ${keptAt}.`);
     return 0;
   } catch (err) {
-    if (err instanceof BackupError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
+    return refused(err);
   }
 }
 
