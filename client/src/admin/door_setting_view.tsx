@@ -1,17 +1,15 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { DOOR_CHECK_IN_WHO, type DoorCheckInWho } from '../../../common/door_actions';
 import { useController, useControllerState } from '../app/controller_hooks';
 import { useFeedback } from '../app/feedback';
-import { BODY_INK, GOLD, NEAR_WHITE, at, css } from '../app/palette';
+import { NEAR_WHITE, css } from '../app/palette';
 import type { LumaroApi } from '../backend/api';
-import { GlassPanel } from '../directory/device_a_luxury';
+import { SaveSettingButton, SettingCard } from './setting_card';
 import { DOOR_SETTING_TEXTS, DoorSettingController, type DoorFlag } from './door_setting';
 
 const FLAGS: readonly DoorFlag[] = ['checkInOnWayfinding', 'useNow', 'instantBooking', 'extend', 'endEarly'];
@@ -37,54 +35,43 @@ export function DoorSetting({ api }: { api: Pick<LumaroApi, 'get' | 'put'> }) {
     (flag === 'checkInOnWayfinding' && settings.checkIn === 'nobody') ||
     (flag === 'instantBooking' && !settings.useNow);
   return (
-    <GlassPanel padding={16}>
-      <Box data-testid="door-setting" sx={{ display: 'grid', gap: 1 }}>
-        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: css(NEAR_WHITE) }}>
-          {DOOR_SETTING_TEXTS.title}
-        </Typography>
-        <Typography sx={{ fontSize: 12.5, color: css(BODY_INK) }}>{DOOR_SETTING_TEXTS.hint}</Typography>
-        <TextField
-          select
-          size="small"
-          label={DOOR_SETTING_TEXTS.checkInLabel}
-          value={settings.checkIn}
-          disabled={state.saving}
-          onChange={(event) => controller.setCheckIn(event.target.value as DoorCheckInWho)}
-          sx={{ maxWidth: 340 }}
-        >
-          {DOOR_CHECK_IN_WHO.map((who) => (
-            <MenuItem key={who} value={who}>
-              {DOOR_SETTING_TEXTS.checkIn[who]}
-            </MenuItem>
-          ))}
-        </TextField>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
-          {FLAGS.map((flag) => (
-            <FormControlLabel
-              key={flag}
-              control={
-                <Switch
-                  checked={settings[flag]}
-                  disabled={disabled(flag)}
-                  onChange={(event) => controller.setFlag(flag, event.target.checked)}
-                />
-              }
-              label={DOOR_SETTING_TEXTS[flag]}
-              sx={{ color: css(NEAR_WHITE) }}
-            />
-          ))}
-        </Box>
-        <Box>
-          <Button
-            variant="outlined"
-            disabled={state.saving}
-            onClick={() => void controller.save()}
-            sx={{ color: css(GOLD), borderColor: at(GOLD, 55) }}
-          >
-            {DOOR_SETTING_TEXTS.save}
-          </Button>
-        </Box>
+    <SettingCard testId="door-setting" title={DOOR_SETTING_TEXTS.title} hint={DOOR_SETTING_TEXTS.hint}>
+      <TextField
+        select
+        size="small"
+        label={DOOR_SETTING_TEXTS.checkInLabel}
+        value={settings.checkIn}
+        disabled={state.saving}
+        onChange={(event) => controller.setCheckIn(event.target.value as DoorCheckInWho)}
+        sx={{ maxWidth: 340 }}
+      >
+        {DOOR_CHECK_IN_WHO.map((who) => (
+          <MenuItem key={who} value={who}>
+            {DOOR_SETTING_TEXTS.checkIn[who]}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+        {FLAGS.map((flag) => (
+          <FormControlLabel
+            key={flag}
+            control={
+              <Switch
+                checked={settings[flag]}
+                disabled={disabled(flag)}
+                onChange={(event) => controller.setFlag(flag, event.target.checked)}
+              />
+            }
+            label={DOOR_SETTING_TEXTS[flag]}
+            sx={{ color: css(NEAR_WHITE) }}
+          />
+        ))}
       </Box>
-    </GlassPanel>
+      <Box>
+        <SaveSettingButton saving={state.saving} onSave={() => void controller.save()}>
+          {DOOR_SETTING_TEXTS.save}
+        </SaveSettingButton>
+      </Box>
+    </SettingCard>
   );
 }

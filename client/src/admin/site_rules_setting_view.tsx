@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
@@ -9,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import { DAY_NAMES } from '../../../common/room_rules';
 import { useController, useControllerState } from '../app/controller_hooks';
 import { useFeedback } from '../app/feedback';
-import { BODY_INK, GOLD, NEAR_WHITE, at, css } from '../app/palette';
+import { GOLD, NEAR_WHITE, css } from '../app/palette';
 import type { LumaroApi } from '../backend/api';
-import { GlassPanel } from '../directory/device_a_luxury';
+import { SaveSettingButton, SettingCard } from './setting_card';
 import { SITE_RULES_TEXTS as T, SiteRulesSettingController } from './site_rules_setting';
 
 /** Opening hours, the pending room-hours of one display, and the agenda's text of a request. */
@@ -30,81 +29,70 @@ export function SiteRulesSetting({ api }: { api: Pick<LumaroApi, 'get' | 'put'> 
   }, [controller]);
   if (!s.loaded) return null;
   return (
-    <GlassPanel padding={16}>
-      <Box data-testid="site-rules-setting" sx={{ display: 'grid', gap: 1 }}>
-        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: css(NEAR_WHITE) }}>
-          {T.title}
-        </Typography>
-        <Typography sx={{ fontSize: 12.5, color: css(BODY_INK) }}>{T.hint}</Typography>
-        <FormControlLabel
-          control={
-            <Switch checked={s.hoursOn} onChange={(e) => controller.edit({ hoursOn: e.target.checked })} />
-          }
-          label={T.hoursSwitch}
-          sx={{ color: css(NEAR_WHITE) }}
-        />
-        {s.hoursOn && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-            {DAY_NAMES.map((name, i) => (
-              <Chip
-                key={name}
-                label={name}
-                aria-pressed={s.days.includes(i + 1)}
-                color={s.days.includes(i + 1) ? 'primary' : 'default'}
-                variant={s.days.includes(i + 1) ? 'filled' : 'outlined'}
-                onClick={() => controller.toggleDay(i + 1)}
-              />
-            ))}
-            <TextField
-              size="small"
-              label={T.openLabel}
-              value={s.open}
-              onChange={(e) => controller.edit({ open: e.target.value })}
-              sx={{ width: 100 }}
+    <SettingCard testId="site-rules-setting" title={T.title} hint={T.hint}>
+      <FormControlLabel
+        control={
+          <Switch checked={s.hoursOn} onChange={(e) => controller.edit({ hoursOn: e.target.checked })} />
+        }
+        label={T.hoursSwitch}
+        sx={{ color: css(NEAR_WHITE) }}
+      />
+      {s.hoursOn && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+          {DAY_NAMES.map((name, i) => (
+            <Chip
+              key={name}
+              label={name}
+              aria-pressed={s.days.includes(i + 1)}
+              color={s.days.includes(i + 1) ? 'primary' : 'default'}
+              variant={s.days.includes(i + 1) ? 'filled' : 'outlined'}
+              onClick={() => controller.toggleDay(i + 1)}
             />
-            <TextField
-              size="small"
-              label={T.closeLabel}
-              value={s.close}
-              onChange={(e) => controller.edit({ close: e.target.value })}
-              sx={{ width: 100 }}
-            />
-          </Box>
-        )}
-        <TextField
-          size="small"
-          label={T.pendingLabel}
-          value={s.pendingText}
-          onChange={(e) => controller.edit({ pendingText: e.target.value })}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ maxWidth: 320 }}
-        />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={s.showPendingEventText}
-              onChange={(e) => controller.edit({ showPendingEventText: e.target.checked })}
-            />
-          }
-          label={T.showTextSwitch}
-          sx={{ color: css(NEAR_WHITE) }}
-        />
-        {s.error !== null && (
-          <Typography role="alert" sx={{ fontSize: 13, color: css(GOLD) }}>
-            {s.error}
-          </Typography>
-        )}
-        <Box>
-          <Button
-            variant="outlined"
-            disabled={s.saving}
-            onClick={() => void controller.save()}
-            sx={{ color: css(GOLD), borderColor: at(GOLD, 55) }}
-          >
-            {T.save}
-          </Button>
+          ))}
+          <TextField
+            size="small"
+            label={T.openLabel}
+            value={s.open}
+            onChange={(e) => controller.edit({ open: e.target.value })}
+            sx={{ width: 100 }}
+          />
+          <TextField
+            size="small"
+            label={T.closeLabel}
+            value={s.close}
+            onChange={(e) => controller.edit({ close: e.target.value })}
+            sx={{ width: 100 }}
+          />
         </Box>
+      )}
+      <TextField
+        size="small"
+        label={T.pendingLabel}
+        value={s.pendingText}
+        onChange={(e) => controller.edit({ pendingText: e.target.value })}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        sx={{ maxWidth: 320 }}
+      />
+      <FormControlLabel
+        control={
+          <Switch
+            checked={s.showPendingEventText}
+            onChange={(e) => controller.edit({ showPendingEventText: e.target.checked })}
+          />
+        }
+        label={T.showTextSwitch}
+        sx={{ color: css(NEAR_WHITE) }}
+      />
+      {s.error !== null && (
+        <Typography role="alert" sx={{ fontSize: 13, color: css(GOLD) }}>
+          {s.error}
+        </Typography>
+      )}
+      <Box>
+        <SaveSettingButton saving={s.saving} onSave={() => void controller.save()}>
+          {T.save}
+        </SaveSettingButton>
       </Box>
-    </GlassPanel>
+    </SettingCard>
   );
 }
