@@ -3,7 +3,7 @@ import type { BookingStatus } from '../../../common/booking_status';
 import type { BookingListQuery } from '../../../common/route_schemas';
 import { csvDocument } from '../domain/csv';
 import { formatZonedIso as isoWithOffset } from '../domain/zoned_time';
-import type { BookingSource } from '../domain/types';
+import type { BookingRow, BookingSource } from '../domain/types';
 import type { ServerContext } from './context';
 import { bookingFilter } from './bookings';
 import { utilisation } from './insights';
@@ -41,34 +41,35 @@ export function bookingsExport(ctx: ServerContext, query: BookingsExportQuery): 
   const rooms = new Map(ctx.store.site.rooms().map((r) => [r.id, r]));
   const floors = new Map(ctx.store.site.floors().map((f) => [f.id, f.name]));
   const filter = bookingFilter(ctx, query);
-  const rows: (string | number | null)[][] = [];
+  const bookings: BookingRow[] = [];
   let after = null;
   for (;;) {
     const page = ctx.store.bookings.page(filter, after, PAGE);
-    for (const { row } of page) {
-      const room = rooms.get(row.roomId);
-      rows.push([
-        row.id,
-        room?.name ?? `#${row.roomId}`,
-        room?.floorId != null ? (floors.get(room.floorId) ?? null) : null,
-        row.eventName,
-        row.picName,
-        row.email,
-        row.attendees,
-        isoWithOffset(row.startMs, timeZone),
-        isoWithOffset(row.endMs, timeZone),
-        STATUS_TEXT[row.status] ?? row.status,
-        SOURCE_TEXT[row.source] ?? row.source,
-        row.notes ?? null,
-        row.cancelReason ?? null,
-        isoWithOffset(row.createdAtMs, timeZone),
-      ]);
-    }
+    for (const { row } of page) bookings.push(row);
     if (page.length < PAGE) break;
     after = page[page.length - 1]!.key;
   }
   // The list's own order puts requests first; an export reads by time.
-  rows.sort((a, b) => String(a[7]).localeCompare(String(b[7])) || Number(a[0]) - Number(b[0]));
+  bookings.sort((a, b) => a.startMs - b.startMs || a.id - b.id);
+  const rows = bookings.map((row) => {
+    const room = rooms.get(row.roomId);
+    return [
+      row.id,
+      room?.name ?? `#${row.roomId}`,
+      room?.floorId != null ? (floors.get(room.floorId) ?? null) : null,
+      row.eventName,
+      row.picName,
+      row.email,
+      row.attendees,
+      isoWithOffset(row.startMs, timeZone),
+      isoWithOffset(row.endMs, timeZone),
+      STATUS_TEXT[row.status] ?? row.status,
+      SOURCE_TEXT[row.source] ?? row.source,
+      row.notes ?? null,
+      row.cancelReason ?? null,
+      isoWithOffset(row.createdAtMs, timeZone),
+    ];
+  });
   const header = [
     'ID',
     'Ruangan',
