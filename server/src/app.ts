@@ -237,7 +237,7 @@ async function registerRoutes(
 
   installJsonBodies(app);
   auditChanges(app, ctx);
-  passwordChangeGate(app, ctx);
+  passwordChangeGate(app);
 
   await app.register(fastifyRateLimit, {
     global: false,

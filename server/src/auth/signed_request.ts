@@ -27,7 +27,7 @@ export interface DeviceContext {
   role: Role;
   name: string;
   /** Device A: the administrator session the access token belongs to. */
-  session: { id: number; chainId: string; adminId: number } | null;
+  session: { id: number; chainId: string; adminId: number; mustChangePassword?: boolean } | null;
 }
 
 export type VerifyResult =
@@ -210,7 +210,12 @@ export class RequestVerifier {
         bindingId: binding.id,
         role: 'A',
         name: binding.name,
-        session: { id: session.id, chainId: session.chainId, adminId: session.adminId },
+        session: {
+          id: session.id,
+          chainId: session.chainId,
+          adminId: session.adminId,
+          mustChangePassword: session.mustChangePassword === true,
+        },
       };
     }
     const token = header(headers, 'x-device-token');

@@ -66,16 +66,18 @@ const OPEN_WHILE_CHANGE_DUE = new Set<string>([API.authPassword, API.authLogout]
  * Registers, on every route of the server, the refusal of an administrator session whose account must
  * first change its password. It runs once the signature gate has named the session.
  */
-export function passwordChangeGate(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (
-      request.device?.session &&
-      !OPEN_WHILE_CHANGE_DUE.has(request.routeOptions.url ?? '') &&
-      passwordChangeDue(ctx, request.device)
-    ) {
+export function passwordChangeGate(app: FastifyInstance): void {
+  const gate = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (passwordChangeDue(request.device)) {
       void reply.code(403).send({ error: ADMIN_TEXTS.mustChangePassword });
       return;
     }
     done();
+  };
+  // Only on the routes an administrator session can call: the displays' reads never pass it.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.signedBy?.includes('A') || OPEN_WHILE_CHANGE_DUE.has(route.url)) return;
+    const hooks = route.preValidation;
+    route.preValidation = [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), gate];
   });
 }

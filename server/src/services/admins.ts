@@ -126,10 +126,8 @@ export async function resetAdminPassword(
 
 /**
  * Whether the request's session belongs to an account that must first change the password the
- * server made for it.
+ * server made for it (read with the session by the signature gate).
  */
-export function passwordChangeDue(ctx: ServerContext, device: DeviceContext | null): boolean {
-  const adminId = device?.session?.adminId;
-  if (adminId === undefined) return false;
-  return ctx.store.admins.findById(adminId)?.mustChangePassword === true;
+export function passwordChangeDue(device: DeviceContext | null): boolean {
+  return device?.session?.mustChangePassword === true;
 }

@@ -10,6 +10,8 @@ export interface SessionRecord {
   chainExpiresAt: number;
   rotatedAt: number | null;
   revokedAt: number | null;
+  /** Read with the access token: the account must first change the password the server made for it. */
+  mustChangePassword?: boolean;
 }
 
 interface SessionSqlRow {
@@ -21,6 +23,7 @@ interface SessionSqlRow {
   chain_expires_at: number;
   rotated_at: number | null;
   revoked_at: number | null;
+  must_change_password?: number;
 }
 
 export interface NewSession {
@@ -47,6 +50,7 @@ function toRecord(r: SessionSqlRow): SessionRecord {
     chainExpiresAt: r.chain_expires_at,
     rotatedAt: r.rotated_at,
     revokedAt: r.revoked_at,
+    ...(r.must_change_password === undefined ? {} : { mustChangePassword: r.must_change_password !== 0 }),
   };
 }
 
@@ -69,7 +73,12 @@ export class SessionsRepo {
                @chainExpiresAt, @now)`,
     );
     this.byAccess = db.prepare<[string], SessionSqlRow>(
-      `SELECT ${COLUMNS} FROM sessions WHERE access_hash = ?`,
+      // With the account's must-change flag: every Device A request reads its session, so the flag
+      // comes with it instead of a second lookup.
+      `SELECT ${COLUMNS.split(', ')
+        .map((c) => `s.${c}`)
+        .join(', ')}, a.must_change_password
+       FROM sessions s JOIN admins a ON a.id = s.admin_id WHERE s.access_hash = ?`,
     );
     this.byRefresh = db.prepare<[string], SessionSqlRow>(
       `SELECT ${COLUMNS} FROM sessions WHERE refresh_hash = ?`,
