@@ -32,6 +32,7 @@ export const LAYERS: readonly (readonly [name: string, paths: readonly string[]]
       'directory/text_lines',
       'directory/display_caches',
       'directory/floor_plan_cache',
+      'directory/image_download',
       'home/lumaro_premium',
       'home/date_text',
       'home/free_rooms',
